@@ -1,0 +1,307 @@
+/**
+ * Records that travel between the client and the server. Field names are the server's own.
+ * Identifiers are sent back exactly as the server gave them, so they are typed loosely.
+ */
+
+export type Id = number | string
+/** A number the server may send as numeric text. */
+export type Num = number | string
+
+/** The reply envelope of every operation and of the upload. */
+export interface ApiResponse<D = unknown, M = string> {
+  code: number
+  msg: M
+  data: D
+}
+
+export interface Paging {
+  page: number
+  limit: number
+}
+
+export interface ListData<T> {
+  list?: T[]
+}
+
+// ---------- members ----------
+
+export type MemberType = 1 | 2 | 3
+
+export interface UserInfo {
+  member_id: Id
+  member_show_id: Id
+  member_type: MemberType
+  nickname: string
+  logos: string
+  logos_list?: string[]
+  sex: string
+  birthday: string
+  hometown: string
+  signature: string
+  tags_list: string[]
+  tags?: string
+  my_attention: number
+  my_fans: number
+  hz_counts: number
+  moneys: Num
+  alipay: string
+  if_real: number
+  real_name: string
+  identification_card: string
+  real_mobile: string
+  heights?: Num
+  weights?: Num
+  constellation?: string
+  professional?: string
+  videos?: string
+}
+
+export interface TalentListItem {
+  member_id: Id
+  logos: string
+  nickname: string
+  sex: string
+  age: number
+  tags_list: string[]
+  kilometre: Num
+}
+
+export interface TalentProfile {
+  id: Id
+  member_id: Id
+  member_type: number
+  videos: string
+  nickname: string
+  age: number
+  heights?: Num
+  weights?: Num
+  hometown: string
+  sex: string
+  gz_counts: number
+  fs_counts: number
+  hz_counts: number
+  if_attention: number
+  signature: string
+  tags_list: string[]
+  logos_list: string[]
+  birthday?: string
+  logos?: string
+  constellation?: string
+  professional?: string
+  tags?: string
+}
+
+export interface PersonalTag {
+  id: number
+  names: string
+  is_service: number
+}
+
+export interface ServiceInfo {
+  prices: Num
+  names: string
+}
+
+export interface ServiceCategory {
+  id: number
+  names: string
+  is_service: number
+  time: Num
+  prices: Num
+  max_prices: Num
+  service_info: ServiceInfo[]
+}
+
+// ---------- basics ----------
+
+export interface VersionRecord {
+  if_open: number
+  version_id: string
+  title: string
+  if_mandatory: number
+  down_url: string
+}
+
+export interface Slide {
+  imgs: string
+  url: string
+}
+
+export interface BasicData {
+  android?: VersionRecord
+  ios?: VersionRecord
+  slide?: Slide[]
+}
+
+export interface CityEntry {
+  id: Id
+  city_name: string
+  longitude: number
+  latitude: number
+}
+
+export interface AlipayInfo {
+  names: string
+  account: string
+}
+
+// ---------- booking and orders ----------
+
+export interface BookingForm {
+  master_id: Id
+  service_id: Id
+  numbers: number | ''
+  serverTime: Num
+  prices: Num
+  start_time: string
+  remark: string
+  service_address: string
+  coordinates?: string
+  amounts?: Num
+  types?: 'wechat' | 'alipay'
+}
+
+export interface WechatPayData {
+  appid: string
+  timestamp: string
+  noncestr: string
+  prepayid: string
+  partnerid: string
+  sign: string
+}
+
+/** "alipay" replies carry the order string in `data`; "wechat" replies carry the WeChat fields. */
+export interface ConfirmOrderData extends Partial<WechatPayData> {
+  data?: string
+}
+
+export type OrderStatus = 1 | 2 | 3 | 5 | 6
+
+export interface OrderRecord {
+  id: number
+  order_no: string
+  status: number
+  logos: string
+  nickname: string
+  sex: string
+  age: number
+  mobile?: string
+  start_time: string
+  service_address: string
+  service_name: string
+  service_amount: Num
+  duration: Num
+  road_amount: Num
+  road_amount_two: Num
+  amounts: Num
+  add_time: string
+  cancel_time: string
+  remark: string
+  pay_type: number
+  codes?: string
+}
+
+export interface OrderListReq extends Paging {
+  status: string | number
+}
+
+// ---------- wallet ----------
+
+export interface IncomeEntry {
+  id: Id
+  types_name: string
+  ways: number
+  moneys: Num
+  contents: string
+  add_time: string
+}
+
+export interface WithdrawEntry {
+  status: number
+  real_moneys: Num
+  pay_name: string
+  tx_no: string
+  add_time: string
+  check_time: string
+}
+
+export interface WalletListData<T> {
+  return?: { list?: T[] }
+}
+
+// ---------- social ----------
+
+export interface Dynamic {
+  id: Id
+  member_id: Id
+  logos: string
+  nickname: string
+  member_type: number
+  sex: string
+  age: number
+  hometown: string
+  if_attention: number
+  content: string
+  types: number
+  images?: string[]
+  created_at: string
+  pl_count: number
+  dz_count: number
+  if_dz: number
+}
+
+export interface DynamicComment {
+  id: Id
+  member_id: Id
+  logos: string
+  nickname: string
+  content: string
+  add_time: string
+  comment_info?: DynamicComment | DynamicComment[] | null
+}
+
+export interface FollowEntry {
+  id: Id
+  logos: string
+  nickname: string
+  member_type: number
+  if_friend: number
+  attention_id: Id
+  member_id: Id
+}
+
+export interface BlockEntry {
+  black_member_id: Id
+  logos: string
+  nickname: string
+}
+
+export interface MsgList<T> {
+  list?: T[]
+}
+
+// ---------- applications ----------
+
+export interface TalentApplication {
+  real_name: string
+  mobile: string
+  identification_card: string
+  names: string
+  sex: string
+  hometown: string
+  signature: string
+  birthday: string
+  logos: string
+  videos?: string
+  heights: Num
+  weights: Num
+  constellation: string
+  professional: string
+  tags: string
+  logos_list: string[]
+  be_invite: string
+}
+
+export interface UploadData {
+  logos_remote?: string
+}

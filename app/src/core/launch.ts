@@ -1,0 +1,77 @@
+import { configureNet } from './net/http'
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
+import { KEYS } from './keys'
+import { ENTRY_PAGE, LOGIN_PAGE, nav, parseUrl, pageMeta } from './nav'
+import { clearSession, getTkoen, isSet } from './session'
+import { hideSplash } from '../platform/splash'
+import { onForeground } from '../platform/lifecycle'
+import { foregroundReport } from './location'
+
+export const SPLASH_DELAY_MS = 3000
+export const EXPIRY_REDIRECT_MS = 1000
+export const SESSION_EXPIRED_TEXT = '登录失效请重新登录'
+
+let redirectPending = false
+
+/**
+ * A reply with the session-expired code: clear the session, tell the user, and replace the top page
+ * with the login page a second later. Several replies failing together lead to one redirect.
+ */
+export function handleSessionExpired(): void {
+  clearSession()
+  if (redirectPending) return
+  redirectPending = true
+  showToast({ message: SESSION_EXPIRED_TEXT, type: 'text' })
+  setTimeout(() => {
+    redirectPending = false
+    if (nav.top()?.path === LOGIN_PAGE) return
+    void nav.replace('/' + LOGIN_PAGE)
+  }, EXPIRY_REDIRECT_MS)
+}
+
+export function wireNet(): void {
+  configureNet({ getToken: getTkoen, onSessionExpired: handleSessionExpired })
+}
+
+/** Pages a launch may open without a session: a shared dynamic. */
+function opensWithoutSession(path: string, query: Record<string, string>): boolean {
+  return path === 'pages/tabbar/userstate/details' && query.type !== undefined
+}
+
+/**
+ * Start-up. With a token: the entry page (or the page whose address the app was opened at) and
+ * the splash closes at once. Without one: the login page, and the splash closes 3 s later.
+ */
+export async function launch(startUrl = '/'): Promise<void> {
+  const { path, query } = parseUrl(startUrl)
+  const known = pageMeta(path)
+  const token = getTkoen()
+  if (known && opensWithoutSession(path, query)) {
+    await openAt(startUrl, known.tab)
+    hideSplash()
+    return
+  }
+  if (token) {
+    if (known && path !== LOGIN_PAGE) await openAt(startUrl, known.tab)
+    else await nav.relaunch('/' + ENTRY_PAGE)
+    hideSplash()
+    return
+  }
+  await nav.relaunch('/' + LOGIN_PAGE)
+  setTimeout(hideSplash, SPLASH_DELAY_MS)
+}
+
+async function openAt(url: string, tab: boolean): Promise<void> {
+  if (tab) await nav.switchTab(url.split('?')[0] ?? url)
+  else await nav.relaunch(url)
+}
+
+/** Each return to the foreground (and right after launch) reports the position while signed in. */
+export function watchForeground(): void {
+  const report = (): void => {
+    if (isSet(KEYS.isLogin)) void foregroundReport().catch(() => undefined)
+  }
+  onForeground(report)
+  report()
+}

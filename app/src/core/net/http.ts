@@ -1,0 +1,129 @@
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
+import type { ApiResponse } from '../../api/types'
+import { baseUrl } from '../../static/config'
+import { messageFor } from './messages'
+
+export const TIMEOUT_MS = 60000
+export const SESSION_EXPIRED = 16666
+export const BAD_REPLY = 50001
+const SILENT_CODES = new Set([200, 80000, 90000])
+
+export interface RequestDescription {
+  url: string
+  method?: string
+  header?: Record<string, string>
+  data?: object
+}
+
+/** What a request that got no reply fails with. */
+export class TransportFailure extends Error {
+  readonly errMsg: string
+  constructor(reason: string) {
+    super(reason)
+    this.name = 'TransportFailure'
+    this.errMsg = 'request:fail ' + reason
+  }
+}
+
+/** The session side of the client; boot wires it to the session store and the page stack. */
+export interface NetHooks {
+  getToken(): string
+  onSessionExpired(): void
+  fetch: typeof fetch
+  toast(message: string): void
+}
+
+const hooks: NetHooks = {
+  getToken: () => '',
+  onSessionExpired: () => undefined,
+  fetch: (...args) => fetch(...args),
+  toast: (message) => void showToast({ message, type: 'text' }),
+}
+
+export function configureNet(partial: Partial<NetHooks>): void {
+  Object.assign(hooks, partial)
+}
+
+export function configuredHooks(): Readonly<NetHooks> {
+  return hooks
+}
+
+export function toastFailure(reply: ApiResponse<unknown, unknown>): void {
+  const msg = typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : messageFor(reply.code)
+  hooks.toast(msg)
+}
+
+export function isEnvelope(value: unknown): value is ApiResponse<unknown, unknown> {
+  return !!value && typeof value === 'object' && typeof (value as { code?: unknown }).code === 'number'
+}
+
+/** Parses a reply body; anything that is not an envelope becomes a failure envelope. */
+export function readEnvelope(text: string): ApiResponse<unknown, unknown> {
+  try {
+    const parsed = JSON.parse(text) as unknown
+    if (isEnvelope(parsed)) {
+      const data = (parsed as { data?: unknown }).data
+      return { code: parsed.code, msg: parsed.msg ?? '', data: data ?? {} }
+    }
+  } catch {
+    // fall through
+  }
+  return { code: BAD_REPLY, msg: '', data: {} }
+}
+
+/**
+ * Sends one operation. Completes with the envelope; fails with a TransportFailure when no reply
+ * arrives; never completes when the session has expired.
+ */
+export class Request {
+  http<D = unknown, M = string>(req: RequestDescription): Promise<ApiResponse<D, M>> {
+    const method = req.method
+    const defaults: Record<string, string> =
+      method === 'POST'
+        ? { 'content-type': 'application/json;charset=utf-8', Authorization: hooks.getToken() }
+        : method
+          ? { 'content-type': 'application/json' }
+          : {}
+    const headers = { ...defaults, ...(req.header ?? {}) }
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
+    return new Promise<ApiResponse<D, M>>((resolve, reject) => {
+      hooks
+        .fetch(baseUrl.url + req.url, {
+          method: method ?? 'POST',
+          headers,
+          body: JSON.stringify(req.data ?? {}),
+          signal: controller.signal,
+        })
+        .then((res) => res.text())
+        .then(
+          (text) => {
+            clearTimeout(timer)
+            const reply = readEnvelope(text)
+            if (reply.code === SESSION_EXPIRED) {
+              hooks.onSessionExpired()
+              return // the caller's continuation never runs
+            }
+            if (!SILENT_CODES.has(reply.code)) toastFailure(reply)
+            resolve(reply as ApiResponse<D, M>)
+          },
+          (err: unknown) => {
+            clearTimeout(timer)
+            const aborted = controller.signal.aborted
+            reject(new TransportFailure(aborted ? 'timeout' : String((err as Error)?.message ?? err)))
+          },
+        )
+    })
+  }
+}
+
+const request = new Request()
+
+export function http<D = unknown, M = string>(req: RequestDescription): Promise<ApiResponse<D, M>> {
+  return request.http<D, M>(req)
+}
+
+export function post<D = unknown, M = string>(url: string, data?: object): Promise<ApiResponse<D, M>> {
+  return http<D, M>({ url, method: 'POST', data })
+}

@@ -1,0 +1,24 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import Empty from './components/Empty.vue'
+import Tabbar from './components/Tabbar.vue'
+import { launch, watchForeground, wireNet } from './core/launch'
+import { nav } from './core/nav'
+import { bindBrowserHistory } from './core/nav/web'
+import { TransportFailure } from './core/net/http'
+import { installGlobals } from './core/globals'
+import './static/theme.css'
+
+// a request without a reply is a failure the screen may ignore, not a crash
+window.addEventListener('unhandledrejection', (event) => {
+  if (event.reason instanceof TransportFailure) event.preventDefault()
+})
+
+wireNet()
+const app = createApp(App)
+app.component('Empty', Empty)
+app.component('Tabbar', Tabbar)
+installGlobals(app)
+app.mount('#app')
+bindBrowserHistory(nav)
+void launch(location.pathname + location.search).then(watchForeground)

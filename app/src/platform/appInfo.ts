@@ -1,0 +1,23 @@
+/** The platform's name and the installed app's version name. */
+export interface AppInfo {
+  platform(): 'android' | 'ios' | 'web'
+  versionName(): Promise<string>
+}
+
+let info: AppInfo = {
+  platform() {
+    const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent
+    if (/android/i.test(ua)) return 'android'
+    if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+    return 'web'
+  },
+  versionName: async () => import.meta.env.VITE_APP_VERSION || '1.0.3',
+}
+
+export function useAppInfo(adapter: AppInfo): void {
+  info = adapter
+}
+
+export function appInfo(): AppInfo {
+  return info
+}

@@ -1,0 +1,205 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { PATHS } from '../../app/src/api/paths'
+import { DEFAULTS, type Config } from './config'
+import { migrate, openDatabase, type Db } from './db'
+import { runSeeds } from './db/seeds'
+import { BizError, CODE } from './errors'
+import { Reply, type Member, type OpContext, type OpSpec } from './ops/define'
+import type { Services } from './services'
+import { consoleOutbox } from './sms/outbox'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+export interface LoggedRequest {
+  op: string
+  path: string
+  body: unknown
+  member_id: number | null
+  at: number
+}
+
+/** What route modules (`src/routes/*.ts`) receive. */
+export interface Deps {
+  db: Db
+  config: Config
+  services: Services
+  requestLog: LoggedRequest[]
+}
+
+export type RoutePlugin = (app: FastifyInstance, deps: Deps) => void | Promise<void>
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    member: Member | null
+  }
+  interface FastifyInstance {
+    deps: Deps
+  }
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}
+
+/** The member behind the "Authorization" header (the token exactly as issued), or null. */
+export function memberFromToken(db: Db, token: string | undefined, now: number): Member | null {
+  if (!token || token.length > 200) return null
+  const tokenHash = hashToken(token)
+  const row = db
+    .prepare(
+      `SELECT m.id, m.member_type, m.mobile FROM sessions s JOIN members m ON m.id = s.member_id
+       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND m.deleted_at IS NULL`,
+    )
+    .get(tokenHash, now) as { id: number; member_type: 1 | 2 | 3; mobile: string | null } | undefined
+  return row ? { ...row, tokenHash } : null
+}
+
+async function importAll<T>(dir: string): Promise<Array<{ file: string; mod: T }>> {
+  if (!fs.existsSync(dir)) return []
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+    .sort()
+  const out: Array<{ file: string; mod: T }> = []
+  for (const file of files) out.push({ file, mod: (await import(pathToFileURL(path.join(dir, file)).href)) as T })
+  return out
+}
+
+function requestOrigin(req: FastifyRequest): string {
+  const host = req.headers.host ?? '127.0.0.1'
+  return `${req.protocol}://${host}`
+}
+
+/** Field name out of an ajv error, for a message a user can act on. */
+function describeValidation(err: { validation?: Array<{ instancePath?: string; params?: Record<string, unknown> }> }): string {
+  const first = err.validation?.[0]
+  const field =
+    (first?.params?.missingProperty as string | undefined) ?? first?.instancePath?.replace(/^\//, '').split('/')[0] ?? ''
+  return field ? `提交的内容有误（${field}）` : '提交的内容有误'
+}
+
+export interface BuildOptions extends Partial<Config> {
+  dataDir: string
+  services?: Partial<Services>
+}
+
+/** Builds the server on a data folder. Tests call it with a temporary folder and `inject`. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const config: Config = { ...DEFAULTS, ...options }
+  const db = openDatabase(config.dataDir)
+  const fresh = migrate(db).length > 0
+  const services: Services = {
+    sms: consoleOutbox(config.printSms),
+    payments: null,
+    clock: () => Date.now(),
+    random: (n) => crypto.randomBytes(n),
+    ...options.services,
+  }
+  const uploadsDir = path.join(config.dataDir, 'uploads')
+  fs.mkdirSync(uploadsDir, { recursive: true })
+  if (config.seed) await runSeeds({ db, config, uploadsDir, now: services.clock() })
+  void fresh
+
+  const requestLog: LoggedRequest[] = []
+  const deps: Deps = { db, config, services, requestLog }
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  })
+  app.decorate('deps', deps)
+  app.decorateRequest('member', null)
+  app.addHook('onClose', async () => db.close())
+
+  // an empty JSON body is an empty record
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body.trim() : ''
+    if (text === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new BizError(CODE.invalid, '请求格式不正确'), undefined)
+    }
+  })
+
+  app.setErrorHandler((err: Error & { code?: string | number; validation?: unknown[]; statusCode?: number }, req, reply) => {
+    if (err instanceof BizError) return reply.code(200).send({ code: err.code, msg: err.msg, data: err.data })
+    if (err.validation) return reply.code(200).send({ code: CODE.invalid, msg: describeValidation(err as never), data: {} })
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(200).send({ code: CODE.invalid, msg: '提交的内容过大', data: {} })
+    }
+    if (typeof err.code === 'string' && err.code.startsWith('FST_ERR_CTP')) {
+      return reply.code(200).send({ code: CODE.invalid, msg: '请求格式不正确', data: {} })
+    }
+    req.log.error(err)
+    console.error('[error]', req.method, req.url, err)
+    return reply.code(200).send({ code: CODE.server, msg: '服务器开小差了，请稍后再试', data: {} })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0] ?? '/'
+    const wantsPage = req.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploads/')
+    const index = path.join(config.clientDir, 'index.html')
+    if (wantsPage && config.clientDir && fs.existsSync(index)) {
+      return reply.type('text/html; charset=utf-8').send(fs.readFileSync(index))
+    }
+    return reply.code(404).send({ code: CODE.notFound, msg: '请求的地址不存在', data: {} })
+  })
+
+  // the member comes from the token, in one place
+  app.addHook('onRequest', async (req) => {
+    if (!req.url.startsWith('/api/')) return
+    const header = req.headers.authorization
+    req.member = memberFromToken(db, typeof header === 'string' ? header : undefined, services.clock())
+  })
+
+  // operations, one module per group
+  const seen = new Map<string, string>()
+  for (const { file, mod } of await importAll<{ default?: OpSpec[] }>(path.join(here, 'ops'))) {
+    if (!Array.isArray(mod.default)) continue
+    for (const spec of mod.default) {
+      const opPath = PATHS[spec.name]
+      if (seen.has(opPath)) throw new Error(`path "${opPath}" defined twice (${seen.get(opPath)} and ${file})`)
+      seen.set(opPath, file)
+      app.post(`/api/${opPath}`, {
+        schema: spec.body ? { body: spec.body } : undefined,
+        preValidation: async (req) => {
+          if (config.requestLog) {
+            requestLog.push({ op: spec.name, path: opPath, body: req.body ?? {}, member_id: req.member?.id ?? null, at: Date.now() })
+          }
+          if (spec.auth !== 'optional' && !req.member) throw new BizError(CODE.sessionExpired, '登录失效请重新登录')
+          if (req.body == null || typeof req.body !== 'object' || Array.isArray(req.body)) {
+            throw new BizError(CODE.invalid, '请求格式不正确')
+          }
+        },
+        handler: async (req) => {
+          const origin = requestOrigin(req)
+          const ctx: OpContext = {
+            db,
+            config,
+            services,
+            member: req.member as Member,
+            maybeMember: req.member,
+            now: services.clock,
+            abs: (address) => (address && address.startsWith('/') ? origin + address : address),
+            req,
+          }
+          const result = await spec.handler(req.body ?? {}, ctx)
+          if (result instanceof Reply) return { code: CODE.ok, msg: result.msg, data: result.data ?? {} }
+          return { code: CODE.ok, msg: '', data: result ?? {} }
+        },
+      })
+    }
+  }
+
+  // other routes: upload, payment sandbox, map stand-in, test hooks
+  for (const { mod } of await importAll<{ default?: RoutePlugin }>(path.join(here, 'routes'))) {
+    if (typeof mod.default === 'function') await mod.default(app, deps)
+  }
+
+  return app
+}

@@ -1,0 +1,40 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { Db } from './index'
+import type { Config } from '../config'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+export interface SeedContext {
+  db: Db
+  config: Config
+  /** Folder where seeded files are written; their addresses are "/uploads/<name>". */
+  uploadsDir: string
+  now: number
+}
+
+/** A seed module: `db/seed/NN_name.ts` exporting `run`. Each runs once per database, in name order. */
+export interface SeedModule {
+  run(ctx: SeedContext): void | Promise<void>
+}
+
+export async function runSeeds(ctx: SeedContext): Promise<string[]> {
+  const { db } = ctx
+  db.exec('CREATE TABLE IF NOT EXISTS seeds_applied (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const done = new Set(db.prepare('SELECT name FROM seeds_applied').pluck().all() as string[])
+  const dir = path.join(here, 'seed')
+  const files = fs.existsSync(dir)
+    ? fs.readdirSync(dir).filter((f) => /^\d{2}_.+\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()
+    : []
+  const ran: string[] = []
+  for (const file of files) {
+    const name = file.replace(/\.ts$/, '')
+    if (done.has(name)) continue
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as SeedModule
+    await mod.run(ctx)
+    db.prepare('INSERT INTO seeds_applied (name, applied_at) VALUES (?, ?)').run(name, Date.now())
+    ran.push(name)
+  }
+  return ran
+}
