@@ -15,6 +15,8 @@ export default defineConfig({
           environment: 'happy-dom',
           setupFiles: ['./src/test-setup.ts'],
           css: false,
+          // vant's modules import their styles
+          server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
         },
       },
       {

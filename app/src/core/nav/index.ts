@@ -4,7 +4,7 @@ const pageModules = import.meta.glob('../../pages/**/*.vue')
 
 /** Pages whose screen is not built yet show their title bar only. */
 const defaultLoader: PageLoader = async (path) => {
-  const load = pageModules[`../../pages/${path}.vue`]
+  const load = pageModules[`../../${path}.vue`]
   if (load) {
     const mod = (await load()) as { default: import('vue').Component }
     return mod.default

@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+
+const calls = vi.hoisted(() => [] as string[])
+function fakeChild(name: string) {
+  return defineComponent({
+    setup(_props, { expose }) {
+      const city = ref('获取定位中')
+      const isReal = ref<number | undefined>()
+      expose({
+        city,
+        isReal,
+        uploadGetList: () => calls.push(`${name}.uploadGetList`),
+        getMasterList: () => calls.push(`${name}.getMasterList`),
+        getAddress: () => calls.push(`${name}.getAddress`),
+      })
+      return () => h('div', { class: name })
+    },
+  })
+}
+vi.mock('../../components/Master.vue', () => ({ default: fakeChild('master') }))
+vi.mock('../../components/User.vue', () => ({ default: fakeChild('user') }))
+vi.mock('../../core/update', () => ({
+  useUpdateCheck: () => ({ show: ref(false), record: ref(undefined), check: async () => calls.push('check'), close: () => undefined }),
+}))
+
+import { openPage } from '../../testing/page'
+import { nav } from '../../core/nav'
+import { setUserInfo } from '../../core/session'
+import type { UserInfo } from '../../api/types'
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true })
+  calls.length = 0
+})
+afterEach(() => vi.useRealTimers())
+
+describe('home page', () => {
+  it.each([
+    [2, true, false],
+    [1, false, true],
+    [3, false, true],
+  ])('member_type %i: order desk %s, talent list %s', async (type, desk, list) => {
+    setUserInfo({ member_type: type, if_real: 2 } as UserInfo)
+    const host = await openPage('/pages/index/index')
+    expect(host.find('.master').exists()).toBe(desk)
+    expect(host.find('.user').exists()).toBe(list)
+  })
+
+  it('asks for the version once and reloads the list 50 ms after every showing', async () => {
+    setUserInfo({ member_type: 1, if_real: 2 } as UserInfo)
+    await openPage('/pages/index/index')
+    expect(calls).toEqual(['check'])
+    await vi.advanceTimersByTimeAsync(50)
+    expect(calls).toEqual(['check', 'user.getMasterList'])
+    await nav.switchTab('/pages/tabbar/my/my')
+    await nav.switchTab('/pages/index/index')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(calls.filter((c) => c === 'user.getMasterList')).toHaveLength(2)
+    expect(calls.filter((c) => c === 'check')).toHaveLength(1)
+  })
+
+  it('shows no list without a stored member', async () => {
+    const host = await openPage('/pages/index/index')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(host.find('.master').exists() || host.find('.user').exists()).toBe(false)
+    expect(calls).toEqual(['check'])
+  })
+
+  it('pull-down reloads and locates the talent desk and stops the indicator after 1 s without replies', async () => {
+    setUserInfo({ member_type: 2 } as UserInfo)
+    await openPage('/pages/index/index')
+    calls.length = 0
+    const stop = vi.fn()
+    nav.pullDown(nav.top()!, stop)
+    expect(calls).toEqual(['master.uploadGetList', 'master.getAddress'])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(stop).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(stop).toHaveBeenCalledTimes(1)
+  })
+})
