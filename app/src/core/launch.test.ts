@@ -91,10 +91,19 @@ describe('launch', () => {
     ['/pages/tabbar/my/my', 'switchTab', '/pages/tabbar/my/my'],
   ] as const)('with a token at %s opens the page with %s and closes the splash at once', async (start, method, target) => {
     setTkoen('t')
+    setUserInfo(member)
     const op = vi.spyOn(nav, method).mockResolvedValue(undefined as never)
     await launch(start)
     expect(op).toHaveBeenCalledWith(target)
     expect(hideSplash).toHaveBeenCalledTimes(1)
+  })
+
+  it('treats a token without a stored member as no session', async () => {
+    setTkoen('t')
+    const relaunch = vi.spyOn(nav, 'relaunch').mockResolvedValue(undefined as never)
+    await launch('/')
+    expect(relaunch).toHaveBeenCalledWith('/pages/login/index')
+    expect(getTkoen()).toBe('')
   })
 
   it('opens a shared dynamic without a session', async () => {

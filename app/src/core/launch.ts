@@ -3,7 +3,7 @@ import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { KEYS } from './keys'
 import { ENTRY_PAGE, LOGIN_PAGE, nav, parseUrl, pageMeta } from './nav'
-import { clearSession, getTkoen, isSet } from './session'
+import { clearSession, getTkoen, getUserInfo, isSet } from './session'
 import { hideSplash } from '../platform/splash'
 import { onForeground } from '../platform/lifecycle'
 import { foregroundReport } from './location'
@@ -46,7 +46,12 @@ function opensWithoutSession(path: string, query: Record<string, string>): boole
 export async function launch(startUrl = '/'): Promise<void> {
   const { path, query } = parseUrl(startUrl)
   const known = pageMeta(path)
-  const token = getTkoen()
+  let token = getTkoen()
+  if (token && !getUserInfo()) {
+    // a sign-in interrupted between storing the token and the member record: start it again
+    clearSession()
+    token = ''
+  }
   if (known && opensWithoutSession(path, query)) {
     await openAt(startUrl, known.tab)
     hideSplash()
