@@ -1,0 +1,275 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { hashToken } from '../app'
+import { setSetting } from '../db'
+import { call, lastCode, makeApp, memberId, signIn } from '../testing'
+
+const PHONE = '13912345678'
+
+let app: FastifyInstance
+let now: number
+const sent: Array<{ mobile: string; code: string }> = []
+
+beforeEach(async () => {
+  now = Date.UTC(2025, 5, 1, 2, 0, 0)
+  sent.length = 0
+  app = await makeApp({
+    services: { clock: () => now, sms: { send: (mobile, code) => void sent.push({ mobile, code }) } },
+  })
+})
+afterEach(() => app.close())
+
+const requestCode = (mobile = PHONE, be_invite = '') => call(app, 'getCode', { mobile, vcode: '', be_invite })
+const login = (vcode: string, mobile = PHONE) => call(app, 'login', { mobile, vcode })
+const wrong = (code: string) => (code === '0000' ? '0001' : '0000')
+
+describe('code request', () => {
+  it('sends a 4-digit code through the sender and stores it with the invite code', async () => {
+    const res = await requestCode(PHONE, 'yorin002')
+    expect(res).toMatchObject({ code: 200, msg: '验证码已发送' })
+    expect(sent).toHaveLength(1)
+    expect(sent[0]?.mobile).toBe(PHONE)
+    expect(sent[0]?.code).toMatch(/^\d{4}$/)
+    const row = app.deps.db.prepare('SELECT code, be_invite, expires_at - created_at AS ttl FROM sms_codes').get()
+    expect(row).toEqual({ code: sent[0]?.code, be_invite: 'YORIN002', ttl: 5 * 60 * 1000 })
+  })
+
+  it('the development outbox prints the code line', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const printing = await makeApp({ printSms: true })
+    try {
+      await call(printing, 'getCode', { mobile: PHONE, vcode: '', be_invite: '' })
+      expect(log).toHaveBeenCalledWith(`[sms] ${PHONE} 验证码 ${lastCode(printing, PHONE)}`)
+    } finally {
+      log.mockRestore()
+      await printing.close()
+    }
+  })
+
+  it('allows one code per phone per minute', async () => {
+    await requestCode()
+    now += 59_000
+    expect(await requestCode()).toMatchObject({ code: 40029, msg: '验证码已发送，请60秒后再试' })
+    expect((await requestCode('13900000000')).code).toBe(200)
+    now += 1_000
+    expect((await requestCode()).code).toBe(200)
+    expect(sent.filter((s) => s.mobile === PHONE)).toHaveLength(2)
+  })
+
+  it.each([['1391234567'], ['23912345678'], ['1391234567a'], ['']])('refuses the phone number %j', async (mobile) => {
+    expect(await requestCode(mobile)).toMatchObject({ code: 40000, msg: '手机号不正确' })
+    expect(sent).toHaveLength(0)
+  })
+
+  it('withdraws a code the sender could not deliver, so the phone may ask again at once', async () => {
+    const failing = await makeApp({ services: { sms: { send: () => Promise.reject(new Error('gateway down')) } } })
+    try {
+      const res = await call(failing, 'getCode', { mobile: PHONE, vcode: '', be_invite: '' })
+      expect(res.code).toBe(50000)
+      expect(lastCode(failing, PHONE)).toBeUndefined()
+    } finally {
+      await failing.close()
+    }
+  })
+})
+
+describe('sign-in', () => {
+  it('creates a customer on the first sign-in and reuses it on the next', async () => {
+    await requestCode()
+    const first = await login(sent[0]!.code)
+    expect(first.code).toBe(200)
+    const token: string = first.data.token
+    expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(32)
+
+    const member = app.deps.db.prepare('SELECT * FROM members WHERE mobile = ?').get(PHONE) as Record<string, unknown>
+    expect(member).toMatchObject({ member_type: 1, nickname: '用户5678', if_real: 1, be_invite: '' })
+    expect(member.member_show_id).toMatch(/^[1-9]\d{7}$/)
+    expect(member.invite_code).toMatch(/^[A-Z0-9]{6,8}$/)
+
+    // only the hash of the token is kept
+    const sessions = app.deps.db.prepare('SELECT token_hash, expires_at - created_at AS ttl FROM sessions').all()
+    expect(sessions).toEqual([{ token_hash: hashToken(token), ttl: app.deps.config.tokenTtlMs }])
+    expect(JSON.stringify(app.deps.db.prepare('SELECT * FROM sessions').all())).not.toContain(token)
+
+    const second = await signIn(app, PHONE)
+    expect(second).not.toBe(token)
+    expect(app.deps.db.prepare('SELECT COUNT(*) FROM members WHERE mobile = ?').pluck().get(PHONE)).toBe(1)
+    const info = await call(app, 'getUserInfo', {}, second)
+    expect(info.data.info.member_id).toBe(member.id)
+  })
+
+  it('uses a code only once', async () => {
+    await requestCode()
+    expect((await login(sent[0]!.code)).code).toBe(200)
+    expect(await login(sent[0]!.code)).toMatchObject({ code: 40001, msg: '请先获取验证码' })
+  })
+
+  it('answers without a code, with an expired one and with a wrong one', async () => {
+    expect(await login('1234')).toMatchObject({ msg: '请先获取验证码' })
+    await requestCode()
+    const code = sent[0]!.code
+    expect(await login(wrong(code))).toMatchObject({ code: 40001, msg: '验证码错误' })
+    now += 5 * 60 * 1000
+    expect(await login(code)).toMatchObject({ code: 40001, msg: '验证码已过期，请重新获取' })
+  })
+
+  it('kills a code after five wrong tries, even for the right code', async () => {
+    await requestCode()
+    const code = sent[0]!.code
+    const answers: string[] = []
+    for (let i = 0; i < 5; i++) answers.push((await login(wrong(code))).msg)
+    expect(answers.slice(0, 4)).toEqual(Array(4).fill('验证码错误'))
+    expect(answers[4]).toBe('验证码错误次数过多，请重新获取')
+    expect(await login(code)).toMatchObject({ code: 40029, msg: '验证码错误次数过多，请重新获取' })
+    // a fresh code works again
+    now += 60_000
+    await requestCode()
+    expect((await login(sent[1]!.code)).code).toBe(200)
+  })
+
+  it('only the latest code counts', async () => {
+    // a random source that never repeats itself, so the two codes differ
+    let n = 0
+    await app.close()
+    app = await makeApp({
+      services: { clock: () => now, random: (bytes) => Buffer.alloc(bytes, ++n), sms: { send: (mobile, code) => void sent.push({ mobile, code }) } },
+    })
+    await requestCode()
+    now += 60_000
+    await requestCode()
+    const [older, newer] = sent.map((s) => s.code)
+    expect(older).not.toBe(newer)
+    expect((await login(older!)).msg).toBe('验证码错误')
+    expect((await login(newer!)).code).toBe(200)
+  })
+
+  it('keeps the invite code on a new member only when it names an existing member', async () => {
+    await requestCode(PHONE, 'yorin002')
+    await login(sent[0]!.code)
+    await requestCode('13900000000', 'NOSUCH')
+    await login(sent[1]!.code, '13900000000')
+    const beInvite = app.deps.db.prepare('SELECT be_invite FROM members WHERE mobile = ?').pluck()
+    expect(beInvite.get(PHONE)).toBe('YORIN002')
+    expect(beInvite.get('13900000000')).toBe('')
+  })
+
+  it('refuses a code that is not 4 digits without counting a try', async () => {
+    await requestCode()
+    expect(await login('12a4')).toMatchObject({ code: 40000, msg: '验证码不正确' })
+    expect(app.deps.db.prepare('SELECT tries FROM sms_codes').pluck().get()).toBe(0)
+  })
+})
+
+describe('invite code prefill', () => {
+  it('offers the configured default code, empty otherwise', async () => {
+    expect(await call(app, 'codeOk')).toMatchObject({ code: 200, data: { invite_code: '' } })
+    setSetting(app.deps.db, 'default_invite_code', 'YORIN002')
+    expect((await call(app, 'codeOk')).data).toEqual({ invite_code: 'YORIN002' })
+  })
+})
+
+describe('member record', () => {
+  it('gives the seeded customer every field, with absolute addresses and live counts', async () => {
+    const token = await signIn(app, '13800000001')
+    const me = memberId(app, '13800000001')
+    const talent = memberId(app, '13800000002')
+    const db = app.deps.db
+    db.prepare('INSERT INTO follows (member_id, attention_id, created_at) VALUES (?, ?, 0), (?, ?, 0)').run(me, talent, talent, me)
+    const dyn = Number(db.prepare('INSERT INTO dynamics (member_id, created_at) VALUES (?, 0)').run(me).lastInsertRowid)
+    db.prepare('INSERT INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, 0)').run(dyn, talent)
+    db.prepare('UPDATE members SET moneys_fen = 12345 WHERE id = ?').run(me)
+
+    const res = await call(app, 'getUserInfo', {}, token)
+    expect(res.code).toBe(200)
+    const info = res.data.info
+    expect(info).toMatchObject({
+      member_id: me,
+      member_show_id: '10000001',
+      member_type: 1,
+      nickname: '小悠',
+      sex: '女',
+      if_real: 2,
+      real_name: '林小悠',
+      real_mobile: '13800000001',
+      tags_list: ['温柔体贴', '文艺青年', '吃货'],
+      my_attention: 1,
+      my_fans: 1,
+      hz_counts: 1,
+      moneys: 123.45,
+      alipay: '',
+    })
+    expect(info.logos).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/.+\.svg$/)
+    expect(info.tags.split(',').map(Number)).toHaveLength(3)
+    expect(info.identification_card).toMatch(/^\d{17}[\dX]$/)
+    for (const key of ['birthday', 'hometown', 'signature', 'logos_list', 'heights', 'weights', 'constellation', 'professional', 'videos']) {
+      expect(info).toHaveProperty(key)
+    }
+
+    // the talent's album is absolute too
+    const talentInfo = (await call(app, 'getUserInfo', {}, await signIn(app, '13800000002'))).data.info
+    expect(talentInfo.logos_list).toHaveLength(3)
+    expect(talentInfo.logos_list.every((u: string) => u.startsWith('http://'))).toBe(true)
+    expect(talentInfo).toMatchObject({ member_type: 2, heights: 178, weights: 68, hometown: '深圳' })
+  })
+})
+
+describe('position', () => {
+  it('stores the city and position of the member', async () => {
+    const token = await signIn(app, PHONE)
+    expect((await call(app, 'locationUpdate', { city: '深圳市', location: '114.0579,22.5431' }, token)).code).toBe(200)
+    const row = () => app.deps.db.prepare('SELECT city, lng, lat, located_at FROM members WHERE mobile = ?').get(PHONE)
+    expect(row()).toEqual({ city: '深圳市', lng: 114.0579, lat: 22.5431, located_at: now })
+    // an empty city keeps the known one
+    await call(app, 'locationUpdate', { city: '', location: '114.1,22.6' }, token)
+    expect(row()).toMatchObject({ city: '深圳市', lng: 114.1, lat: 22.6 })
+  })
+
+  it.each([['181,22'], ['114,-91'], ['114'], ['abc,def'], ['114;22'], ['']])('refuses the position %j', async (location) => {
+    const token = await signIn(app, PHONE)
+    expect(await call(app, 'locationUpdate', { city: '深圳', location }, token)).toMatchObject({ code: 40000, msg: '位置信息不正确' })
+  })
+})
+
+describe('basics', () => {
+  it('answers the seeded version records and slides without a session', async () => {
+    const res = await call(app, 'getBasic')
+    expect(res.code).toBe(200)
+    const version = { if_open: 1, version_id: '1.0.3', title: '', if_mandatory: 2, down_url: 'https://example.com/download' }
+    expect(res.data.android).toEqual(version)
+    expect(res.data.ios).toEqual(version)
+    expect(res.data.slide.map((s: { url: string }) => s.url)).toEqual(['/pages/exigencyServe/recommend', '/pages/rules/settlement', ''])
+    expect(res.data.slide[0].imgs).toMatch(/^http:\/\/.+\/uploads\/.+\.svg$/)
+  })
+
+  it('follows the settings', async () => {
+    setSetting(app.deps.db, 'version_android', { if_open: 1, version_id: '1.1.0', title: '修复问题', if_mandatory: 1, down_url: 'https://x/y.apk' })
+    setSetting(app.deps.db, 'slides', [{ imgs: 'https://cdn.example.com/a.png', url: '/pages/x' }, { bad: true }])
+    const res = await call(app, 'getBasic')
+    expect(res.data.android).toMatchObject({ version_id: '1.1.0', if_mandatory: 1 })
+    expect(res.data.ios.version_id).toBe('1.0.3')
+    expect(res.data.slide).toEqual([{ imgs: 'https://cdn.example.com/a.png', url: '/pages/x' }])
+  })
+})
+
+describe('Alipay account', () => {
+  it('saves and reads the account, which the member record shows', async () => {
+    const token = await signIn(app, PHONE)
+    expect((await call(app, 'getAlipayInfo', {}, token)).data).toEqual({ info: { names: '', account: '' } })
+    expect((await call(app, 'saveAlipay', { names: ' 张三 ', account: 'zhang@example.com' }, token)).code).toBe(200)
+    expect((await call(app, 'getAlipayInfo', {}, token)).data.info).toEqual({ names: '张三', account: 'zhang@example.com' })
+    expect((await call(app, 'getUserInfo', {}, token)).data.info.alipay).toBe('zhang@example.com')
+  })
+
+  it.each([
+    [{ names: '  ', account: '13912345678' }, '请填写支付宝姓名'],
+    [{ account: '13912345678' }, '请填写支付宝姓名'],
+    [{ names: '张'.repeat(21), account: '13912345678' }, '支付宝姓名不能超过20个字'],
+    [{ names: '张三', account: '' }, '请填写支付宝账号'],
+    [{ names: '张三', account: '1391234567' }, '支付宝账号格式不正确'],
+    [{ names: '张三', account: 'not an account' }, '支付宝账号格式不正确'],
+  ])('refuses %j', async (body, msg) => {
+    const token = await signIn(app, PHONE)
+    expect(await call(app, 'saveAlipay', body, token)).toMatchObject({ code: 40000, msg })
+    expect((await call(app, 'getAlipayInfo', {}, token)).data.info.account).toBe('')
+  })
+})

@@ -1,0 +1,85 @@
+import type { RoutePlugin } from '../app'
+import { setSetting } from '../db'
+
+/** Member columns a journey test may set directly; nothing else reaches the SQL text. */
+const MEMBER_COLUMNS = new Set([
+  'member_type',
+  'nickname',
+  'logos',
+  'sex',
+  'birthday',
+  'hometown',
+  'signature',
+  'heights',
+  'weights',
+  'constellation',
+  'professional',
+  'moneys_fen',
+  'alipay_names',
+  'alipay_account',
+  'if_real',
+  'real_name',
+  'identification_card',
+  'real_mobile',
+  'city',
+  'lng',
+  'lat',
+])
+
+type Scalar = string | number | null
+
+/** Routes for journey tests only: read the request log, switch settings, peek at codes. */
+const plugin: RoutePlugin = async (app, { db, config, requestLog }) => {
+  if (!config.testHooks) return
+
+  app.get('/__test/requests', async (req) => {
+    const { op } = req.query as { op?: string }
+    return op ? requestLog.filter((r) => r.op === op) : requestLog
+  })
+
+  app.delete('/__test/requests', async () => {
+    requestLog.length = 0
+    return { ok: true }
+  })
+
+  app.post(
+    '/__test/settings',
+    { schema: { body: { type: 'object', required: ['key', 'value'], properties: { key: { type: 'string', minLength: 1 } } } } },
+    async (req) => {
+      const { key, value } = req.body as { key: string; value: unknown }
+      setSetting(db, key, value)
+      return { ok: true }
+    },
+  )
+
+  app.get('/__test/sms', async (req, reply) => {
+    const { mobile } = req.query as { mobile?: string }
+    const row = db
+      .prepare('SELECT code, created_at, expires_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+      .get(mobile ?? '') as { code: string } | undefined
+    if (!row) return reply.code(404).send({ code: null })
+    return row
+  })
+
+  app.post('/__test/member', async (req, reply) => {
+    const { mobile, fields } = (req.body ?? {}) as { mobile?: unknown; fields?: Record<string, unknown> }
+    const entries = Object.entries(fields && typeof fields === 'object' ? fields : {})
+    const unknown = entries.map(([k]) => k).filter((k) => !MEMBER_COLUMNS.has(k))
+    const badValue = entries.some(([, v]) => v !== null && typeof v !== 'string' && typeof v !== 'number')
+    if (typeof mobile !== 'string' || entries.length === 0 || unknown.length > 0 || badValue) {
+      return reply.code(400).send({ error: 'mobile and fields (known columns, scalar values) are needed', unknown })
+    }
+    const id = db.prepare('SELECT id FROM members WHERE mobile = ? AND deleted_at IS NULL').pluck().get(mobile) as number | undefined
+    if (id === undefined) return reply.code(404).send({ error: 'no member with that mobile' })
+    // the SQL text is built from the whitelist's own names; values are bound
+    const given = new Map(entries)
+    const columns = [...MEMBER_COLUMNS].filter((c) => given.has(c))
+    db.prepare(`UPDATE members SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
+      ...columns.map((c) => given.get(c) as Scalar),
+      id,
+    )
+    return { ok: true, member_id: id }
+  })
+}
+
+export default plugin

@@ -1,0 +1,153 @@
+import multipart from '@fastify/multipart'
+import type { MultipartFile } from '@fastify/multipart'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import { requestOrigin, type RoutePlugin } from '../app'
+import { CODE } from '../errors'
+
+const MB = 1024 * 1024
+const IMAGE_MAX = 10 * MB
+const VIDEO_MAX = 50 * MB
+/** Bytes read before deciding what a file is. */
+const HEAD_BYTES = 64
+
+type Kind = 'image' | 'video'
+interface Detected {
+  kind: Kind
+  ext: string
+}
+
+const ascii = (buf: Buffer, start: number, end: number): string => buf.subarray(start, end).toString('latin1')
+
+/**
+ * What the file is, from its first bytes; the client's name and declared type are not trusted.
+ * SVG is not among them: a picture that can carry script is never taken from a client.
+ */
+export function detectType(head: Buffer): Detected | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { kind: 'image', ext: '.jpg' }
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { kind: 'image', ext: '.png' }
+  }
+  if (head.length >= 6 && /^GIF8[79]a$/.test(ascii(head, 0, 6))) return { kind: 'image', ext: '.gif' }
+  if (head.length >= 12 && ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP') return { kind: 'image', ext: '.webp' }
+  if (head.length >= 12 && ascii(head, 4, 8) === 'ftyp') {
+    return { kind: 'video', ext: ascii(head, 8, 12) === 'qt  ' ? '.mov' : '.mp4' }
+  }
+  // Matroska's EBML header; only the WebM flavour is a format phones play
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3 && head.includes('webm', 4, 'latin1')) {
+    return { kind: 'video', ext: '.webm' }
+  }
+  return null
+}
+
+const LIMIT: Record<Kind, number> = { image: IMAGE_MAX, video: VIDEO_MAX }
+
+class UploadRefused extends Error {}
+
+/**
+ * Streams one file part into a temporary file, deciding its type from the first bytes. After a
+ * refusal the rest is still read (and dropped) so the request ends cleanly.
+ */
+async function receive(part: MultipartFile, tmpFile: string): Promise<{ detected: Detected; bytes: number }> {
+  const out = await fs.promises.open(tmpFile, 'w')
+  let head = Buffer.alloc(0)
+  let detected: Detected | null = null
+  let bytes = 0
+  let refusal: string | null = null
+  try {
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      if (refusal) continue
+      bytes += chunk.length
+      if (!detected) {
+        head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES)
+        if (head.length >= HEAD_BYTES) {
+          detected = detectType(head)
+          if (!detected) refusal = '只能上传图片（jpg、png、gif、webp）或视频（mp4、mov、webm）'
+        }
+      }
+      if (detected && bytes > LIMIT[detected.kind]) refusal = tooBig(detected.kind)
+      if (!refusal) await out.write(chunk)
+    }
+  } finally {
+    await out.close()
+  }
+  if (refusal) throw new UploadRefused(refusal)
+  // shorter than the head: decide on what there is
+  detected ??= detectType(head)
+  if (bytes === 0) throw new UploadRefused('请选择要上传的文件')
+  if (!detected) throw new UploadRefused('只能上传图片（jpg、png、gif、webp）或视频（mp4、mov、webm）')
+  if (part.file.truncated || bytes > LIMIT[detected.kind]) throw new UploadRefused(tooBig(detected.kind))
+  return { detected, bytes }
+}
+
+function tooBig(kind: Kind): string {
+  return kind === 'image' ? '图片不能超过10MB' : '视频不能超过50MB'
+}
+
+const refusal = (msg: string) => ({ code: CODE.badFile, msg, data: {} })
+
+const plugin: RoutePlugin = async (app, { db, services, config }) => {
+  const uploadsDir = path.join(config.dataDir, 'uploads')
+  const tmpDir = path.join(config.dataDir, 'tmp')
+  fs.mkdirSync(tmpDir, { recursive: true })
+
+  async function handler(req: FastifyRequest, reply: FastifyReply) {
+    if (!req.member) return { code: CODE.sessionExpired, msg: '登录失效请重新登录', data: {} }
+    if (!req.isMultipart()) return refusal('请选择要上传的文件')
+    const tmpFile = path.join(tmpDir, services.random(16).toString('hex'))
+    let stored: { detected: Detected; bytes: number } | null = null
+    let problem: string | null = null
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (stored || problem || part.fieldname !== 'images') {
+          // a second file, or one under another name: drain it and refuse the whole request
+          part.file.resume()
+          problem ??= part.fieldname === 'images' ? '一次只能上传一个文件' : '请使用 images 字段上传文件'
+          continue
+        }
+        try {
+          stored = await receive(part, tmpFile)
+        } catch (err) {
+          if (!(err instanceof UploadRefused)) throw err
+          problem = err.message
+        }
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      problem ??= code === 'FST_FILES_LIMIT' ? '一次只能上传一个文件' : '上传失败，请重试'
+    }
+    if (problem || !stored) {
+      fs.rmSync(tmpFile, { force: true })
+      return reply.send(refusal(problem ?? '请选择要上传的文件'))
+    }
+    const name = services.random(16).toString('hex') + stored.detected.ext
+    fs.renameSync(tmpFile, path.join(uploadsDir, name))
+    db.prepare('INSERT INTO uploads (name, kind, bytes, member_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      name,
+      stored.detected.kind,
+      stored.bytes,
+      req.member.id,
+      services.clock(),
+    )
+    return { code: CODE.ok, msg: '上传成功', data: { logos_remote: `${requestOrigin(req)}/uploads/${name}` } }
+  }
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      throwFileSizeLimit: false,
+      limits: { fileSize: VIDEO_MAX + 1, files: 3, fields: 10, fieldSize: 4096, parts: 20 },
+    })
+    // a body of another kind (or a broken one) is a refused upload, in the envelope
+    scope.setErrorHandler((err: Error & { code?: string }, _req, reply) => {
+      if (typeof err.code === 'string' && err.code.startsWith('FST_')) return reply.code(200).send(refusal('上传失败，请重试'))
+      throw err
+    })
+    // the client's base address ends in "/", so it calls the double-slash form
+    scope.post('/api//uploadImgs', handler)
+    scope.post('/api/uploadImgs', handler)
+  })
+}
+
+export default plugin

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { PATHS, type OperationName } from '../../app/src/api/paths'
+import { buildApp, type BuildOptions } from './app'
+
+/** Builds a server on a fresh temporary data folder (removed again when the app closes). */
+export async function makeApp(opts: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-test-'))
+  const app = await buildApp({ printSms: false, ...opts, dataDir })
+  if (!opts.dataDir) app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
+  return app
+}
+
+/** The parsed envelope of a reply; `data` and `msg` are loosely typed for test convenience. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface Envelope<D = any> {
+  code: number
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  msg: any
+  data: D
+}
+
+/** Posts an operation by name, as the client does, and returns the envelope. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function call<D = any>(app: FastifyInstance, op: OperationName, body: unknown = {}, token?: string): Promise<Envelope<D>> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/${PATHS[op]}`,
+    headers: { 'content-type': 'application/json;charset=utf-8', ...(token !== undefined ? { authorization: token } : {}) },
+    payload: JSON.stringify(body),
+  })
+  return res.json() as Envelope<D>
+}
+
+/** The latest code sent to a phone, read from the outbox table. */
+export function lastCode(app: FastifyInstance, mobile: string): string | undefined {
+  return app.deps.db.prepare('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').pluck().get(mobile) as
+    | string
+    | undefined
+}
+
+/**
+ * Signs a phone in through the code request and the sign-in; returns the token. Earlier codes of
+ * the phone are dropped first so the same phone can sign in twice in one test.
+ */
+export async function signIn(app: FastifyInstance, mobile: string): Promise<string> {
+  app.deps.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+  const sent = await call(app, 'getCode', { mobile, vcode: '', be_invite: '' })
+  if (sent.code !== 200) throw new Error(`getCode failed: ${JSON.stringify(sent)}`)
+  const res = await call<{ token: string }>(app, 'login', { mobile, vcode: lastCode(app, mobile) })
+  if (res.code !== 200) throw new Error(`login failed: ${JSON.stringify(res)}`)
+  return res.data.token
+}
+
+/** The id of the member with that phone. */
+export function memberId(app: FastifyInstance, mobile: string): number {
+  return app.deps.db.prepare('SELECT id FROM members WHERE mobile = ? AND deleted_at IS NULL').pluck().get(mobile) as number
+}
