@@ -1,0 +1,284 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { REPO_ROOT, RUN_ENV } from './global-setup'
+
+/** The reply envelope of every operation. */
+export interface Envelope<D = Record<string, unknown>, M = unknown> {
+  code: number
+  msg: M
+  data: D
+}
+
+/** One entry of the server's request log. */
+export interface LoggedRequest {
+  op: string
+  path: string
+  body: Record<string, unknown>
+  member_id: number | null
+  at: number
+}
+
+/** The reference server of one test, on its own port and its own fresh data folder. */
+export interface TestServer {
+  /** "http://127.0.0.1:PORT", no trailing slash. */
+  readonly url: string
+  readonly port: number
+  readonly dataDir: string
+  /**
+   * The newest SMS code printed for `mobile` that this call has not returned before; waits until one
+   * is printed. So a second code request followed by a second call yields the second code.
+   */
+  smsCode(mobile: string, timeoutMs?: number): Promise<string>
+  /** The request log, optionally only the operation `op` (operation name, e.g. "login"). */
+  requests(op?: string): Promise<LoggedRequest[]>
+  clearRequests(): Promise<void>
+  setSetting(key: string, value: unknown): Promise<void>
+  setMember(mobile: string, fields: Record<string, unknown>): Promise<void>
+  /** POST /api/<path> with a JSON body and the token as "Authorization"; resolves with the envelope. */
+  api<D = Record<string, unknown>, M = unknown>(path: string, body?: Record<string, unknown>, token?: string): Promise<Envelope<D, M>>
+  /** Every line the server has printed so far (stdout and stderr). */
+  stdout(): string[]
+}
+
+const READY_LINE = /Yorin 已启动: (http:\/\/\S+)/
+const SMS_LINE = /^\[sms\] (\S+) 验证码 (\S+)$/
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.unref()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => (port ? resolve(port) : reject(new Error('no free port'))))
+    })
+  })
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(1000) })
+    await res.arrayBuffer()
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Test-hook replies may be bare or wrapped in the envelope; a failure is thrown. */
+async function hookCall(url: string, init: RequestInit): Promise<unknown> {
+  const res = await fetch(url, init)
+  const text = await res.text()
+  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${url}: HTTP ${res.status} ${text}`)
+  if (!text) return null
+  const body = JSON.parse(text) as unknown
+  if (body && typeof body === 'object' && 'code' in body && typeof (body as Envelope).code === 'number') {
+    const env = body as Envelope<unknown>
+    if (env.code !== 200) throw new Error(`${init.method ?? 'GET'} ${url}: code ${env.code} ${JSON.stringify(env.msg)}`)
+    return env.data
+  }
+  return body
+}
+
+function asList(data: unknown): LoggedRequest[] {
+  if (Array.isArray(data)) return data as LoggedRequest[]
+  if (data && typeof data === 'object') {
+    const list = (data as { list?: unknown; requests?: unknown }).list ?? (data as { requests?: unknown }).requests
+    if (Array.isArray(list)) return list as LoggedRequest[]
+  }
+  throw new Error(`unexpected request log: ${JSON.stringify(data)}`)
+}
+
+export interface ServerHandle extends TestServer {
+  stop(): Promise<void>
+}
+
+/** Starts `node --import tsx server/src/main.ts` on a free port with a fresh data folder. */
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<ServerHandle> {
+  const clientDir = process.env[RUN_ENV.clientDir]
+  if (!clientDir) throw new Error('no client build: run the journeys through playwright (global setup builds it)')
+  let lastError: unknown
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const port = await freePort()
+    try {
+      return await launch(port, clientDir, extraEnv)
+    } catch (err) {
+      lastError = err
+      // another process may have taken the port between the probe and the listen
+      if (!String(err).includes('EADDRINUSE')) throw err
+    }
+  }
+  throw lastError
+}
+
+async function launch(port: number, clientDir: string, extraEnv: Record<string, string>): Promise<ServerHandle> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-e2e-'))
+  const url = `http://127.0.0.1:${port}`
+  const lines: string[] = []
+  const waiters = new Set<() => void>()
+  const notify = (): void => {
+    for (const w of [...waiters]) w()
+  }
+
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      YORIN_DATA: dataDir,
+      YORIN_CLIENT_DIR: clientDir,
+      YORIN_REQUEST_LOG: '1',
+      YORIN_TEST_HOOKS: '1',
+      YORIN_PRINT_SMS: '1',
+      YORIN_MAP_KEY: process.env[RUN_ENV.mapKey] ?? '',
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let exited: { code: number | null; signal: NodeJS.Signals | null } | null = null
+  const exit = new Promise<void>((resolve) => {
+    child.once('exit', (code, signal) => {
+      exited = { code, signal }
+      notify()
+      resolve()
+    })
+  })
+  for (const stream of [child.stdout, child.stderr]) {
+    let rest = ''
+    stream?.setEncoding('utf8')
+    stream?.on('data', (chunk: string) => {
+      const parts = (rest + chunk).split(/\r?\n/)
+      rest = parts.pop() ?? ''
+      if (parts.length) {
+        lines.push(...parts)
+        notify()
+      }
+    })
+  }
+
+  /** Resolves once `check` gives a value; rejects after the time-out or when the server has exited. */
+  const waitFor = <T>(check: () => T | undefined, timeoutMs: number, what: string): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const tryNow = (): boolean => {
+        const value = check()
+        if (value !== undefined) {
+          done()
+          resolve(value)
+          return true
+        }
+        if (exited) {
+          done()
+          reject(new Error(`server exited (${JSON.stringify(exited)}) while waiting for ${what}:\n${lines.slice(-30).join('\n')}`))
+          return true
+        }
+        return false
+      }
+      const timer = setTimeout(() => {
+        done()
+        reject(new Error(`timed out waiting for ${what}; last server lines:\n${lines.slice(-30).join('\n')}`))
+      }, timeoutMs)
+      const waiter = (): void => void tryNow()
+      const done = (): void => {
+        clearTimeout(timer)
+        waiters.delete(waiter)
+      }
+      waiters.add(waiter)
+      tryNow()
+    })
+
+  const stop = async (): Promise<void> => {
+    if (!exited) {
+      child.kill('SIGTERM')
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000)
+      await exit
+      clearTimeout(killer)
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  // ready when the address line is printed, or (should the wording change) once the port answers
+  let portAnswers = false
+  const poll = (async () => {
+    while (!exited && !portAnswers) {
+      await delay(250)
+      if (!exited && (await answers(url + '/__e2e_ready'))) {
+        portAnswers = true
+        notify()
+      }
+    }
+  })()
+  try {
+    await waitFor(() => (portAnswers || lines.some((l) => READY_LINE.test(l)) ? true : undefined), 30_000, 'the server to start')
+  } catch (err) {
+    await stop()
+    throw err
+  } finally {
+    portAnswers = true
+    await poll
+  }
+
+  const returned = new Map<string, number>()
+  const hook = (p: string, init: RequestInit = {}): Promise<unknown> =>
+    hookCall(url + p, init.body === undefined ? init : { ...init, headers: { 'content-type': 'application/json' } })
+
+  return {
+    url,
+    port,
+    dataDir,
+    stop,
+    stdout: () => [...lines],
+    smsCode(mobile, timeoutMs = 10_000) {
+      const after = returned.get(mobile) ?? -1
+      return waitFor(
+        () => {
+          for (let i = lines.length - 1; i > after; i--) {
+            const m = SMS_LINE.exec(lines[i] ?? '')
+            if (m && m[1] === mobile) {
+              returned.set(mobile, i)
+              return m[2]
+            }
+          }
+          return undefined
+        },
+        timeoutMs,
+        `an SMS code for ${mobile}`,
+      )
+    },
+    async requests(op) {
+      const query = op ? `?op=${encodeURIComponent(op)}` : ''
+      const list = asList(await hook(`/__test/requests${query}`))
+      return op ? list.filter((r) => r.op === op) : list
+    },
+    async clearRequests() {
+      await hook('/__test/requests', { method: 'DELETE' })
+    },
+    async setSetting(key, value) {
+      await hook('/__test/settings', { method: 'POST', body: JSON.stringify({ key, value }) })
+    },
+    async setMember(mobile, fields) {
+      await hook('/__test/member', { method: 'POST', body: JSON.stringify({ mobile, fields }) })
+    },
+    async api<D, M>(p: string, body: Record<string, unknown> = {}, token = '') {
+      const res = await fetch(`${url}/api/${p.replace(/^\//, '')}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json;charset=utf-8', authorization: token },
+        body: JSON.stringify(body),
+      })
+      const text = await res.text()
+      try {
+        return JSON.parse(text) as Envelope<D, M>
+      } catch {
+        throw new Error(`POST /api/${p}: not an envelope (HTTP ${res.status}): ${text.slice(0, 200)}`)
+      }
+    },
+  }
+}
