@@ -1,0 +1,198 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ApiResponse, ListData, OrderListReq, OrderRecord } from '../api/types'
+import { filterForTab, payTypeName, tabFromQuery, travelFee, useOrderList } from './orderList'
+
+type Reply = ApiResponse<ListData<OrderRecord>>
+
+/** A fetch whose replies the test hands out one by one, in any order. */
+function controlledFetch() {
+  const calls: Array<{ req: OrderListReq; resolve: (r: Reply) => void; reject: (e: unknown) => void }> = []
+  const fetch = (req: OrderListReq) =>
+    new Promise<Reply>((resolve, reject) => {
+      calls.push({ req, resolve, reject })
+    })
+  return { calls, fetch }
+}
+
+const orders = (...ids: number[]) => ids.map((id) => ({ id, order_no: `N${id}` }) as OrderRecord)
+const ok = (list: OrderRecord[]): Reply => ({ code: 200, msg: '', data: { list } })
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+afterEach(() => vi.useRealTimers())
+
+describe('tabs and filters', () => {
+  it.each([
+    [0, ''],
+    [1, '2'],
+    [2, '3'],
+    [3, '6'],
+    [5, ''],
+    [-1, ''],
+    [undefined, ''],
+    ['2', '3'],
+  ])('tab %j sends %j', (tab, status) => {
+    expect(filterForTab(tab)).toBe(status)
+  })
+
+  it.each([
+    ['2', 2],
+    ['0', 0],
+    ['5', 0],
+    [undefined, 0],
+    ['x', 0],
+  ])('the query index %j highlights tab %i', (index, tab) => {
+    expect(tabFromQuery(index)).toBe(tab)
+  })
+
+  it.each([
+    ['12', '3.5', 15.5],
+    [12, 3.5, 15.5],
+    ['0.1', '0.2', 0.3],
+    ['', 'x', 0],
+  ])('travel fee of %j and %j is %j', (road_amount, road_amount_two, sum) => {
+    expect(travelFee({ road_amount, road_amount_two })).toBe(sum)
+  })
+
+  it.each([
+    [1, '微信支付'],
+    [2, '支付宝支付'],
+    [3, '第三方'],
+    [0, ''],
+    [undefined, ''],
+  ])('pay type %j reads %j', (payType, name) => {
+    expect(payTypeName(payType)).toBe(name)
+  })
+})
+
+describe('the list', () => {
+  it('pages until an empty page, then fetches nothing more until a reload', async () => {
+    const { calls, fetch } = controlledFetch()
+    const list = useOrderList({ fetch, tab: 0, status: 0, clearOnReload: false })
+    void list.orderList()
+    calls[0]?.resolve(ok(orders(1, 2)))
+    await flush()
+    void list.scrollToLower()
+    expect(calls[1]?.req).toEqual({ page: 2, limit: 10, status: 0 })
+    calls[1]?.resolve(ok(orders(3)))
+    await flush()
+    void list.scrollToLower()
+    calls[2]?.resolve(ok([]))
+    await flush()
+    expect(list.loading.value).toBe(true)
+    expect(list.listData.value.map((o) => o.id)).toEqual([1, 2, 3])
+
+    void list.scrollToLower()
+    expect(calls).toHaveLength(3)
+
+    // a reload starts again at page 1 with the same filter and lets paging go on
+    void list.uploadGetList()
+    expect(calls[3]?.req).toEqual({ page: 1, limit: 10, status: 0 })
+    expect(list.listData.value).toHaveLength(3)
+    calls[3]?.resolve(ok(orders(9)))
+    await flush()
+    expect(list.listData.value.map((o) => o.id)).toEqual([9])
+    expect(list.loading.value).toBe(false)
+  })
+
+  it('a second bottom reach while a page is on its way asks for nothing', async () => {
+    const { calls, fetch } = controlledFetch()
+    const list = useOrderList({ fetch, tab: 0, status: '', clearOnReload: true })
+    void list.orderList()
+    calls[0]?.resolve(ok(orders(1)))
+    await flush()
+    void list.scrollToLower()
+    void list.scrollToLower()
+    expect(calls).toHaveLength(2)
+  })
+
+  it('drops a late reply of a tab that is no longer selected', async () => {
+    vi.useFakeTimers()
+    const { calls, fetch } = controlledFetch()
+    const list = useOrderList({ fetch, tab: 0, status: '', clearOnReload: true })
+    void list.orderList()
+    void list.change(2)
+    expect(calls[1]?.req.status).toBe('3')
+    // the new tab answers first, the old one late
+    calls[1]?.resolve(ok(orders(30)))
+    await vi.advanceTimersByTimeAsync(0)
+    calls[0]?.resolve(ok(orders(1, 2)))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list.listData.value.map((o) => o.id)).toEqual([30])
+  })
+
+  it('drops the old tab’s answer even when the new tab has not answered yet', async () => {
+    const { calls, fetch } = controlledFetch()
+    const list = useOrderList({ fetch, tab: 0, status: '', clearOnReload: true })
+    void list.orderList()
+    void list.change(1)
+    calls[0]?.resolve(ok(orders(1)))
+    await flush()
+    expect(list.listData.value).toEqual([])
+  })
+
+  it('drops a next page that was asked for before a reload', async () => {
+    const { calls, fetch } = controlledFetch()
+    const list = useOrderList({ fetch, tab: 0, status: '', clearOnReload: false })
+    void list.orderList()
+    calls[0]?.resolve(ok(orders(1)))
+    await flush()
+    void list.scrollToLower()
+    void list.uploadGetList()
+    calls[2]?.resolve(ok(orders(1)))
+    await flush()
+    calls[1]?.resolve(ok(orders(2)))
+    await flush()
+    expect(list.listData.value.map((o) => o.id)).toEqual([1])
+  })
+
+  it('of two reloads of one tab answering out of order, the newer stays', async () => {
+    const { calls, fetch } = controlledFetch()
+    const list = useOrderList({ fetch, tab: 0, status: 0, clearOnReload: false })
+    void list.orderList()
+    void list.uploadGetList()
+    calls[1]?.resolve(ok(orders(2, 1)))
+    await flush()
+    calls[0]?.resolve(ok(orders(1)))
+    await flush()
+    expect(list.listData.value.map((o) => o.id)).toEqual([2, 1])
+  })
+
+  it('a failed or missing reply leaves the list as it was', async () => {
+    const { calls, fetch } = controlledFetch()
+    const list = useOrderList({ fetch, tab: 0, status: '', clearOnReload: false })
+    void list.orderList()
+    calls[0]?.resolve(ok(orders(1)))
+    await flush()
+    void list.uploadGetList()
+    calls[1]?.resolve({ code: 40000, msg: 'x', data: {} })
+    void list.uploadGetList()
+    calls[2]?.reject(new Error('offline'))
+    await flush()
+    expect(list.listData.value.map((o) => o.id)).toEqual([1])
+  })
+
+  it('a tab change empties the list at once and highlights the tab 50 ms later', async () => {
+    vi.useFakeTimers()
+    const { calls, fetch } = controlledFetch()
+    const list = useOrderList({ fetch, tab: 0, status: 0, clearOnReload: false })
+    void list.orderList()
+    calls[0]?.resolve(ok(orders(1)))
+    await vi.advanceTimersByTimeAsync(0)
+    void list.change(3)
+    expect(list.listData.value).toEqual([])
+    expect(list.current.value).toBe(0)
+    await vi.advanceTimersByTimeAsync(49)
+    expect(list.current.value).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(list.current.value).toBe(3)
+  })
+
+  it('each tab keeps its own expand state', () => {
+    const list = useOrderList({ fetch: () => new Promise(() => undefined), tab: 0, status: '', clearOnReload: true })
+    list.handerClickRef(0)
+    expect(list.style.value).toEqual([true, false, false, false])
+    list.handerClickRef(2)
+    list.handerClickRef(0)
+    expect(list.style.value).toEqual([false, false, true, false])
+  })
+})

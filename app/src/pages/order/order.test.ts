@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, provide } from 'vue'
+import type { ApiResponse, OrderListReq, OrderRecord } from '../../api/types'
+
+vi.mock('../../api/orders', () => ({ orderList: vi.fn(), orderUserCancel: vi.fn() }))
+vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
+
+import { showToast } from 'vant'
+import * as api from '../../api/orders'
+import { nav } from '../../core/nav'
+import { PAGE_KEY } from '../../core/nav/hooks'
+import type { PageInstance } from '../../core/nav/stack'
+import OrderCentre from './order.vue'
+
+const orders = vi.mocked(api)
+const toast = vi.mocked(showToast)
+
+function order(id: number, status: number, over: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    id,
+    order_no: `NO${id}`,
+    status,
+    logos: '/a.png',
+    nickname: `达人${id}`,
+    sex: '男',
+    age: 28,
+    start_time: '2025-06-02 10:00:00',
+    service_address: '深圳湾公园',
+    service_name: '陪玩游戏',
+    service_amount: 200,
+    duration: 2,
+    road_amount: '12',
+    road_amount_two: '3.5',
+    amounts: 215.5,
+    add_time: '2025-06-01 10:00:00',
+    cancel_time: '',
+    remark: '我的留言',
+    pay_type: 2,
+    codes: '012345',
+    ...over,
+  }
+}
+
+const reply = <D>(code: number, msg = '', data = {} as D): ApiResponse<D> => ({ code, msg, data })
+const sent = (): OrderListReq[] => orders.orderList.mock.calls.map(([req]) => req)
+
+let wrapper: VueWrapper | undefined
+let push: MockInstance<typeof nav.push>
+/** The server's pages for every filter; a page past them is empty. */
+let pages: OrderRecord[][] = []
+
+async function open(query: Record<string, string>) {
+  const page = { query, hooks: { load: [], show: [], hide: [], ready: [], unload: [], pullDown: [] } } as unknown as PageInstance
+  const Host = defineComponent({
+    setup() {
+      provide(PAGE_KEY, page)
+      return () => h('div', { class: 'frame', style: 'overflow-y: auto' }, [h(OrderCentre)])
+    },
+  })
+  wrapper = mount(Host, { attachTo: document.body })
+  const show = async () => {
+    for (const fn of page.hooks.show) fn()
+    await flushPromises()
+  }
+  await show()
+  return { w: wrapper, show, frame: wrapper.element as HTMLElement }
+}
+
+const card = (w: VueWrapper, id: number) => w.find(`[data-order-id="${id}"]`)
+const dialog = () => document.querySelector('.van-dialog') as HTMLElement
+const dialogOpen = () => dialog()?.style.display !== 'none'
+const typeReason = (text: string) => {
+  const input = dialog().querySelector('input') as HTMLInputElement
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+  return input
+}
+
+beforeEach(() => {
+  pages = [[order(1, 2), order(2, 3), order(3, 5), order(4, 6)]]
+  orders.orderList.mockImplementation(async (req) => reply(200, '', { list: pages[req.page - 1] ?? [] }))
+  push = vi.spyOn(nav, 'push').mockResolvedValue(undefined as never)
+})
+afterEach(() => {
+  wrapper?.unmount()
+  document.body.innerHTML = ''
+  vi.clearAllMocks()
+})
+
+describe('opening', () => {
+  it.each([
+    [{ index: '2' }, '进行中', '3'],
+    [{ index: '5' }, '全部', ''],
+    [{}, '全部', ''],
+    [{ index: '1' }, '待接受', '2'],
+  ])('with %j highlights %s and sends %j', async (query, tab, status) => {
+    const { w } = await open(query)
+    expect(w.find('[role="tab"][aria-selected="true"]').text()).toBe(tab)
+    expect(sent()).toEqual([{ page: 1, limit: 10, status }])
+  })
+
+  it('reloads the first page on every showing', async () => {
+    const { show } = await open({ index: '0' })
+    await show()
+    expect(sent()).toEqual([
+      { page: 1, limit: 10, status: '' },
+      { page: 1, limit: 10, status: '' },
+    ])
+  })
+})
+
+describe('cards', () => {
+  it.each([
+    [2, '待接单', true],
+    [3, '进行中', true],
+    [5, '已取消', false],
+    [6, '已完成', false],
+  ])('status %i reads %s; cancel offered: %s', async (status, label, cancellable) => {
+    pages = [[order(1, status)]]
+    const { w } = await open({})
+    expect(card(w, 1).find('.status').text()).toBe(label)
+    expect(card(w, 1).findAll('button').some((b) => b.text() === '取消订单')).toBe(cancellable)
+  })
+
+  it('an order in progress shows its code one character per box', async () => {
+    const { w } = await open({})
+    expect(card(w, 2).findAll('.code-box').map((b) => b.text())).toEqual(['0', '1', '2', '3', '4', '5'])
+    expect(card(w, 1).find('.code-box').exists()).toBe(false)
+  })
+
+  it('shows the summed travel fee, "我的备注:" and the pay channel', async () => {
+    const { w } = await open({})
+    const lines = card(w, 1).findAll('.line').map((l) => l.text())
+    expect(lines).toContain('交通费:¥15.5')
+    expect(lines).toContain('我的备注:我的留言')
+    expect(lines).toContain('支付方式:支付宝支付')
+  })
+
+  it('expanding in "全部" expands all its cards but not those of "已完成"', async () => {
+    vi.useFakeTimers()
+    try {
+      const { w } = await open({})
+      await card(w, 1).find('.toggle').trigger('click')
+      expect(w.findAll('.card-body.collapsed')).toHaveLength(0)
+      await w.findAll('[role="tab"]')[3]?.trigger('click')
+      await vi.advanceTimersByTimeAsync(50)
+      expect(w.findAll('.card-body').length).toBeGreaterThan(0)
+      expect(w.findAll('.card-body.collapsed')).toHaveLength(w.findAll('.card-body').length)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('paging', () => {
+  it('fetches pages until an empty one, then shows the end line until a tab change', async () => {
+    pages = [[order(1, 2)], [order(2, 2)], [order(3, 2)]]
+    const { w, frame } = await open({})
+    Object.defineProperty(frame, 'clientHeight', { configurable: true, get: () => 800 })
+    Object.defineProperty(frame, 'scrollHeight', { configurable: true, get: () => 2000 })
+    const bottom = async () => {
+      frame.scrollTop = 1200
+      frame.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+    }
+    for (let i = 0; i < 4; i++) await bottom()
+    expect(sent().map((r) => r.page)).toEqual([1, 2, 3, 4])
+    expect(w.findAll('.order-card')).toHaveLength(3)
+    expect(w.text()).toContain('实在没有更多了')
+    await bottom()
+    expect(sent()).toHaveLength(4)
+
+    await w.findAll('[role="tab"]')[1]?.trigger('click')
+    await flushPromises()
+    expect(w.text()).not.toContain('实在没有更多了')
+    expect(sent().at(-1)).toEqual({ page: 1, limit: 10, status: '2' })
+  })
+})
+
+describe('cancelling', () => {
+  const openDialog = async (w: VueWrapper, id: number) => {
+    await card(w, id)
+      .findAll('button')
+      .find((b) => b.text() === '取消订单')
+      ?.trigger('click')
+    await flushPromises()
+  }
+  const press = async (which: 'confirm' | 'cancel') => {
+    ;(dialog().querySelector(`.van-dialog__${which}`) as HTMLElement).click()
+    await flushPromises()
+  }
+
+  it('an empty reason sends nothing and keeps the dialog open', async () => {
+    const { w } = await open({})
+    await openDialog(w, 2)
+    expect(dialog().textContent).toContain('确定取消订单吗？')
+    await press('confirm')
+    expect(toast).toHaveBeenCalledWith({ message: '请输入取消理由', type: 'text' })
+    expect(orders.orderUserCancel).not.toHaveBeenCalled()
+    expect(dialogOpen()).toBe(true)
+  })
+
+  it('a refused cancel shows the message and keeps the dialog', async () => {
+    const { w } = await open({})
+    await openDialog(w, 2)
+    typeReason('不去了')
+    orders.orderUserCancel.mockResolvedValue(reply(40009, '订单已完成'))
+    await press('confirm')
+    expect(toast).toHaveBeenCalledWith({ message: '订单已完成', type: 'text' })
+    expect(dialogOpen()).toBe(true)
+    expect(push).not.toHaveBeenCalled()
+  })
+
+  it('a cancel reloads the first page, opens the outcome page and keeps the reason', async () => {
+    pages = [[order(1, 2)], [order(2, 3)]]
+    const { w, frame } = await open({})
+    Object.defineProperty(frame, 'clientHeight', { configurable: true, get: () => 800 })
+    Object.defineProperty(frame, 'scrollHeight', { configurable: true, get: () => 2000 })
+    frame.scrollTop = 1200
+    frame.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    await openDialog(w, 2)
+    typeReason('行程有变')
+    orders.orderUserCancel.mockResolvedValue(reply(200))
+    await press('confirm')
+    expect(orders.orderUserCancel).toHaveBeenCalledWith({ id: 2, reason: '行程有变' })
+    expect(toast).toHaveBeenCalledWith({ message: '取消成功', type: 'text' })
+    expect(sent().at(-1)).toEqual({ page: 1, limit: 10, status: '' })
+    expect(w.findAll('.order-card')).toHaveLength(1)
+    expect(push).toHaveBeenCalledWith('/pages/order/orderCancel')
+    expect(dialogOpen()).toBe(false)
+    await openDialog(w, 1)
+    expect((dialog().querySelector('input') as HTMLInputElement).value).toBe('行程有变')
+  })
+
+  it('the cancel button forgets the reason', async () => {
+    const { w } = await open({})
+    await openDialog(w, 2)
+    typeReason('再想想')
+    await press('cancel')
+    expect(dialogOpen()).toBe(false)
+    await openDialog(w, 2)
+    expect((dialog().querySelector('input') as HTMLInputElement).value).toBe('')
+  })
+})

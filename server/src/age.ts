@@ -1,0 +1,30 @@
+/** Ages from a birthday "YYYY-MM-DD", counted on the China calendar day. */
+const OFFSET_MS = 8 * 3600 * 1000
+
+/** Today's China date as [year, month, day]. */
+function chinaDate(now: number): [number, number, number] {
+  const d = new Date(now + OFFSET_MS)
+  return [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()]
+}
+
+/** Whole years since the birthday; 0 when the birthday is missing or malformed. */
+export function ageOf(birthday: string, now: number): number {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(birthday ?? '')
+  if (!m) return 0
+  const [y, mo, d] = chinaDate(now)
+  const by = Number(m[1])
+  const bm = Number(m[2])
+  const bd = Number(m[3])
+  const age = y - by - (mo < bm || (mo === bm && d < bd) ? 1 : 0)
+  return age > 0 && age < 150 ? age : 0
+}
+
+/**
+ * The earliest-but-excluded birthday for "age at most `maxAge`": a member is at most that old
+ * exactly when the birthday text (zero-padded "YYYY-MM-DD") is greater than the returned text.
+ */
+export function birthdayAfterForMaxAge(maxAge: number, now: number): string {
+  const [y, mo, d] = chinaDate(now)
+  const p = (n: number): string => String(n).padStart(2, '0')
+  return `${String(y - maxAge - 1).padStart(4, '0')}-${p(mo)}-${p(d)}`
+}

@@ -1,0 +1,305 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { call, makeApp, memberId, signIn } from '../testing'
+import type { OrderRow } from '../orders'
+
+const CUSTOMER = '13800000001'
+const TALENT = '13800000002'
+const OTHER_TALENT = '13800000003'
+
+let app: FastifyInstance
+let now: number
+let customer: string
+let talent: string
+let other: string
+let ids: { customer: number; talent: number; other: number }
+let serial = 0
+
+beforeEach(async () => {
+  now = Date.UTC(2025, 5, 1, 2, 0, 0)
+  app = await makeApp({ services: { clock: () => now } })
+  app.deps.db.prepare('UPDATE members SET member_type = 2 WHERE mobile = ?').run(OTHER_TALENT)
+  ids = { customer: memberId(app, CUSTOMER), talent: memberId(app, TALENT), other: memberId(app, OTHER_TALENT) }
+  ;[customer, talent, other] = [await signIn(app, CUSTOMER), await signIn(app, TALENT), await signIn(app, OTHER_TALENT)]
+})
+afterEach(() => app.close())
+
+/** Writes an order straight into the table: 200 yuan of service and 12 + 3.5 yuan of travel fees. */
+function addOrder(fields: Partial<OrderRow> = {}): number {
+  serial += 1
+  const row = {
+    order_no: `T${Date.now()}${serial}`,
+    customer_id: ids.customer,
+    master_id: ids.talent,
+    category_id: 1,
+    service_name: '陪玩游戏',
+    numbers: 2,
+    unit_fen: 10000,
+    service_fen: 20000,
+    duration_hours: 2,
+    road_fen: 1200,
+    road_two_fen: 350,
+    amount_fen: 21550,
+    start_time: '2025-06-02 10:00:00',
+    start_at: now + 86_400_000,
+    service_address: '深圳湾公园',
+    coordinates: '113.95,22.52',
+    remark: '请准时',
+    status: 2,
+    pay_type: 2,
+    codes: '012345',
+    created_at: now,
+    ...fields,
+  }
+  const columns = Object.keys(row)
+  const info = app.deps.db
+    .prepare(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`)
+    .run(row)
+  return Number(info.lastInsertRowid)
+}
+
+const order = (id: number) => app.deps.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
+const balance = (memberIdValue: number) =>
+  app.deps.db.prepare('SELECT moneys_fen FROM members WHERE id = ?').pluck().get(memberIdValue) as number
+const incomes = (memberIdValue: number) =>
+  app.deps.db.prepare('SELECT types_name, ways, amount_fen, contents, order_id FROM income_entries WHERE member_id = ?').all(memberIdValue)
+
+const listOf = async (op: 'orderList' | 'orderMaster', token: string, body: Record<string, unknown> = {}) => {
+  const res = await call(app, op, { page: 1, limit: 10, status: '', ...body }, token)
+  expect(res.code).toBe(200)
+  return res.data.list as Array<Record<string, unknown>>
+}
+
+describe('order lists', () => {
+  it('each side gets its own orders newest first, showing the other party; only the customer gets the code', async () => {
+    const older = addOrder({ status: 2, codes: '004200' })
+    const newer = addOrder({ status: 3 })
+    addOrder({ master_id: ids.other, customer_id: ids.other })
+
+    const mine = await listOf('orderList', customer)
+    expect(mine.map((o) => o.id)).toEqual([newer, older])
+    expect(mine[1]).toMatchObject({
+      status: 2,
+      codes: '004200',
+      nickname: '阿杰',
+      sex: '男',
+      age: 28,
+      service_amount: 200,
+      road_amount: 12,
+      road_amount_two: 3.5,
+      amounts: 215.5,
+      duration: 2,
+      pay_type: 2,
+      cancel_time: '',
+      add_time: '2025-06-01 10:00:00',
+    })
+    expect(mine[1]?.logos).toMatch(/^http:\/\/[^/]+\/uploads\/demo-avatar-2\.svg$/)
+    expect(mine[1]).not.toHaveProperty('mobile')
+
+    const desk = await listOf('orderMaster', talent)
+    expect(desk.map((o) => o.id)).toEqual([newer, older])
+    expect(desk.every((o) => !('codes' in o))).toBe(true)
+    // the customer's phone travels only while the order is in progress
+    expect(desk[0]).toMatchObject({ status: 3, nickname: '小悠', mobile: CUSTOMER })
+    expect(desk[1]).not.toHaveProperty('mobile')
+  })
+
+  it.each([
+    ['', [1, 2, 3, 5, 6]],
+    [0, [1, 2, 3, 5, 6]],
+    ['0', [1, 2, 3, 5, 6]],
+    ['2', [2]],
+    [2, [2]],
+    ['3', [3]],
+    ['6', [6]],
+  ])('the filter %j lists the statuses %j', async (status, expected) => {
+    for (const s of [1, 2, 3, 5, 6]) addOrder({ status: s })
+    const desk = await listOf('orderMaster', talent, { status })
+    expect(desk.map((o) => o.status).sort()).toEqual(expected)
+  })
+
+  it.each([['4'], ['abc'], [7], ['23']])('refuses the filter %j', async (status) => {
+    const res = await call(app, 'orderList', { page: 1, limit: 10, status }, customer)
+    expect(res).toMatchObject({ code: 40000, msg: '订单状态不正确' })
+  })
+
+  it('pages in order until an empty page, and caps the page size', async () => {
+    const made = Array.from({ length: 5 }, () => addOrder())
+    const newestFirst = [...made].reverse()
+    const pages = []
+    for (let page = 1; page <= 3; page++) pages.push((await listOf('orderList', customer, { page, limit: 2 })).map((o) => o.id))
+    expect(pages).toEqual([newestFirst.slice(0, 2), newestFirst.slice(2, 4), newestFirst.slice(4)])
+    expect(await listOf('orderList', customer, { page: 4, limit: 2 })).toEqual([])
+    expect((await call(app, 'orderList', { page: 1, limit: 51, status: '' }, customer)).code).toBe(40000)
+  })
+
+  it('asks for a session', async () => {
+    expect((await call(app, 'orderMaster', { page: 1, limit: 10, status: '' })).code).toBe(16666)
+  })
+})
+
+describe('accepting', () => {
+  it('moves a waiting order of this talent to in progress', async () => {
+    const id = addOrder()
+    expect(await call(app, 'orderMasterAccept', { id }, talent)).toMatchObject({ code: 200 })
+    expect(order(id)).toMatchObject({ status: 3, accepted_at: now })
+  })
+
+  it.each([
+    [1, '订单尚未支付'],
+    [3, '订单已接单'],
+    [5, '订单已取消'],
+    [6, '订单已完成'],
+  ])('refuses an order at status %i', async (status, msg) => {
+    const id = addOrder({ status })
+    expect(await call(app, 'orderMasterAccept', { id }, talent)).toMatchObject({ code: 40009, msg })
+    expect(order(id).status).toBe(status)
+  })
+
+  it.each([
+    ['another talent', () => other],
+    ['the customer', () => customer],
+  ])('%s cannot act on the order', async (_who, token) => {
+    const waiting = addOrder()
+    const accepted = addOrder({ status: 3 })
+    const before = [order(waiting), order(accepted)]
+    const replies = [
+      await call(app, 'orderMasterAccept', { id: waiting }, token()),
+      await call(app, 'orderMasterRefuse', { id: waiting, turn_down_remark: '没空' }, token()),
+      await call(app, 'orderCode', { id: accepted, codes: '012345' }, token()),
+    ]
+    expect(replies.map((r) => [r.code, r.msg])).toEqual(Array(3).fill([40004, '订单不存在']))
+    expect([order(waiting), order(accepted)]).toEqual(before)
+    expect(balance(ids.talent) + balance(ids.other)).toBe(0)
+  })
+
+  it('of several accepts at once exactly one goes through', async () => {
+    const id = addOrder()
+    const replies = await Promise.all(Array.from({ length: 6 }, () => call(app, 'orderMasterAccept', { id: String(id) }, talent)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '订单已接单')).toBe(true)
+    expect(order(id).status).toBe(3)
+  })
+})
+
+describe('refusing', () => {
+  it('needs a reason, then cancels the order with a full refund', async () => {
+    const id = addOrder()
+    for (const turn_down_remark of ['', '   ', undefined]) {
+      expect(await call(app, 'orderMasterRefuse', { id, turn_down_remark }, talent)).toMatchObject({ code: 40000, msg: '请输入拒绝理由' })
+    }
+    expect(order(id).status).toBe(2)
+
+    expect((await call(app, 'orderMasterRefuse', { id, turn_down_remark: ' 时间冲突 ' }, talent)).code).toBe(200)
+    expect(order(id)).toMatchObject({ status: 5, turn_down_remark: '时间冲突', refund_fen: 21550, cancelled_at: now })
+    const [record] = await listOf('orderList', customer)
+    expect(record).toMatchObject({ status: 5, cancel_time: '2025-06-01 10:00:00' })
+  })
+
+  it('is only for waiting orders', async () => {
+    const id = addOrder({ status: 3 })
+    expect(await call(app, 'orderMasterRefuse', { id, turn_down_remark: '不想去' }, talent)).toMatchObject({ code: 40009 })
+    expect(order(id)).toMatchObject({ status: 3, refund_fen: 0 })
+  })
+})
+
+describe('completing by code', () => {
+  const complete = (id: number, codes: string, token = talent) => call(app, 'orderCode', { id, codes }, token)
+
+  it('the right code completes the order and credits the talent once', async () => {
+    // 199.99 yuan of service: 80% is 159.992, kept as 159.99, plus both travel fees
+    const id = addOrder({ status: 3, service_fen: 19999, amount_fen: 21549, codes: '987654' })
+    expect((await complete(id, ' 987654 ')).code).toBe(200)
+    expect(order(id)).toMatchObject({ status: 6, completed_at: now })
+    const share = 15999 + 1200 + 350
+    expect(balance(ids.talent)).toBe(share)
+    expect(incomes(ids.talent)).toEqual([
+      { types_name: '订单收益', ways: 1, amount_fen: share, contents: `订单号${order(id).order_no}`, order_id: id },
+    ])
+    expect(await complete(id, '987654')).toMatchObject({ code: 40009, msg: '订单已完成' })
+    expect(balance(ids.talent)).toBe(share)
+  })
+
+  it('a wrong code keeps the order in progress; five lock it for ten minutes', async () => {
+    const id = addOrder({ status: 3, codes: '111111' })
+    for (let i = 0; i < 4; i++) expect(await complete(id, '222222')).toMatchObject({ code: 40001, msg: '核销码错误' })
+    expect(await complete(id, '222222')).toMatchObject({ code: 40029, msg: '核销码错误次数过多，请10分钟后再试' })
+    // even the right code waits out the lock
+    now += 10 * 60 * 1000 - 1
+    expect(await complete(id, '111111')).toMatchObject({ code: 40029, msg: '核销码错误次数过多，请10分钟后再试' })
+    expect(order(id).status).toBe(3)
+    now += 1
+    expect(await complete(id, '222222')).toMatchObject({ code: 40001, msg: '核销码错误' })
+    expect((await complete(id, '111111')).code).toBe(200)
+    expect(order(id).status).toBe(6)
+  })
+
+  it('a code of another length is not a try', async () => {
+    const id = addOrder({ status: 3 })
+    expect(await complete(id, '12345')).toMatchObject({ code: 40000 })
+    expect(order(id).code_failures).toBe(0)
+  })
+
+  it.each([2, 5, 6])('refuses an order at status %i', async (status) => {
+    const id = addOrder({ status })
+    expect((await complete(id, '012345')).code).toBe(40009)
+    expect(order(id).status).toBe(status)
+    expect(balance(ids.talent)).toBe(0)
+  })
+
+  it('of several completes at once exactly one goes through and credits', async () => {
+    const id = addOrder({ status: 3 })
+    const replies = await Promise.all(Array.from({ length: 6 }, () => complete(id, '012345')))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(balance(ids.talent)).toBe(16000 + 1550)
+    expect(incomes(ids.talent)).toHaveLength(1)
+  })
+})
+
+describe('cancelling by the customer', () => {
+  const cancel = (id: number, reason: string | undefined = '行程有变', token = customer) => call(app, 'orderUserCancel', { id, reason }, token)
+
+  it.each([
+    [1, 0],
+    [2, 21550],
+    // accepted: 20% of the 200 yuan service and the travel fees are kept
+    [3, 16000],
+  ])('from status %i refunds %i fen', async (status, refund) => {
+    const id = addOrder({ status })
+    expect((await cancel(id)).code).toBe(200)
+    expect(order(id)).toMatchObject({ status: 5, cancel_reason: '行程有变', refund_fen: refund, cancelled_at: now })
+  })
+
+  it.each([
+    [5, '订单已取消'],
+    [6, '订单已完成'],
+  ])('refuses at status %i', async (status, msg) => {
+    const id = addOrder({ status })
+    expect(await cancel(id)).toMatchObject({ code: 40009, msg })
+    expect(order(id).status).toBe(status)
+  })
+
+  it('needs a reason and the order must be the customer’s own', async () => {
+    const id = addOrder()
+    expect(await cancel(id, ' ')).toMatchObject({ code: 40000, msg: '请输入取消理由' })
+    expect(await cancel(id, '不去了', talent)).toMatchObject({ code: 40004 })
+    expect(order(id).status).toBe(2)
+  })
+
+  it('of several cancels at once exactly one goes through', async () => {
+    const id = addOrder()
+    const replies = await Promise.all(Array.from({ length: 5 }, () => cancel(id)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(order(id)).toMatchObject({ status: 5, refund_fen: 21550 })
+  })
+
+  it('a cancel racing the completion: one wins and the money matches it', async () => {
+    const id = addOrder({ status: 3 })
+    const [done, cancelled] = await Promise.all([call(app, 'orderCode', { id, codes: '012345' }, talent), cancel(id)])
+    expect([done.code, cancelled.code].filter((c) => c === 200)).toHaveLength(1)
+    const row = order(id)
+    if (done.code === 200) expect([row.status, row.refund_fen, balance(ids.talent)]).toEqual([6, 0, 17550])
+    else expect([row.status, row.refund_fen, balance(ids.talent)]).toEqual([5, 16000, 0])
+  })
+})
+
