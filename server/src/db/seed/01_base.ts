@@ -181,7 +181,7 @@ export function run({ db, uploadsDir, now }: SeedContext): void {
       identification_card: idCardNumber('44030519980520128'),
       real_mobile: DEMO.customer,
       invite_code: 'YORIN001',
-      city: '深圳',
+      city: '深圳市',
       lng: 114.0579,
       lat: 22.5431,
     })
@@ -205,7 +205,7 @@ export function run({ db, uploadsDir, now }: SeedContext): void {
       identification_card: idCardNumber('44030419960816135'),
       real_mobile: DEMO.talent,
       invite_code: 'YORIN002',
-      city: '深圳',
+      city: '深圳市',
       lng: 114.0668,
       lat: 22.5485,
     })
@@ -221,7 +221,7 @@ export function run({ db, uploadsDir, now }: SeedContext): void {
       signature: '',
       if_real: 1,
       invite_code: 'YORIN003',
-      city: '北京',
+      city: '北京市',
       lng: 116.3975,
       lat: 39.9087,
     })

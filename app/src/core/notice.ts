@@ -1,0 +1,31 @@
+import { showNotify } from 'vant'
+import 'vant/es/notify/style'
+import './notice.css'
+
+/** Banner colours: black text on light grey. */
+export const BANNER_BACKGROUND = '#e8e8e8'
+export const BANNER_COLOR = '#000000'
+
+/**
+ * Offsets are CSS pixels below the status bar (the top safe area): the talent's location banner
+ * sits 10 px down, every other banner 1 px.
+ */
+export type BannerOffset = 1 | 10
+
+export interface BannerOptions {
+  durationMs: number
+  offset?: BannerOffset
+}
+
+/** A notice at the top of the screen that closes by itself and does not block the page. */
+export function showBanner(text: string, { durationMs, offset = 1 }: BannerOptions): void {
+  showNotify({
+    type: 'danger',
+    message: text,
+    color: BANNER_COLOR,
+    background: BANNER_BACKGROUND,
+    duration: durationMs,
+    className: `yorin-banner yorin-banner--top-${offset}`,
+    lockScroll: false,
+  })
+}

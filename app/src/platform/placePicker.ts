@@ -1,0 +1,64 @@
+import { createApp, h, type App } from 'vue'
+import PlacePicker from './PlacePicker.vue'
+import type { PickedPlace, Point } from './placeSearch'
+
+export type { Place, PickedPlace, Point } from './placeSearch'
+
+export interface PickOptions {
+  /** A position already known (GCJ-02); otherwise the picker asks for one itself. */
+  near?: Point | null
+  /** A city to prefer in keyword searches. */
+  city?: string
+}
+
+let openPicker: { app: App; host: HTMLElement; settle: (place: PickedPlace | null, now?: boolean) => void } | null = null
+
+function unmount(entry: { app: App; host: HTMLElement }): void {
+  entry.app.unmount()
+  entry.host.remove()
+}
+
+/**
+ * The full-screen place picker over the current page. Resolves with the chosen place, or null when
+ * the user leaves it. Opening it again while it is open leaves the first one without a choice.
+ */
+export function pickPlace(options: PickOptions = {}): Promise<PickedPlace | null> {
+  openPicker?.settle(null, true)
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    host.className = 'place-picker-host'
+    document.body.appendChild(host)
+    let settled = false
+    let removeTimer: ReturnType<typeof setTimeout> | undefined
+    const entry = {
+      app: createApp({
+        render: () =>
+          h(PlacePicker, {
+            near: options.near ?? null,
+            city: options.city ?? '',
+            onDone: (place: PickedPlace | null) => entry.settle(place),
+            onClosed: () => finish(),
+          }),
+      }),
+      host,
+      settle(place: PickedPlace | null, now = false) {
+        if (settled) return
+        settled = true
+        if (openPicker === entry) openPicker = null
+        resolve(place ? { name: place.name, longitude: place.longitude, latitude: place.latitude } : null)
+        if (now) finish()
+        // the closing slide normally ends with "closed"; without transitions nothing would
+        else removeTimer = setTimeout(finish, 600)
+      },
+    }
+    let gone = false
+    const finish = (): void => {
+      if (!settled || gone) return
+      gone = true
+      if (removeTimer) clearTimeout(removeTimer)
+      unmount(entry)
+    }
+    openPicker = entry
+    entry.app.mount(host)
+  })
+}
