@@ -1,0 +1,197 @@
+/**
+ * Launch of a signed-in customer to the first talent card on screen, in Chromium with the CPU
+ * slowed down four times. Prints each run, the median of five fresh browser contexts, and the
+ * gzip size of the script and style the page had loaded by then.
+ *
+ *   npx tsx bench/home-first-card/run.ts
+ *
+ * BENCH_CLIENT_DIR=<finished build> skips the build; BENCH_RUNS changes the number of runs;
+ * BENCH_DEBUG=1 prints page errors and each run's resource timeline.
+ */
+import { spawnSync } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import zlib from 'node:zlib'
+import { chromium, type Browser } from '@playwright/test'
+import { PATHS } from '../../app/src/api/paths'
+import { DEVICE, LAUNCH_ARGS, chromiumPath } from '../../e2e/browser'
+import { RUN_ENV } from '../../e2e/global-setup'
+import { startServer, type ServerHandle } from '../../e2e/server'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const root = path.resolve(here, '../..')
+const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 5
+const CPU_SLOWDOWN = 4
+const CUSTOMER = '13800000001'
+const AIM_MS = 1000
+const AIM_BYTES = 150 * 1024
+const BLANK = '/__bench_blank'
+const DEBUG = !!process.env.BENCH_DEBUG
+
+interface Run {
+  ms: number
+  files: Array<{ url: string; gzip: number }>
+  gzip: number
+}
+
+function build(mapKey: string): { dir: string; cleanup: () => void } {
+  const given = process.env.BENCH_CLIENT_DIR
+  if (given) return { dir: path.resolve(given), cleanup: () => undefined }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-bench-dist-'))
+  const require = createRequire(path.join(root, 'app', 'package.json'))
+  const pkgFile = require.resolve('vite/package.json')
+  const pkg = JSON.parse(fs.readFileSync(pkgFile, 'utf8')) as { bin: string | Record<string, string> }
+  const bin = path.join(path.dirname(pkgFile), typeof pkg.bin === 'string' ? pkg.bin : (pkg.bin.vite ?? 'bin/vite.js'))
+  const env: NodeJS.ProcessEnv = {}
+  for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('VITE_')) env[k] = v
+  env.VITE_MAP_KEY = mapKey
+  const result = spawnSync(process.execPath, [bin, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: path.join(root, 'app'),
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  if (result.status !== 0) throw new Error(`client build failed (exit ${result.status ?? result.signal})`)
+  return { dir, cleanup: () => fs.rmSync(dir, { recursive: true, force: true }) }
+}
+
+async function signIn(server: ServerHandle): Promise<{ token: string; info: unknown }> {
+  const sent = await server.api(PATHS.getCode, { mobile: CUSTOMER, vcode: '', be_invite: '' })
+  if (sent.code !== 200) throw new Error(`code request: ${JSON.stringify(sent.msg)}`)
+  const vcode = await server.smsCode(CUSTOMER)
+  const login = await server.api<{ token?: string }>(PATHS.login, { mobile: CUSTOMER, vcode })
+  const token = login.data.token
+  if (login.code !== 200 || !token) throw new Error(`sign-in: ${JSON.stringify(login.msg)}`)
+  const user = await server.api<{ info?: unknown }>(PATHS.getUserInfo, {}, token)
+  if (user.code !== 200 || !user.data.info) throw new Error(`own record: ${JSON.stringify(user.msg)}`)
+  return { token, info: user.data.info }
+}
+
+/**
+ * Runs in the page before its scripts: notes when the first talent card is on screen and painted.
+ * Kept as text so the page gets exactly this code, untouched by the TypeScript loader.
+ */
+const WATCH_FIRST_CARD = `(() => {
+  function onScreen(el) {
+    const r = el.getBoundingClientRect()
+    const shown = typeof el.checkVisibility === 'function' ? el.checkVisibility() : true
+    return shown && r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0
+  }
+  const observer = new MutationObserver(function () {
+    if (window.__firstCardSeen) return
+    const card = Array.from(document.querySelectorAll('.talent-card')).find(onScreen)
+    if (!card) return
+    window.__firstCardSeen = true
+    observer.disconnect()
+    // the task after the next frame runs once that frame has been painted
+    requestAnimationFrame(function () { setTimeout(function () { window.__firstCard = performance.now() }) })
+  })
+  observer.observe(document, { childList: true, subtree: true, attributes: true })
+})()`
+
+const gzipCache = new Map<string, number>()
+async function gzipSize(url: string): Promise<number> {
+  const known = gzipCache.get(url)
+  if (known !== undefined) return known
+  const res = await fetch(url)
+  const body = Buffer.from(await res.arrayBuffer())
+  const size = zlib.gzipSync(body).length
+  gzipCache.set(url, size)
+  return size
+}
+
+async function once(browser: Browser, server: ServerHandle, storage: Record<string, unknown>): Promise<Run> {
+  const context = await browser.newContext({ ...DEVICE, serviceWorkers: 'block' })
+  try {
+    await context.grantPermissions(['geolocation'], { origin: server.url })
+    await context.setGeolocation({ latitude: 22.5431, longitude: 114.0579 })
+    await context.route(server.url + BLANK, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>blank</title>' }),
+    )
+    await context.addInitScript({ content: WATCH_FIRST_CARD })
+    const page = await context.newPage()
+    // the storage a previous sign-in leaves, written on the same origin before the app starts
+    await page.goto(server.url + BLANK)
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+    }, storage)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    if (DEBUG) page.on('pageerror', (e) => console.log('page error:', e.message))
+    await page.goto(server.url + '/', { waitUntil: 'commit' })
+    await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, {
+      timeout: 60_000,
+      polling: 100,
+    })
+    const { ms, urls, timeline } = await page.evaluate(() => {
+      const at = (window as unknown as { __firstCard: number }).__firstCard
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const loaded = entries
+        .filter((e) => /\.(m?js|css)$/.test(new URL(e.name).pathname) && e.responseEnd <= at)
+        .map((e) => e.name)
+      const timeline = entries.map((e) => `${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)} ${new URL(e.name).pathname}`)
+      return { ms: at, urls: [...new Set(loaded)], timeline }
+    })
+    if (DEBUG) console.log(timeline.join('\n'))
+    const files = await Promise.all(urls.map(async (url) => ({ url, gzip: await gzipSize(url) })))
+    return { ms, files, gzip: files.reduce((sum, f) => sum + f.gzip, 0) }
+  } finally {
+    await context.close()
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2
+}
+
+const kb = (bytes: number): string => (bytes / 1024).toFixed(1) + ' KB'
+
+async function main(): Promise<void> {
+  const mapKey = process.env.VITE_MAP_KEY || crypto.randomBytes(16).toString('hex')
+  const client = build(mapKey)
+  process.env[RUN_ENV.clientDir] = client.dir
+  process.env[RUN_ENV.mapKey] = mapKey
+  const server = await startServer()
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS })
+  try {
+    const { token, info } = await signIn(server)
+    const storage = {
+      'yorin-secure:tokenKey': token,
+      'yorin:userInfo': JSON.stringify(info),
+      'yorin:is_login': true,
+      'yorin:address': true,
+    }
+    // one unmeasured launch warms the server's statements and the disk cache
+    await once(browser, server, storage)
+    const runs: Run[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const run = await once(browser, server, storage)
+      runs.push(run)
+      console.log(`run ${i + 1}: first card ${run.ms.toFixed(0)} ms, script+style ${kb(run.gzip)} gzip in ${run.files.length} files`)
+    }
+    const ms = median(runs.map((r) => r.ms))
+    const bytes = median(runs.map((r) => r.gzip))
+    const sample = runs.find((r) => r.gzip === bytes) ?? runs[0]
+    console.log('')
+    console.log(`home-first-card (Chromium, CPU ×${CPU_SLOWDOWN}, median of ${RUNS} fresh contexts)`)
+    console.log(`  launch → first talent card: ${ms.toFixed(0)} ms   (aim < ${AIM_MS} ms) ${ms < AIM_MS ? 'ok' : 'OVER'}`)
+    console.log(`  script + style before it:   ${kb(bytes)} gzip (aim < ${kb(AIM_BYTES)}) ${bytes < AIM_BYTES ? 'ok' : 'OVER'}`)
+    for (const f of [...(sample?.files ?? [])].sort((a, b) => b.gzip - a.gzip)) {
+      console.log(`    ${kb(f.gzip).padStart(9)}  ${new URL(f.url).pathname}`)
+    }
+  } finally {
+    await browser.close()
+    await server.stop()
+    client.cleanup()
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exitCode = 1
+})
