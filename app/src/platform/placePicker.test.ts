@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { LocationError, resetLocationSource, useLocationSource, type PositionSource } from './location'
-import { pickPlace } from './placePicker'
+import { pickPlace, preloadPlacePicker } from './placePicker'
 
 interface Poi {
   name: string
@@ -56,6 +56,9 @@ function button(label: string): HTMLButtonElement {
   if (!found) throw new Error(`no button ${label}`)
   return found
 }
+
+// the picker's screen loads on first use; load it once up front so each test sees it at once
+beforeAll(preloadPlacePicker)
 
 afterEach(async () => {
   if (picker()) {

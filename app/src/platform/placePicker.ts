@@ -1,5 +1,4 @@
-import { createApp, h, type App } from 'vue'
-import PlacePicker from './PlacePicker.vue'
+import { createApp, h, type App, type Component } from 'vue'
 import type { PickedPlace, Point } from './placeSearch'
 
 export type { Place, PickedPlace, Point } from './placeSearch'
@@ -9,6 +8,13 @@ export interface PickOptions {
   near?: Point | null
   /** A city to prefer in keyword searches. */
   city?: string
+}
+
+let pickerScreen: Component | undefined
+
+/** The picker's screen is loaded on first use (or ahead of it), keeping it out of the launch bundle. */
+export async function preloadPlacePicker(): Promise<void> {
+  pickerScreen ??= (await import('./PlacePicker.vue')).default
 }
 
 let openPicker: { app: App; host: HTMLElement; settle: (place: PickedPlace | null, now?: boolean) => void } | null = null
@@ -23,6 +29,8 @@ function unmount(entry: { app: App; host: HTMLElement }): void {
  * the user leaves it. Opening it again while it is open leaves the first one without a choice.
  */
 export function pickPlace(options: PickOptions = {}): Promise<PickedPlace | null> {
+  if (!pickerScreen) return preloadPlacePicker().then(() => pickPlace(options))
+  const PlacePicker = pickerScreen
   openPicker?.settle(null, true)
   return new Promise((resolve) => {
     const host = document.createElement('div')

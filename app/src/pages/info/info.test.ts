@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showToast: toast }))
+vi.mock('../../api/member', () => ({ getMasterInfo: vi.fn() }))
+vi.mock('../../api/dynamics', () => ({ getMyDynamicList: vi.fn(), deleteDynamic: vi.fn() }))
+vi.mock('../../api/social', () => ({ addAttention: vi.fn(), delAttention: vi.fn(), addBlack: vi.fn() }))
+vi.mock('../../api/home', () => ({ getServiceList: vi.fn(), getTraffic: vi.fn() }))
+vi.mock('../../core/location', () => ({ pickServiceAddress: vi.fn() }))
+
+import * as member from '../../api/member'
+import * as dynamics from '../../api/dynamics'
+import * as social from '../../api/social'
+import * as home from '../../api/home'
+import type { Dynamic, TalentProfile, UserInfo } from '../../api/types'
+import { nav } from '../../core/nav'
+import { TransportFailure } from '../../core/net/http'
+import { setUserInfo } from '../../core/session'
+import { openPage, topPage } from '../../testing/page'
+
+const api = { ...vi.mocked(member), ...vi.mocked(dynamics), ...vi.mocked(social), ...vi.mocked(home) }
+
+const PROFILE: TalentProfile = {
+  id: 7,
+  member_id: 7,
+  member_type: 2,
+  videos: 'http://yorin.test/uploads/v7.mp4',
+  nickname: '小雨',
+  age: 23,
+  heights: 165,
+  weights: 48,
+  hometown: '深圳南山',
+  sex: '女',
+  gz_counts: 3,
+  fs_counts: 10,
+  hz_counts: 5,
+  if_attention: 1,
+  signature: '爱笑的女孩',
+  tags_list: ['唱歌', '电影'],
+  logos_list: ['http://yorin.test/uploads/a.png', 'http://yorin.test/uploads/b.png'],
+}
+const post = (id: number, images?: string[]): Dynamic => ({
+  id,
+  member_id: 7,
+  logos: 'http://yorin.test/uploads/a.png',
+  nickname: '小雨',
+  member_type: 2,
+  sex: '男',
+  age: 30,
+  hometown: '别处',
+  if_attention: 0,
+  content: `动态${id}`,
+  types: 1,
+  images,
+  created_at: '2025-06-01 10:00:00',
+  pl_count: 0,
+  dz_count: 0,
+  if_dz: 0,
+})
+const POSTS = [post(101, ['http://yorin.test/uploads/p1.png']), post(102)]
+
+const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 200, msg, data })
+const refused = () => Promise.resolve({ code: 40001, msg: '操作失败', data: {} })
+const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
+
+function signInAs(member_id: number, member_type: 1 | 2 | 3 = 1): void {
+  setUserInfo({ member_id, member_type, nickname: '我', if_real: 2 } as UserInfo)
+}
+
+let host: VueWrapper
+const page = () => topPage(host)
+const text = () => page().text()
+const followButton = () => page().find('button.follow')
+const counter = (label: string) => page().findAll('.counter').find((c) => c.text().endsWith(label))!.find('.counter-value').text()
+const action = (label: string) => page().findAll('.action').find((b) => b.text() === label)
+const actionLabels = () => page().findAll('.action').map((b) => b.text())
+const actionsOpen = () => page().find('.actions').exists() && page().find('.actions-popup').isVisible()
+
+async function open(profile: Partial<TalentProfile> = {}, id = 7): Promise<void> {
+  api.getMasterInfo.mockReturnValue(ok({ info: { ...PROFILE, ...profile } }))
+  host = await openPage(`/pages/info/info?id=${id}`)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true })
+  toast.mockReset()
+  for (const fn of Object.values(api)) fn.mockReset()
+  api.getMyDynamicList.mockReturnValue(ok({ list: POSTS }))
+  api.getServiceList.mockReturnValue(ok({ list: [] }))
+  signInAs(1)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('talent detail page', () => {
+  it("shows a talent's profile, album and posts, with the talent's sex and town in each post", async () => {
+    await open()
+    expect(api.getMasterInfo).toHaveBeenCalledWith({ member_id: '7' })
+    expect(api.getMyDynamicList).toHaveBeenCalledWith({ member_id: '7' })
+    expect(page().find('video').attributes('src')).toBe(PROFILE.videos)
+    for (const part of ['在线', '小雨', '23岁', '165cm', '48kg', '深圳南山', 'ID:7', '个性签名：爱笑的女孩', '唱歌', '电影', 'TA的相册']) {
+      expect(text()).toContain(part)
+    }
+    expect([counter('关注'), counter('粉丝'), counter('获赞')]).toEqual(['3', '10', '5'])
+    expect(page().findAll('.profile ~ .card:not(.post) .album-picture')).toHaveLength(2)
+    const posts = page().findAll('.post')
+    expect(posts.map((p) => p.find('.post-content').text())).toEqual(['动态101', '动态102'])
+    // the post's own author fields are not used: the talent's sex, age and town are
+    expect(posts[0]!.find('.post-sex').attributes('src')).toContain('E74386')
+    expect(posts[0]!.find('.post-meta').text()).toContain('23岁')
+    expect(posts[0]!.find('.post-meta').text()).toContain('深圳南山')
+    expect(posts[0]!.findAll('.album-picture')).toHaveLength(1)
+    expect(posts[1]!.find('.album').exists()).toBe(false)
+  })
+
+  it.each([
+    ['without height and weight shows only the age', { heights: '', weights: 0 }, ['23岁'], ['cm', 'kg'], true],
+    ['of a customer has no ID line', { member_type: 1 }, ['23岁'], ['ID:'], true],
+    ['with another sex text shows no sex icon in posts', { sex: '保密' }, ['23岁'], [], false],
+  ] as const)('a profile %s', async (_name, fields, shown, hidden, sexIcon) => {
+    await open(fields)
+    for (const part of shown) expect(text()).toContain(part)
+    for (const part of hidden) expect(text()).not.toContain(part)
+    expect(page().find('.post-sex').exists()).toBe(sexIcon)
+  })
+
+  it('shows two skeleton blocks while the profile loads, keeps them for a reply without a profile, and retries after no reply', async () => {
+    type Reply = Awaited<ReturnType<typeof member.getMasterInfo>>
+    let answer!: (v: Reply) => void
+    api.getMasterInfo.mockReturnValue(ok({ info: PROFILE }))
+    api.getMasterInfo.mockReturnValueOnce(new Promise<Reply>((resolve) => (answer = resolve)))
+    host = await openPage('/pages/info/info?id=7')
+    expect(page().findAll('.van-skeleton')).toHaveLength(2)
+    expect(page().findAll('.van-skeleton')[0]!.findAll('.van-skeleton-paragraph')).toHaveLength(10)
+    answer({ code: 40004, msg: '用户不存在', data: {} })
+    await flushPromises()
+    expect(page().findAll('.van-skeleton')).toHaveLength(2)
+    expect(text()).not.toContain('立即预约')
+
+    api.getMasterInfo.mockRejectedValueOnce(new TransportFailure('timeout'))
+    host = await openPage('/pages/info/info?id=7')
+    await page().find('button.retry').trigger('click')
+    await flushPromises()
+    expect(page().find('.van-skeleton').exists()).toBe(false)
+    expect(text()).toContain('小雨')
+  })
+
+  it('follows back from 回关 and unfollows from 已关注, moving the fans counter; a refusal changes nothing', async () => {
+    api.addAttention.mockReturnValue(ok({}, '关注成功'))
+    api.delAttention.mockReturnValue(ok({}, '已取消关注'))
+    await open({ if_attention: 1 })
+    expect(followButton().text()).toBe('回关')
+    await followButton().trigger('click')
+    await flushPromises()
+    expect(api.addAttention).toHaveBeenCalledWith({ member_id: '7' })
+    expect([followButton().text(), counter('粉丝')]).toEqual(['已关注', '11'])
+    await followButton().trigger('click')
+    await flushPromises()
+    expect(api.delAttention).toHaveBeenCalledWith({ member_id: '7' })
+    expect([followButton().text(), counter('粉丝')]).toEqual(['关注', '10'])
+    expect(toasts()).toEqual(['关注成功', '已取消关注'])
+
+    api.addAttention.mockReturnValue(refused())
+    await followButton().trigger('click')
+    await flushPromises()
+    expect([followButton().text(), counter('粉丝')]).toEqual(['关注', '10'])
+  })
+
+  it.each([
+    [0, '关注'],
+    [2, '已关注'],
+    [3, '互相关注'],
+  ])('labels the follow button for relation %i as %s', async (if_attention, label) => {
+    await open({ if_attention })
+    expect(followButton().text()).toBe(label)
+  })
+
+  it("on one's own page offers no follow button and no member menu, and deletes a post after confirmation", async () => {
+    signInAs(7, 1)
+    api.deleteDynamic.mockReturnValue(ok({}))
+    await open({ member_type: 1 })
+    expect(followButton().exists()).toBe(false)
+    expect(page().find('button[aria-label="更多"]').exists()).toBe(false)
+    await page().findAll('.post-more')[1]!.trigger('click')
+    expect(actionLabels()).toEqual(['删除'])
+    await action('删除')!.trigger('click')
+    expect(page().find('.van-dialog').text()).toContain('确认要删除这条动态么？')
+    api.getMyDynamicList.mockReturnValue(ok({ list: [POSTS[0]!] }))
+    await page().find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(api.deleteDynamic).toHaveBeenCalledWith({ id: 102 })
+    expect(toasts()).toEqual(['删除成功'])
+    expect(api.getMyDynamicList).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(api.getMyDynamicList).toHaveBeenCalledTimes(2)
+    expect(page().findAll('.post')).toHaveLength(1)
+  })
+
+  it('keeps the delete confirmation open when the server refuses', async () => {
+    signInAs(7)
+    api.deleteDynamic.mockReturnValue(refused())
+    await open()
+    await page().findAll('.post-more')[0]!.trigger('click')
+    await action('删除')!.trigger('click')
+    await page().find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(page().find('.van-dialog').isVisible()).toBe(true)
+    expect(toasts()).toEqual([])
+    expect(api.getMyDynamicList).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['the member, from the title bar', () => page().find('button[aria-label="更多"]'), '/pages/report/report?id=7&type=1'],
+    ['a post', () => page().findAll('.post-more')[1]!, '/pages/report/report?id=102&type=2'],
+  ])("reports %s on another member's page", async (_name, more, address) => {
+    const push = vi.spyOn(nav, 'push')
+    await open()
+    await more().trigger('click')
+    expect(actionLabels()).toEqual(['举报', '拉黑'])
+    expect(actionsOpen()).toBe(true)
+    await action('举报')!.trigger('click')
+    expect(push).toHaveBeenCalledWith(address)
+    expect(actionsOpen()).toBe(false)
+    push.mockRestore()
+  })
+
+  it('blocks the member shown and says so whatever the reply', async () => {
+    api.addBlack.mockReturnValue(refused())
+    await open()
+    await page().findAll('.post-more')[0]!.trigger('click')
+    await action('拉黑')!.trigger('click')
+    await flushPromises()
+    expect(api.addBlack).toHaveBeenCalledWith({ member_id: '7' })
+    expect(toasts()).toEqual(['已加入黑名单'])
+    expect(actionsOpen()).toBe(false)
+  })
+
+  it('lets a customer book: the carousel hides while the booking popup is open and comes back when it closes', async () => {
+    await open()
+    await page().find('button.book').trigger('click')
+    await flushPromises()
+    expect(api.getServiceList).toHaveBeenCalledWith({ member_id: '7' })
+    expect(page().find('video').exists()).toBe(false)
+    expect(page().find('.booking-body').isVisible()).toBe(true)
+    await page().find('.booking .van-popup__close-icon').trigger('click')
+    await flushPromises()
+    expect(page().find('video').exists()).toBe(true)
+  })
+
+  it.each([
+    [2, false],
+    [3, true],
+  ] as const)('a viewer of member type %i sees 立即预约: %s', async (type, shown) => {
+    signInAs(1, type)
+    await open()
+    expect(page().find('button.book').exists()).toBe(shown)
+  })
+})
