@@ -1,5 +1,7 @@
 import { ref, type Ref } from 'vue'
-import type { VersionRecord } from '../api/types'
+import { getBasic } from '../api/account'
+import type { BasicData, VersionRecord } from '../api/types'
+import { appInfo } from '../platform/appInfo'
 
 /** The update offer of the home page: the record of this platform and whether the popup is open. */
 export interface UpdateOffer {
@@ -9,13 +11,37 @@ export interface UpdateOffer {
   close(): void
 }
 
+/** The published record for this phone: Android reads its own, every other platform the iOS one. */
+function recordFor(data: BasicData | undefined): VersionRecord | undefined {
+  const rec = appInfo().platform() === 'android' ? data?.android : data?.ios
+  return rec && typeof rec === 'object' ? rec : undefined
+}
+
 export function useUpdateCheck(): UpdateOffer {
   const show = ref(false)
   const record = ref<VersionRecord>()
+
+  async function check(): Promise<void> {
+    let data: BasicData | undefined
+    try {
+      const res = await getBasic()
+      if (res.code !== 200) return
+      data = res.data
+    } catch {
+      return
+    }
+    const rec = recordFor(data)
+    if (!rec || Number(rec.if_open) === 2) return
+    const installed = await appInfo().versionName()
+    record.value = rec
+    // any other published text is offered, an older one too
+    show.value = String(rec.version_id ?? '') !== installed
+  }
+
   return {
     show,
     record,
-    check: async () => undefined,
+    check,
     close: () => (show.value = false),
   }
 }

@@ -1,0 +1,53 @@
+import type { ServiceCategory } from '../../../app/src/api/types'
+import type { Db } from '../db'
+import { notFound } from '../errors'
+import { findMember } from '../members'
+import { toYuan } from '../money'
+import { defineOps } from './define'
+import { id, object } from './schema'
+
+interface CategoryRow {
+  id: number
+  names: string
+  time_hours: number
+  min_fen: number
+  max_fen: number
+  price_fen: number | null
+  item_names: string | null
+}
+
+/** Every category, with the member's own price and item name where the member offers it. */
+export function serviceCategories(db: Db, memberId: number): ServiceCategory[] {
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.names, c.time_hours, c.min_fen, c.max_fen, ms.price_fen, ms.names AS item_names
+       FROM categories c LEFT JOIN member_services ms ON ms.category_id = c.id AND ms.member_id = ?
+       ORDER BY c.sort, c.id`,
+    )
+    .all(memberId) as CategoryRow[]
+  return rows.map((r) => {
+    const offered = r.price_fen !== null
+    return {
+      id: r.id,
+      names: r.names,
+      time: r.time_hours,
+      prices: toYuan(r.min_fen),
+      max_prices: toYuan(r.max_fen),
+      is_service: offered ? 1 : 0,
+      service_info: offered ? [{ prices: toYuan(r.price_fen as number), names: r.item_names || r.names }] : [],
+    }
+  })
+}
+
+/** An empty member id means "my own", as the screens send it before they know a talent. */
+const memberIdField = { anyOf: [id(), { type: 'string', maxLength: 0 }] }
+
+export default defineOps({
+  name: 'getServiceList',
+  body: object({ member_id: memberIdField }),
+  handler(body: { member_id?: number | string }, ctx) {
+    const given = body.member_id === undefined || body.member_id === '' ? null : Number(body.member_id)
+    if (given !== null && !findMember(ctx.db, given)) throw notFound('用户不存在')
+    return { list: serviceCategories(ctx.db, given ?? ctx.member.id) }
+  },
+})
