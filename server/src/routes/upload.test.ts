@@ -59,7 +59,7 @@ async function upload(parts: Part[], opts: { url?: string; auth?: string | null;
   return res.json() as { code: number; msg: string; data: { logos_remote?: string } }
 }
 
-const storedFiles = () => fs.readdirSync(path.join(app.deps.config.dataDir, 'uploads')).filter((f) => !f.startsWith('demo-'))
+const storedFiles = () => fs.readdirSync(path.join(app.deps.config.dataDir, 'uploads')).filter((f) => !f.startsWith('demo-') && !f.startsWith('seed-'))
 
 describe('upload', () => {
   it.each(['/api//uploadImgs', '/api/uploadImgs'])('stores a picture under a name of its own at %s', async (url) => {

@@ -70,6 +70,7 @@ describe('home page', () => {
   it('pull-down reloads and locates the talent desk and stops the indicator after 1 s without replies', async () => {
     setUserInfo({ member_type: 2 } as UserInfo)
     await openPage('/pages/index/index')
+    await vi.advanceTimersByTimeAsync(50)
     calls.length = 0
     const stop = vi.fn()
     nav.pullDown(nav.top()!, stop)

@@ -150,7 +150,6 @@ describe('login page', () => {
     const host = await openPage('/pages/login/index')
     const link = host.findAll('a').find((a) => a.text() === text)
     await link?.trigger('click')
-    await flushPromises()
-    expect(nav.top()?.path).toBe(path)
+    await vi.waitFor(() => expect(nav.top()?.path).toBe(path))
   })
 })
