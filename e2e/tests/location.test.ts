@@ -45,7 +45,7 @@ test.describe('foreground report', () => {
     await context.grantPermissions(['geolocation'], { origin: server.url })
     await context.setGeolocation(FIX)
     await signInByApi(context, server, DEMO.customer)
-    // the seed places the demo customer elsewhere first, so the stored values below are the report's
+    // the seed places the demo customer at another spot first, so the stored values below are the report's
     const before = storedPosition(server, DEMO.customer)
     await server.clearRequests()
 
@@ -57,7 +57,7 @@ test.describe('foreground report', () => {
       { city: '深圳市', location: expected },
     ])
     await expect.poll(() => storedPosition(server, DEMO.customer)).toEqual({ city: '深圳市', lng: round6(lng), lat: round6(lat) })
-    expect(before.city).not.toBe('深圳市')
+    expect(before.lng).not.toBe(round6(lng))
     // GCJ-02 and not the raw fix
     expect(Math.abs(round6(lng) - FIX.longitude)).toBeGreaterThan(0.003)
   })
