@@ -9,7 +9,9 @@ import { migrate, openDatabase, type Db } from './db'
 import { runSeeds } from './db/seeds'
 import { BizError, CODE } from './errors'
 import { Reply, type Member, type OpContext, type OpSpec } from './ops/define'
+import { sandboxProvider } from './payments/sandbox'
 import type { Services } from './services'
+import { cached } from './statements'
 import { consoleOutbox } from './sms/outbox'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -49,12 +51,12 @@ export function hashToken(token: string): string {
 export function memberFromToken(db: Db, token: string | undefined, now: number): Member | null {
   if (!token || token.length > 200) return null
   const tokenHash = hashToken(token)
-  const row = db
-    .prepare(
-      `SELECT m.id, m.member_type, m.mobile FROM sessions s JOIN members m ON m.id = s.member_id
-       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND m.deleted_at IS NULL`,
-    )
-    .get(tokenHash, now) as { id: number; member_type: 1 | 2 | 3; mobile: string | null } | undefined
+  // prepared once, and as a subquery (several times faster here than the join): this runs for every request
+  const row = cached(
+    db,
+    `SELECT id, member_type, mobile FROM members WHERE deleted_at IS NULL AND id =
+       (SELECT member_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?)`,
+  ).get(tokenHash, now) as { id: number; member_type: 1 | 2 | 3; mobile: string | null } | undefined
   return row ? { ...row, tokenHash } : null
 }
 
@@ -69,7 +71,8 @@ async function importAll<T>(dir: string): Promise<Array<{ file: string; mod: T }
   return out
 }
 
-function requestOrigin(req: FastifyRequest): string {
+/** Scheme and host the client used, for absolute addresses of stored files. */
+export function requestOrigin(req: FastifyRequest): string {
   const host = req.headers.host ?? '127.0.0.1'
   return `${req.protocol}://${host}`
 }
@@ -94,7 +97,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const fresh = migrate(db).length > 0
   const services: Services = {
     sms: consoleOutbox(config.printSms),
-    payments: null,
+    payments: sandboxProvider(config.dataDir),
     clock: () => Date.now(),
     random: (n) => crypto.randomBytes(n),
     ...options.services,
@@ -135,6 +138,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (typeof err.code === 'string' && err.code.startsWith('FST_ERR_CTP')) {
       return reply.code(200).send({ code: CODE.invalid, msg: '请求格式不正确', data: {} })
     }
+    // refusals raised by plugins (a file outside the uploads folder, a dotfile) are not server faults
+    if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+      const notFound = err.statusCode === 403 || err.statusCode === 404
+      return reply
+        .code(notFound ? 404 : err.statusCode)
+        .send(notFound ? { code: CODE.notFound, msg: '请求的地址不存在', data: {} } : { code: CODE.invalid, msg: '请求格式不正确', data: {} })
+    }
     req.log.error(err)
     console.error('[error]', req.method, req.url, err)
     return reply.code(200).send({ code: CODE.server, msg: '服务器开小差了，请稍后再试', data: {} })
@@ -172,7 +182,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             requestLog.push({ op: spec.name, path: opPath, body: req.body ?? {}, member_id: req.member?.id ?? null, at: Date.now() })
           }
           if (spec.auth !== 'optional' && !req.member) throw new BizError(CODE.sessionExpired, '登录失效请重新登录')
-          if (req.body == null || typeof req.body !== 'object' || Array.isArray(req.body)) {
+          // a POST without a body is an operation sent without fields
+          if (req.body === undefined || req.body === null) req.body = {}
+          if (typeof req.body !== 'object' || Array.isArray(req.body)) {
             throw new BizError(CODE.invalid, '请求格式不正确')
           }
         },

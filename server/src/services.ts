@@ -9,8 +9,12 @@ export interface SmsSender {
 export interface PaymentProvider {
   /** Returns what the client hands to its payment channel. */
   sign(request: { channel: 'wechat' | 'alipay'; outTradeNo: string; amountFen: number; subject: string }): Record<string, unknown>
-  /** Checks parameters that came back from the channel; returns the trade number or null when forged. */
-  verify(params: Record<string, unknown>): { outTradeNo: string; amountFen: number; channel: 'wechat' | 'alipay' } | null
+  /**
+   * Checks parameters that came back from the channel; null when forged or altered. `amountFen` is
+   * null when the channel's parameters carry no amount (WeChat's app request names only the prepay
+   * order); the server then charges the amount it recorded for the trade number.
+   */
+  verify(params: Record<string, unknown>): { outTradeNo: string; amountFen: number | null; channel: 'wechat' | 'alipay' } | null
 }
 
 /** The outside services, each behind an interface so tests and deployments can swap them. */

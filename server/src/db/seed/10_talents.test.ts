@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ageOf } from '../../age'
+import { call, makeApp, signIn } from '../../testing'
+
+let app: FastifyInstance
+
+beforeAll(async () => {
+  app = await makeApp()
+})
+afterAll(() => app.close())
+
+interface Row {
+  id: number
+  city: string
+  logos: string
+  logos_list: string
+  videos: string
+  birthday: string
+  lng: number
+  lat: number
+}
+
+describe('the seeded talents', () => {
+  it('fill six cities with complete profiles, prices in range and posts', () => {
+    const db = app.deps.db
+    const rows = db.prepare("SELECT * FROM members WHERE mobile LIKE '139000000%' AND member_type = 2").all() as Row[]
+    expect(rows.length).toBeGreaterThanOrEqual(60)
+    expect(new Set(rows.map((r) => r.city)).size).toBeGreaterThanOrEqual(5)
+    const uploads = path.join(app.deps.config.dataDir, 'uploads')
+    const file = (address: string) => path.join(uploads, address.replace(/^\/uploads\//, ''))
+    const offers = db.prepare(
+      `SELECT ms.price_fen, c.min_fen, c.max_fen FROM member_services ms JOIN categories c ON c.id = ms.category_id WHERE ms.member_id = ?`,
+    )
+    const count = (sql: string, id: number) => db.prepare(sql).pluck().get(id) as number
+    for (const r of rows) {
+      expect(fs.existsSync(file(r.logos))).toBe(true)
+      const album = JSON.parse(r.logos_list) as string[]
+      expect(album.length).toBeGreaterThanOrEqual(3)
+      for (const a of album) expect(fs.readFileSync(file(a), 'utf8')).toMatch(/^<svg /)
+      expect(fs.readFileSync(file(r.videos)).subarray(4, 8).toString('latin1')).toBe('ftyp')
+      expect(ageOf(r.birthday, Date.now())).toBeGreaterThanOrEqual(20)
+      expect(ageOf(r.birthday, Date.now())).toBeLessThanOrEqual(35)
+      expect(count('SELECT COUNT(*) FROM member_tags WHERE member_id = ?', r.id)).toBeGreaterThanOrEqual(2)
+      const prices = offers.all(r.id) as Array<{ price_fen: number; min_fen: number; max_fen: number }>
+      expect(prices.length).toBeGreaterThanOrEqual(2)
+      for (const p of prices) expect(p.price_fen).toBeGreaterThanOrEqual(p.min_fen)
+      for (const p of prices) expect(p.price_fen).toBeLessThanOrEqual(p.max_fen)
+      expect(count('SELECT COUNT(*) FROM dynamics WHERE member_id = ?', r.id)).toBeGreaterThanOrEqual(2)
+    }
+  })
+
+  it('give the demo customer a page of nearby talents that can be booked', async () => {
+    const token = await signIn(app, '13800000001')
+    const res = await call(app, 'getExigencyList', { page: 1, limit: 10, max_age: '', sex: '', service_id: [], check_type: 2 }, token)
+    expect(res.data.list).toHaveLength(10)
+    for (const t of res.data.list) expect(t.kilometre).toBeLessThan(15)
+  })
+})

@@ -1,0 +1,372 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { fareForDistance } from '../geo-fare'
+import { searchTalents } from '../talent-search'
+import { call, makeApp, memberId, signIn } from '../testing'
+import { addMember, east, NOW, offer } from '../testing-talents'
+import { seededRandom } from '../db/seed/talent-media'
+import { formatChinaTime } from '../time'
+
+const HOME = { lng: 114.05, lat: 22.54 }
+const VIEWER = '13800009999'
+
+let app: FastifyInstance
+let token: string
+let viewer: number
+
+beforeEach(async () => {
+  app = await makeApp({ seed: false, services: { clock: () => NOW } })
+  token = await signIn(app, VIEWER)
+  viewer = memberId(app, VIEWER)
+  place(viewer, HOME)
+})
+afterEach(() => app.close())
+
+function place(id: number, pos: { lng: number; lat: number } | null): void {
+  app.deps.db.prepare('UPDATE members SET lng = ?, lat = ? WHERE id = ?').run(pos?.lng ?? null, pos?.lat ?? null, id)
+}
+
+const list = (body: Record<string, unknown>) =>
+  call(app, 'getExigencyList', { page: 1, limit: 10, max_age: '', sex: '', service_id: [], check_type: 2, ...body }, token)
+
+const names = (res: { data: { list: Array<{ nickname: string }> } }) => res.data.list.map((t) => t.nickname)
+
+describe('the talent list', () => {
+  let ids: Record<string, number>
+
+  beforeEach(() => {
+    ids = {
+      near: addMember(app, { nickname: 'near', ...east(HOME, 1), sex: '女', birthday: '2001-03-01' }),
+      mid: addMember(app, { nickname: 'mid', ...east(HOME, 3), sex: '男', birthday: '1995-07-01' }),
+      far: addMember(app, { nickname: 'far', ...east(HOME, 8), sex: '女', birthday: '1990-01-01' }),
+      remote: addMember(app, { nickname: 'remote', ...east(HOME, 20), sex: '女', birthday: '2003-05-05' }),
+      unplaced: addMember(app, { nickname: 'unplaced', sex: '女', birthday: '1999-09-09' }),
+      gone: addMember(app, { nickname: 'gone', ...east(HOME, 0.5), deleted_at: NOW }),
+      customer: addMember(app, { nickname: 'customer', member_type: 1, ...east(HOME, 0.5) }),
+      iBlocked: addMember(app, { nickname: 'iBlocked', ...east(HOME, 0.6) }),
+      blocksMe: addMember(app, { nickname: 'blocksMe', ...east(HOME, 0.7) }),
+    }
+    const block = app.deps.db.prepare('INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)')
+    block.run(viewer, ids.iBlocked, NOW)
+    block.run(ids.blocksMe, viewer, NOW)
+    offer(app, ids.near!, { id: 1 }, 10000)
+    offer(app, ids.mid!, { id: 2 }, 10000)
+    offer(app, ids.far!, { id: 1 }, 10000)
+    offer(app, ids.far!, { id: 3 }, 10000)
+  })
+
+  it('lists live talents nearest first with distances from the viewer, unplaced ones last', async () => {
+    const db = app.deps.db
+    const tag = db.prepare('INSERT INTO tags (names, sort) VALUES (?, ?)')
+    const [a, b, c] = ['吃货', '阳光开朗', '运动达人'].map((n, i) => Number(tag.run(n, i).lastInsertRowid))
+    const give = db.prepare('INSERT INTO member_tags (member_id, tag_id, sort) VALUES (?, ?, ?)')
+    give.run(ids.near, c, 1)
+    give.run(ids.near, a, 2)
+    give.run(ids.mid, b, 1)
+    const res = await list({})
+    expect(names(res)).toEqual(['near', 'mid', 'far', 'remote', 'unplaced'])
+    expect(res.data.list.map((t: { kilometre: number }) => t.kilometre)).toEqual([1, 3, 8, 20, -1])
+    expect(res.data.list[0]).toMatchObject({ member_id: ids.near, sex: '女', age: 24, tags_list: ['运动达人', '吃货'] })
+    expect(res.data.list.map((t: { tags_list: string[] }) => t.tags_list.length)).toEqual([2, 1, 0, 0, 0])
+  })
+
+  it('pages through the same order and answers an empty page past the end', async () => {
+    const pages = []
+    for (let page = 1; page <= 4; page++) pages.push(names(await list({ page, limit: 2 })))
+    expect(pages).toEqual([['near', 'mid'], ['far', 'remote'], ['unplaced'], []])
+  })
+
+  it('orders by a chosen city centre but measures distances from the viewer', async () => {
+    const res = await list({ check_type: 3, ...east(HOME, 20) })
+    expect(names(res).slice(0, 2)).toEqual(['remote', 'far'])
+    expect(res.data.list[0].kilometre).toBe(20)
+  })
+
+  it('lists the newest first and shows no distances when the viewer has no position', async () => {
+    place(viewer, null)
+    app.deps.db.prepare('UPDATE members SET created_at = created_at + id').run()
+    const res = await list({})
+    expect(names(res)).toEqual(['unplaced', 'remote', 'far', 'mid', 'near'])
+    expect(new Set(res.data.list.map((t: { kilometre: number }) => t.kilometre))).toEqual(new Set([-1]))
+  })
+
+  it.each([
+    ['sex', { sex: '男' }, ['mid']],
+    ['age at most 24 (the 25th birthday not reached yet)', { max_age: 24 }, ['near', 'remote']],
+    ['age as numeric text', { max_age: '29' }, ['near', 'mid', 'remote', 'unplaced']],
+    ['any of the services', { service_id: [2, 3] }, ['mid', 'far']],
+    ['distance from the centre', { kilometre: 5 }, ['near', 'mid']],
+    ['distance 0 means no limit', { kilometre: 0 }, ['near', 'mid', 'far', 'remote', 'unplaced']],
+    ['everything at once', { sex: '女', max_age: 40, service_id: [1], kilometre: 10 }, ['near', 'far']],
+  ])('filters in mode 1 by %s', async (_what, filters, expected) => {
+    expect(names(await list({ check_type: 1, ...filters }))).toEqual(expected)
+  })
+
+  it('counts an age up to the day of the birthday', async () => {
+    // 2025-06-15 today: born 2000-06-15 is 25 today, born 2000-06-16 is still 24
+    const today = addMember(app, { nickname: 'today', ...east(HOME, 0.2), birthday: '2000-06-15' })
+    const tomorrow = addMember(app, { nickname: 'tomorrow', ...east(HOME, 0.3), birthday: '2000-06-16' })
+    const res = await list({ check_type: 1, max_age: 24 })
+    expect(res.data.list.map((t: { member_id: number }) => t.member_id)).toContain(tomorrow)
+    expect(res.data.list.map((t: { member_id: number }) => t.member_id)).not.toContain(today)
+  })
+
+  it('ignores the filters outside mode 1', async () => {
+    expect(names(await list({ check_type: 2, sex: '男', kilometre: 2, service_id: [2] }))).toHaveLength(5)
+  })
+
+  it('finds nothing within a distance when there is no centre', async () => {
+    place(viewer, null)
+    expect(names(await list({ check_type: 1, kilometre: 10 }))).toEqual([])
+  })
+
+  it.each([
+    ['an unknown sex', { sex: '其他' }],
+    ['a distance beyond 35 km', { check_type: 1, kilometre: 50 }],
+    ['an age that is not a number', { check_type: 1, max_age: 'abc' }],
+    ['a longitude without latitude', { lng: 114 }],
+    ['a page size over 50', { limit: 51 }],
+  ])('refuses %s', async (_what, body) => {
+    const res = await list({ check_type: 1, ...body })
+    expect(res.code).toBe(40000)
+  })
+})
+
+describe('the nearest-first search', () => {
+  it('does not take a talent in the corner of the first box for the nearest', () => {
+    // 2.5 km to the north-east lies inside a 2 km box but outside its circle; 2.1 km east lies outside the box
+    const d = 2.5 / Math.SQRT2
+    addMember(app, { lng: east(HOME, d).lng, lat: HOME.lat + d / 111.195 })
+    const beside = addMember(app, east(HOME, 2.1))
+    const first = searchTalents(app.deps.db, { viewerId: viewer, centre: HOME, filters: {}, offset: 0, limit: 1, now: NOW })
+    expect(first).toEqual([beside])
+  })
+
+  it('returns the same pages as sorting every talent by distance', () => {
+    const rand = seededRandom(7)
+    const db = app.deps.db
+    // a dense cluster, a sparse ring, and a few in another city
+    for (let i = 0; i < 400; i++) {
+      const km = i < 300 ? rand() * 5 : i < 390 ? 5 + rand() * 60 : 1900 + rand() * 10
+      const a = rand() * 2 * Math.PI
+      addMember(app, {
+        lng: HOME.lng + (km * Math.cos(a)) / (111.195 * Math.cos((HOME.lat * Math.PI) / 180)),
+        lat: HOME.lat + (km * Math.sin(a)) / 111.195,
+      })
+    }
+    const all = db.prepare('SELECT id, lng, lat FROM members WHERE member_type = 2').all() as Array<{ id: number; lng: number; lat: number }>
+    const haversine = (p: { lng: number; lat: number }, c: { lng: number; lat: number }) => {
+      const r = Math.PI / 180
+      const h = Math.sin(((p.lat - c.lat) * r) / 2) ** 2 + Math.cos(c.lat * r) * Math.cos(p.lat * r) * Math.sin(((p.lng - c.lng) * r) / 2) ** 2
+      return 2 * 6371.0088 * Math.asin(Math.sqrt(h))
+    }
+    for (const centre of [HOME, east(HOME, 30), { lng: -70, lat: -40 }]) {
+      const expected = [...all].sort((a, b) => haversine(a, centre) - haversine(b, centre) || a.id - b.id).map((t) => t.id)
+      for (const [offset, limit] of [[0, 10], [10, 10], [290, 20], [385, 10], [395, 10]] as const) {
+        const got = searchTalents(db, { viewerId: viewer, centre, filters: {}, offset, limit, now: NOW })
+        expect(got).toEqual(expected.slice(offset, offset + limit))
+      }
+    }
+  })
+})
+
+describe('cities and tags', () => {
+  beforeEach(() => {
+    const city = app.deps.db.prepare('INSERT INTO cities (city_name, longitude, latitude, sort) VALUES (?, ?, ?, ?)')
+    city.run('杭州市', 120.1551, 30.2741, 2)
+    city.run('广州市', 113.2644, 23.1291, 1)
+    city.run('深圳市', 114.0579, 22.5431, 3)
+  })
+
+  it.each([
+    ['', ['广州市', '杭州市', '深圳市']],
+    ['州', ['广州市', '杭州市']],
+    ['深圳', ['深圳市']],
+    ['%', []],
+  ])('finds cities containing "%s" in the picker order', async (text, expected) => {
+    const res = await call(app, 'getCity', { city_name: text }, token)
+    expect(res.data.list.map((c: { city_name: string }) => c.city_name)).toEqual(expected)
+  })
+
+  it('returns positions with every city', async () => {
+    const res = await call(app, 'getCity', { city_name: '广州' }, token)
+    expect(res.data.list[0]).toMatchObject({ city_name: '广州市', longitude: 113.2644, latitude: 23.1291 })
+  })
+
+  it('marks the personal tags the signed-in member carries', async () => {
+    const db = app.deps.db
+    const tag = db.prepare('INSERT INTO tags (names, sort) VALUES (?, ?)')
+    const a = Number(tag.run('阳光开朗', 1).lastInsertRowid)
+    const b = Number(tag.run('吃货', 2).lastInsertRowid)
+    db.prepare('INSERT INTO member_tags (member_id, tag_id, sort) VALUES (?, ?, 1)').run(viewer, b)
+    const res = await call(app, 'getTagList', {}, token)
+    expect(res.data.list).toEqual([
+      { id: a, names: '阳光开朗', is_service: 0 },
+      { id: b, names: '吃货', is_service: 1 },
+    ])
+  })
+})
+
+describe('the travel fee', () => {
+  it.each([
+    [0, 1000, 0],
+    [3, 1000, 0],
+    [3.04, 1000, 0],
+    [3.06, 1000, 25],
+    [10, 1000, 1750],
+    [100, 1000, 24250],
+  ])('at %s km is a base of %s fen plus %s fen for the distance', (km, base, extra) => {
+    expect(fareForDistance(km)).toMatchObject({ baseFen: base, extraFen: extra, totalFen: base + extra })
+  })
+
+  it('is not quoted beyond 100 km', () => {
+    expect(fareForDistance(100.1)).toBeNull()
+  })
+
+  it('prices the way from the talent to the service address', async () => {
+    const talent = addMember(app, HOME)
+    const to = east(HOME, 12.3)
+    const res = await call(app, 'getTraffic', { master_id: talent, origin: `${to.lng},${to.lat}` }, token)
+    expect(res).toMatchObject({ code: 200, data: { amounts: 33.25, road_amount: 10, road_amount_two: 23.25 } })
+  })
+
+  it.each([
+    ['a member who is not a talent', () => ({ master_id: addMember(app, { member_type: 1, ...HOME }), origin: '114.05,22.54' }), 40004],
+    ['a talent without a position', () => ({ master_id: addMember(app), origin: '114.05,22.54' }), 40001],
+    ['an address too far away', () => ({ master_id: addMember(app, HOME), origin: '116.40,39.90' }), 40001],
+    ['a malformed address position', () => ({ master_id: addMember(app, HOME), origin: '114.05;22.54' }), 40000],
+    ['a latitude out of range', () => ({ master_id: addMember(app, HOME), origin: '114.05,95' }), 40000],
+  ])('refuses %s', async (_what, body, code) => {
+    const res = await call(app, 'getTraffic', body(), token)
+    expect(res.code).toBe(code)
+    expect(res.msg).not.toBe('')
+  })
+})
+
+describe('booking', () => {
+  let talent: number
+  const address = east(HOME, 5) // 5 km: ¥10 + 20 × ¥0.25 = ¥15
+  const start = formatChinaTime(NOW + 2 * 3600_000)
+
+  beforeEach(() => {
+    talent = addMember(app, { nickname: '糖糖', ...HOME })
+    offer(app, talent, { id: 1, hours: 1 }, 12000)
+  })
+
+  const form = (over: Record<string, unknown> = {}) => ({
+    master_id: talent,
+    service_id: 1,
+    numbers: 2,
+    serverTime: 2,
+    prices: 240,
+    start_time: start,
+    remark: '请准时',
+    service_address: '海岸城',
+    coordinates: `${address.lng},${address.lat}`,
+    amounts: 15,
+    types: 'alipay',
+    ...over,
+  })
+  const book = (over: Record<string, unknown> = {}) => call(app, 'confirmOrder', form(over), token)
+  const orders = () => app.deps.db.prepare('SELECT * FROM orders').all() as Array<Record<string, unknown>>
+
+  it('creates an unpaid order priced by the server and returns a signed Alipay order string', async () => {
+    const res = await book()
+    expect(res.code).toBe(200)
+    const [order] = orders()
+    expect(order).toMatchObject({
+      customer_id: viewer,
+      master_id: talent,
+      status: 1,
+      service_name: '项目1',
+      numbers: 2,
+      unit_fen: 12000,
+      service_fen: 24000,
+      duration_hours: 2,
+      road_fen: 1000,
+      road_two_fen: 500,
+      amount_fen: 25500,
+      start_time: start,
+      start_at: NOW + 2 * 3600_000,
+      service_address: '海岸城',
+      remark: '请准时',
+    })
+    expect(order?.order_no).toMatch(/^YR\d{18}$/)
+    expect(order?.codes).toMatch(/^\d{6}$/)
+    const payment = app.deps.db.prepare('SELECT * FROM payments WHERE order_id = ?').get(order?.id) as Record<string, unknown>
+    expect(payment).toMatchObject({ channel: 'alipay', amount_fen: 25500, status: 0 })
+    const fields = new URLSearchParams(res.data.data as string)
+    expect(JSON.parse(fields.get('biz_content') ?? '{}')).toMatchObject({ out_trade_no: payment.out_trade_no, total_amount: '255.00' })
+    expect(fields.get('sign')).toBeTruthy()
+  })
+
+  it('returns the WeChat app-payment fields for "wechat"', async () => {
+    const res = await book({ types: 'wechat' })
+    expect(Object.keys(res.data)).toEqual(expect.arrayContaining(['appid', 'timestamp', 'noncestr', 'prepayid', 'partnerid', 'sign']))
+    expect(orders()[0]).toMatchObject({ pay_channel: 'wechat', status: 1 })
+  })
+
+  it('makes a new order for every attempt', async () => {
+    await book()
+    await book({ types: 'wechat' })
+    const made = orders()
+    expect(made).toHaveLength(2)
+    expect(made[0]?.order_no).not.toBe(made[1]?.order_no)
+  })
+
+  it.each<[string, { hours?: number; price?: number }, Record<string, unknown>]>([
+    ['prices computed with floating-point noise', { hours: 1.5, price: 9990 }, { numbers: 3, prices: 99.9 * 3, serverTime: 1.5 * 3 }],
+    ['a start time without seconds', {}, { start_time: start.slice(0, 16) }],
+    ['a start time a few seconds ago (phone clocks drift)', {}, { start_time: formatChinaTime(NOW - 30_000) }],
+    ['the figures as numeric text and no duration', {}, { prices: '240.00', amounts: '15', serverTime: '' }],
+  ])('accepts %s', async (_what, item, over) => {
+    app.deps.db.prepare('UPDATE categories SET time_hours = ? WHERE id = 1').run(item.hours ?? 1)
+    app.deps.db.prepare('UPDATE member_services SET price_fen = ? WHERE member_id = ?').run(item.price ?? 12000, talent)
+    const res = await book(over)
+    expect(res.msg).toBe('')
+    expect(res.code).toBe(200)
+  })
+
+  it.each<[string, Record<string, unknown>, string, (() => void)?]>([
+    ['no payment method', { types: undefined }, '请选择支付方式'],
+    ['an unknown payment method', { types: 'paypal' }, '请选择支付方式'],
+    ['a talent booking', {}, '达人账号不能预约', () => setType(viewer, 2)],
+    ['a member who is not a talent', {}, '该达人不存在或已下线', () => setType(talent, 1)],
+    ['a blocked talent', {}, '无法预约该达人', () => blockViewer()],
+    ['no service item', { service_id: '' }, '请选择服务项目'],
+    ['an item the talent does not offer', { service_id: 9 }, '该达人未提供此服务项目'],
+    ['no quantity', { numbers: '' }, '请选择服务数量'],
+    ['a quantity of 1', { numbers: 1, prices: 120, serverTime: 1 }, '服务数量至少为2'],
+    ['a fractional quantity', { numbers: 2.5, prices: 300, serverTime: 2.5 }, '服务数量须为整数'],
+    ['no start time', { start_time: '' }, '请选择预约时间'],
+    ['a start time that is not one', { start_time: '明天下午' }, '预约时间格式不正确'],
+    ['a start time in the past', { start_time: formatChinaTime(NOW - 5 * 60_000) }, '预约时间已过，请重新选择'],
+    ['no service address', { service_address: ' ' }, '请选择服务地址'],
+    ['no coordinates', { coordinates: '' }, '服务地址的位置不正确，请重新选择'],
+    ['a lower price than the talent asks', { prices: 200 }, '服务价格已变化，请重新选择服务项目'],
+    ['a price one fen off', { prices: 240.01 }, '服务价格已变化，请重新选择服务项目'],
+    ['a duration that does not match', { serverTime: 3 }, '服务时长已变化，请重新选择服务项目'],
+    ['a travel fee that never arrived', { amounts: '--' }, '交通费尚未算出，请重新选择服务地址'],
+    ['no travel fee at all', { amounts: undefined }, '交通费尚未算出，请重新选择服务地址'],
+    ['a lower travel fee', { amounts: 10 }, '交通费已变化，请重新选择地址'],
+    ['a fee quoted before the talent moved', {}, '交通费已变化，请重新选择地址', () => moveTalent(1)],
+    ['a talent whose position is unknown', {}, '达人暂未提供位置，无法计算交通费', () => place(talent, null)],
+  ])('refuses %s and creates nothing', async (_what, over, msg, setup) => {
+    setup?.()
+    const res = await book(over)
+    expect(res.code).not.toBe(200)
+    expect(res.msg).toBe(msg)
+    expect(orders()).toHaveLength(0)
+    expect(app.deps.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0)
+  })
+
+  function setType(id: number, type: number): void {
+    app.deps.db.prepare('UPDATE members SET member_type = ? WHERE id = ?').run(type, id)
+  }
+  function blockViewer(): void {
+    app.deps.db.prepare('INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)').run(talent, viewer, NOW)
+  }
+  function moveTalent(km: number): void {
+    place(talent, east(HOME, -km))
+  }
+})

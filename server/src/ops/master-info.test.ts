@@ -1,0 +1,146 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { call, makeApp, memberId, signIn } from '../testing'
+import { addMember, NOW } from '../testing-talents'
+
+const VIEWER = '13800006001'
+
+let app: FastifyInstance
+let token: string
+let viewer: number
+let talent: number
+
+beforeEach(async () => {
+  app = await makeApp({ seed: false, services: { clock: () => NOW } })
+  token = await signIn(app, VIEWER)
+  viewer = memberId(app, VIEWER)
+  talent = addMember(app, {
+    nickname: '糖糖',
+    sex: '女',
+    birthday: '2000-06-16', // 25 tomorrow
+    logos: '/uploads/a.svg',
+    logos_list: JSON.stringify(['/uploads/b.svg', '/uploads/c.svg']),
+    videos: '/uploads/v.mp4',
+    heights: 165,
+    weights: 0,
+    hometown: '湖南长沙',
+  })
+})
+afterEach(() => app.close())
+
+const db = () => app.deps.db
+const info = async (id: number) => (await call(app, 'getMasterInfo', { member_id: id }, token)).data.info
+
+function post(author: number, content: string, at: number, images: string[] = []): number {
+  return Number(
+    db()
+      .prepare('INSERT INTO dynamics (member_id, content, images, created_at) VALUES (?, ?, ?, ?)')
+      .run(author, content, JSON.stringify(images), at).lastInsertRowid,
+  )
+}
+
+describe('the profile', () => {
+  it('shows a talent with absolute addresses, age and measures', async () => {
+    const tag = db().prepare('INSERT INTO tags (names, sort) VALUES (?, ?)')
+    const a = Number(tag.run('吃货', 1).lastInsertRowid)
+    const b = Number(tag.run('阳光开朗', 2).lastInsertRowid)
+    db().prepare('INSERT INTO member_tags (member_id, tag_id, sort) VALUES (?, ?, ?), (?, ?, ?)').run(talent, b, 1, talent, a, 2)
+    const shown = await info(talent)
+    expect(shown).toMatchObject({
+      id: talent,
+      member_id: talent,
+      member_type: 2,
+      nickname: '糖糖',
+      age: 24,
+      heights: 165,
+      weights: '',
+      hometown: '湖南长沙',
+      if_attention: 0,
+      tags_list: ['阳光开朗', '吃货'],
+      tags: `${b},${a}`,
+      birthday: '2000-06-16',
+    })
+    expect(shown.videos).toMatch(/^http:\/\/[^/]+\/uploads\/v\.mp4$/)
+    expect(shown.logos).toMatch(/^http:\/\/[^/]+\/uploads\/a\.svg$/)
+    expect(shown.logos_list).toHaveLength(2)
+    expect(shown.logos_list[1]).toMatch(/^http:\/\/[^/]+\/uploads\/c\.svg$/)
+  })
+
+  it('counts follows (leaving out deleted accounts) and likes received', async () => {
+    const fan = addMember(app, { member_type: 1 })
+    const gone = addMember(app, { member_type: 1, deleted_at: NOW })
+    const follow = db().prepare('INSERT INTO follows (member_id, attention_id, created_at) VALUES (?, ?, ?)')
+    follow.run(fan, talent, NOW)
+    follow.run(gone, talent, NOW)
+    follow.run(talent, fan, NOW)
+    const liked = post(talent, '今天天气很好', NOW)
+    const like = db().prepare('INSERT INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, ?)')
+    like.run(liked, fan, NOW)
+    like.run(liked, viewer, NOW)
+    expect(await info(talent)).toMatchObject({ gz_counts: 1, fs_counts: 1, hz_counts: 2 })
+  })
+
+  it('opens customers too', async () => {
+    const customer = addMember(app, { member_type: 1, nickname: '小悠' })
+    expect(await info(customer)).toMatchObject({ member_type: 1, nickname: '小悠', videos: '' })
+  })
+
+  it.each([
+    ['an unknown member', () => 999999],
+    ['a deleted account', () => addMember(app, { deleted_at: NOW })],
+  ])('answers "not found" for %s', async (_what, id) => {
+    const res = await call(app, 'getMasterInfo', { member_id: id() }, token)
+    expect(res.code).toBe(40004)
+  })
+})
+
+describe("a member's posts", () => {
+  it('lists the member’s live posts newest first as the viewer sees them', async () => {
+    const older = post(talent, '第一条', NOW - 2000, ['/uploads/p1.svg'])
+    const newer = post(talent, '第二条', NOW - 1000)
+    const hidden = post(talent, '删掉了', NOW)
+    db().prepare('UPDATE dynamics SET deleted_at = ? WHERE id = ?').run(NOW, hidden)
+    post(viewer, '别人的', NOW)
+    db().prepare('INSERT INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, ?)').run(older, viewer, NOW)
+    db().prepare('INSERT INTO dynamic_comments (dynamic_id, member_id, content, created_at) VALUES (?, ?, ?, ?)').run(older, viewer, '好看', NOW)
+    db().prepare('INSERT INTO follows (member_id, attention_id, created_at) VALUES (?, ?, ?)').run(viewer, talent, NOW)
+
+    const res = await call(app, 'getMyDynamicList', { member_id: talent }, token)
+    expect(res.data.list.map((d: { id: number }) => d.id)).toEqual([newer, older])
+    expect(res.data.list[1]).toMatchObject({
+      member_id: talent,
+      nickname: '糖糖',
+      member_type: 2,
+      sex: '女',
+      age: 24,
+      hometown: '湖南长沙',
+      if_attention: 2,
+      content: '第一条',
+      types: 1,
+      pl_count: 1,
+      dz_count: 1,
+      if_dz: 1,
+      created_at: '2025-06-15 11:59:58',
+    })
+    expect(res.data.list[1].images[0]).toMatch(/^http:\/\/[^/]+\/uploads\/p1\.svg$/)
+  })
+
+  it("pages through the signed-in member's own posts without a member id", async () => {
+    const ids = [1, 2, 3].map((i) => post(viewer, `我的第${i}条`, NOW + i))
+    post(talent, '别人的', NOW + 10)
+    const first = await call(app, 'getMyDynamicList', { page: 1, limit: 2 }, token)
+    const second = await call(app, 'getMyDynamicList', { page: 2, limit: 2 }, token)
+    expect(first.data.list.map((d: { id: number }) => d.id)).toEqual([ids[2], ids[1]])
+    expect(second.data.list.map((d: { id: number }) => d.id)).toEqual([ids[0]])
+  })
+
+  it.each([
+    ['the viewer blocked the member', () => [viewer, talent]],
+    ['the member blocked the viewer', () => [talent, viewer]],
+  ])('lists nothing when %s', async (_what, pair) => {
+    post(talent, '看不到', NOW)
+    const [by, blocked] = pair()
+    db().prepare('INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)').run(by, blocked, NOW)
+    expect((await call(app, 'getMyDynamicList', { member_id: talent }, token)).data.list).toEqual([])
+  })
+})

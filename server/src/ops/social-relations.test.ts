@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { call, makeApp, memberId, signIn } from '../testing'
+import { NOW } from '../testing-talents'
+
+let app: FastifyInstance
+let me: { token: string; id: number }
+let other: { token: string; id: number }
+
+async function member(mobile: string) {
+  const token = await signIn(app, mobile)
+  return { token, id: memberId(app, mobile) }
+}
+
+beforeEach(async () => {
+  app = await makeApp({ seed: false, services: { clock: () => NOW } })
+  me = await member('13800007001')
+  other = await member('13800007002')
+})
+afterEach(() => app.close())
+
+const relation = async (viewer: { token: string }, shown: { id: number }) =>
+  (await call(app, 'getMasterInfo', { member_id: shown.id }, viewer.token)).data.info.if_attention as number
+const follows = () => app.deps.db.prepare('SELECT member_id, attention_id FROM follows ORDER BY member_id').all()
+
+describe('following', () => {
+  it('moves the relation through follow, follow back and unfollow as each side sees it', async () => {
+    expect(await call(app, 'addAttention', { member_id: other.id }, me.token)).toMatchObject({ code: 200, msg: '关注成功' })
+    expect([await relation(me, other), await relation(other, me)]).toEqual([2, 1])
+    await call(app, 'addAttention', { member_id: String(me.id) }, other.token)
+    expect([await relation(me, other), await relation(other, me)]).toEqual([3, 3])
+    expect(await call(app, 'delAttention', { member_id: other.id }, me.token)).toMatchObject({ code: 200, msg: '已取消关注' })
+    expect([await relation(me, other), await relation(other, me)]).toEqual([1, 2])
+  })
+
+  it('keeps one follow when followed twice', async () => {
+    await call(app, 'addAttention', { member_id: other.id }, me.token)
+    expect((await call(app, 'addAttention', { member_id: other.id }, me.token)).code).toBe(200)
+    expect(follows()).toHaveLength(1)
+  })
+
+  it.each([
+    ['oneself', () => me.id, 40001],
+    ['an unknown member', () => 999999, 40004],
+  ])('refuses to follow %s', async (_what, target, code) => {
+    expect((await call(app, 'addAttention', { member_id: target() }, me.token)).code).toBe(code)
+    expect(follows()).toHaveLength(0)
+  })
+})
+
+describe('blocking', () => {
+  it('removes the follows in both directions', async () => {
+    await call(app, 'addAttention', { member_id: other.id }, me.token)
+    await call(app, 'addAttention', { member_id: me.id }, other.token)
+    expect(await call(app, 'addBlack', { member_id: other.id }, me.token)).toMatchObject({ code: 200, msg: '已加入黑名单' })
+    expect(follows()).toEqual([])
+    expect(app.deps.db.prepare('SELECT member_id, black_member_id FROM blocks').all()).toEqual([
+      { member_id: me.id, black_member_id: other.id },
+    ])
+  })
+
+  it('stops either side from following the other afterwards', async () => {
+    await call(app, 'addBlack', { member_id: other.id }, me.token)
+    expect((await call(app, 'addAttention', { member_id: other.id }, me.token)).msg).toBe('你已将对方拉黑，请先移出黑名单')
+    expect((await call(app, 'addAttention', { member_id: me.id }, other.token)).msg).toBe('无法关注该用户')
+    expect(follows()).toEqual([])
+  })
+
+  it.each([
+    ['oneself', () => me.id, 40001],
+    ['an unknown member', () => 999999, 40004],
+  ])('refuses to block %s', async (_what, target, code) => {
+    expect((await call(app, 'addBlack', { member_id: target() }, me.token)).code).toBe(code)
+    expect(app.deps.db.prepare('SELECT COUNT(*) FROM blocks').pluck().get()).toBe(0)
+  })
+
+  it('needs a signed-in member', async () => {
+    expect((await call(app, 'addBlack', { member_id: other.id })).code).toBe(16666)
+  })
+})

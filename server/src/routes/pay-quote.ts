@@ -1,0 +1,56 @@
+/**
+ * What the sandbox cashier shows before the customer confirms: the amount and the subject of the
+ * trade named by signed payment parameters. WeChat's app request carries no amount, so the cashier
+ * asks here; the body is the one `/sandbox/pay` takes:
+ *
+ *   POST /sandbox/quote
+ *   { "channel": "alipay", "orderInfo": "<order string>" }
+ *   { "channel": "wechat", "request": { appid, timestamp, noncestr, prepayid, partnerid, package, sign } }
+ *
+ * Reply: { code: 200, msg: "", data: { channel, amount (yuan), subject, paid (0 or 1) } }, or
+ * { code: 40001, msg: "支付信息校验失败" | "支付单不存在" }. Only parameters this server signed are
+ * quoted, so nobody learns about a trade by guessing its number.
+ */
+import type { RoutePlugin } from '../app'
+import { refuse } from '../errors'
+import { toYuan } from '../money'
+
+const bodySchema = {
+  type: 'object',
+  required: ['channel'],
+  properties: {
+    channel: { type: 'string', enum: ['alipay', 'wechat'] },
+    orderInfo: { type: 'string', maxLength: 4096 },
+    request: { type: 'object' },
+  },
+}
+
+interface QuoteRow {
+  channel: string
+  amount_fen: number
+  status: number
+  service_name: string
+}
+
+const plugin: RoutePlugin = async (app, { db, services }) => {
+  app.post('/sandbox/quote', { schema: { body: bodySchema } }, async (req) => {
+    const provider = services.payments
+    if (!provider) throw refuse('支付通道未开通')
+    const verified = provider.verify(req.body as Record<string, unknown>)
+    if (!verified) throw refuse('支付信息校验失败')
+    const row = db
+      .prepare(
+        `SELECT p.channel, p.amount_fen, p.status, o.service_name
+         FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.out_trade_no = ?`,
+      )
+      .get(verified.outTradeNo) as QuoteRow | undefined
+    if (!row || row.channel !== verified.channel) throw refuse('支付单不存在')
+    return {
+      code: 200,
+      msg: '',
+      data: { channel: row.channel, amount: toYuan(row.amount_fen), subject: row.service_name, paid: row.status === 1 ? 1 : 0 },
+    }
+  })
+}
+
+export default plugin

@@ -1,0 +1,167 @@
+import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { KEY_FILE, sandboxProvider } from '../payments/sandbox'
+import { call, makeApp, signIn } from '../testing'
+import { addMember, east, NOW, offer } from '../testing-talents'
+import { formatChinaTime } from '../time'
+
+const HOME = { lng: 121.47, lat: 31.23 }
+const CUSTOMER = '13800008888'
+
+let dataDir: string
+let app: FastifyInstance
+let token: string
+let talent: number
+
+async function start(): Promise<void> {
+  app = await makeApp({ dataDir, seed: false, services: { clock: () => NOW } })
+}
+
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-pay-'))
+  await start()
+  token = await signIn(app, CUSTOMER)
+  talent = addMember(app, HOME)
+  offer(app, talent, { id: 1, hours: 2 }, 15000)
+})
+afterEach(async () => {
+  await app.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+/** Books two units (¥300) at 4 km (¥12.50) and returns the reply's payment parameters. */
+async function book(types: 'alipay' | 'wechat'): Promise<Record<string, string>> {
+  const to = east(HOME, 4)
+  const res = await call(
+    app,
+    'confirmOrder',
+    {
+      master_id: talent,
+      service_id: 1,
+      numbers: 2,
+      serverTime: 4,
+      prices: 300,
+      start_time: formatChinaTime(NOW + 3600_000),
+      remark: '',
+      service_address: '外滩',
+      coordinates: `${to.lng},${to.lat}`,
+      amounts: 12.5,
+      types,
+    },
+    token,
+  )
+  if (res.code !== 200) throw new Error(JSON.stringify(res))
+  return res.data as Record<string, string>
+}
+
+/** What the cashier sheet posts for each channel. */
+const alipayBody = (data: Record<string, string>) => ({ channel: 'alipay', orderInfo: data.data })
+const wechatBody = (data: Record<string, string>) => ({
+  channel: 'wechat',
+  request: {
+    appid: data.appid,
+    timestamp: data.timestamp,
+    noncestr: data.noncestr,
+    prepayid: data.prepayid,
+    partnerid: data.partnerid,
+    package: 'Sign=WXPay',
+    sign: data.sign,
+  },
+})
+
+async function pay(body: unknown) {
+  const res = await app.inject({ method: 'POST', url: '/sandbox/pay', payload: body as object })
+  return res.json() as { code: number; msg: string; data: Record<string, unknown> }
+}
+
+const orderOf = (orderNo: string) =>
+  app.deps.db.prepare('SELECT status, pay_type, paid_at FROM orders WHERE order_no = ?').get(orderNo) as {
+    status: number
+    pay_type: number
+    paid_at: number | null
+  }
+
+describe('the sandbox payment', () => {
+  it.each([
+    ['alipay', alipayBody, 2],
+    ['wechat', wechatBody, 1],
+  ] as const)('marks a %s order paid with its pay_type', async (channel, body, payType) => {
+    const data = await book(channel)
+    const res = await pay(body(data))
+    expect(res).toMatchObject({ code: 200, msg: '支付成功', data: { order_no: data.order_no, status: 2, pay_type: payType } })
+    expect(orderOf(data.order_no as string)).toEqual({ status: 2, pay_type: payType, paid_at: NOW })
+    const payment = app.deps.db.prepare('SELECT status, paid_at FROM payments').get()
+    expect(payment).toEqual({ status: 1, paid_at: NOW })
+  })
+
+  it('pays once however often the channel reports it', async () => {
+    const data = await book('alipay')
+    await pay(alipayBody(data))
+    const again = await pay(alipayBody(data))
+    expect(again).toMatchObject({ code: 200, msg: '订单已支付', data: { status: 2 } })
+    expect(orderOf(data.order_no as string)).toEqual({ status: 2, pay_type: 2, paid_at: NOW })
+  })
+
+  it.each<[string, 'alipay' | 'wechat', (data: Record<string, string>) => unknown]>([
+    ['an Alipay amount lowered in the order string', 'alipay', (d) => alipayBody({ data: (d.data as string).replace('312.50', '0.01') })],
+    ['an Alipay string without its signature', 'alipay', (d) => alipayBody({ data: (d.data as string).replace(/&sign=.*$/, '') })],
+    ['an Alipay string with a key named twice', 'alipay', (d) => alipayBody({ data: `${d.data}&app_id=sandbox` })],
+    ['a WeChat request with a made-up signature', 'wechat', (d) => wechatBody({ ...d, sign: 'A'.repeat(64) })],
+    ['a WeChat request pointing at another trade', 'wechat', (d) => wechatBody({ ...d, prepayid: `${d.prepayid}0` })],
+    ['a WeChat request with another package', 'wechat', (d) => ({ channel: 'wechat', request: { ...(wechatBody(d).request), package: 'prepay' } })],
+    ['an Alipay string sent as WeChat', 'alipay', (d) => ({ channel: 'wechat', request: { orderInfo: d.data } })],
+  ])('refuses %s and changes nothing', async (_what, channel, forge) => {
+    const data = await book(channel)
+    const res = await pay(forge(data))
+    expect(res.code).toBe(40001)
+    expect(res.msg).toBe('支付信息校验失败')
+    expect(orderOf(data.order_no as string)).toEqual({ status: 1, pay_type: 0, paid_at: null })
+  })
+
+  it('refuses correctly signed parameters whose amount differs from the order', async () => {
+    const data = await book('alipay')
+    const tradeNo = app.deps.db.prepare('SELECT out_trade_no FROM payments').pluck().get() as string
+    // signed with the server's own key, but for one fen
+    const signed = sandboxProvider(dataDir).sign({ channel: 'alipay', outTradeNo: tradeNo, amountFen: 1, subject: 'x' })
+    const res = await pay({ channel: 'alipay', orderInfo: signed.data })
+    expect(res).toMatchObject({ code: 40001, msg: '支付金额与订单不符' })
+    expect(orderOf(data.order_no as string).status).toBe(1)
+  })
+
+  it('does not pay an order that was cancelled meanwhile', async () => {
+    const data = await book('wechat')
+    app.deps.db.prepare('UPDATE orders SET status = 5').run()
+    const res = await pay(wechatBody(data))
+    expect(res).toMatchObject({ code: 40001, msg: '订单已取消，无法支付' })
+    expect(orderOf(data.order_no as string)).toEqual({ status: 5, pay_type: 0, paid_at: null })
+  })
+
+  it('keeps its key in the data folder, readable by the owner only, across restarts', async () => {
+    const data = await book('alipay')
+    expect(fs.statSync(path.join(dataDir, KEY_FILE)).mode & 0o777).toBe(0o600)
+    await app.close()
+    await start()
+    expect((await pay(alipayBody(data))).code).toBe(200)
+  })
+
+  it('refuses parameters signed with another key', async () => {
+    const data = await book('alipay')
+    const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-pay-other-'))
+    try {
+      const tradeNo = app.deps.db.prepare('SELECT out_trade_no FROM payments').pluck().get() as string
+      const forged = sandboxProvider(otherDir).sign({ channel: 'alipay', outTradeNo: tradeNo, amountFen: 31250, subject: 'x' })
+      expect((await pay({ channel: 'alipay', orderInfo: forged.data })).msg).toBe('支付信息校验失败')
+      expect(orderOf(data.order_no as string).status).toBe(1)
+    } finally {
+      fs.rmSync(otherDir, { recursive: true, force: true })
+    }
+  })
+
+  it('answers a malformed request with an envelope', async () => {
+    const res = await pay({ channel: 'cash' })
+    expect(res.code).toBe(40000)
+  })
+})
