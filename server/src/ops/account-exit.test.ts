@@ -140,5 +140,8 @@ describe('deleteAccount', () => {
     addOrder(m.id, m.friend, m.category, 5)
     addOrder(m.friend, m.id, m.category, 1)
     expect((await call(app, 'deleteAccount', {}, m.token)).code).toBe(200)
+    // the unpaid order ends with the account, so it can no longer be paid
+    const statuses = db().prepare('SELECT status FROM orders WHERE master_id = ? OR customer_id = ? ORDER BY id').pluck().all(m.id, m.id)
+    expect(statuses).toEqual([5, 5])
   })
 })

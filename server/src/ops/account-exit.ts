@@ -34,6 +34,11 @@ export default defineOps(
         if (open) throw refuse('还有进行中的订单，暂时不能注销')
         if (m.moneys_fen > 0) throw refuse('钱包还有余额，请先提现')
         const now = ctx.now()
+        // unpaid orders end with the account, so their payment parameters can no longer be used
+        db.prepare(
+          `UPDATE orders SET status = 5, cancelled_at = ?, cancel_reason = '账号已注销'
+           WHERE (customer_id = ? OR master_id = ?) AND status = 1`,
+        ).run(now, id, id)
         db.prepare(
           `UPDATE members SET
              mobile = NULL, nickname = ?, logos = '', logos_list = '[]', videos = '', sex = '', birthday = '',

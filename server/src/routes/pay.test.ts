@@ -131,6 +131,22 @@ describe('the sandbox payment', () => {
     expect(orderOf(data.order_no as string).status).toBe(1)
   })
 
+  it.each([
+    ['the talent blocked the customer', () => {
+      const customer = app.deps.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(CUSTOMER)
+      app.deps.db.prepare('INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)').run(talent, customer, NOW)
+    }],
+    ['the talent deleted the account', () => {
+      app.deps.db.prepare('UPDATE members SET deleted_at = ? WHERE id = ?').run(NOW, talent)
+    }],
+  ])('does not take money once %s after the booking', async (_name, meanwhile) => {
+    const data = await book('alipay')
+    meanwhile()
+    const res = await pay(alipayBody(data))
+    expect(res.code).not.toBe(200)
+    expect(orderOf(data.order_no as string).status).toBe(1)
+  })
+
   it('does not pay an order that was cancelled meanwhile', async () => {
     const data = await book('wechat')
     app.deps.db.prepare('UPDATE orders SET status = 5').run()

@@ -17,6 +17,7 @@
  * 2 Alipay) in one transaction that checks the order is still unpaid.
  */
 import type { RoutePlugin } from '../app'
+import { blockedEitherWay } from '../relations'
 import { refuse } from '../errors'
 
 export const PAY_TYPE = { wechat: 1, alipay: 2 } as const
@@ -70,6 +71,16 @@ const plugin: RoutePlugin = async (app, { db, services }) => {
       }
       if (order.status !== 1) throw refuse('订单已取消，无法支付')
       if (payment.amount_fen !== order.amount_fen) throw refuse('支付金额与订单不符')
+      // a block or a deleted account since the booking ends the deal before any money moves
+      const parties = db
+        .prepare(
+          `SELECT o.customer_id, o.master_id, c.deleted_at AS c_gone, m.deleted_at AS m_gone FROM orders o
+           JOIN members c ON c.id = o.customer_id JOIN members m ON m.id = o.master_id WHERE o.id = ?`,
+        )
+        .get(order.id) as { customer_id: number; master_id: number; c_gone: number | null; m_gone: number | null }
+      if (parties.c_gone !== null || parties.m_gone !== null || blockedEitherWay(db, parties.customer_id, parties.master_id)) {
+        throw refuse('该达人暂时无法接单，订单未支付')
+      }
       const payType = PAY_TYPE[verified.channel]
       const changed = db
         .prepare('UPDATE orders SET status = 2, pay_type = ?, pay_channel = ?, paid_at = ? WHERE id = ? AND status = 1')

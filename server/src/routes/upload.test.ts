@@ -145,6 +145,7 @@ describe('type detection', () => {
     [Buffer.from('GIF89a......'), 'image', '.gif'],
     [Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), 'image', '.webp'],
     [Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  ')]), 'video', '.mov'],
+    [Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom')]), 'video', '.mp4'],
     [Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm')]), 'video', '.webm'],
   ])('recognises %s', (head, kind, ext) => {
     expect(detectType(head)).toEqual({ kind, ext })
@@ -154,6 +155,10 @@ describe('type detection', () => {
     [Buffer.from('RIFF\0\0\0\0WAVEfmt ')],
     [Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('matroska')])],
     [Buffer.from('<?xml version="1.0"?><svg')],
+    // the same box opens HEIC and AVIF pictures and M4A audio, none of them a video
+    [Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic')])],
+    [Buffer.concat([Buffer.from([0, 0, 0, 0x1c]), Buffer.from('ftypavif')])],
+    [Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypM4A ')])],
   ])('rejects %s', (head) => {
     expect(detectType(head)).toBeNull()
   })

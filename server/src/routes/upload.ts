@@ -18,6 +18,8 @@ interface Detected {
   ext: string
 }
 
+const MP4_BRANDS = new Set(['isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'M4VH', 'dash', 'mmp4'])
+
 const ascii = (buf: Buffer, start: number, end: number): string => buf.subarray(start, end).toString('latin1')
 
 /**
@@ -32,7 +34,11 @@ export function detectType(head: Buffer): Detected | null {
   if (head.length >= 6 && /^GIF8[79]a$/.test(ascii(head, 0, 6))) return { kind: 'image', ext: '.gif' }
   if (head.length >= 12 && ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP') return { kind: 'image', ext: '.webp' }
   if (head.length >= 12 && ascii(head, 4, 8) === 'ftyp') {
-    return { kind: 'video', ext: ascii(head, 8, 12) === 'qt  ' ? '.mov' : '.mp4' }
+    // the same box starts HEIC and AVIF pictures and M4A audio: only video brands pass
+    const brand = ascii(head, 8, 12)
+    if (brand === 'qt  ') return { kind: 'video', ext: '.mov' }
+    if (MP4_BRANDS.has(brand)) return { kind: 'video', ext: '.mp4' }
+    return null
   }
   // Matroska's EBML header; only the WebM flavour is a format phones play
   if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3 && head.includes('webm', 4, 'latin1')) {
