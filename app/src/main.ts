@@ -7,6 +7,7 @@ import { nav } from './core/nav'
 import { bindBrowserHistory } from './core/nav/web'
 import { TransportFailure } from './core/net/http'
 import { installGlobals } from './core/globals'
+import { labelCloseIcons } from './core/a11y'
 import './static/theme.css'
 
 // a request without a reply is a failure the screen may ignore, not a crash
@@ -20,6 +21,7 @@ app.component('Empty', Empty)
 app.component('Tabbar', Tabbar)
 installGlobals(app)
 app.mount('#app')
+labelCloseIcons()
 bindBrowserHistory(nav)
 nav.onChange(({ top }) => (document.title = top.meta.title))
 void launch(location.pathname + location.search).then(watchForeground)

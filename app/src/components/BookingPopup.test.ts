@@ -242,6 +242,18 @@ describe('home booking', () => {
     expect(w.wrapper.find('.notice').exists()).toBe(true)
   })
 
+  it('closing after stepping up keeps the reset duration, whatever the item chosen', async () => {
+    const w = mountPopup('home')
+    await flushPromises()
+    await w.choose(1)
+    w.setNumbers(3)
+    await flushPromises()
+    await w.close()
+    w.open.value = true
+    await flushPromises()
+    expect(w.wrapper.find('.duration').text()).toBe('时长:2小时')
+  })
+
   it('keeps the earliest time at the last confirmed one', async () => {
     const w = mountPopup('home')
     await flushPromises()

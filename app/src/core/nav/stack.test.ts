@@ -70,6 +70,16 @@ describe('page stack', () => {
     expect(events[0]).toBe('unload play#2')
   })
 
+  it('a tab page replaced (session expiry on a tab) is built anew by the next switchTab', async () => {
+    const { stack, run } = makeStack()
+    const my = await run(stack.switchTab('/pages/tabbar/my/my'))
+    await run(stack.replace('/pages/login/index'))
+    expect(stack.live).not.toContain(my)
+    const again = await run(stack.switchTab('/pages/tabbar/my/my'))
+    expect(again).not.toBe(my)
+    expect(stack.live).toContain(again)
+  })
+
   it('relaunch unloads every page, top first, tab pages included', async () => {
     const { stack, events, run } = makeStack()
     await run(stack.switchTab('/pages/tabbar/my/my'))

@@ -130,7 +130,11 @@ export class PageStack {
       const inst = await this.create(url)
       if (inst.meta.tab) throw new NavError(`a tab page is reached with switchTab: ${url}`)
       const old = this.stack.pop()
-      if (old) this.unload(old)
+      if (old) {
+        this.unload(old)
+        // a tab page replaced is gone; switching to it later builds it anew
+        if (old.meta.tab) this.tabs.delete(old.path)
+      }
       this.stack.push(inst)
       this.mount(inst)
       return this.emit('replace', inst)
