@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { ApiResponse, OrderRecord, UserInfo } from '../api/types'
+import type { OrderRecord, UserInfo } from '../api/types'
 
 vi.mock('../api/orders', () => ({
   orderMaster: vi.fn(),
@@ -17,37 +17,18 @@ import { call, talentLocate } from '../core/location'
 import { nav } from '../core/nav'
 import { setUserInfo } from '../core/session'
 import Master from './Master.vue'
+import { orderRecord, reply } from '../testing/orders'
 
 const orders = vi.mocked(api)
 const toast = vi.mocked(showToast)
 
-function order(id: number, status: number, over: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    id,
-    order_no: `NO${id}`,
-    status,
-    logos: '/a.png',
+const order = (id: number, status: number, over: Partial<OrderRecord> = {}): OrderRecord =>
+  orderRecord(id, status, {
     nickname: `顾客${id}`,
-    sex: '女',
-    age: 24,
     mobile: status === 3 ? '13800000001' : undefined,
-    start_time: '2025-06-02 10:00:00',
-    service_address: '深圳湾公园',
-    service_name: '陪玩游戏',
-    service_amount: 200,
-    duration: 2,
-    road_amount: '12',
-    road_amount_two: '3.5',
-    amounts: 215.5,
-    add_time: '2025-06-01 10:00:00',
-    cancel_time: '',
     remark: '请准时',
-    pay_type: 0,
     ...over,
-  }
-}
-
-const reply = <D>(code: number, msg = '', data = {} as D): ApiResponse<D> => ({ code, msg, data })
+  })
 
 let wrapper: VueWrapper | undefined
 let push: MockInstance<typeof nav.push>

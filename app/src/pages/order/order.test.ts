@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, provide } from 'vue'
-import type { ApiResponse, OrderListReq, OrderRecord } from '../../api/types'
+import type { OrderListReq, OrderRecord } from '../../api/types'
 
 vi.mock('../../api/orders', () => ({ orderList: vi.fn(), orderUserCancel: vi.fn() }))
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
@@ -12,37 +12,13 @@ import { nav } from '../../core/nav'
 import { PAGE_KEY } from '../../core/nav/hooks'
 import type { PageInstance } from '../../core/nav/stack'
 import OrderCentre from './order.vue'
+import { orderRecord, reply } from '../../testing/orders'
 
 const orders = vi.mocked(api)
 const toast = vi.mocked(showToast)
 
-function order(id: number, status: number, over: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    id,
-    order_no: `NO${id}`,
-    status,
-    logos: '/a.png',
-    nickname: `达人${id}`,
-    sex: '男',
-    age: 28,
-    start_time: '2025-06-02 10:00:00',
-    service_address: '深圳湾公园',
-    service_name: '陪玩游戏',
-    service_amount: 200,
-    duration: 2,
-    road_amount: '12',
-    road_amount_two: '3.5',
-    amounts: 215.5,
-    add_time: '2025-06-01 10:00:00',
-    cancel_time: '',
-    remark: '我的留言',
-    pay_type: 2,
-    codes: '012345',
-    ...over,
-  }
-}
-
-const reply = <D>(code: number, msg = '', data = {} as D): ApiResponse<D> => ({ code, msg, data })
+const order = (id: number, status: number, over: Partial<OrderRecord> = {}): OrderRecord =>
+  orderRecord(id, status, { nickname: `达人${id}`, sex: '男', age: 28, remark: '我的留言', pay_type: 2, codes: '012345', ...over })
 const sent = (): OrderListReq[] => orders.orderList.mock.calls.map(([req]) => req)
 
 let wrapper: VueWrapper | undefined

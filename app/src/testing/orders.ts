@@ -1,0 +1,29 @@
+import type { ApiResponse, OrderRecord } from '../api/types'
+
+/** An order record as the server sends it; each side's tests add their own fields. */
+export function orderRecord(id: number, status: number, over: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    id,
+    order_no: `NO${id}`,
+    status,
+    logos: '/a.png',
+    nickname: `会员${id}`,
+    sex: '女',
+    age: 24,
+    start_time: '2025-06-02 10:00:00',
+    service_address: '深圳湾公园',
+    service_name: '陪玩游戏',
+    service_amount: 200,
+    duration: 2,
+    road_amount: '12',
+    road_amount_two: '3.5',
+    amounts: 215.5,
+    add_time: '2025-06-01 10:00:00',
+    cancel_time: '',
+    remark: '',
+    pay_type: 0,
+    ...over,
+  }
+}
+
+export const reply = <D>(code: number, msg = '', data = {} as D): ApiResponse<D> => ({ code, msg, data })
