@@ -72,6 +72,9 @@ describe('home page', () => {
     await openPage('/pages/index/index')
     await vi.advanceTimersByTimeAsync(50)
     calls.length = 0
+    // from here only the fake clock moves, so a busy machine cannot reach the second early
+    vi.useRealTimers()
+    vi.useFakeTimers()
     const stop = vi.fn()
     nav.pullDown(nav.top()!, stop)
     expect(calls).toEqual(['master.uploadGetList', 'master.getAddress'])
