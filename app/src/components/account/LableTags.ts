@@ -1,0 +1,2 @@
+// the talent profile page's name for the same picker
+export { default } from './Lable.vue'
