@@ -1,0 +1,64 @@
+/**
+ * Addresses of pictures and videos that members send back in posts, profiles, applications and
+ * reports. Only files of our own upload service are taken: the address must be one this server
+ * hands out (its own origin, or the bare "/uploads/…" path) of a file that exists, of the right
+ * kind. What is stored is the bare path, so a later change of the public address keeps working.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { invalid } from '../errors'
+
+export type MediaKind = 'image' | 'video'
+
+const EXTENSIONS: Record<MediaKind, Set<string>> = {
+  // seeded pictures are drawn as SVG by the server itself; clients cannot upload SVG
+  image: new Set(['.jpg', '.png', '.gif', '.webp', '.svg']),
+  video: new Set(['.mp4', '.mov', '.webm']),
+}
+const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}\.[a-z0-9]{2,5}$/
+const PREFIX = '/uploads/'
+
+export interface MediaContext {
+  config: { dataDir: string }
+  /** The absolute address this server gives a stored path. */
+  abs(address: string): string
+}
+
+const MESSAGES: Record<MediaKind, string> = { image: '图片地址无效，请重新上传', video: '视频地址无效，请重新上传' }
+
+/** The stored path ("/uploads/name") of an address of ours, or null when it is not one. */
+export function ownMediaPath(ctx: MediaContext, address: unknown, kind: MediaKind): string | null {
+  if (typeof address !== 'string' || address.length > 500) return null
+  const text = address.trim()
+  let rel = ''
+  if (text.startsWith(PREFIX)) rel = text
+  else {
+    const at = text.indexOf(PREFIX)
+    if (at <= 0) return null
+    rel = text.slice(at)
+    if (ctx.abs(rel) !== text) return null
+  }
+  const name = rel.slice(PREFIX.length)
+  if (!NAME.test(name) || !EXTENSIONS[kind].has(path.extname(name).toLowerCase())) return null
+  const file = path.join(ctx.config.dataDir, 'uploads', name)
+  try {
+    if (!fs.statSync(file).isFile()) return null
+  } catch {
+    return null
+  }
+  return rel
+}
+
+/** Like `ownMediaPath`, refusing anything else with a message for the member. */
+export function ownMedia(ctx: MediaContext, address: unknown, kind: MediaKind): string {
+  const rel = ownMediaPath(ctx, address, kind)
+  if (!rel) throw invalid(MESSAGES[kind])
+  return rel
+}
+
+/** A list of addresses of ours, in order, at most `max` of them. */
+export function ownMediaList(ctx: MediaContext, list: unknown, kind: MediaKind, max: number): string[] {
+  if (!Array.isArray(list)) throw invalid(MESSAGES[kind])
+  if (list.length > max) throw invalid(kind === 'image' ? `最多上传${max}张图片` : `最多上传${max}个视频`)
+  return list.map((address) => ownMedia(ctx, address, kind))
+}
