@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, makeApp, signIn } from './testing'
+import { call, makeApp, signIn } from './testing/app'
 
 let app: FastifyInstance
 let now: number

@@ -10,8 +10,8 @@ import { runSeeds } from './db/seeds'
 import { BizError, CODE } from './errors'
 import { Reply, type Member, type OpContext, type OpSpec } from './ops/define'
 import { sandboxProvider } from './payments/sandbox'
-import type { Services } from './services'
-import { cached } from './statements'
+import type { Services } from './domain/services'
+import { cached } from './db/statements'
 import { consoleOutbox } from './sms/outbox'
 
 const here = path.dirname(fileURLToPath(import.meta.url))

@@ -1,5 +1,5 @@
 import { refuse } from '../errors'
-import { findMember } from '../members'
+import { findMember } from '../domain/members'
 import { defineOps, ok } from './define'
 
 /** Orders still waiting for the talent or under way: neither side may vanish from them. */

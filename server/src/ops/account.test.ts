@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hashToken } from '../app'
 import { setSetting } from '../db'
-import { call, lastCode, makeApp, memberId, signIn } from '../testing'
+import { call, lastCode, makeApp, memberId, signIn } from '../testing/app'
 
 const PHONE = '13912345678'
 

@@ -1,7 +1,7 @@
 import { hashToken } from '../app'
 import { getSetting, type Db } from '../db'
 import { BizError, CODE, invalid } from '../errors'
-import { createMember, findMember, findMemberByInviteCode, findMemberByMobile, userInfoRecord } from '../members'
+import { createMember, findMember, findMemberByInviteCode, findMemberByMobile, userInfoRecord } from '../domain/members'
 import { randomCode, storeCode, useCode, withdrawCode } from '../sms/codes'
 import { defineOps, ok, type OpContext } from './define'
 import { object, str } from './schema'

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { OperationName } from '../../../app/src/api/paths'
 import type { Config } from '../config'
 import type { Db } from '../db'
-import type { Services } from '../services'
+import type { Services } from '../domain/services'
 
 /** The signed-in member as the auth hook found it. */
 export interface Member {

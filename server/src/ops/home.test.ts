@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fareForDistance } from '../geo-fare'
-import { searchTalents } from '../talent-search'
-import { call, makeApp, memberId, signIn } from '../testing'
-import { addMember, east, NOW, offer } from '../testing-talents'
+import { fareForDistance } from '../domain/geo'
+import { searchTalents } from '../domain/talent-search'
+import { call, makeApp, memberId, signIn } from '../testing/app'
+import { addMember, east, NOW, offer } from '../testing/talents'
 import { seededRandom } from '../db/seed/talent-media'
-import { formatChinaTime } from '../time'
+import { formatChinaTime } from '../domain/time'
 
 const HOME = { lng: 114.05, lat: 22.54 }
 const VIEWER = '13800009999'

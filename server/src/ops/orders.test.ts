@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, makeApp, memberId, signIn } from '../testing'
-import type { OrderRow } from '../orders'
+import { call, makeApp, memberId, signIn } from '../testing/app'
+import type { OrderRow } from '../domain/orders'
 
 const CUSTOMER = '13800000001'
 const TALENT = '13800000002'

@@ -13,7 +13,7 @@ import {
   talentShareFen,
   type OrderRow,
   type Viewer,
-} from '../orders'
+} from '../domain/orders'
 import { defineOps, type OpContext } from './define'
 import { id, int, numText, object, str } from './schema'
 

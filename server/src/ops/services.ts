@@ -1,8 +1,8 @@
 import type { ServiceCategory } from '../../../app/src/api/types'
 import type { Db } from '../db'
 import { notFound } from '../errors'
-import { findMember } from '../members'
-import { toYuan } from '../money'
+import { findMember } from '../domain/members'
+import { toYuan } from '../domain/money'
 import { defineOps } from './define'
 import { id, object } from './schema'
 

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { toFen } from '../money'
-import type { PaymentProvider } from '../services'
-import { formatChinaTime } from '../time'
+import { toFen } from '../domain/money'
+import type { PaymentProvider } from '../domain/services'
+import { formatChinaTime } from '../domain/time'
 
 /**
  * The sandbox payment channel: signs payment parameters the way the real channels shape them,

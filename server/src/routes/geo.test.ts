@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { distanceKm } from '../geo-fare'
+import { distanceKm } from '../domain/geo'
 import { CITIES, seedPlaces } from '../db/seed/03_geo'
-import { makeApp } from '../testing'
+import { makeApp } from '../testing/app'
 
 const KEY = '0123456789abcdef0123456789abcdef'
 

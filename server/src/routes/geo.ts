@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import type { RoutePlugin } from '../app'
 import type { Db } from '../db'
-import { distanceKm, parsePosition, type Position } from '../geo-fare'
+import { distanceKm, parsePosition, type Position } from '../domain/geo'
 
 /**
  * A local stand-in for the map provider's web services (reverse geocoding, keyword and nearby place

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp, memberId } from '../testing'
+import { makeApp, memberId } from '../testing/app'
 
 let app: FastifyInstance
 

@@ -13,7 +13,7 @@
  */
 import type { RoutePlugin } from '../app'
 import { refuse } from '../errors'
-import { toYuan } from '../money'
+import { toYuan } from '../domain/money'
 
 const bodySchema = {
   type: 'object',

@@ -4,9 +4,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { KEY_FILE, sandboxProvider } from '../payments/sandbox'
-import { call, makeApp, signIn } from '../testing'
-import { addMember, east, NOW, offer } from '../testing-talents'
-import { formatChinaTime } from '../time'
+import { call, makeApp, signIn } from '../testing/app'
+import { addMember, east, NOW, offer } from '../testing/talents'
+import { formatChinaTime } from '../domain/time'
 
 const HOME = { lng: 121.47, lat: 31.23 }
 const CUSTOMER = '13800008888'

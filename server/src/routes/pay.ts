@@ -17,7 +17,7 @@
  * 2 Alipay) in one transaction that checks the order is still unpaid.
  */
 import type { RoutePlugin } from '../app'
-import { blockedEitherWay } from '../relations'
+import { blockedEitherWay } from '../domain/relations'
 import { refuse } from '../errors'
 
 export const PAY_TYPE = { wechat: 1, alipay: 2 } as const

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp, signIn } from '../testing'
+import { makeApp, signIn } from '../testing/app'
 import { detectType } from './upload'
 
 const PNG = Buffer.concat([

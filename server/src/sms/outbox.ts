@@ -1,4 +1,4 @@
-import type { SmsSender } from '../services'
+import type { SmsSender } from '../domain/services'
 
 /**
  * The development sender: the code stays in the database (the sign-in operation writes it there)

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ageOf } from '../../age'
-import { call, makeApp, signIn } from '../../testing'
+import { ageOf } from '../../domain/time'
+import { call, makeApp, signIn } from '../../testing/app'
 
 let app: FastifyInstance
 

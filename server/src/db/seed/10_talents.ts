@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { newInviteCode, newShowId } from '../../members'
+import { newInviteCode, newShowId } from '../../domain/members'
 import type { SeedContext } from '../seeds'
 import { avatarSvg, idCardNumber, writeUpload } from './01_base'
 import { PALETTES, pick, sceneSvg, seededRandom, talentVideo, type Rand } from './talent-media'

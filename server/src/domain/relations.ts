@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Db } from '../db'
 
 /**
  * How the viewer and another member follow each other, as the screens read `if_attention`:

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { PATHS, type OperationName } from '../../app/src/api/paths'
-import { buildApp, type BuildOptions } from './app'
+import { PATHS, type OperationName } from '../../../app/src/api/paths'
+import { buildApp, type BuildOptions } from '../app'
 
 /** Builds a server on a fresh temporary data folder (removed again when the app closes). */
 export async function makeApp(opts: Partial<BuildOptions> = {}): Promise<FastifyInstance> {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { createMember } from './members'
+import { createMember } from '../domain/members'
 
 /** A fixed instant for tests: 2025-06-15 12:00 China time. */
 export const NOW = Date.UTC(2025, 5, 15, 4, 0, 0)

@@ -1,9 +1,9 @@
 import type { Statement } from 'better-sqlite3'
-import { birthdayAfterForMaxAge } from './age'
-import type { Db } from './db'
-import type { Position } from './geo-fare'
+import { birthdayAfterForMaxAge } from './time'
+import type { Db } from '../db'
+import type { Position } from './geo'
 import { NOT_BLOCKED_SQL } from './relations'
-import { cached } from './statements'
+import { cached } from '../db/statements'
 
 /**
  * Finding talents for the talent list.

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto'
-import type { UserInfo } from '../../app/src/api/types'
-import { jsonList, type Db } from './db'
-import { notFound } from './errors'
+import type { UserInfo } from '../../../app/src/api/types'
+import { jsonList, type Db } from '../db'
+import { notFound } from '../errors'
 import { toYuan } from './money'
-import type { OpContext } from './ops/define'
+import type { OpContext } from '../ops/define'
 
 /** One row of `members`. */
 export interface MemberRow {

@@ -1,8 +1,8 @@
 import type { TalentProfile } from '../../../app/src/api/types'
-import { ageOf } from '../age'
+import { ageOf } from '../domain/time'
 import { notFound } from '../errors'
-import { absList, findMember, followCounts, likesReceived, memberTags } from '../members'
-import { followRelation } from '../relations'
+import { absList, findMember, followCounts, likesReceived, memberTags } from '../domain/members'
+import { followRelation } from '../domain/relations'
 import { defineOps } from './define'
 import { id, object } from './schema'
 

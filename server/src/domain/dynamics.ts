@@ -1,7 +1,7 @@
-import type { Dynamic } from '../../app/src/api/types'
-import { ageOf } from './age'
+import type { Dynamic } from '../../../app/src/api/types'
+import { ageOf } from './time'
 import { absList } from './members'
-import type { OpContext } from './ops/define'
+import type { OpContext } from '../ops/define'
 import { followRelations } from './relations'
 import { formatChinaTime } from './time'
 

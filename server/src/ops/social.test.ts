@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, makeApp, memberId, signIn } from '../testing'
-import { NOW } from '../testing-talents'
+import { call, makeApp, memberId, signIn } from '../testing/app'
+import { NOW } from '../testing/talents'
 
 let app: FastifyInstance
 let me: { token: string; id: number }

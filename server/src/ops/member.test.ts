@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, makeApp, memberId, signIn } from '../testing'
-import { addMember, NOW } from '../testing-talents'
+import { call, makeApp, memberId, signIn } from '../testing/app'
+import { addMember, NOW } from '../testing/talents'
 
 const VIEWER = '13800006001'
 

@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Db } from '../db'
 
 /** Sends a sign-in code by SMS. */
 export interface SmsSender {

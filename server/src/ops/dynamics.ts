@@ -1,6 +1,6 @@
-import { DYNAMIC_SELECT, dynamicRecords, type DynamicRow } from '../dynamics'
+import { DYNAMIC_SELECT, dynamicRecords, type DynamicRow } from '../domain/dynamics'
 import { sessionExpired } from '../errors'
-import { blockedEitherWay } from '../relations'
+import { blockedEitherWay } from '../domain/relations'
 import { defineOps } from './define'
 import { id, int, object } from './schema'
 

@@ -1,5 +1,5 @@
 import { notFound, refuse } from '../errors'
-import { findMember } from '../members'
+import { findMember } from '../domain/members'
 import { defineOps, ok } from './define'
 import { id, object } from './schema'
 
