@@ -1,5 +1,5 @@
 /** Synthetic marketplace for the talent list benchmark, written straight into a new database. */
-import { hashToken } from '../../server/src/app'
+import { hashToken } from '../../server/src/domain/sessions'
 import { migrate, openDatabase } from '../../server/src/db'
 
 /** Six city centres; talents are scattered up to 15 km around them. */

@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, signIn } from './testing/app'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
 
 let app: FastifyInstance
 let now: number
@@ -73,5 +78,48 @@ describe('session token', () => {
   it('the session check comes before the body check', async () => {
     const res = await raw('/api/upLocation', '{"location": 5}')
     expect(res.json().code).toBe(16666)
+  })
+})
+
+describe('roles', () => {
+  it.each<[string, string, Parameters<typeof call>[1], Record<string, unknown>, number, string]>([
+    ['a customer', '13800000001', 'orderMaster', {}, 40003, '仅达人可以进行此操作'],
+    ['a member of the third kind', '13800000003', 'orderMasterAccept', { id: 1 }, 40003, '仅达人可以进行此操作'],
+    // the role is checked before the body
+    ['a talent', '13800000002', 'confirmOrder', {}, 40003, '达人账号不能预约'],
+    ['a customer with a wrong body', '13800000001', 'orderCode', { codes: 5 }, 40003, '仅达人可以进行此操作'],
+  ])('%s is refused an operation of the other role', async (_who, mobile, op, body, code, msg) => {
+    const res = await call(app, op, body, await signIn(app, mobile))
+    expect(res).toEqual({ code, msg, data: {} })
+  })
+
+  it.each([
+    ['a talent', '13800000002', 'orderMaster'],
+    ['a member of the third kind', '13800000003', 'confirmOrder'],
+    ['a customer', '13800000001', 'confirmOrder'],
+  ] as const)('%s passes the role check of %s', async (_who, mobile, op) => {
+    const res = await call(app, op, { page: 1, limit: 10, master_id: 1 }, await signIn(app, mobile))
+    expect(res.code).not.toBe(40003)
+  })
+
+  it('follows a change of role at once', async () => {
+    const token = await signIn(app, '13800000001')
+    app.deps.db.prepare("UPDATE members SET member_type = 2 WHERE mobile = '13800000001'").run()
+    expect((await call(app, 'orderMaster', {}, token)).code).toBe(200)
+  })
+})
+
+describe('operation groups', () => {
+  it("each module of ops/ holds only operations of the client's group of the same name", async () => {
+    const dir = path.join(here, 'ops')
+    const groups = fs.readdirSync(dir).filter((f) => /^[a-z]+\.ts$/.test(f) && !['define.ts', 'schema.ts'].includes(f))
+    expect(groups.length).toBeGreaterThan(0)
+    for (const file of groups) {
+      const client = path.join(here, '../../app/src/api', file)
+      expect(fs.existsSync(client), `app/src/api/${file}`).toBe(true)
+      const exported = new Set([...fs.readFileSync(client, 'utf8').matchAll(/^export const (\w+)/gm)].map((m) => m[1]))
+      const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default: Array<{ name: string }> }
+      for (const spec of mod.default) expect(exported, `${spec.name} in ${file}`).toContain(spec.name)
+    }
   })
 })

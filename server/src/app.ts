@@ -7,11 +7,12 @@ import { PATHS } from '../../app/src/api/paths'
 import { DEFAULTS, type Config } from './config'
 import { migrate, openDatabase, type Db } from './db'
 import { runSeeds } from './db/seeds'
-import { BizError, CODE } from './errors'
-import { Reply, type Member, type OpContext, type OpSpec } from './ops/define'
-import { sandboxProvider } from './payments/sandbox'
+import { hasRole, type Role } from './domain/members'
 import type { Services } from './domain/services'
-import { cached } from './db/statements'
+import { memberFromToken, type Member } from './domain/sessions'
+import { BizError, CODE, forbidden } from './errors'
+import { Reply, type OpContext, type OpSpec } from './ops/define'
+import { sandboxProvider } from './payments/sandbox'
 import { consoleOutbox } from './sms/outbox'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -43,23 +44,6 @@ declare module 'fastify' {
   }
 }
 
-export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex')
-}
-
-/** The member behind the "Authorization" header (the token exactly as issued), or null. */
-export function memberFromToken(db: Db, token: string | undefined, now: number): Member | null {
-  if (!token || token.length > 200) return null
-  const tokenHash = hashToken(token)
-  // prepared once, and as a subquery (several times faster here than the join): this runs for every request
-  const row = cached(
-    db,
-    `SELECT id, member_type, mobile FROM members WHERE deleted_at IS NULL AND id =
-       (SELECT member_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?)`,
-  ).get(tokenHash, now) as { id: number; member_type: 1 | 2 | 3; mobile: string | null } | undefined
-  return row ? { ...row, tokenHash } : null
-}
-
 async function importAll<T>(dir: string): Promise<Array<{ file: string; mod: T }>> {
   if (!fs.existsSync(dir)) return []
   const files = fs
@@ -83,6 +67,12 @@ function describeValidation(err: { validation?: Array<{ instancePath?: string; p
   const field =
     (first?.params?.missingProperty as string | undefined) ?? first?.instancePath?.replace(/^\//, '').split('/')[0] ?? ''
   return field ? `提交的内容有误（${field}）` : '提交的内容有误'
+}
+
+/** What a member in the other role is told. */
+const ROLE_REFUSAL: Record<Role, string> = {
+  talent: '仅达人可以进行此操作',
+  customer: '达人账号不能进行此操作',
 }
 
 export interface BuildOptions extends Partial<Config> {
@@ -175,6 +165,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       const opPath = PATHS[spec.name]
       if (seen.has(opPath)) throw new Error(`path "${opPath}" defined twice (${seen.get(opPath)} and ${file})`)
       seen.set(opPath, file)
+      if (spec.role && spec.auth === 'optional') throw new Error(`${spec.name}: an operation with a role needs a session`)
+      const { role } = spec
       app.post(`/api/${opPath}`, {
         schema: spec.body ? { body: spec.body } : undefined,
         preValidation: async (req) => {
@@ -182,6 +174,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             requestLog.push({ op: spec.name, path: opPath, body: req.body ?? {}, member_id: req.member?.id ?? null, at: Date.now() })
           }
           if (spec.auth !== 'optional' && !req.member) throw new BizError(CODE.sessionExpired, '登录失效请重新登录')
+          // roles are checked here only, from the member type the session lookup just read
+          if (role && req.member && !hasRole(req.member.member_type, role)) throw forbidden(spec.roleRefusal ?? ROLE_REFUSAL[role])
           // a POST without a body is an operation sent without fields
           if (req.body === undefined || req.body === null) req.body = {}
           if (typeof req.body !== 'object' || Array.isArray(req.body)) {
@@ -200,7 +194,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             abs: (address) => (address && address.startsWith('/') ? origin + address : address),
             req,
           }
-          const result = await spec.handler(req.body ?? {}, ctx)
+          const result = await spec.handler((req.body ?? {}) as Record<string, unknown>, ctx)
           if (result instanceof Reply) return { code: CODE.ok, msg: result.msg, data: result.data ?? {} }
           return { code: CODE.ok, msg: '', data: result ?? {} }
         },

@@ -1,12 +1,11 @@
 import type { Dynamic } from '../../../app/src/api/types'
-import { ageOf } from './time'
-import { absList } from './members'
-import type { OpContext } from '../ops/define'
+import type { RecordContext } from './context'
+import { absList } from './member-records'
 import { followRelations } from './relations'
-import { formatChinaTime } from './time'
+import { ageOf, formatChinaTime } from './time'
 
 /** What the builders need from an operation's context. */
-export type DynamicContext = Pick<OpContext, 'db' | 'abs' | 'now'>
+export type DynamicContext = RecordContext
 
 /** One post joined with its author, as `DYNAMIC_SELECT` reads it. */
 export interface DynamicRow {
@@ -108,4 +107,15 @@ export function dynamicRecordsByIds(ctx: DynamicContext, viewerId: number | null
     viewerId,
     ids.map((id) => byId.get(id)).filter((r): r is DynamicRow => r !== undefined),
   )
+}
+
+/** One member's live posts, newest first. */
+export function memberPosts(ctx: DynamicContext, viewerId: number | null, authorId: number, page: { page: number; limit: number }): Dynamic[] {
+  const rows = ctx.db
+    .prepare(
+      `${DYNAMIC_SELECT} WHERE d.member_id = ? AND d.deleted_at IS NULL AND m.deleted_at IS NULL
+       ORDER BY d.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(authorId, page.limit, (page.page - 1) * page.limit) as DynamicRow[]
+  return dynamicRecords(ctx, viewerId, rows)
 }

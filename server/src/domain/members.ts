@@ -1,9 +1,5 @@
 import crypto from 'node:crypto'
-import type { UserInfo } from '../../../app/src/api/types'
-import { jsonList, type Db } from '../db'
-import { notFound } from '../errors'
-import { toYuan } from './money'
-import type { OpContext } from '../ops/define'
+import type { Db } from '../db'
 
 /** One row of `members`. */
 export interface MemberRow {
@@ -40,8 +36,15 @@ export interface MemberRow {
   deleted_at: number | null
 }
 
-/** What a record builder needs from an operation's context. */
-export type RecordContext = Pick<OpContext, 'db' | 'abs'>
+/** `member_type` codes; 3 is a third kind that every role gate treats like a customer. */
+export const MEMBER_TYPE = { customer: 1, talent: 2, other: 3 } as const
+
+export type Role = 'talent' | 'customer'
+
+/** Whether a member of that type acts in the role: talents are type 2, customers types 1 and 3. */
+export function hasRole(memberType: number, role: Role): boolean {
+  return role === 'talent' ? memberType === MEMBER_TYPE.talent : memberType === MEMBER_TYPE.customer || memberType === MEMBER_TYPE.other
+}
 
 /** A member that has not deleted the account. */
 export function findMember(db: Db, id: number): MemberRow | undefined {
@@ -55,92 +58,6 @@ export function findMemberByMobile(db: Db, mobile: string): MemberRow | undefine
 export function findMemberByInviteCode(db: Db, code: string): MemberRow | undefined {
   if (!code) return undefined
   return db.prepare('SELECT * FROM members WHERE invite_code = ? AND deleted_at IS NULL').get(code) as MemberRow | undefined
-}
-
-/** The member's personal tags in the member's own order. */
-export function memberTags(db: Db, memberId: number): Array<{ id: number; names: string }> {
-  return db
-    .prepare(
-      `SELECT t.id, t.names FROM member_tags mt JOIN tags t ON t.id = mt.tag_id
-       WHERE mt.member_id = ? ORDER BY mt.sort, t.sort, t.id`,
-    )
-    .all(memberId) as Array<{ id: number; names: string }>
-}
-
-/** Stored addresses ("/uploads/x") of a JSON list column, made absolute. */
-export function absList(ctx: Pick<OpContext, 'abs'>, column: string): string[] {
-  return jsonList<unknown>(column)
-    .filter((x): x is string => typeof x === 'string' && x !== '')
-    .map((x) => ctx.abs(x))
-}
-
-/** Follow counts, ignoring members who have deleted their account. */
-export function followCounts(db: Db, memberId: number): { attention: number; fans: number } {
-  const attention = db
-    .prepare(
-      `SELECT COUNT(*) FROM follows f JOIN members m ON m.id = f.attention_id
-       WHERE f.member_id = ? AND m.deleted_at IS NULL`,
-    )
-    .pluck()
-    .get(memberId) as number
-  const fans = db
-    .prepare(
-      `SELECT COUNT(*) FROM follows f JOIN members m ON m.id = f.member_id
-       WHERE f.attention_id = ? AND m.deleted_at IS NULL`,
-    )
-    .pluck()
-    .get(memberId) as number
-  return { attention, fans }
-}
-
-/** Likes received on the member's live dynamics. */
-export function likesReceived(db: Db, memberId: number): number {
-  return db
-    .prepare(
-      `SELECT COUNT(*) FROM dynamic_likes l JOIN dynamics d ON d.id = l.dynamic_id
-       WHERE d.member_id = ? AND d.deleted_at IS NULL`,
-    )
-    .pluck()
-    .get(memberId) as number
-}
-
-/** A height or weight of 0 means "not given", which the forms show as an empty field. */
-const measure = (n: number): number | '' => (n > 0 ? n : '')
-
-/** The member's own record, as the profile screens read it. */
-export function userInfoRecord(ctx: RecordContext, memberId: number): UserInfo {
-  const m = findMember(ctx.db, memberId)
-  if (!m) throw notFound('用户不存在')
-  const tags = memberTags(ctx.db, m.id)
-  const counts = followCounts(ctx.db, m.id)
-  return {
-    member_id: m.id,
-    member_show_id: m.member_show_id,
-    member_type: m.member_type,
-    nickname: m.nickname,
-    logos: ctx.abs(m.logos),
-    logos_list: absList(ctx, m.logos_list),
-    sex: m.sex,
-    birthday: m.birthday,
-    hometown: m.hometown,
-    signature: m.signature,
-    tags_list: tags.map((t) => t.names),
-    tags: tags.map((t) => t.id).join(','),
-    my_attention: counts.attention,
-    my_fans: counts.fans,
-    hz_counts: likesReceived(ctx.db, m.id),
-    moneys: toYuan(m.moneys_fen),
-    alipay: m.alipay_account,
-    if_real: m.if_real,
-    real_name: m.real_name,
-    identification_card: m.identification_card,
-    real_mobile: m.real_mobile,
-    heights: measure(m.heights),
-    weights: measure(m.weights),
-    constellation: m.constellation,
-    professional: m.professional,
-    videos: ctx.abs(m.videos),
-  }
 }
 
 type Random = (bytes: number) => Buffer
@@ -182,4 +99,20 @@ export function createMember(
     )
     .run(newShowId(db, random), fields.mobile, `用户${fields.mobile.slice(-4)}`, newInviteCode(db, random), fields.be_invite ?? '', now)
   return Number(info.lastInsertRowid)
+}
+
+/** Stores the member's reported position; an empty city (reverse geocoding failed) keeps the one known. */
+export function updatePosition(db: Db, memberId: number, city: string, at: { lng: number; lat: number }, now: number): void {
+  db.prepare("UPDATE members SET city = CASE WHEN ? = '' THEN city ELSE ? END, lng = ?, lat = ?, located_at = ? WHERE id = ?").run(
+    city,
+    city,
+    at.lng,
+    at.lat,
+    now,
+    memberId,
+  )
+}
+
+export function setAlipay(db: Db, memberId: number, names: string, account: string): void {
+  db.prepare('UPDATE members SET alipay_names = ?, alipay_account = ? WHERE id = ?').run(names, account, memberId)
 }

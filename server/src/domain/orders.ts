@@ -1,15 +1,37 @@
 import crypto from 'node:crypto'
-import type { OrderRecord } from '../../../app/src/api/types'
-import { ageOf } from './time'
 import type { Db } from '../db'
-import { conflict, notFound } from '../errors'
-import { toYuan } from './money'
-import type { RecordContext } from './members'
+import { BizError, CODE, conflict, invalid, notFound, refuse } from '../errors'
+import { blockedEitherWay } from './relations'
+import type { PaymentProvider } from './services'
 import { formatChinaTime } from './time'
+import { credit } from './wallet'
+
+/**
+ * Orders and their moves. Every change of an order's status is one of the moves below, made by
+ * `moveOrder` inside a transaction that checks the status it starts from.
+ */
 
 /** Order status codes as the clients know them. */
 export const STATUS = { unpaid: 1, waiting: 2, accepted: 3, cancelled: 5, completed: 6 } as const
-export type OrderStatusCode = (typeof STATUS)[keyof typeof STATUS]
+export type StatusName = keyof typeof STATUS
+export type OrderStatusCode = (typeof STATUS)[StatusName]
+
+/** Each move: the statuses it may start from, and where it ends. */
+export const MOVES = {
+  pay: { from: ['unpaid'], to: 'waiting' },
+  accept: { from: ['waiting'], to: 'accepted' },
+  refuse: { from: ['waiting'], to: 'cancelled' },
+  complete: { from: ['accepted'], to: 'completed' },
+  cancel: { from: ['unpaid', 'waiting', 'accepted'], to: 'cancelled' },
+  /** unpaid orders end with a deleted account, so their payment parameters can no longer be used */
+  close: { from: ['unpaid'], to: 'cancelled' },
+} as const satisfies Record<string, { from: readonly StatusName[]; to: StatusName }>
+export type Move = keyof typeof MOVES
+
+/** Orders waiting for the talent or under way: neither side may vanish from them. */
+export const OPEN: readonly StatusName[] = ['waiting', 'accepted']
+
+const codesOf = (names: readonly StatusName[]): number[] => names.map((n) => STATUS[n])
 
 /** One row of `orders`. */
 export interface OrderRow {
@@ -75,53 +97,6 @@ export function cancelRefundFen(order: Pick<OrderRow, 'status' | 'service_fen' |
   return 0
 }
 
-const PAY_TYPES = new Set([1, 2, 3])
-
-export type Viewer = 'customer' | 'master'
-
-interface PartyRow {
-  logos: string
-  nickname: string
-  sex: string
-  birthday: string
-  mobile: string | null
-}
-
-/**
- * The record one side sees. It shows the other party; the verification code goes to the customer
- * only, and the talent gets the customer's phone only while the order is in progress.
- */
-export function orderRecord(ctx: RecordContext & { now(): number }, row: OrderRow, viewer: Viewer): OrderRecord {
-  const otherId = viewer === 'customer' ? row.master_id : row.customer_id
-  const other = ctx.db
-    .prepare('SELECT logos, nickname, sex, birthday, mobile FROM members WHERE id = ?')
-    .get(otherId) as PartyRow | undefined
-  const record: OrderRecord = {
-    id: row.id,
-    order_no: row.order_no,
-    status: row.status,
-    logos: other?.logos ? ctx.abs(other.logos) : '',
-    nickname: other?.nickname ?? '',
-    sex: other?.sex ?? '',
-    age: other ? ageOf(other.birthday, ctx.now()) : 0,
-    start_time: row.start_time,
-    service_address: row.service_address,
-    service_name: row.service_name,
-    service_amount: toYuan(row.service_fen),
-    duration: row.duration_hours,
-    road_amount: toYuan(row.road_fen),
-    road_amount_two: toYuan(row.road_two_fen),
-    amounts: toYuan(row.amount_fen),
-    add_time: formatChinaTime(row.created_at),
-    cancel_time: row.cancelled_at ? formatChinaTime(row.cancelled_at) : '',
-    remark: row.remark,
-    pay_type: PAY_TYPES.has(row.pay_type) ? row.pay_type : 0,
-  }
-  if (viewer === 'customer') record.codes = String(row.codes)
-  if (viewer === 'master' && row.status === STATUS.accepted) record.mobile = other?.mobile ?? ''
-  return record
-}
-
 /** Why an order cannot take a step from the status it is in now. */
 export function statusMessage(status: number): string {
   switch (status) {
@@ -140,29 +115,269 @@ export function statusMessage(status: number): string {
   }
 }
 
+export type Side = 'customer' | 'master'
+const SIDE_COLUMN = { customer: 'customer_id', master: 'master_id' } as const
+
 /**
- * The order as `party` may act on it. Someone else's order answers like a missing one, so ids
- * cannot be probed.
+ * The order as one of its parties may act on it. Someone else's order answers like a missing one,
+ * so ids cannot be probed.
  */
-export function ownOrder(db: Db, id: number, party: { column: 'customer_id' | 'master_id'; memberId: number }): OrderRow {
+export function ownOrder(db: Db, id: number, side: Side, memberId: number): OrderRow {
   const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
-  if (!row || row[party.column] !== party.memberId) throw notFound('订单不存在')
+  if (!row || row[SIDE_COLUMN[side]] !== memberId) throw notFound('订单不存在')
   return row
 }
 
+type Sets = Record<string, number | string | null>
+
 /**
- * Moves an order from `from` to a new status with the given column values, only if it still is at
- * `from`; call inside a transaction. A second request for the same step finds the new status and
- * is refused, so every step happens once.
+ * Makes a move: refused unless the order is at one of the move's starting statuses, and written only
+ * if the order is still at the status `row` was read with. Call inside a transaction. A second
+ * request for the same step finds the new status and is refused, so every step happens once.
  */
-export function moveOrder(db: Db, row: OrderRow, from: number, sets: Record<string, number | string | null>): void {
+export function moveOrder(
+  db: Db,
+  row: Pick<OrderRow, 'id' | 'status'>,
+  move: Move,
+  sets: Sets = {},
+  refusal: (status: number) => BizError = (status) => conflict(statusMessage(status)),
+): void {
+  const rule = MOVES[move]
+  if (!codesOf(rule.from).includes(row.status)) throw refusal(row.status)
   const columns = Object.keys(sets)
-  for (const c of columns) if (!/^[a-z_]+$/.test(c)) throw new Error(`bad column ${c}`)
+  for (const c of columns) if (!/^[a-z_]+$/.test(c) || c === 'status') throw new Error(`bad column ${c}`)
   const result = db
-    .prepare(`UPDATE orders SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @__id AND status = @__from`)
-    .run({ ...sets, __id: row.id, __from: from })
+    .prepare(
+      `UPDATE orders SET ${['status = @__to', ...columns.map((c) => `${c} = @${c}`)].join(', ')} WHERE id = @__id AND status = @__from`,
+    )
+    .run({ ...sets, __to: STATUS[rule.to], __id: row.id, __from: row.status })
   if (result.changes !== 1) {
     const now = db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(row.id) as number | undefined
-    throw conflict(statusMessage(now ?? -1))
+    throw refusal(now ?? -1)
   }
+}
+
+/** The talent takes a waiting order. */
+export function acceptOrder(db: Db, orderId: number, talentId: number, now: number): void {
+  db.transaction(() => {
+    moveOrder(db, ownOrder(db, orderId, 'master', talentId), 'accept', { accepted_at: now })
+  }).immediate()
+}
+
+/** The talent declines a waiting order: the customer paid, so everything goes back. */
+export function refuseOrder(db: Db, orderId: number, talentId: number, reason: string, now: number): void {
+  db.transaction(() => {
+    const row = ownOrder(db, orderId, 'master', talentId)
+    moveOrder(db, row, 'refuse', { turn_down_remark: reason, cancelled_at: now, refund_fen: row.amount_fen })
+  }).immediate()
+}
+
+const LOCKED_MSG = '核销码错误次数过多，请10分钟后再试'
+
+/**
+ * The talent types the customer's code: the right one completes the order and credits the talent's
+ * share; wrong ones are counted (five lock the code for ten minutes).
+ */
+export function completeOrder(db: Db, orderId: number, talentId: number, typed: string, now: number): void {
+  const code = typed.trim()
+  if (code.length !== CODE_LENGTH) throw invalid('请输入6位核销码')
+  // a wrong code must be counted even though the request fails, so the outcome leaves the
+  // transaction as a value and is turned into an error after the commit
+  const outcome = db
+    .transaction((): 'done' | 'wrong' | 'locked' => {
+      const row = ownOrder(db, orderId, 'master', talentId)
+      if (row.status !== STATUS.accepted) throw conflict(statusMessage(row.status))
+      if (row.code_locked_until !== null && row.code_locked_until > now) return 'locked'
+      if (!sameCode(code, row.codes)) {
+        const failures = row.code_failures + 1
+        const locked = failures >= CODE_MAX_FAILURES
+        db.prepare('UPDATE orders SET code_failures = ?, code_locked_until = ? WHERE id = ? AND status = ?').run(
+          locked ? 0 : failures,
+          locked ? now + CODE_LOCK_MS : null,
+          row.id,
+          STATUS.accepted,
+        )
+        return locked ? 'locked' : 'wrong'
+      }
+      moveOrder(db, row, 'complete', { completed_at: now, code_failures: 0, code_locked_until: null })
+      credit(db, { memberId: row.master_id, amountFen: talentShareFen(row), typesName: '订单收益', contents: `订单号${row.order_no}`, orderId: row.id }, now)
+      return 'done'
+    })
+    .immediate()
+  if (outcome === 'locked') throw new BizError(CODE.tooMany, LOCKED_MSG)
+  if (outcome === 'wrong') throw new BizError(CODE.refused, '核销码错误')
+}
+
+/**
+ * The customer cancels: the refund is priced from the status this transaction saw; a talent
+ * accepting at the same moment makes the move miss and the customer is asked to look again.
+ */
+export function cancelOrder(db: Db, orderId: number, customerId: number, reason: string, now: number): void {
+  db.transaction(() => {
+    const row = ownOrder(db, orderId, 'customer', customerId)
+    moveOrder(db, row, 'cancel', { cancel_reason: reason, cancelled_at: now, refund_fen: cancelRefundFen(row) })
+  }).immediate()
+}
+
+export const PAY_TYPE = { wechat: 1, alipay: 2 } as const
+
+export interface PaidReply {
+  msg: string
+  data: { order_no: string; status: number; pay_type: number }
+}
+
+/**
+ * The payment channel reports a payment: the order moves from unpaid to waiting once, with the
+ * channel recorded; a repeated report changes nothing. A block or a deleted account since the
+ * booking ends the deal before any money moves.
+ */
+export function payOrder(
+  db: Db,
+  paid: { outTradeNo: string; amountFen: number | null; channel: 'wechat' | 'alipay' },
+  now: number,
+): PaidReply {
+  return db.transaction((): PaidReply => {
+    const payment = db
+      .prepare('SELECT id, order_id, channel, amount_fen, status FROM payments WHERE out_trade_no = ?')
+      .get(paid.outTradeNo) as { id: number; order_id: number; channel: string; amount_fen: number; status: number } | undefined
+    if (!payment || payment.channel !== paid.channel) throw refuse('支付单不存在')
+    if (paid.amountFen !== null && paid.amountFen !== payment.amount_fen) throw refuse('支付金额与订单不符')
+    const order = db
+      .prepare(
+        `SELECT o.id, o.order_no, o.status, o.pay_type, o.amount_fen, o.customer_id, o.master_id,
+           c.deleted_at AS c_gone, m.deleted_at AS m_gone
+         FROM orders o JOIN members c ON c.id = o.customer_id JOIN members m ON m.id = o.master_id WHERE o.id = ?`,
+      )
+      .get(payment.order_id) as
+      | (Pick<OrderRow, 'id' | 'order_no' | 'status' | 'pay_type' | 'amount_fen' | 'customer_id' | 'master_id'> & {
+          c_gone: number | null
+          m_gone: number | null
+        })
+      | undefined
+    if (!order) throw refuse('支付单不存在')
+    if (payment.status === 1) return { msg: '订单已支付', data: { order_no: order.order_no, status: order.status, pay_type: order.pay_type } }
+    const unpayable = (): BizError => refuse('订单已取消，无法支付')
+    if (order.status !== STATUS.unpaid) throw unpayable()
+    if (payment.amount_fen !== order.amount_fen) throw refuse('支付金额与订单不符')
+    if (order.c_gone !== null || order.m_gone !== null || blockedEitherWay(db, order.customer_id, order.master_id)) {
+      throw refuse('该达人暂时无法接单，订单未支付')
+    }
+    const payType = PAY_TYPE[paid.channel]
+    moveOrder(db, order, 'pay', { pay_type: payType, pay_channel: paid.channel, paid_at: now }, unpayable)
+    db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, payment.id)
+    return { msg: '支付成功', data: { order_no: order.order_no, status: STATUS.waiting, pay_type: payType } }
+  })()
+}
+
+/** Whether the member has an order waiting or under way, on either side. */
+export function hasOpenOrders(db: Db, memberId: number): boolean {
+  const open = codesOf(OPEN)
+  return !!db
+    .prepare(`SELECT 1 FROM orders WHERE (customer_id = ? OR master_id = ?) AND status IN (${open.map(() => '?').join(',')}) LIMIT 1`)
+    .get(memberId, memberId, ...open)
+}
+
+/** Ends the member's unpaid orders (the account is being deleted); call inside its transaction. */
+export function closeUnpaidOrders(db: Db, memberId: number, reason: string, now: number): void {
+  const from = codesOf(MOVES.close.from)
+  db.prepare(
+    `UPDATE orders SET status = ?, cancelled_at = ?, cancel_reason = ?
+     WHERE (customer_id = ? OR master_id = ?) AND status IN (${from.map(() => '?').join(',')})`,
+  ).run(STATUS[MOVES.close.to], now, reason, memberId, memberId, ...from)
+}
+
+/** An order as booking prices it, before it exists. */
+export interface OrderDraft {
+  customerId: number
+  masterId: number
+  categoryId: number
+  serviceName: string
+  units: number
+  unitFen: number
+  serviceFen: number
+  hours: number
+  fare: { baseFen: number; extraFen: number; totalFen: number }
+  startAt: number
+  address: string
+  coordinates: string
+  remark: string
+  channel: 'wechat' | 'alipay'
+}
+
+function randomDigits(random: (n: number) => Buffer, count: number): string {
+  let out = ''
+  while (out.length < count) {
+    for (const b of random(count * 2)) {
+      // 250 is a multiple of 10: no digit is likelier than another
+      if (b < 250 && out.length < count) out += String(b % 10)
+    }
+  }
+  return out
+}
+
+const compactChinaTime = (ms: number): string => formatChinaTime(ms).replace(/\D/g, '')
+
+/**
+ * Creates an unpaid order with its payment record and returns the parameters the payment channel
+ * signed for it, in one transaction: an order whose payment cannot be signed is never made.
+ */
+export function createOrder(
+  db: Db,
+  draft: OrderDraft,
+  opts: { now: number; random: (n: number) => Buffer; payments: PaymentProvider },
+): Record<string, unknown> & { order_no: string } {
+  const { now, random } = opts
+  const amountFen = draft.serviceFen + draft.fare.totalFen
+  return db.transaction(() => {
+    const orderNoTaken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?').pluck()
+    let orderNo: string
+    do orderNo = `YR${compactChinaTime(now)}${randomDigits(random, 4)}`
+    while (orderNoTaken.get(orderNo))
+    const tradeTaken = db.prepare('SELECT 1 FROM payments WHERE out_trade_no = ?').pluck()
+    let tradeNo: string
+    do tradeNo = `PT${compactChinaTime(now)}${random(8).toString('hex')}`
+    while (tradeTaken.get(tradeNo))
+
+    const orderId = Number(
+      db
+        .prepare(
+          `INSERT INTO orders (order_no, customer_id, master_id, category_id, service_name, numbers, unit_fen,
+             service_fen, duration_hours, road_fen, road_two_fen, amount_fen, start_time, start_at,
+             service_address, coordinates, remark, status, pay_channel, codes, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          orderNo,
+          draft.customerId,
+          draft.masterId,
+          draft.categoryId,
+          draft.serviceName,
+          draft.units,
+          draft.unitFen,
+          draft.serviceFen,
+          draft.hours,
+          draft.fare.baseFen,
+          draft.fare.extraFen,
+          amountFen,
+          formatChinaTime(draft.startAt),
+          draft.startAt,
+          draft.address,
+          draft.coordinates,
+          draft.remark,
+          STATUS.unpaid,
+          draft.channel,
+          randomDigits(random, CODE_LENGTH),
+          now,
+        ).lastInsertRowid,
+    )
+    db.prepare('INSERT INTO payments (order_id, channel, out_trade_no, amount_fen, status, created_at) VALUES (?, ?, ?, ?, 0, ?)').run(
+      orderId,
+      draft.channel,
+      tradeNo,
+      amountFen,
+      now,
+    )
+    const signed = opts.payments.sign({ channel: draft.channel, outTradeNo: tradeNo, amountFen, subject: `${draft.serviceName} ×${draft.units}` })
+    return { ...signed, order_no: orderNo }
+  })()
 }

@@ -1,9 +1,9 @@
 import type { Statement } from 'better-sqlite3'
-import { birthdayAfterForMaxAge } from './time'
 import type { Db } from '../db'
-import type { Position } from './geo'
-import { NOT_BLOCKED_SQL } from './relations'
 import { cached } from '../db/statements'
+import { EARTH_RADIUS_KM, type Position } from './geo'
+import { blockedAround, NOT_BLOCKED_SQL } from './relations'
+import { birthdayAfterForMaxAge } from './time'
 
 /**
  * Finding talents for the talent list.
@@ -37,8 +37,6 @@ export interface TalentQuery {
   limit: number
   now: number
 }
-
-const EARTH_RADIUS_KM = 6371.0088
 
 /** The grid of the `cell` column: rows and columns of 0.0025°, cell = row × ROW + column. */
 const PER_DEGREE = 400
@@ -126,11 +124,7 @@ export function searchTalents(db: Db, q: TalentQuery): number[] {
   const need = offset + limit
   // Near the centre the viewer and the blocked (usually none) are dropped here: a condition per
   // row in SQL costs more than the search itself.
-  const hidden = new Set<number>(
-    cached(db, 'SELECT black_member_id FROM blocks WHERE member_id = ? UNION SELECT member_id FROM blocks WHERE black_member_id = ?')
-      .pluck()
-      .all(q.viewerId, q.viewerId) as number[],
-  )
+  const hidden = new Set<number>(blockedAround(db, q.viewerId))
   hidden.add(q.viewerId)
   const plain = filterSql(q, false)
   const lat0 = (q.centre.lat * Math.PI) / 180

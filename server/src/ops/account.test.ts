@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { hashToken } from '../app'
+import { hashToken } from '../domain/sessions'
 import { setSetting } from '../db'
 import { call, lastCode, makeApp, memberId, signIn } from '../testing/app'
 

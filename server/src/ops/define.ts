@@ -1,29 +1,21 @@
+import type { Static, TObject } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import type { OperationName } from '../../../app/src/api/paths'
 import type { Config } from '../config'
-import type { Db } from '../db'
+import type { RecordContext } from '../domain/context'
+import type { Role } from '../domain/members'
 import type { Services } from '../domain/services'
+import type { Member } from '../domain/sessions'
 
-/** The signed-in member as the auth hook found it. */
-export interface Member {
-  id: number
-  member_type: 1 | 2 | 3
-  mobile: string | null
-  /** sha256 of the token the request carried. */
-  tokenHash: string
-}
+export type { Member } from '../domain/sessions'
 
-export interface OpContext {
-  db: Db
+export interface OpContext extends RecordContext {
   config: Config
   services: Services
   /** The signed-in member; always set for operations that need one. */
   member: Member
   /** The member when the operation allows anonymous calls. */
   maybeMember: Member | null
-  now(): number
-  /** Absolute address of a stored file ("/uploads/x.jpg" → "http://host/uploads/x.jpg"). */
-  abs(address: string): string
   req: FastifyRequest
 }
 
@@ -37,16 +29,29 @@ export class Reply {
 
 export const ok = (data: unknown = {}, msg: unknown = ''): Reply => new Reply(data, msg)
 
-export interface OpSpec {
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+type NoBody = TObject<{}>
+
+export interface OpSpec<B extends TObject = TObject> {
   /** The operation's name; its path comes from the shared path table. */
   name: OperationName
   /** "member" (default): a valid session is required; "optional": anonymous calls are answered too. */
   auth?: 'member' | 'optional'
-  /** JSON schema of the body (an object schema). */
-  body?: Record<string, unknown>
-  handler(body: any, ctx: OpContext): unknown // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** Only members in this role may call it ("customer": member types 1 and 3; "talent": type 2). */
+  role?: Role
+  /** The refusal for a member in the other role, when the generic one says too little. */
+  roleRefusal?: string
+  /** The body's schema; the handler's body type comes from it. */
+  body?: B
+  handler(body: Static<B>, ctx: OpContext): unknown
 }
 
+/** One operation; its body type is inferred from its schema. */
+export function op<B extends TObject = NoBody>(spec: OpSpec<B>): OpSpec {
+  return spec as unknown as OpSpec
+}
+
+/** The operations of one group (`ops/<group>.ts`, as `app/src/api/<group>.ts`). */
 export function defineOps(...specs: OpSpec[]): OpSpec[] {
   return specs
 }

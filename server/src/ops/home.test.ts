@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fareForDistance } from '../domain/geo'
+import { fareForDistance } from '../domain/fare'
 import { searchTalents } from '../domain/talent-search'
 import { call, makeApp, memberId, signIn } from '../testing/app'
 import { addMember, east, NOW, offer } from '../testing/talents'

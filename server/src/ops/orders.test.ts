@@ -157,9 +157,10 @@ describe('accepting', () => {
   })
 
   it.each([
-    ['another talent', () => other],
-    ['the customer', () => customer],
-  ])('%s cannot act on the order', async (_who, token) => {
+    // someone else's order answers like a missing one; a customer is stopped by the role check
+    ['another talent', () => other, [40004, '订单不存在']],
+    ['the customer', () => customer, [40003, '仅达人可以进行此操作']],
+  ])('%s cannot act on the order', async (_who, token, refusal) => {
     const waiting = addOrder()
     const accepted = addOrder({ status: 3 })
     const before = [order(waiting), order(accepted)]
@@ -168,7 +169,7 @@ describe('accepting', () => {
       await call(app, 'orderMasterRefuse', { id: waiting, turn_down_remark: '没空' }, token()),
       await call(app, 'orderCode', { id: accepted, codes: '012345' }, token()),
     ]
-    expect(replies.map((r) => [r.code, r.msg])).toEqual(Array(3).fill([40004, '订单不存在']))
+    expect(replies.map((r) => [r.code, r.msg])).toEqual(Array(3).fill(refusal))
     expect([order(waiting), order(accepted)]).toEqual(before)
     expect(balance(ids.talent) + balance(ids.other)).toBe(0)
   })

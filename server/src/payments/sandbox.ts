@@ -1,3 +1,4 @@
+import { Type, type Static } from '@sinclair/typebox'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -73,6 +74,14 @@ function parseOrderString(text: string): Record<string, string> | null {
   }
   return out
 }
+
+/** What the sandbox cashier posts back: the parameters `sign` made, as the client handed them on. */
+export const SandboxParams = Type.Object({
+  channel: Type.Union([Type.Literal('alipay'), Type.Literal('wechat')]),
+  orderInfo: Type.Optional(Type.String({ maxLength: MAX_ORDER_STRING })),
+  request: Type.Optional(Type.Object({})),
+})
+export type SandboxParams = Static<typeof SandboxParams>
 
 const TRADE_NO = /^[A-Za-z0-9_-]{6,64}$/
 

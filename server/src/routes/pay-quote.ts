@@ -11,19 +11,11 @@
  * { code: 40001, msg: "支付信息校验失败" | "支付单不存在" }. Only parameters this server signed are
  * quoted, so nobody learns about a trade by guessing its number.
  */
+import type { FastifyRequest } from 'fastify'
 import type { RoutePlugin } from '../app'
-import { refuse } from '../errors'
 import { toYuan } from '../domain/money'
-
-const bodySchema = {
-  type: 'object',
-  required: ['channel'],
-  properties: {
-    channel: { type: 'string', enum: ['alipay', 'wechat'] },
-    orderInfo: { type: 'string', maxLength: 4096 },
-    request: { type: 'object' },
-  },
-}
+import { refuse } from '../errors'
+import { SandboxParams } from '../payments/sandbox'
 
 interface QuoteRow {
   channel: string
@@ -33,10 +25,10 @@ interface QuoteRow {
 }
 
 const plugin: RoutePlugin = async (app, { db, services }) => {
-  app.post('/sandbox/quote', { schema: { body: bodySchema } }, async (req) => {
+  app.post('/sandbox/quote', { schema: { body: SandboxParams } }, async (req: FastifyRequest<{ Body: SandboxParams }>) => {
     const provider = services.payments
     if (!provider) throw refuse('支付通道未开通')
-    const verified = provider.verify(req.body as Record<string, unknown>)
+    const verified = provider.verify(req.body)
     if (!verified) throw refuse('支付信息校验失败')
     const row = db
       .prepare(

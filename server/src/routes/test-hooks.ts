@@ -1,5 +1,9 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import type { RoutePlugin } from '../app'
 import { setSetting } from '../db'
+
+const SettingBody = Type.Object({ key: Type.String({ minLength: 1 }), value: Type.Unknown() })
 
 /** Member columns a journey test may set directly; nothing else reaches the SQL text. */
 const MEMBER_COLUMNS = new Set([
@@ -42,15 +46,10 @@ const plugin: RoutePlugin = async (app, { db, config, requestLog }) => {
     return { ok: true }
   })
 
-  app.post(
-    '/__test/settings',
-    { schema: { body: { type: 'object', required: ['key', 'value'], properties: { key: { type: 'string', minLength: 1 } } } } },
-    async (req) => {
-      const { key, value } = req.body as { key: string; value: unknown }
-      setSetting(db, key, value)
-      return { ok: true }
-    },
-  )
+  app.post('/__test/settings', { schema: { body: SettingBody } }, async (req: FastifyRequest<{ Body: Static<typeof SettingBody> }>) => {
+    setSetting(db, req.body.key, req.body.value)
+    return { ok: true }
+  })
 
   app.get('/__test/sms', async (req, reply) => {
     const { mobile } = req.query as { mobile?: string }

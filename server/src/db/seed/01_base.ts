@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { SeedContext } from '../seeds'
 import { setSetting } from '../index'
-import { DEFAULT_VERSION } from '../../ops/account'
+import { DEFAULT_VERSION } from '../../domain/basics'
 
 /** Writes a seeded file into the uploads folder; returns its stored address. */
 export function writeUpload(uploadsDir: string, name: string, content: string): string {

@@ -1,10 +1,6 @@
 import type { ServiceCategory } from '../../../app/src/api/types'
 import type { Db } from '../db'
-import { notFound } from '../errors'
-import { findMember } from '../domain/members'
-import { toYuan } from '../domain/money'
-import { defineOps } from './define'
-import { id, object } from './schema'
+import { toYuan } from './money'
 
 interface CategoryRow {
   id: number
@@ -38,16 +34,3 @@ export function serviceCategories(db: Db, memberId: number): ServiceCategory[] {
     }
   })
 }
-
-/** An empty member id means "my own", as the screens send it before they know a talent. */
-const memberIdField = { anyOf: [id(), { type: 'string', maxLength: 0 }] }
-
-export default defineOps({
-  name: 'getServiceList',
-  body: object({ member_id: memberIdField }),
-  handler(body: { member_id?: number | string }, ctx) {
-    const given = body.member_id === undefined || body.member_id === '' ? null : Number(body.member_id)
-    if (given !== null && !findMember(ctx.db, given)) throw notFound('用户不存在')
-    return { list: serviceCategories(ctx.db, given ?? ctx.member.id) }
-  },
-})

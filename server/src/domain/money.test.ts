@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest'
+import { toFen } from './money'
+
+describe('yuan to fen', () => {
+  it.each<[unknown, number]>([
+    [240, 24000],
+    ['240.00', 24000],
+    [' 15 ', 1500],
+    ['0.01', 1],
+    // what a client computes for 99.9 × 3
+    [99.9 * 3, 29970],
+    ['255.5', 25550],
+  ])('reads %j as %i fen', (yuan, fen) => {
+    expect(toFen(yuan)).toBe(fen)
+  })
+
+  it.each<[unknown]>([[''], [undefined], ['--'], ['1.005'], [-1], ['-1'], ['1e3'], [Number.POSITIVE_INFINITY], [{}], ['12.']])(
+    'refuses %j',
+    (yuan) => {
+      expect(toFen(yuan)).toBeNaN()
+    },
+  )
+})
