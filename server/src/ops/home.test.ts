@@ -4,7 +4,7 @@ import { fareForDistance } from '../domain/fare'
 import { searchTalents } from '../domain/talent-search'
 import { call, makeApp, memberId, signIn } from '../testing/app'
 import { addMember, east, NOW, offer } from '../testing/talents'
-import { seededRandom } from '../db/seed/talent-media'
+import { seededRandom } from '../db/seed/random'
 import { formatChinaTime } from '../domain/time'
 
 const HOME = { lng: 114.05, lat: 22.54 }

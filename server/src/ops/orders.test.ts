@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, memberId, signIn } from '../testing/app'
+import { newOrder } from '../testing/db'
 import type { OrderRow } from '../domain/orders'
 
 const CUSTOMER = '13800000001'
@@ -13,7 +14,6 @@ let customer: string
 let talent: string
 let other: string
 let ids: { customer: number; talent: number; other: number }
-let serial = 0
 
 beforeEach(async () => {
   now = Date.UTC(2025, 5, 1, 2, 0, 0)
@@ -26,36 +26,7 @@ afterEach(() => app.close())
 
 /** Writes an order straight into the table: 200 yuan of service and 12 + 3.5 yuan of travel fees. */
 function addOrder(fields: Partial<OrderRow> = {}): number {
-  serial += 1
-  const row = {
-    order_no: `T${Date.now()}${serial}`,
-    customer_id: ids.customer,
-    master_id: ids.talent,
-    category_id: 1,
-    service_name: '陪玩游戏',
-    numbers: 2,
-    unit_fen: 10000,
-    service_fen: 20000,
-    duration_hours: 2,
-    road_fen: 1200,
-    road_two_fen: 350,
-    amount_fen: 21550,
-    start_time: '2025-06-02 10:00:00',
-    start_at: now + 86_400_000,
-    service_address: '深圳湾公园',
-    coordinates: '113.95,22.52',
-    remark: '请准时',
-    status: 2,
-    pay_type: 2,
-    codes: '012345',
-    created_at: now,
-    ...fields,
-  }
-  const columns = Object.keys(row)
-  const info = app.deps.db
-    .prepare(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`)
-    .run(row)
-  return Number(info.lastInsertRowid)
+  return newOrder(app.deps.db, ids.customer, ids.talent, { start_at: now + 86_400_000, created_at: now, ...fields })
 }
 
 const order = (id: number) => app.deps.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow

@@ -30,11 +30,11 @@ export function newMember(db: Db, memberType: 1 | 2 | 3 = 1): number {
 }
 
 /** Writes an order between two members straight into the table; returns the id. */
-export function newOrder(db: Db, customerId: number, masterId: number, fields: Record<string, number | string> = {}): number {
+export function newOrder(db: Db, customerId: number, masterId: number, fields: Record<string, number | string | null> = {}): number {
   serial += 1
   db.prepare('INSERT OR IGNORE INTO categories (id, names, time_hours, min_fen, max_fen) VALUES (1, ?, 1, 1000, 100000)').run('类目')
   const row = {
-    order_no: `T${serial}`,
+    order_no: `T${Date.now()}${serial}`,
     customer_id: customerId,
     master_id: masterId,
     category_id: 1,
@@ -50,7 +50,9 @@ export function newOrder(db: Db, customerId: number, masterId: number, fields: R
     start_at: 0,
     service_address: '深圳湾公园',
     coordinates: '113.95,22.52',
+    remark: '请准时',
     status: 2,
+    pay_type: 2,
     codes: '012345',
     created_at: 0,
     ...fields,

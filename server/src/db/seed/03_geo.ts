@@ -1,4 +1,5 @@
 import type { SeedContext } from '../seeds'
+import { seededRandom } from './random'
 
 export interface SeedCity {
   /** As the map provider writes it, with the "市" suffix. */
@@ -100,20 +101,6 @@ const KINDS: PlaceKind[] = [
   { name: (s) => `${s}国际会展中心`, street: '会展路', near: 4, far: 10 },
 ]
 
-/** A small deterministic generator, so every database gets the same places. */
-function generator(seed: string): () => number {
-  let h = 2166136261
-  for (const ch of seed) h = Math.imul(h ^ (ch.codePointAt(0) ?? 0), 16777619)
-  let state = h >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 const round6 = (n: number): number => Math.round(n * 1e6) / 1e6
 
 export interface SeedPlace {
@@ -136,7 +123,7 @@ export function seedPlaces(): SeedPlace[] {
     const districtShort = city.district.replace(/(区|街道)$/, '')
     for (const kind of KINDS) {
       const name = kind.name(short, city.name, districtShort)
-      const rnd = generator(city.name + name)
+      const rnd = seededRandom(city.name + name)
       const km = kind.near + rnd() * (kind.far - kind.near)
       const angle = rnd() * 2 * Math.PI
       const lat = city.lat + (km / 111.32) * Math.cos(angle)

@@ -3,7 +3,8 @@ import path from 'node:path'
 import { newInviteCode, newShowId } from '../../domain/members'
 import type { SeedContext } from '../seeds'
 import { avatarSvg, idCardNumber, writeUpload } from './01_base'
-import { PALETTES, pick, sceneSvg, seededRandom, talentVideo, type Rand } from './talent-media'
+import { seededRandom, type Rand } from './random'
+import { PALETTES, pick, sceneSvg, talentVideo } from './talent-media'
 
 /**
  * The marketplace around the demo accounts: 72 talents in six cities, each with an avatar, an

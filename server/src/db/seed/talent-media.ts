@@ -1,19 +1,7 @@
 /** Pictures and videos of the seeded talents, drawn by code in the app's pink theme. */
 import { encodeMp4 } from './mp4'
+import type { Rand } from './random'
 
-/** A small seeded random source, so every new database gets the same marketplace. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-export type Rand = () => number
 export const pick = <T>(rand: Rand, list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T
 
 /** Colour pairs for backgrounds: pinks, peaches, lilacs and a few cool tones. */
