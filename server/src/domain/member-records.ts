@@ -49,12 +49,16 @@ export function likesReceived(db: Db, memberId: number): number {
 /** A height or weight of 0 means "not given", which the forms and the profile show as an empty field. */
 export const measure = (n: number): number | '' => (n > 0 ? n : '')
 
-/** The member's own record, as the profile screens read it. */
-export function userInfoRecord(ctx: RecordContext, memberId: number): UserInfo {
+/** What both records of a member show: the row, its tags, follow counts and likes received. */
+function memberFacts(ctx: RecordContext, memberId: number) {
   const m = findMember(ctx.db, memberId)
   if (!m) throw notFound('用户不存在')
-  const tags = memberTags(ctx.db, m.id)
-  const counts = followCounts(ctx.db, m.id)
+  return { m, tags: memberTags(ctx.db, m.id), counts: followCounts(ctx.db, m.id), likes: likesReceived(ctx.db, m.id) }
+}
+
+/** The member's own record, as the profile screens read it. */
+export function userInfoRecord(ctx: RecordContext, memberId: number): UserInfo {
+  const { m, tags, counts, likes } = memberFacts(ctx, memberId)
   return {
     member_id: m.id,
     member_show_id: m.member_show_id,
@@ -70,7 +74,7 @@ export function userInfoRecord(ctx: RecordContext, memberId: number): UserInfo {
     tags: tags.map((t) => t.id).join(','),
     my_attention: counts.attention,
     my_fans: counts.fans,
-    hz_counts: likesReceived(ctx.db, m.id),
+    hz_counts: likes,
     moneys: toYuan(m.moneys_fen),
     alipay: m.alipay_account,
     if_real: m.if_real,
@@ -91,10 +95,7 @@ export function userInfoRecord(ctx: RecordContext, memberId: number): UserInfo {
  * 3 both; always 0 on one's own profile and for anonymous viewers.
  */
 export function talentProfile(ctx: RecordContext, memberId: number, viewerId: number | null): TalentProfile {
-  const m = findMember(ctx.db, memberId)
-  if (!m) throw notFound('用户不存在')
-  const tags = memberTags(ctx.db, m.id)
-  const counts = followCounts(ctx.db, m.id)
+  const { m, tags, counts, likes } = memberFacts(ctx, memberId)
   return {
     id: m.id,
     member_id: m.id,
@@ -108,7 +109,7 @@ export function talentProfile(ctx: RecordContext, memberId: number, viewerId: nu
     sex: m.sex,
     gz_counts: counts.attention,
     fs_counts: counts.fans,
-    hz_counts: likesReceived(ctx.db, m.id),
+    hz_counts: likes,
     if_attention: followRelation(ctx.db, viewerId, m.id),
     signature: m.signature,
     tags_list: tags.map((t) => t.names),
