@@ -19,7 +19,12 @@ export function openDatabase(dataDir: string): Db {
   return db
 }
 
-/** Applies every numbered migration ("NNN_name.sql") not applied yet, each in its own transaction. */
+/**
+ * Applies every numbered migration ("NNN_name.sql") not applied yet, each in its own transaction.
+ * Numbers are kept in ranges per area so work on different areas never picks the same one:
+ * 001–039 the first schema and the talent search, 040–049 feed, 050–059 relations,
+ * 060–069 wallet and profiles, 070–079 applications, 080–089 hardening, 090–099 booking.
+ */
 export function migrate(db: Db): number[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
   const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])

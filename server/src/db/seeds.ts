@@ -14,7 +14,10 @@ export interface SeedContext {
   now: number
 }
 
-/** A seed module: `db/seed/NN_name.ts` exporting `run`. Each runs once per database, in name order. */
+/**
+ * A seed module: `db/seed/NN_name.ts` exporting `run`. Each runs once per database, in name order.
+ * Prefixes by area: 01–03 base data, 10 talents, 20 feed, 21 relations, 22 wallet, 23 applications.
+ */
 export interface SeedModule {
   run(ctx: SeedContext): void | Promise<void>
 }
