@@ -106,6 +106,12 @@ describe('launch', () => {
     expect(getTkoen()).toBe('')
   })
 
+  it('without a token keeps the code of an invitation link for the login page', async () => {
+    const relaunch = vi.spyOn(nav, 'relaunch').mockResolvedValue(undefined as never)
+    await launch('/pages/login/index?invite_code=AB12CD')
+    expect(relaunch).toHaveBeenCalledWith('/pages/login/index?invite_code=AB12CD')
+  })
+
   it('opens a shared dynamic without a session', async () => {
     const relaunch = vi.spyOn(nav, 'relaunch').mockResolvedValue(undefined as never)
     await launch('/pages/tabbar/userstate/details?id=5&type=share')

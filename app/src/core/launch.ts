@@ -63,7 +63,8 @@ export async function launch(startUrl = '/'): Promise<void> {
     hideSplash()
     return
   }
-  await nav.relaunch('/' + LOGIN_PAGE)
+  // an invitation link keeps its code for the login form
+  await nav.relaunch(path === LOGIN_PAGE && query.invite_code ? startUrl : '/' + LOGIN_PAGE)
   setTimeout(hideSplash, SPLASH_DELAY_MS)
 }
 

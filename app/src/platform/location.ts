@@ -43,7 +43,7 @@ export class LocationError extends Error {
 export const FIX_TIMEOUT_MS = 15_000
 export const GEOCODE_TIMEOUT_MS = 10_000
 
-const browserSource: PositionSource = {
+export const browserSource: PositionSource = {
   current(options) {
     return new Promise((resolve, reject) => {
       const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation

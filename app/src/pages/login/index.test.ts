@@ -50,6 +50,13 @@ describe('login page', () => {
     expect(api.codeOk).toHaveBeenCalledTimes(1)
   })
 
+  it('takes the code of an invitation link instead of asking the server', async () => {
+    api.codeOk.mockReturnValue(ok({ invite_code: 'SERVER1' }))
+    const host = await openPage('/pages/login/index?invite_code=AB12CD')
+    expect((host.find('input[placeholder="请输入邀请码"]').element as HTMLInputElement).value).toBe('AB12CD')
+    expect(api.codeOk).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['the agreement is not ticked', '13800000001', '1234', false, '请先阅读《软件用户协议》'],
     ['the phone has 10 digits', '1380000000', '1234', true, '手机号不正确'],

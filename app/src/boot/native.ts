@@ -1,0 +1,93 @@
+/**
+ * The phone shells' adapters behind every platform port. Loaded only inside a shell (a separate
+ * chunk: the web build's first screen never carries the native plugins) and awaited before the
+ * app mounts, because the synchronous stores must hold the device's values by then.
+ */
+import { Capacitor } from '@capacitor/core'
+import { ENTRY_PAGE, LOGIN_PAGE, nav, parseUrl, type PageInstance } from '../core/nav'
+import { getTkoen } from '../core/session'
+import { useAppInfo } from '../platform/appInfo'
+import { useClipboard } from '../platform/clipboard'
+import { useDialer } from '../platform/dialer'
+import { useLifecycle } from '../platform/lifecycle'
+import { useLocationSource } from '../platform/location'
+import { useOpener } from '../platform/opener'
+import { sandboxCashier, usePayment } from '../platform/payment'
+import { usePermissionSettings } from '../platform/permissions'
+import { useShare } from '../platform/share'
+import { useSplash } from '../platform/splash'
+import { useStores } from '../platform/storage'
+import { appVersion, baseUrl } from '../static/config'
+import { nativeAppInfo } from '../platform/native/appInfo'
+import { bindHardwareBack } from '../platform/native/backButton'
+import { nativeClipboard } from '../platform/native/clipboard'
+import { launchLink, linkHosts, onLinkOpen, pageOfLink } from '../platform/native/deepLink'
+import { nativeDialer } from '../platform/native/dialer'
+import { nativeLifecycle } from '../platform/native/lifecycle'
+import { nativePositionSource } from '../platform/native/location'
+import { nativeOpener } from '../platform/native/opener'
+import { nativePayment } from '../platform/native/payment'
+import { nativeSettings } from '../platform/native/permissions'
+import { nativeShare } from '../platform/native/share'
+import { nativeSplash } from '../platform/native/splash'
+import { startStatusBar, type StatusBarLook } from '../platform/native/statusBar'
+import { loadNativeStores } from '../platform/native/storage'
+
+/** Pages whose own pink header reaches under the status bar. */
+const PINK_HEADERS = new Set<string>([ENTRY_PAGE, LOGIN_PAGE, 'pages/tabbar/my/my'])
+
+export function statusBarLook(top: Pick<PageInstance, 'path' | 'meta'>): StatusBarLook {
+  if (PINK_HEADERS.has(top.path)) return { lightText: true, color: '#EF5A98' }
+  return { lightText: false, color: top.meta.titleBar ? top.meta.titleBarColor : '#F8F8F8' }
+}
+
+/**
+ * A link that reaches the running app. A shared dynamic opens over the current page (signed in or
+ * not: it needs no session); an invitation matters only on the login page, which it refills.
+ */
+export function openLink(page: string): void {
+  const { path } = parseUrl(page)
+  if (path === LOGIN_PAGE) {
+    if (!getTkoen() && nav.top()?.path === LOGIN_PAGE) void nav.relaunch(page).catch(() => undefined)
+    return
+  }
+  void nav.push(page).catch(() => undefined)
+}
+
+export async function installNativePorts(): Promise<void> {
+  const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
+
+  const stores = await loadNativeStores()
+  useStores(stores.plain, stores.secure)
+
+  useSplash(nativeSplash())
+  useLifecycle(nativeLifecycle())
+  useAppInfo(nativeAppInfo(platform, appVersion))
+  useLocationSource(nativePositionSource())
+  usePermissionSettings(nativeSettings())
+  useDialer(nativeDialer())
+  useClipboard(nativeClipboard())
+  useOpener(nativeOpener())
+  useShare(nativeShare())
+  usePayment(nativePayment({ fallback: sandboxCashier({ apiBase: () => baseUrl.url }) }))
+
+  bindHardwareBack(nav)
+  const applyLook = startStatusBar(platform)
+  nav.onChange(({ top }) => applyLook(statusBarLook(top)))
+
+  // a link that started the app becomes the address the launch opens
+  const hosts = linkHosts([baseUrl.share_url, baseUrl.url])
+  const started = await launchLink()
+  const startPage = started ? pageOfLink(started, hosts) : null
+  if (startPage) window.history.replaceState(null, '', startPage)
+  let startConsumed = false
+  onLinkOpen((address) => {
+    // iOS also reports the launch link as an event once the app runs
+    if (!startConsumed && address === started) {
+      startConsumed = true
+      return
+    }
+    const page = pageOfLink(address, hosts)
+    if (page) openLink(page)
+  })
+}

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+
+/** The App plugin as a shell would drive it: the test fires its events. */
+const shell = vi.hoisted(() => {
+  const listeners = new Map<string, Array<(event?: unknown) => void>>()
+  return {
+    listeners,
+    fire: (name: string, event?: unknown) => listeners.get(name)?.forEach((fn) => fn(event)),
+    exitApp: vi.fn(async () => undefined),
+    getInfo: vi.fn(async () => ({ name: 'Yorin', id: 'com.yorin.app', build: '10003', version: '1.0.3' })),
+    addListener: vi.fn(async (name: string, fn: (event?: unknown) => void) => {
+      listeners.set(name, [...(listeners.get(name) ?? []), fn])
+      return { remove: async () => listeners.set(name, (listeners.get(name) ?? []).filter((f) => f !== fn)) }
+    }),
+  }
+})
+vi.mock('@capacitor/app', () => ({ App: { addListener: shell.addListener, exitApp: shell.exitApp, getInfo: shell.getInfo } }))
+const foregroundReport = vi.hoisted(() => vi.fn(async () => undefined))
+vi.mock('../../core/location', () => ({ foregroundReport }))
+
+import { watchForeground } from '../../core/launch'
+import { KEYS } from '../../core/keys'
+import { PageStack } from '../../core/nav/stack'
+import { setStorage } from '../../core/session'
+import { useLifecycle } from '../lifecycle'
+import { nativeAppInfo } from './appInfo'
+import { bindHardwareBack } from './backButton'
+import { nativeLifecycle } from './lifecycle'
+
+const blank = defineComponent({ render: () => h('div') })
+const settle = () => new Promise((ok) => setTimeout(ok, 0))
+
+beforeEach(() => {
+  shell.listeners.clear()
+  shell.exitApp.mockClear()
+  foregroundReport.mockClear()
+})
+
+describe('hardware back', () => {
+  let off: () => void = () => undefined
+  afterEach(() => off())
+
+  it.each([
+    ['a tab root', ['/pages/index/index'], 'pages/index/index'],
+    ['the login page at the bottom', ['/pages/login/index'], 'pages/login/index'],
+  ])('on %s leaves the app and keeps the page', async (_name, [first], path) => {
+    const pages = new PageStack(async () => blank)
+    if (first.startsWith('/pages/index')) await pages.switchTab(first)
+    else await pages.relaunch(first)
+    off = bindHardwareBack(pages)
+    await settle()
+    shell.fire('backButton', { canGoBack: false })
+    await settle()
+    expect(shell.exitApp).toHaveBeenCalledTimes(1)
+    expect(pages.stack.map((p) => p.path)).toEqual([path])
+  })
+
+  it('on a pushed page closes that page only', async () => {
+    const pages = new PageStack(async () => blank)
+    await pages.switchTab('/pages/tabbar/my/my')
+    await pages.push('/pages/exigencyServe/concerning')
+    await pages.push('/pages/rules/privacy')
+    off = bindHardwareBack(pages)
+    await settle()
+    shell.fire('backButton', { canGoBack: true })
+    await settle()
+    expect(pages.stack.map((p) => p.path)).toEqual(['pages/tabbar/my/my', 'pages/exigencyServe/concerning'])
+    expect(shell.exitApp).not.toHaveBeenCalled()
+  })
+})
+
+describe('coming back to the foreground', () => {
+  it('each resume runs the foreground report while signed in', async () => {
+    useLifecycle(nativeLifecycle())
+    setStorage(KEYS.isLogin, true)
+    watchForeground()
+    await settle()
+    expect(foregroundReport).toHaveBeenCalledTimes(1)
+    shell.fire('resume')
+    shell.fire('resume')
+    expect(foregroundReport).toHaveBeenCalledTimes(3)
+  })
+
+  it('reports nothing without the signed-in flag', async () => {
+    useLifecycle(nativeLifecycle())
+    setStorage(KEYS.isLogin, false)
+    watchForeground()
+    await settle()
+    shell.fire('resume')
+    expect(foregroundReport).not.toHaveBeenCalled()
+  })
+})
+
+describe('app info', () => {
+  it('reads the version name from the shell once', async () => {
+    const info = nativeAppInfo('android', '0.0.0')
+    expect(info.platform()).toBe('android')
+    expect(await info.versionName()).toBe('1.0.3')
+    expect(await info.versionName()).toBe('1.0.3')
+    expect(shell.getInfo).toHaveBeenCalledTimes(1)
+  })
+
+  it('falls back to the version the bundle was built as when the shell cannot tell', async () => {
+    shell.getInfo.mockRejectedValueOnce(new Error('not implemented'))
+    expect(await nativeAppInfo('ios', '1.0.3').versionName()).toBe('1.0.3')
+  })
+})

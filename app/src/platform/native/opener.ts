@@ -1,0 +1,16 @@
+import { AppLauncher } from '@capacitor/app-launcher'
+import type { Opener } from '../opener'
+
+type LauncherPlugin = Pick<typeof AppLauncher, 'openUrl'>
+
+/**
+ * The system's browser (or the app store for a store address). The port has already refused
+ * anything but http and https.
+ */
+export function nativeOpener(plugin: LauncherPlugin = AppLauncher): Opener {
+  return {
+    open(address) {
+      void plugin.openUrl({ url: address }).catch(() => undefined)
+    },
+  }
+}
