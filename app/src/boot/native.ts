@@ -14,7 +14,7 @@ import { useLocationSource } from '../platform/location'
 import { useOpener } from '../platform/opener'
 import { sandboxCashier, usePayment } from '../platform/payment'
 import { usePermissionSettings } from '../platform/permissions'
-import { useShare } from '../platform/share'
+import { setShare } from '../platform/share'
 import { useSplash } from '../platform/splash'
 import { useStores } from '../platform/storage'
 import { appVersion, baseUrl } from '../static/config'
@@ -68,7 +68,7 @@ export async function installNativePorts(): Promise<void> {
   useDialer(nativeDialer())
   useClipboard(nativeClipboard())
   useOpener(nativeOpener())
-  useShare(nativeShare())
+  setShare(nativeShare())
   usePayment(nativePayment({ fallback: sandboxCashier({ apiBase: () => baseUrl.url }) }))
 
   bindHardwareBack(nav)

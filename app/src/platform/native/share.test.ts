@@ -3,12 +3,12 @@ import { describe, expect, it, vi } from 'vitest'
 const plugin = vi.hoisted(() => ({ share: vi.fn() }))
 vi.mock('@capacitor/share', () => ({ Share: plugin }))
 
-import { share, useShare, type ShareRequest } from '../share'
+import { setShare, shareLink, type ShareRequest } from '../share'
 import { nativeShare } from './share'
 
 const POST: ShareRequest = {
   scene: 'WXSceneTimeline',
-  link: 'https://share.yorin.example/pages/tabbar/userstate/details?id=3&type=share',
+  href: 'https://share.yorin.example/pages/tabbar/userstate/details?id=3&type=share',
   title: '小美的动态分享',
   summary: '今天天气很好',
   imageUrl: 'https://share.yorin.example/uploads/a.jpg',
@@ -17,12 +17,11 @@ const POST: ShareRequest = {
 describe('native share', () => {
   it.each([
     ['shared', async () => ({ activityType: 'com.tencent.xin' }), 'shared'],
-    ['dismissed', async () => Promise.reject(new Error('Share canceled')), 'cancelled'],
-    ['broken', async () => Promise.reject(new Error('no activity')), 'failed'],
+    ['dismissed', async () => Promise.reject(new Error('Share canceled')), 'failed'],
   ])('the system sheet %s', async (_name, answer, outcome) => {
     plugin.share.mockImplementationOnce(answer)
-    useShare(nativeShare())
-    expect(await share(POST)).toBe(outcome)
-    expect(plugin.share).toHaveBeenLastCalledWith({ title: POST.title, text: POST.summary, url: POST.link, dialogTitle: '分享到' })
+    setShare(nativeShare())
+    expect(await shareLink(POST)).toBe(outcome)
+    expect(plugin.share).toHaveBeenLastCalledWith({ title: POST.title, text: POST.summary, url: POST.href, dialogTitle: '分享到' })
   })
 })

@@ -5,17 +5,17 @@ type SharePlugin = Pick<typeof Share, 'share'>
 
 /**
  * The system share sheet for both choices until the WeChat SDK is linked: the member picks WeChat
- * (or anything else) there. The picture is not handed on: the sheet shares the link.
+ * (or anything else) there. The sheet shares the link with its title and summary, not the picture.
  */
 export function nativeShare(plugin: SharePlugin = Share): SharePort {
   return {
     async share(request) {
       try {
-        await plugin.share({ title: request.title, text: request.summary, url: request.link, dialogTitle: '分享到' })
+        await plugin.share({ title: request.title, text: request.summary, url: request.href, dialogTitle: '分享到' })
         return 'shared'
-      } catch (err) {
-        const message = err instanceof Error ? err.message : String(err)
-        return /cancel/i.test(message) ? 'cancelled' : 'failed'
+      } catch {
+        // closed without a choice, or nothing could take it
+        return 'failed'
       }
     },
   }
