@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeApp } from '../testing'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await makeApp({ seed: false })
+})
+afterAll(() => app.close())
+
+const preflight = (origin: string) =>
+  app.inject({
+    method: 'OPTIONS',
+    url: '/api/loginMobileSms',
+    headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+  })
+
+describe('requests from the phone shells', () => {
+  it.each(['https://localhost', 'capacitor://localhost'])('%s may call the API from its web view', async (origin) => {
+    const pre = await preflight(origin)
+    expect(pre.statusCode).toBe(204)
+    expect(pre.headers['access-control-allow-origin']).toBe(origin)
+    expect(String(pre.headers['access-control-allow-headers'])).toContain('authorization')
+
+    const res = await app.inject({ method: 'POST', url: '/api/checkInvite', headers: { origin, 'content-type': 'application/json' }, payload: '{}' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['access-control-allow-origin']).toBe(origin)
+  })
+
+  it.each(['https://evil.example', 'http://localhost:5173', 'null'])('%s may not', async (origin) => {
+    const pre = await preflight(origin)
+    expect(pre.statusCode).toBe(404)
+    expect(pre.headers['access-control-allow-origin']).toBeUndefined()
+    const res = await app.inject({ method: 'POST', url: '/api/checkInvite', headers: { origin, 'content-type': 'application/json' }, payload: '{}' })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
