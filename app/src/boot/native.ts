@@ -57,10 +57,12 @@ export function openLink(page: string): void {
 export async function installNativePorts(): Promise<void> {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
 
+  // first, so that the launch closes the shell's splash whatever fails after this
+  useSplash(nativeSplash())
+
   const stores = await loadNativeStores()
   useStores(stores.plain, stores.secure)
 
-  useSplash(nativeSplash())
   useLifecycle(nativeLifecycle())
   useAppInfo(nativeAppInfo(platform, appVersion))
   useLocationSource(nativePositionSource())
