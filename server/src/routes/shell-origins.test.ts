@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeApp } from '../testing'
+import { makeApp } from '../testing/app'
 
 let app: FastifyInstance
 beforeAll(async () => {
