@@ -2,8 +2,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavHost from '../core/nav/NavHost.vue'
 import { nav } from '../core/nav'
 import { installGlobals } from '../core/globals'
-import Empty from '../components/Empty.vue'
-import Tabbar from '../components/Tabbar.vue'
+import Empty from '../components/shell/Empty.vue'
+import Tabbar from '../components/shell/Tabbar.vue'
 
 let current: VueWrapper | undefined
 

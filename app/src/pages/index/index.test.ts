@@ -18,8 +18,8 @@ function fakeChild(name: string) {
     },
   })
 }
-vi.mock('../../components/Master.vue', () => ({ default: fakeChild('master') }))
-vi.mock('../../components/User.vue', () => ({ default: fakeChild('user') }))
+vi.mock('../../components/home/Master.vue', () => ({ default: fakeChild('master') }))
+vi.mock('../../components/home/User.vue', () => ({ default: fakeChild('user') }))
 vi.mock('../../core/update', () => ({
   useUpdateCheck: () => ({ show: ref(false), record: ref(undefined), check: async () => calls.push('check'), close: () => undefined }),
 }))

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
-import type { ServiceCategory } from '../api/types'
+import type { ServiceCategory } from '../../api/types'
 
-vi.mock('../api/home', () => ({ getServiceList: vi.fn(), getTraffic: vi.fn() }))
-vi.mock('../core/location', () => ({ pickServiceAddress: vi.fn() }))
+vi.mock('../../api/home', () => ({ getServiceList: vi.fn(), getTraffic: vi.fn() }))
+vi.mock('../../core/location', () => ({ pickServiceAddress: vi.fn() }))
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
 
 import { showToast } from 'vant'
-import * as api from '../api/home'
-import { decodeForm } from '../core/booking'
-import { pickServiceAddress } from '../core/location'
-import { nav, parseUrl } from '../core/nav'
+import * as api from '../../api/home'
+import { decodeForm } from '../../core/booking'
+import { pickServiceAddress } from '../../core/location'
+import { nav, parseUrl } from '../../core/nav'
 import BookingPopup from './BookingPopup.vue'
 
 const home = vi.mocked(api)

@@ -1,25 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, provide } from 'vue'
-import type { ExigencyListReq } from '../api/home'
-import type { CityEntry, TalentListItem, UserInfo } from '../api/types'
+import type { ExigencyListReq } from '../../api/home'
+import type { CityEntry, TalentListItem, UserInfo } from '../../api/types'
 
-vi.mock('../api/home', () => ({
+vi.mock('../../api/home', () => ({
   getExigencyList: vi.fn(),
   getServiceList: vi.fn(),
   swiper: vi.fn(),
   getCity: vi.fn(),
   getTraffic: vi.fn(),
 }))
-vi.mock('../core/location', () => ({ customerLocate: vi.fn(), pickServiceAddress: vi.fn() }))
+vi.mock('../../core/location', () => ({ customerLocate: vi.fn(), pickServiceAddress: vi.fn() }))
 
-import * as api from '../api/home'
-import { customerLocate } from '../core/location'
-import { nav } from '../core/nav'
-import { PAGE_KEY } from '../core/nav/hooks'
-import type { PageInstance } from '../core/nav/stack'
-import { setUserInfo } from '../core/session'
-import Empty from './Empty.vue'
+import * as api from '../../api/home'
+import { customerLocate } from '../../core/location'
+import { nav } from '../../core/nav'
+import { PAGE_KEY } from '../../core/nav/hooks'
+import type { PageInstance } from '../../core/nav/stack'
+import { setUserInfo } from '../../core/session'
+import Empty from '../shell/Empty.vue'
 import User from './User.vue'
 
 const home = vi.mocked(api)

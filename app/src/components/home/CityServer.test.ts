@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { CityEntry } from '../api/types'
+import type { CityEntry } from '../../api/types'
 
-vi.mock('../api/home', () => ({ getCity: vi.fn() }))
+vi.mock('../../api/home', () => ({ getCity: vi.fn() }))
 
-import { getCity } from '../api/home'
-import { TransportFailure } from '../core/net/http'
+import { getCity } from '../../api/home'
+import { TransportFailure } from '../../core/net/http'
 import CityServer from './CityServer.vue'
 
 const CITIES: CityEntry[] = [

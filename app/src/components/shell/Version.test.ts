@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Version from './Version.vue'
-import { useOpener } from '../platform/opener'
-import type { VersionRecord } from '../api/types'
+import { useOpener } from '../../platform/opener'
+import type { VersionRecord } from '../../api/types'
 
 const rec = (over: Partial<VersionRecord> = {}): VersionRecord => ({
   if_open: 1,

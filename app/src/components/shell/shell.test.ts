@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import Tabbar from './Tabbar.vue'
 import TopBar from './TopBar.vue'
 import Empty from './Empty.vue'
-import { nav } from '../core/nav'
+import { nav } from '../../core/nav'
 
 afterEach(() => vi.restoreAllMocks())
 

@@ -1,23 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { OrderRecord, UserInfo } from '../api/types'
+import type { OrderRecord, UserInfo } from '../../api/types'
 
-vi.mock('../api/orders', () => ({
+vi.mock('../../api/orders', () => ({
   orderMaster: vi.fn(),
   orderMasterAccept: vi.fn(),
   orderMasterRefuse: vi.fn(),
   orderCode: vi.fn(),
 }))
-vi.mock('../core/location', () => ({ talentLocate: vi.fn(), call: vi.fn() }))
+vi.mock('../../core/location', () => ({ talentLocate: vi.fn(), call: vi.fn() }))
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
 
 import { showToast } from 'vant'
-import * as api from '../api/orders'
-import { call, talentLocate } from '../core/location'
-import { nav } from '../core/nav'
-import { setUserInfo } from '../core/session'
+import * as api from '../../api/orders'
+import { call, talentLocate } from '../../core/location'
+import { nav } from '../../core/nav'
+import { setUserInfo } from '../../core/session'
 import Master from './Master.vue'
-import { orderRecord, reply } from '../testing/orders'
+import { orderRecord, reply } from '../../testing/orders'
 
 const orders = vi.mocked(api)
 const toast = vi.mocked(showToast)
