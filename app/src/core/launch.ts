@@ -1,12 +1,11 @@
 import { configureNet } from './net/http'
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
 import { KEYS } from './keys'
 import { ENTRY_PAGE, LOGIN_PAGE, nav, parseUrl, pageMeta } from './nav'
 import { clearSession, getTkoen, getUserInfo, isSet } from './session'
 import { hideSplash } from '../platform/splash'
 import { onForeground } from '../platform/lifecycle'
 import { foregroundReport } from './location'
+import { toast } from './toast'
 
 export const SPLASH_DELAY_MS = 3000
 export const EXPIRY_REDIRECT_MS = 1000
@@ -22,7 +21,7 @@ export function handleSessionExpired(): void {
   clearSession()
   if (redirectPending) return
   redirectPending = true
-  showToast({ message: SESSION_EXPIRED_TEXT, type: 'text' })
+  toast(SESSION_EXPIRED_TEXT)
   setTimeout(() => {
     redirectPending = false
     if (nav.top()?.path === LOGIN_PAGE) return
@@ -31,7 +30,7 @@ export function handleSessionExpired(): void {
 }
 
 export function wireNet(): void {
-  configureNet({ getToken: getTkoen, onSessionExpired: handleSessionExpired })
+  configureNet({ getToken: getTkoen, onSessionExpired: handleSessionExpired, toast })
 }
 
 /** Pages a launch may open without a session: a shared dynamic. */

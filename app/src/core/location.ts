@@ -1,6 +1,5 @@
-import { showConfirmDialog, showDialog, showToast } from 'vant'
+import { showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
-import 'vant/es/toast/style'
 import { locationUpdate } from '../api/account'
 import { getTraffic } from '../api/home'
 import type { Id, Num } from '../api/types'
@@ -11,6 +10,7 @@ import { pickPlace, type PickedPlace } from '../platform/placePicker'
 import { KEYS } from './keys'
 import { showBanner } from './notice'
 import { isSet, setStorage } from './session'
+import { toast } from './toast'
 
 export type { Located } from '../platform/location'
 export type { PickedPlace } from '../platform/placePicker'
@@ -70,7 +70,7 @@ export async function talentLocate(target: LocateTarget): Promise<Located | null
   const at = await locate()
   if (!at) {
     target.setCity(LOCATE_FAILED_CITY)
-    showToast({ message: TEXTS.talentFailed, type: 'text' })
+    toast(TEXTS.talentFailed)
     return null
   }
   target.setCity(at.city)
@@ -168,7 +168,7 @@ export async function pickHomeTown(options: HomeTownOptions = {}): Promise<strin
   if (!place) return null
   if (options.checkLocation) {
     void locate().then((at) => {
-      if (!at) showToast({ message: TEXTS.registrationFailed, type: 'text', duration: REGISTRATION_TOAST_MS })
+      if (!at) toast(TEXTS.registrationFailed, REGISTRATION_TOAST_MS)
     })
   }
   return place.name

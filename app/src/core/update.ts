@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue'
 import { getBasic } from '../api/account'
 import type { BasicData, VersionRecord } from '../api/types'
 import { appInfo } from '../platform/appInfo'
+import { attempt, isOk } from './reply'
 
 /** The update offer of the home page: the record of this platform and whether the popup is open. */
 export interface UpdateOffer {
@@ -22,15 +23,9 @@ export function useUpdateCheck(): UpdateOffer {
   const record = ref<VersionRecord>()
 
   async function check(): Promise<void> {
-    let data: BasicData | undefined
-    try {
-      const res = await getBasic()
-      if (res.code !== 200) return
-      data = res.data
-    } catch {
-      return
-    }
-    const rec = recordFor(data)
+    const res = await attempt(getBasic())
+    if (!isOk(res)) return
+    const rec = recordFor(res.data)
     if (!rec || Number(rec.if_open) === 2) return
     const installed = await appInfo().versionName()
     record.value = rec

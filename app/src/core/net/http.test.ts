@@ -123,4 +123,13 @@ describe('uploadFile', () => {
     arrange()
     expect(await uploadFile(new Blob(['x']))).toBeNull()
   })
+
+  it('hands a session-expired reply to the session handler and never completes', async () => {
+    replyWith('{"code":16666,"msg":"","data":{}}')
+    let done = false
+    void uploadFile(new Blob(['x'])).then(() => (done = true))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(onSessionExpired).toHaveBeenCalledTimes(1)
+    expect(done).toBe(false)
+  })
 })

@@ -1,0 +1,34 @@
+/**
+ * The app's short messages. Every screen toasts through here, so Vant's toast defaults are set in
+ * one place and no toast ever shows an empty box.
+ *
+ * - `toast(text, ms?)`: a text toast; an empty text shows nothing.
+ * - `toastMsg(msg, fallback?)`: a server reply's `msg`: shown when it is a non-empty text, else the
+ *   fallback when one is given, else nothing (a `msg` may be empty or, for some lists, an object).
+ * - `toastSuccess(text, ms?)`: a toast with the success icon.
+ */
+import { setToastDefaultOptions, showToast } from 'vant'
+import 'vant/es/toast/style'
+
+/** Above every popup and sheet of the app, whose own layers stay below it. */
+export const TOAST_Z_INDEX = 3000
+
+setToastDefaultOptions({ zIndex: TOAST_Z_INDEX, wordBreak: 'break-word' })
+
+export function toast(message: string, duration?: number): void {
+  if (typeof message !== 'string' || message.trim() === '') return
+  showToast(duration === undefined ? { message, type: 'text' } : { message, type: 'text', duration })
+}
+
+export function toastMsg(msg: unknown, fallback?: string): void {
+  if (typeof msg === 'string' && msg.trim() !== '') toast(msg)
+  else if (fallback) toast(fallback)
+}
+
+export function toastSuccess(message: string, duration?: number): void {
+  if (typeof message !== 'string' || message.trim() === '') return
+  showToast(duration === undefined ? { message, type: 'success' } : { message, type: 'success', duration })
+}
+
+/** The text for a request that got no reply, where a screen says so. */
+export const NETWORK_FAILED = '网络连接失败，请稍后重试'
