@@ -1,11 +1,14 @@
 import { afterEach } from 'vitest'
-import { useStores, createMemoryStore } from './platform/storage'
+import { setStores, createMemoryStore } from './platform/storage'
+import { restoreSession } from './core/session'
 
 // every test starts with empty device stores
-afterEach(() => {
-  useStores(createMemoryStore(), createMemoryStore())
-})
-useStores(createMemoryStore(), createMemoryStore())
+function freshStores(): void {
+  setStores(createMemoryStore(), createMemoryStore())
+  restoreSession()
+}
+afterEach(freshStores)
+freshStores()
 
 // screens under test reach no real server unless a test gives them one
 import { configureNet } from './core/net/http'

@@ -17,6 +17,9 @@ export interface ExigencyListReq {
   lat?: number
 }
 
+/** The talent list's conditions: the request without its paging record. */
+export type TalentFilters = Omit<ExigencyListReq, 'page' | 'limit'>
+
 export const swiper = () => post<BasicData>(PATHS.swiper)
 export const getExigencyList = (data: ExigencyListReq) => post<ListData<TalentListItem>>(PATHS.getExigencyList, data)
 export const getCity = (data: { city_name: string }) => post<ListData<CityEntry>>(PATHS.getCity, data)

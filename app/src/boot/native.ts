@@ -6,17 +6,10 @@
 import { Capacitor } from '@capacitor/core'
 import { ENTRY_PAGE, LOGIN_PAGE, nav, parseUrl, type PageInstance } from '../core/nav'
 import { getTkoen } from '../core/session'
-import { useAppInfo } from '../platform/appInfo'
-import { useClipboard } from '../platform/clipboard'
-import { useDialer } from '../platform/dialer'
-import { useLifecycle } from '../platform/lifecycle'
-import { useLocationSource } from '../platform/location'
-import { useOpener } from '../platform/opener'
-import { sandboxCashier, usePayment } from '../platform/payment'
-import { usePermissionSettings } from '../platform/permissions'
+import { webPayment } from '../platform/payment'
+import { webPlacePicker } from '../platform/placePicker'
 import { setShare } from '../platform/share'
-import { useSplash } from '../platform/splash'
-import { useStores } from '../platform/storage'
+import { setSplash } from '../platform/splash'
 import { appVersion, baseUrl } from '../static/config'
 import { nativeAppInfo } from '../platform/native/appInfo'
 import { bindHardwareBack } from '../platform/native/backButton'
@@ -32,6 +25,7 @@ import { nativeShare } from '../platform/native/share'
 import { nativeSplash } from '../platform/native/splash'
 import { startStatusBar, type StatusBarLook } from '../platform/native/statusBar'
 import { loadNativeStores } from '../platform/native/storage'
+import { installPorts } from './ports'
 
 /** Pages whose own pink header reaches under the status bar. */
 const PINK_HEADERS = new Set<string>([ENTRY_PAGE, LOGIN_PAGE, 'pages/tabbar/my/my'])
@@ -58,20 +52,25 @@ export async function installNativePorts(): Promise<void> {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
 
   // first, so that the launch closes the shell's splash whatever fails after this
-  useSplash(nativeSplash())
+  const splash = nativeSplash()
+  setSplash(splash)
 
   const stores = await loadNativeStores()
-  useStores(stores.plain, stores.secure)
-
-  useLifecycle(nativeLifecycle())
-  useAppInfo(nativeAppInfo(platform, appVersion))
-  useLocationSource(nativePositionSource())
-  usePermissionSettings(nativeSettings())
-  useDialer(nativeDialer())
-  useClipboard(nativeClipboard())
-  useOpener(nativeOpener())
+  installPorts({
+    stores,
+    splash,
+    lifecycle: nativeLifecycle(),
+    appInfo: nativeAppInfo(platform, appVersion),
+    location: nativePositionSource(),
+    // the shells have no map picker of their own: the app's picker screen serves them too
+    placePicker: webPlacePicker,
+    permissions: nativeSettings(),
+    dialer: nativeDialer(),
+    clipboard: nativeClipboard(),
+    opener: nativeOpener(),
+    payment: nativePayment({ fallback: webPayment() }),
+  })
   setShare(nativeShare())
-  usePayment(nativePayment({ fallback: sandboxCashier({ apiBase: () => baseUrl.url }) }))
 
   bindHardwareBack(nav)
   const applyLook = startStatusBar(platform)

@@ -1,6 +1,6 @@
 import type { App } from 'vue'
 import { debounce } from './debounce'
-import { hasRole } from './role'
+import { hasRole } from './session'
 import { formatTime, parseTime } from './time'
 
 /** The shared functions, callable from every template without import. */

@@ -157,6 +157,19 @@ describe('the list', () => {
     expect(list.listData.value.map((o) => o.id)).toEqual([2, 1])
   })
 
+  it('a next page that failed is asked for again instead of being skipped', async () => {
+    const { calls, fetch } = controlledFetch()
+    const list = useOrderList({ fetch, tab: 0, status: '', clearOnReload: true })
+    void list.orderList()
+    calls[0]?.resolve(ok(orders(1)))
+    await flush()
+    void list.scrollToLower()
+    calls[1]?.reject(new Error('offline'))
+    await flush()
+    void list.scrollToLower()
+    expect(calls.map((c) => c.req.page)).toEqual([1, 2, 2])
+  })
+
   it('a failed or missing reply leaves the list as it was', async () => {
     const { calls, fetch } = controlledFetch()
     const list = useOrderList({ fetch, tab: 0, status: '', clearOnReload: false })

@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest'
+import { computed } from 'vue'
 import { KEYS } from './keys'
-import { clearSession, getStorage, getTkoen, getUserInfo, isSet, setStorage, setTkoen, setUserInfo } from './session'
-import { createMemoryStore, secureStorage, storage, useStores } from '../platform/storage'
+import {
+  clearSession, getStorage, getTkoen, getUserInfo, hasRole, isCustomer, isSet, isTalent, member, removeUserInfo, restoreSession,
+  setStorage, setTkoen, setUserInfo,
+} from './session'
+import { createMemoryStore, secureStorage, storage, setStores } from '../platform/storage'
 import type { UserInfo } from '../api/types'
 
 describe('session store', () => {
   it('keeps the token in the protected store only', () => {
     const plain = createMemoryStore()
     const secure = createMemoryStore()
-    useStores(plain, secure)
+    setStores(plain, secure)
     setTkoen('abc')
     expect(getTkoen()).toBe('abc')
     expect(secure.dump()).toEqual({ tokenKey: 'abc' })
@@ -50,5 +54,57 @@ describe('session store', () => {
     expect(getStorage(KEYS.isLogin)).toBe('')
     expect(getStorage(KEYS.address)).toBe(true)
     expect(getStorage(KEYS.ifCode)).toBe(true)
+  })
+})
+
+describe('hasRole', () => {
+  it('is false without a stored member', () => {
+    expect(hasRole([1, 2, 3])).toBe(false)
+  })
+
+  it.each([
+    [2, [1, 3], false],
+    [3, [1, 3], true],
+    [1, [1, 3], true],
+    [2, [2], true],
+    ['2', [2], true],
+  ])('member_type %s with %j is %s', (type, codes, expected) => {
+    setUserInfo({ member_type: type } as unknown as UserInfo)
+    expect(hasRole(codes)).toBe(expected)
+  })
+})
+
+describe('the reactive member', () => {
+  it('roles follow every stored record: a customer who becomes a talent, then signs out', () => {
+    const canBook = computed(() => hasRole([1, 3]))
+    setUserInfo({ member_id: 4, member_type: 1 } as UserInfo)
+    expect([isTalent.value, isCustomer.value, canBook.value]).toEqual([false, true, true])
+    setUserInfo({ member_id: 4, member_type: 2 } as UserInfo)
+    expect([isTalent.value, isCustomer.value, canBook.value]).toEqual([true, false, false])
+    removeUserInfo()
+    expect([isTalent.value, isCustomer.value, member.value]).toEqual([false, false, undefined])
+  })
+
+  it('holds what the store holds, not the object it was given', () => {
+    const given = { member_id: 4, member_type: 1, moneys: 10 } as UserInfo
+    setUserInfo(given)
+    given.moneys = 99
+    expect(member.value?.moneys).toBe(10)
+    expect(member.value).toEqual(getUserInfo())
+  })
+
+  it('clearing the session clears the member', () => {
+    setUserInfo({ member_id: 4, member_type: 2 } as UserInfo)
+    clearSession()
+    expect(isTalent.value).toBe(false)
+  })
+
+  it('takes the record of newly installed stores once restored', () => {
+    const plain = createMemoryStore()
+    plain.set(KEYS.userInfo, JSON.stringify({ member_id: 9, member_type: 2 }))
+    setStores(plain, createMemoryStore())
+    restoreSession()
+    expect(member.value?.member_id).toBe(9)
+    expect(isTalent.value).toBe(true)
   })
 })

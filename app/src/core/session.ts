@@ -1,6 +1,21 @@
+/**
+ * The session and the device keys. The signed-in member is reactive state, written through to the
+ * device store, so every screen follows a change of role or balance as soon as a fresh record is
+ * stored:
+ *
+ * - `member`: the stored `UserInfo` (undefined when none), reactive; read it in templates and
+ *   computeds. `getUserInfo()` reads the device store itself.
+ * - `setUserInfo(info)` / `removeUserInfo()`: write the store and the reactive record together.
+ * - `hasRole(codes)`, `isTalent`, `isCustomer`: the role gate over the reactive record (3 counts as
+ *   a customer); false without a member.
+ * - `restoreSession()`: reads the record again after the stores were installed (boot, tests).
+ */
+import { computed, shallowRef, type ComputedRef } from 'vue'
 import type { UserInfo } from '../api/types'
 import { secureStorage, storage } from '../platform/storage'
 import { KEYS, type StorageKey } from './keys'
+
+export const ROLE = { customer: 1, talent: 2, third: 3 } as const
 
 export function getTkoen(): string {
   const value = secureStorage.get(KEYS.token)
@@ -15,7 +30,7 @@ export function removeTkoen(): void {
   secureStorage.remove(KEYS.token)
 }
 
-export function getUserInfo(): UserInfo | undefined {
+function readStored(): UserInfo | undefined {
   const raw = storage.get(KEYS.userInfo)
   if (typeof raw !== 'string' || raw === '') return undefined
   try {
@@ -26,13 +41,42 @@ export function getUserInfo(): UserInfo | undefined {
   }
 }
 
+const current = shallowRef<UserInfo | undefined>(readStored())
+
+/** The signed-in member as last stored; undefined when none is. */
+export const member: ComputedRef<UserInfo | undefined> = computed(() => current.value)
+
+/** Reads the stored record: the session function that screens use outside templates. */
+export function getUserInfo(): UserInfo | undefined {
+  return readStored()
+}
+
 export function setUserInfo(info: UserInfo): void {
   storage.set(KEYS.userInfo, JSON.stringify(info))
+  // the reactive record is what the store now holds, not the caller's object
+  current.value = readStored()
 }
 
 export function removeUserInfo(): void {
   storage.remove(KEYS.userInfo)
+  current.value = undefined
 }
+
+/** Takes the member record from the stores as they are now installed. */
+export function restoreSession(): void {
+  current.value = readStored()
+}
+
+/** Whether the signed-in member's role is one of `codes` (false without a stored record). */
+export function hasRole(codes: readonly number[]): boolean {
+  const info = current.value
+  if (!info) return false
+  const type = Number(info.member_type)
+  return codes.some((code) => Number(code) === type)
+}
+
+export const isTalent: ComputedRef<boolean> = computed(() => hasRole([ROLE.talent]))
+export const isCustomer: ComputedRef<boolean> = computed(() => hasRole([ROLE.customer, ROLE.third]))
 
 /** The other keys are read and written directly by the screens that own them. */
 export function getStorage(key: StorageKey): unknown {

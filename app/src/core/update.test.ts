@@ -4,12 +4,12 @@ const api = vi.hoisted(() => ({ getBasic: vi.fn() }))
 vi.mock('../api/account', () => api)
 
 import { useUpdateCheck } from './update'
-import { appInfo, useAppInfo, type AppInfo } from '../platform/appInfo'
+import { appInfo, setAppInfo, type AppInfo } from '../platform/appInfo'
 import type { VersionRecord } from '../api/types'
 
 const original = appInfo()
 const phone = (platform: AppInfo['platform'] extends () => infer P ? P : never, version = '1.0.3') =>
-  useAppInfo({ platform: () => platform, versionName: async () => version })
+  setAppInfo({ platform: () => platform, versionName: async () => version })
 
 const rec = (over: Partial<VersionRecord> = {}): VersionRecord => ({
   if_open: 1,
@@ -30,7 +30,7 @@ beforeEach(() => {
   api.getBasic.mockReset()
 })
 afterEach(() => {
-  useAppInfo(original)
+  setAppInfo(original)
 })
 
 describe('update check', () => {

@@ -4,7 +4,7 @@ export interface AppInfo {
   versionName(): Promise<string>
 }
 
-let info: AppInfo = {
+export const webAppInfo: AppInfo = {
   platform() {
     const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent
     if (/android/i.test(ua)) return 'android'
@@ -14,7 +14,9 @@ let info: AppInfo = {
   versionName: async () => import.meta.env.VITE_APP_VERSION || '1.0.3',
 }
 
-export function useAppInfo(adapter: AppInfo): void {
+let info: AppInfo = webAppInfo
+
+export function setAppInfo(adapter: AppInfo): void {
   info = adapter
 }
 

@@ -24,7 +24,7 @@ function copyWithSelection(text: string): boolean {
   return ok
 }
 
-const webClipboard: ClipboardPort = {
+export const webClipboard: ClipboardPort = {
   async write(text) {
     const api = typeof navigator === 'undefined' ? undefined : navigator.clipboard
     if (api && typeof api.writeText === 'function') {
@@ -41,7 +41,7 @@ const webClipboard: ClipboardPort = {
 
 let clipboard: ClipboardPort = webClipboard
 
-export function useClipboard(adapter: ClipboardPort): void {
+export function setClipboard(adapter: ClipboardPort): void {
   clipboard = adapter
 }
 

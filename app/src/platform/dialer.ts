@@ -11,7 +11,7 @@ export function dialable(number: string): string {
   return (trimmed.startsWith('+') ? '+' : '') + digits
 }
 
-const webDialer: Dialer = {
+export const webDialer: Dialer = {
   dial(number) {
     const a = document.createElement('a')
     a.href = 'tel:' + number
@@ -26,7 +26,7 @@ const webDialer: Dialer = {
 let dialer: Dialer = webDialer
 
 /** The phone shell installs the native dialer. */
-export function useDialer(adapter: Dialer): void {
+export function setDialer(adapter: Dialer): void {
   dialer = adapter
 }
 

@@ -3,7 +3,7 @@ export interface AppLifecycle {
   onForeground(fn: () => void): () => void
 }
 
-let lifecycle: AppLifecycle = {
+export const webLifecycle: AppLifecycle = {
   onForeground(fn) {
     const handler = (): void => {
       if (document.visibilityState === 'visible') fn()
@@ -13,7 +13,9 @@ let lifecycle: AppLifecycle = {
   },
 }
 
-export function useLifecycle(adapter: AppLifecycle): void {
+let lifecycle: AppLifecycle = webLifecycle
+
+export function setLifecycle(adapter: AppLifecycle): void {
   lifecycle = adapter
 }
 

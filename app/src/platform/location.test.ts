@@ -1,7 +1,7 @@
 import gcoord from 'gcoord'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
-  LocationError, getPosition, resetLocationSource, toGcj02, useLocationSource,
+  LocationError, getPosition, resetLocationSource, toGcj02, setLocationSource,
   type PositionSource, type RawPosition,
 } from './location'
 
@@ -26,7 +26,7 @@ afterEach(() => {
 describe('position fetch', () => {
   it('converts the fix to GCJ-02, asks the reverse geocoding at that position, and answers its city', async () => {
     const fetch = fakeFetch(regeoReply({ province: '广东省', city: '深圳市', district: '福田区' }))
-    useLocationSource(fixed(SHENZHEN_WGS), fetch as unknown as typeof globalThis.fetch)
+    setLocationSource(fixed(SHENZHEN_WGS), fetch as unknown as typeof globalThis.fetch)
 
     const at = await getPosition()
 
@@ -45,12 +45,12 @@ describe('position fetch', () => {
   })
 
   it('a municipality, answered without a city, takes the province as its city', async () => {
-    useLocationSource(fixed({ longitude: 116.4, latitude: 39.9, system: 'WGS84' }), fakeFetch(regeoReply({ province: '北京市', city: [] })) as never)
+    setLocationSource(fixed({ longitude: 116.4, latitude: 39.9, system: 'WGS84' }), fakeFetch(regeoReply({ province: '北京市', city: [] })) as never)
     expect((await getPosition()).city).toBe('北京市')
   })
 
   it('a source that already answers in GCJ-02 is not shifted again', async () => {
-    useLocationSource(fixed({ longitude: 114.06, latitude: 22.54, system: 'GCJ02' }), fakeFetch(regeoReply({ province: '广东省', city: '深圳市' })) as never)
+    setLocationSource(fixed({ longitude: 114.06, latitude: 22.54, system: 'GCJ02' }), fakeFetch(regeoReply({ province: '广东省', city: '深圳市' })) as never)
     expect(await getPosition()).toMatchObject({ longitude: 114.06, latitude: 22.54 })
   })
 
@@ -67,7 +67,7 @@ describe('position fetch', () => {
     ['a server error', fixed(SHENZHEN_WGS), fakeFetch({}, 500), 'geocode'],
     ['no reply', fixed(SHENZHEN_WGS), () => Promise.reject(new TypeError('network')), 'geocode'],
   ])('%s fails the fetch', async (_label, source, fetch, reason) => {
-    useLocationSource(source, fetch as unknown as typeof globalThis.fetch)
+    setLocationSource(source, fetch as unknown as typeof globalThis.fetch)
     await expect(getPosition()).rejects.toMatchObject({ name: 'LocationError', reason })
   })
 })

@@ -67,7 +67,7 @@ let source: PositionSource = browserSource
 let fetchImpl: typeof fetch | undefined
 
 /** The phone shell (or a test) installs its own source of fixes and, for tests, its own fetch. */
-export function useLocationSource(next: PositionSource, fetcher?: typeof fetch): void {
+export function setLocationSource(next: PositionSource, fetcher?: typeof fetch): void {
   source = next
   fetchImpl = fetcher
 }

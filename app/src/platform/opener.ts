@@ -14,7 +14,7 @@ export function openableAddress(address: string): string | null {
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
 }
 
-const webOpener: Opener = {
+export const webOpener: Opener = {
   open(address) {
     window.open(address, '_blank', 'noopener,noreferrer')
   },
@@ -22,7 +22,7 @@ const webOpener: Opener = {
 
 let opener: Opener = webOpener
 
-export function useOpener(adapter: Opener): void {
+export function setOpener(adapter: Opener): void {
   opener = adapter
 }
 

@@ -6,7 +6,7 @@
  *
  * It resolves with the outcome and never rejects; a customer's cancel is a failure. The web build
  * pays in a sandbox cashier sheet that hands the signed parameters to the server's sandbox, the
- * phone shells bring the real channels through `usePayment`.
+ * phone shells bring the real channels through `setPayment`.
  */
 import { createApp, type App } from 'vue'
 import { baseUrl } from '../static/config'
@@ -155,10 +155,13 @@ export function sandboxCashier(options: SandboxOptions): PaymentChannel {
   }
 }
 
-let channel: PaymentChannel = sandboxCashier({ apiBase: () => baseUrl.url })
+/** The web build's channel: the sandbox cashier on the configured server. */
+export const webPayment = (): PaymentChannel => sandboxCashier({ apiBase: () => baseUrl.url })
+
+let channel: PaymentChannel = webPayment()
 
 /** Boot (or a test) chooses the channel; the default is the web build's sandbox cashier. */
-export function usePayment(adapter: PaymentChannel): void {
+export function setPayment(adapter: PaymentChannel): void {
   channel = adapter
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openAppSettings, usePermissionSettings } from './permissions'
+import { openAppSettings, setPermissionSettings } from './permissions'
 
 const sheet = () => document.querySelector<HTMLElement>('.permission-sheet-host')
 
@@ -28,7 +28,7 @@ describe('permission settings on the web', () => {
 
   it('the phone shell installs the system settings page instead', async () => {
     const open = vi.fn(async () => undefined)
-    usePermissionSettings({ open })
+    setPermissionSettings({ open })
     await openAppSettings()
     expect(open).toHaveBeenCalledTimes(1)
     expect(sheet()).toBeNull()

@@ -9,7 +9,7 @@ export interface PermissionSettings {
 let current: { app: App; host: HTMLElement } | null = null
 
 /** The web build has no settings page of its own: a sheet tells how to allow location in the browser. */
-const webSettings: PermissionSettings = {
+export const webSettings: PermissionSettings = {
   open() {
     if (current) {
       current.app.unmount()
@@ -43,7 +43,7 @@ const webSettings: PermissionSettings = {
 let settings: PermissionSettings = webSettings
 
 /** The phone shell installs the system settings page. */
-export function usePermissionSettings(adapter: PermissionSettings): void {
+export function setPermissionSettings(adapter: PermissionSettings): void {
   settings = adapter
 }
 

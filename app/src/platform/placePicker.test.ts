@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { LocationError, resetLocationSource, useLocationSource, type PositionSource } from './location'
+import { LocationError, resetLocationSource, setLocationSource, type PositionSource } from './location'
 import { pickPlace, preloadPlacePicker } from './placePicker'
 
 interface Poi {
@@ -34,7 +34,7 @@ const denied: PositionSource = { current: async () => Promise.reject(new Locatio
 
 function open(source: PositionSource, routes: { around?: Route; text?: Route }) {
   const server = mapServer(routes)
-  useLocationSource(source, server.fetch)
+  setLocationSource(source, server.fetch)
   const answer = pickPlace()
   return { answer, seen: server.seen }
 }

@@ -24,12 +24,30 @@ function unmount(entry: { app: App; host: HTMLElement }): void {
   entry.host.remove()
 }
 
+/** Lets the user choose a place on a map; resolves with it, or null when the user leaves. */
+export interface PlacePickerPort {
+  pick(options: PickOptions): Promise<PickedPlace | null>
+}
+
 /**
- * The full-screen place picker over the current page. Resolves with the chosen place, or null when
- * the user leaves it. Opening it again while it is open leaves the first one without a choice.
+ * The web build's picker: a full-screen screen over the current page, searching the map provider's
+ * web services. Opening it again while it is open leaves the first one without a choice.
  */
+export const webPlacePicker: PlacePickerPort = { pick: pickOnScreen }
+
+let picker: PlacePickerPort = webPlacePicker
+
+/** The phone shell installs the system's map picker. */
+export function setPlacePicker(adapter: PlacePickerPort): void {
+  picker = adapter
+}
+
 export function pickPlace(options: PickOptions = {}): Promise<PickedPlace | null> {
-  if (!pickerScreen) return preloadPlacePicker().then(() => pickPlace(options))
+  return picker.pick(options)
+}
+
+function pickOnScreen(options: PickOptions): Promise<PickedPlace | null> {
+  if (!pickerScreen) return preloadPlacePicker().then(() => pickOnScreen(options))
   const PlacePicker = pickerScreen
   openPicker?.settle(null, true)
   return new Promise((resolve) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setShare, shareLink, webShare, type ShareRequest } from './share'
-import { useClipboard } from './clipboard'
+import { setClipboard } from './clipboard'
 
 const REQUEST: ShareRequest = {
   scene: 'WXSceneSession',
@@ -34,7 +34,7 @@ describe('web share', () => {
     ['a share that fails', () => Promise.reject(new Error('not allowed')), undefined],
   ])('copies the link with %s', async (_name, share, canShare) => {
     const write = vi.fn().mockResolvedValue(true)
-    useClipboard({ write })
+    setClipboard({ write })
     setNavigatorShare(share, canShare)
     expect(await shareLink(REQUEST)).toBe('copied')
     expect(write).toHaveBeenCalledWith(REQUEST.href)
@@ -42,7 +42,7 @@ describe('web share', () => {
 
   it('a sheet the member closed is neither shared nor copied', async () => {
     const write = vi.fn().mockResolvedValue(true)
-    useClipboard({ write })
+    setClipboard({ write })
     setNavigatorShare(() => Promise.reject(Object.assign(new Error('closed'), { name: 'AbortError' })))
     expect(await shareLink(REQUEST)).toBe('failed')
     expect(write).not.toHaveBeenCalled()

@@ -3,7 +3,7 @@ export interface Splash {
   hide(): void
 }
 
-let splash: Splash = {
+export const webSplash: Splash = {
   hide() {
     const el = typeof document === 'undefined' ? null : document.getElementById('splash')
     if (!el) return
@@ -12,7 +12,9 @@ let splash: Splash = {
   },
 }
 
-export function useSplash(adapter: Splash): void {
+let splash: Splash = webSplash
+
+export function setSplash(adapter: Splash): void {
   splash = adapter
 }
 

@@ -45,11 +45,17 @@ export function createMemoryStore(): KeyValueStore & { dump(): Record<string, un
   }
 }
 
-let plainStore: KeyValueStore = createWebStore('yorin:')
-let protectedStore: KeyValueStore = createWebStore('yorin-secure:')
+/** The web build's stores: its own key spaces of the browser's storage. */
+export function webStores(): { plain: KeyValueStore; secure: KeyValueStore } {
+  return { plain: createWebStore('yorin:'), secure: createWebStore('yorin-secure:') }
+}
+
+const initial = webStores()
+let plainStore: KeyValueStore = initial.plain
+let protectedStore: KeyValueStore = initial.secure
 
 /** Boot (or a test) chooses the adapters. */
-export function useStores(plain: KeyValueStore, secure: KeyValueStore): void {
+export function setStores(plain: KeyValueStore, secure: KeyValueStore): void {
   plainStore = plain
   protectedStore = secure
 }

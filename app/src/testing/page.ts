@@ -1,6 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, provide, ref, type Component } from 'vue'
 import NavHost from '../core/nav/NavHost.vue'
-import { nav } from '../core/nav'
+import { nav, type PageInstance, type Query } from '../core/nav'
+import { PAGE_KEY, PAGE_SCROLL_KEY } from '../core/nav/hooks'
 import { installGlobals } from '../core/globals'
 import Empty from '../components/shell/Empty.vue'
 import Tabbar from '../components/shell/Tabbar.vue'
@@ -32,4 +34,21 @@ export function topPage(host: VueWrapper): VueWrapper {
   const top = nav.top()
   if (!top) throw new Error('no page')
   return host.find(`[data-page="${top.path}"]`) as unknown as VueWrapper
+}
+
+/**
+ * A stand-in for the page frame around one component under test: the page (its hooks and query)
+ * and the frame's scroll container, which the returned `frame` is. Mount the returned `Host`.
+ */
+export function pageHost(child: Component, query: Query = {}): { Host: Component; page: PageInstance } {
+  const page = { query, hooks: { load: [], show: [], hide: [], ready: [], unload: [], pullDown: [] } } as unknown as PageInstance
+  const Host = defineComponent({
+    setup() {
+      const frame = ref<HTMLElement>()
+      provide(PAGE_KEY, page)
+      provide(PAGE_SCROLL_KEY, frame)
+      return () => h('div', { ref: frame, class: 'page-frame', style: 'overflow-y: auto' }, [h(child)])
+    },
+  })
+  return { Host, page }
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, provide } from 'vue'
 import type { ExigencyListReq } from '../../api/home'
 import type { CityEntry, TalentListItem, UserInfo } from '../../api/types'
 
@@ -16,10 +15,9 @@ vi.mock('../../core/location', () => ({ customerLocate: vi.fn(), pickServiceAddr
 import * as api from '../../api/home'
 import { customerLocate } from '../../core/location'
 import { nav } from '../../core/nav'
-import { PAGE_KEY } from '../../core/nav/hooks'
-import type { PageInstance } from '../../core/nav/stack'
 import { setUserInfo } from '../../core/session'
 import Empty from '../shell/Empty.vue'
+import { pageHost } from '../../testing/page'
 import User from './User.vue'
 
 const home = vi.mocked(api)
@@ -48,13 +46,7 @@ interface Mounted {
 let mounted: VueWrapper | undefined
 
 async function mountUser(): Promise<Mounted> {
-  const page = { hooks: { load: [], show: [], hide: [], ready: [], unload: [], pullDown: [] } } as unknown as PageInstance
-  const Host = defineComponent({
-    setup() {
-      provide(PAGE_KEY, page)
-      return () => h('div', { class: 'page-frame' }, [h(User)])
-    },
-  })
+  const { Host, page } = pageHost(User)
   const wrapper = mount(Host, { attachTo: document.body, global: { components: { Empty } } })
   mounted = wrapper
   await flushPromises()

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Version from './Version.vue'
-import { useOpener } from '../../platform/opener'
+import { setOpener } from '../../platform/opener'
 import type { VersionRecord } from '../../api/types'
 
 const rec = (over: Partial<VersionRecord> = {}): VersionRecord => ({
@@ -58,7 +58,7 @@ describe('Version popup', () => {
     ['', []],
   ])('"立即升级" with %s opens %j and keeps the popup', async (down_url, opened) => {
     const open_ = vi.fn()
-    useOpener({ open: open_ })
+    setOpener({ open: open_ })
     const w = open(rec({ down_url, if_mandatory: 1 }))
     button('立即升级')?.click()
     expect(open_.mock.calls.map((c) => c[0])).toEqual(opened)

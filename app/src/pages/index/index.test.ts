@@ -47,6 +47,15 @@ describe('home page', () => {
     expect(host.find('.user').exists()).toBe(list)
   })
 
+  it('swaps the talent list for the order desk when the stored member becomes a talent', async () => {
+    setUserInfo({ member_type: 1, if_real: 2 } as UserInfo)
+    const host = await openPage('/pages/index/index')
+    expect(host.find('.user').exists()).toBe(true)
+    setUserInfo({ member_type: 2, if_real: 2 } as UserInfo)
+    await vi.advanceTimersByTimeAsync(0)
+    expect([host.find('.master').exists(), host.find('.user').exists()]).toEqual([true, false])
+  })
+
   it('asks for the version once and reloads the list 50 ms after every showing', async () => {
     setUserInfo({ member_type: 1, if_real: 2 } as UserInfo)
     await openPage('/pages/index/index')

@@ -225,14 +225,19 @@ describe('talent detail page', () => {
     push.mockRestore()
   })
 
-  it('blocks the member shown and says so whatever the reply', async () => {
-    api.addBlack.mockReturnValue(refused())
+  it.each([
+    ['agrees', () => ok({}), ['已加入黑名单']],
+    // the server client has shown the refusal; the page claims nothing
+    ['refuses', () => refused(), []],
+    ['does not answer', () => Promise.reject(new TransportFailure('timeout')), ['网络连接失败，请稍后重试']],
+  ])('blocks the member shown and says so only when the server %s', async (_name, reply, shown) => {
+    api.addBlack.mockImplementation(reply as never)
     await open()
     await page().findAll('.post-more')[0]!.trigger('click')
     await action('拉黑')!.trigger('click')
     await flushPromises()
     expect(api.addBlack).toHaveBeenCalledWith({ member_id: '7' })
-    expect(toasts()).toEqual(['已加入黑名单'])
+    expect(toasts()).toEqual(shown)
     expect(actionsOpen()).toBe(false)
   })
 
@@ -246,6 +251,14 @@ describe('talent detail page', () => {
     await page().find('.booking .van-popup__close-icon').trigger('click')
     await flushPromises()
     expect(page().find('video').exists()).toBe(true)
+  })
+
+  it('offers 立即预约 only while the viewer is a customer, following a change of role', async () => {
+    await open()
+    expect(page().find('button.book').exists()).toBe(true)
+    signInAs(1, 2)
+    await flushPromises()
+    expect(page().find('button.book').exists()).toBe(false)
   })
 
   it.each([

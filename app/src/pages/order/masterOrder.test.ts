@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, provide } from 'vue'
 import type { OrderListReq, OrderRecord, UserInfo } from '../../api/types'
 
 vi.mock('../../api/orders', () => ({
@@ -13,9 +12,8 @@ vi.mock('../../core/location', () => ({ talentLocate: vi.fn(), call: vi.fn() }))
 
 import * as api from '../../api/orders'
 import { talentLocate } from '../../core/location'
-import { PAGE_KEY } from '../../core/nav/hooks'
-import type { PageInstance } from '../../core/nav/stack'
 import { setUserInfo } from '../../core/session'
+import { pageHost } from '../../testing/page'
 import MasterOrder from './masterOrder.vue'
 
 const orders = vi.mocked(api)
@@ -26,13 +24,7 @@ let wrapper: VueWrapper | undefined
 async function open(index: string, firstPage: OrderRecord[]) {
   setUserInfo({ member_type: 2 } as UserInfo)
   orders.orderMaster.mockImplementation(async (req) => ({ code: 200, msg: '', data: { list: req.page === 1 ? firstPage : [] } }))
-  const page = { query: { index }, hooks: { load: [], show: [], hide: [], ready: [], unload: [], pullDown: [] } } as unknown as PageInstance
-  const Host = defineComponent({
-    setup() {
-      provide(PAGE_KEY, page)
-      return () => h('div', { style: 'overflow-y: auto' }, [h(MasterOrder)])
-    },
-  })
+  const { Host, page } = pageHost(MasterOrder, { index })
   wrapper = mount(Host, { attachTo: document.body })
   const frame = wrapper.element as HTMLElement
   Object.defineProperty(frame, 'clientHeight', { configurable: true, get: () => 800 })

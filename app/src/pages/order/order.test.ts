@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, provide } from 'vue'
 import type { OrderListReq, OrderRecord } from '../../api/types'
 
 vi.mock('../../api/orders', () => ({ orderList: vi.fn(), orderUserCancel: vi.fn() }))
@@ -9,10 +8,9 @@ vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof imp
 import { showToast } from 'vant'
 import * as api from '../../api/orders'
 import { nav } from '../../core/nav'
-import { PAGE_KEY } from '../../core/nav/hooks'
-import type { PageInstance } from '../../core/nav/stack'
 import OrderCentre from './order.vue'
 import { orderRecord, reply } from '../../testing/orders'
+import { pageHost } from '../../testing/page'
 
 const orders = vi.mocked(api)
 const toast = vi.mocked(showToast)
@@ -27,13 +25,7 @@ let push: MockInstance<typeof nav.push>
 let pages: OrderRecord[][] = []
 
 async function open(query: Record<string, string>) {
-  const page = { query, hooks: { load: [], show: [], hide: [], ready: [], unload: [], pullDown: [] } } as unknown as PageInstance
-  const Host = defineComponent({
-    setup() {
-      provide(PAGE_KEY, page)
-      return () => h('div', { class: 'frame', style: 'overflow-y: auto' }, [h(OrderCentre)])
-    },
-  })
+  const { Host, page } = pageHost(OrderCentre, query)
   wrapper = mount(Host, { attachTo: document.body })
   const show = async () => {
     for (const fn of page.hooks.show) fn()

@@ -10,7 +10,7 @@ import type { BookingForm } from '../../api/types'
 import { playUrl } from '../../core/booking'
 import { nav } from '../../core/nav'
 import { TransportFailure } from '../../core/net/http'
-import { usePayment, type PayRequest, type PayResult } from '../../platform/payment'
+import { setPayment, type PayRequest, type PayResult } from '../../platform/payment'
 import { openPage, topPage } from '../../testing/page'
 
 const order = vi.mocked(confirmOrder)
@@ -53,7 +53,7 @@ beforeEach(() => {
   toast.showSuccessToast.mockReset()
   order.mockReset()
   pay.mockReset()
-  usePayment({ requestPayment: pay })
+  setPayment({ requestPayment: pay })
 })
 afterEach(() => vi.useRealTimers())
 

@@ -23,7 +23,7 @@ import { watchForeground } from '../../core/launch'
 import { KEYS } from '../../core/keys'
 import { PageStack } from '../../core/nav/stack'
 import { setStorage } from '../../core/session'
-import { useLifecycle } from '../lifecycle'
+import { setLifecycle } from '../lifecycle'
 import { nativeAppInfo } from './appInfo'
 import { bindHardwareBack } from './backButton'
 import { nativeLifecycle } from './lifecycle'
@@ -72,7 +72,7 @@ describe('hardware back', () => {
 
 describe('coming back to the foreground', () => {
   it('each resume runs the foreground report while signed in', async () => {
-    useLifecycle(nativeLifecycle())
+    setLifecycle(nativeLifecycle())
     setStorage(KEYS.isLogin, true)
     watchForeground()
     await settle()
@@ -83,7 +83,7 @@ describe('coming back to the foreground', () => {
   })
 
   it('reports nothing without the signed-in flag', async () => {
-    useLifecycle(nativeLifecycle())
+    setLifecycle(nativeLifecycle())
     setStorage(KEYS.isLogin, false)
     watchForeground()
     await settle()

@@ -18,8 +18,8 @@ vi.mock('../../core/notice', () => ({ showBanner: vi.fn() }))
 vi.mock('../../api/account', () => ({ locationUpdate: vi.fn(async () => ({ code: 200, msg: '', data: {} })) }))
 
 import { customerLocate, LOCATE_FAILED_CITY } from '../../core/location'
-import { getFix, resetLocationSource, useLocationSource, type PositionSource } from '../location'
-import { usePermissionSettings } from '../permissions'
+import { getFix, resetLocationSource, setLocationSource, type PositionSource } from '../location'
+import { setPermissionSettings } from '../permissions'
 import { nativePositionSource } from './location'
 import { nativeSettings } from './permissions'
 
@@ -39,7 +39,7 @@ describe('native location', () => {
     geo.checkPermissions.mockResolvedValue(status('prompt'))
     geo.requestPermissions.mockResolvedValue(status('granted'))
     geo.getCurrentPosition.mockResolvedValue(SHENZHEN_WGS84)
-    useLocationSource(nativePositionSource())
+    setLocationSource(nativePositionSource())
     const fix = await getFix()
     expect(geo.requestPermissions).toHaveBeenCalledTimes(1)
     expect(geo.getCurrentPosition).toHaveBeenCalledWith(expect.objectContaining({ enableHighAccuracy: true }))
@@ -51,7 +51,7 @@ describe('native location', () => {
   it('with the approximate position only, still fixes, without asking for precision', async () => {
     geo.checkPermissions.mockResolvedValue(status('denied', 'granted'))
     geo.getCurrentPosition.mockResolvedValue(SHENZHEN_WGS84)
-    useLocationSource(nativePositionSource())
+    setLocationSource(nativePositionSource())
     await getFix()
     expect(geo.requestPermissions).not.toHaveBeenCalled()
     expect(geo.getCurrentPosition).toHaveBeenCalledWith(expect.objectContaining({ enableHighAccuracy: false }))
@@ -65,7 +65,7 @@ describe('native location', () => {
     }, 'timeout'],
   ])('%s rejects as %s', async (_name, arrange, reason) => {
     arrange()
-    useLocationSource(nativePositionSource())
+    setLocationSource(nativePositionSource())
     await expect(getFix()).rejects.toMatchObject({ reason })
   })
 
@@ -73,7 +73,7 @@ describe('native location', () => {
     geo.checkPermissions.mockResolvedValue(status('granted'))
     geo.getCurrentPosition.mockRejectedValue(Object.assign(new Error('Google Play Services error.'), { code: 'OS-PLUG-GLOC-0015' }))
     const web: PositionSource = { current: vi.fn(async () => ({ longitude: 114.057, latitude: 22.544, system: 'WGS84' as const })) }
-    useLocationSource(nativePositionSource(undefined, web))
+    setLocationSource(nativePositionSource(undefined, web))
     await getFix()
     expect(web.current).toHaveBeenCalledTimes(1)
   })
@@ -81,8 +81,8 @@ describe('native location', () => {
   it('a refused permission leads the customer to the app settings page', async () => {
     geo.checkPermissions.mockResolvedValue(status('prompt'))
     geo.requestPermissions.mockResolvedValue(status('denied'))
-    useLocationSource(nativePositionSource())
-    usePermissionSettings(nativeSettings())
+    setLocationSource(nativePositionSource())
+    setPermissionSettings(nativeSettings())
     const cities: string[] = []
 
     expect(await customerLocate({ setCity: (c) => cities.push(c) })).toBeNull()

@@ -25,13 +25,13 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
 
 import { KEYS } from '../../core/keys'
 import { clearSession, getStorage, getTkoen, getUserInfo, setStorage, setTkoen, setUserInfo } from '../../core/session'
-import { useStores } from '../storage'
+import { setStores } from '../storage'
 import { loadNativeStores } from './storage'
 
 /** One run of the app: boot loads both stores, the app works, its writes reach the device. */
 async function run(work: () => void = () => undefined): Promise<void> {
   const stores = await loadNativeStores()
-  useStores(stores.plain, stores.secure)
+  setStores(stores.plain, stores.secure)
   work()
   await Promise.all([stores.plain.flush(), stores.secure.flush()])
 }

@@ -106,6 +106,15 @@ describe('my page', () => {
     expect(text).toContain('服务中心')
   })
 
+  it('follows a change of role as soon as a new record is stored', async () => {
+    const host = await open({ member_type: 1 })
+    expect(host.text()).toContain('申请达人')
+    setUserInfo(member({ member_type: 2 }))
+    await flushPromises()
+    expect(host.text()).toContain('我的钱包')
+    expect(host.text()).not.toContain('申请达人')
+  })
+
   it('shows the fetched profile, stores it, and fetches it again on every showing', async () => {
     const host = await open({ nickname: '小雨', member_show_id: '10203040', signature: '喜欢看电影' })
     const text = host.text()

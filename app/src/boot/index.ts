@@ -1,0 +1,44 @@
+/**
+ * The app's one start point: install the platform ports, wire the server client to the session
+ * and the page stack, mount the app, follow the browser's address, and launch.
+ *
+ * Ports: the web adapters first (`installPorts(webPorts())`); inside a phone shell `boot/shell.ts`
+ * then loads `boot/native.ts` (a chunk of its own), which installs the native adapters over them
+ * with the same `installPorts`, before anything reads the device.
+ */
+import { createApp } from 'vue'
+import App from '../App.vue'
+import Empty from '../components/shell/Empty.vue'
+import Tabbar from '../components/shell/Tabbar.vue'
+import { labelCloseIcons } from '../core/a11y'
+import { installGlobals } from '../core/globals'
+import { launch, watchForeground, wireNet } from '../core/launch'
+import { nav } from '../core/nav'
+import { bindBrowserHistory } from '../core/nav/web'
+import { TransportFailure } from '../core/net/http'
+import { installPorts } from './ports'
+import { installShellPorts } from './shell'
+import { webPorts } from './web'
+
+export { installPorts, type Ports } from './ports'
+
+export async function boot(): Promise<void> {
+  // a request without a reply is a failure the screen may ignore, not a crash
+  window.addEventListener('unhandledrejection', (event) => {
+    if (event.reason instanceof TransportFailure) event.preventDefault()
+  })
+  installPorts(webPorts())
+  // in the browser this resolves at once; a shell whose adapters fail starts on the web ones
+  await installShellPorts().catch((err: unknown) => console.error(err))
+  wireNet()
+  const app = createApp(App)
+  app.component('Empty', Empty)
+  app.component('Tabbar', Tabbar)
+  installGlobals(app)
+  app.mount('#app')
+  labelCloseIcons()
+  bindBrowserHistory(nav)
+  nav.onChange(({ top }) => (document.title = top.meta.title))
+  await launch(location.pathname + location.search)
+  watchForeground()
+}

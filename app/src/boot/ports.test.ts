@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { KEYS } from '../core/keys'
+import { getTkoen, isTalent, member } from '../core/session'
+import { appInfo, webAppInfo } from '../platform/appInfo'
+import { copyText } from '../platform/clipboard'
+import { dial } from '../platform/dialer'
+import { onForeground } from '../platform/lifecycle'
+import { getFix, resetLocationSource } from '../platform/location'
+import { openAddress } from '../platform/opener'
+import { requestPayment } from '../platform/payment'
+import { openAppSettings } from '../platform/permissions'
+import { pickPlace } from '../platform/placePicker'
+import { hideSplash } from '../platform/splash'
+import { createMemoryStore } from '../platform/storage'
+import { installPorts, type Ports } from './ports'
+import { webPorts } from './web'
+
+function fakePorts() {
+  const plain = createMemoryStore()
+  const secure = createMemoryStore()
+  plain.set(KEYS.userInfo, JSON.stringify({ member_id: 3, member_type: 2 }))
+  secure.set(KEYS.token, 'tok')
+  const ports = {
+    stores: { plain, secure },
+    splash: { hide: vi.fn() },
+    lifecycle: { onForeground: vi.fn(() => () => undefined) },
+    appInfo: { platform: () => 'android' as const, versionName: async () => '9.9.9' },
+    location: { current: vi.fn(async () => ({ longitude: 114.06, latitude: 22.54, system: 'GCJ02' as const })) },
+    placePicker: { pick: vi.fn(async () => null) },
+    permissions: { open: vi.fn(async () => undefined) },
+    dialer: { dial: vi.fn() },
+    clipboard: { write: vi.fn(async () => true) },
+    opener: { open: vi.fn() },
+    payment: { requestPayment: vi.fn(async () => ({ ok: true as const })) },
+  } satisfies Ports
+  return ports
+}
+
+afterEach(() => {
+  installPorts({ ...webPorts(), stores: { plain: createMemoryStore(), secure: createMemoryStore() } })
+  resetLocationSource()
+})
+
+describe('installPorts', () => {
+  it('routes every port to the adapters given and takes the member from the new stores', async () => {
+    const ports = fakePorts()
+    installPorts(ports)
+    expect([getTkoen(), member.value?.member_id, isTalent.value]).toEqual(['tok', 3, true])
+    hideSplash()
+    onForeground(() => undefined)
+    dial('138 0000 0001')
+    await copyText('x')
+    openAddress('https://example.com/')
+    await openAppSettings()
+    await pickPlace()
+    await requestPayment({ provider: 'alipay', orderInfo: 's' })
+    await getFix()
+    expect(appInfo().platform()).toBe('android')
+    for (const called of [
+      ports.splash.hide,
+      ports.lifecycle.onForeground,
+      ports.clipboard.write,
+      ports.permissions.open,
+      ports.placePicker.pick,
+      ports.payment.requestPayment,
+      ports.location.current,
+    ]) {
+      expect(called).toHaveBeenCalledTimes(1)
+    }
+    expect(ports.dialer.dial).toHaveBeenCalledWith('13800000001')
+    expect(ports.opener.open).toHaveBeenCalledWith('https://example.com/')
+  })
+
+  it('the web build brings an adapter for every port', () => {
+    const web = webPorts()
+    expect(Object.values(web).every((adapter) => !!adapter)).toBe(true)
+    expect(web.appInfo).toBe(webAppInfo)
+  })
+})

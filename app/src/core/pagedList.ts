@@ -1,0 +1,130 @@
+/**
+ * One paged list: {`page` from 1, `limit` 10}, a fresh load that replaces the list, next pages
+ * appended when the bottom is reached, and the end flag that an empty page sets.
+ *
+ *   const talents = usePagedList<TalentListItem>({ fetch: (paging) => getExigencyList({ ...filters, ...paging }) })
+ *   talents.reload()          // first page; { clear: true } empties the list at once, { ends: true } pages no further
+ *   talents.nextPage()        // when the page stack reports the bottom (usePageScroll().onReachBottom)
+ *   talents.list / talents.ended / talents.loading / talents.page
+ *
+ * Rules it keeps for every screen:
+ * - Stale replies are dropped: every fresh load starts a new generation; its reply is applied unless
+ *   a newer fresh load has already been applied, or the query `key` has changed since it was sent
+ *   (another tab). A next page lands only on the generation it was asked for.
+ * - No next page while a fresh load is under way, while another next page is under way, before a
+ *   first page is shown, or (unless `stopAtEnd` is false) once the end flag is set.
+ * - A failed page (no reply, or a code other than 200) changes nothing: the list stays, and a failed
+ *   or empty next page leaves the page number where it was, so the next reach (once the end flag is
+ *   cleared) asks for the same page again.
+ */
+import { computed, ref, type Ref } from 'vue'
+import type { Paging } from '../api/types'
+import { attempt, readList, type ListShape } from './reply'
+
+export const PAGE_SIZE = 10
+
+export interface PagedListOptions<T, R> {
+  /** Sends one page; the screen adds its own fields to the paging record (or leaves it out). */
+  fetch: (paging: Paging) => Promise<R>
+  /** Where a reply carries its list: one of the server's shapes, or a reader of the screen's own. */
+  pick?: ListShape | ((reply: R) => T[])
+  /** A fresh load sets the end flag, so a list loaded this way is not paged further. */
+  firstPageEnds?: boolean
+  /** A fresh load empties the list at once (true) or keeps it on screen until the reply (false). */
+  clearOnReload?: boolean
+  /** An empty page sets the end flag and stops further pages (true); false: every reach asks again. */
+  stopAtEnd?: boolean
+  /** What the list is of (a tab's filter): a reply sent for another key is dropped. */
+  key?: () => unknown
+}
+
+export interface ReloadOptions {
+  /** Overrides `clearOnReload` for this load. */
+  clear?: boolean
+  /** Overrides `firstPageEnds` for this load. */
+  ends?: boolean
+}
+
+export interface PagedList<T> {
+  /** The rows shown, in server order. */
+  list: Ref<T[]>
+  /** The page the list shows last. */
+  page: Ref<number>
+  /** The end was reached: the end line shows and no further page is asked for. A screen may clear it. */
+  ended: Ref<boolean>
+  /** A request of this list is under way. */
+  loading: Readonly<Ref<boolean>>
+  reload(options?: ReloadOptions): Promise<void>
+  nextPage(): Promise<void>
+}
+
+export function usePagedList<T extends object, R extends { code: number } = { code: number }>(
+  options: PagedListOptions<T, R>,
+): PagedList<T> {
+  // deep, so a screen's change to a row (a like, a follow) shows at once
+  const list = ref([]) as Ref<T[]>
+  const page = ref(1)
+  const ended = ref(false)
+  const freshPending = ref(false)
+  const pagePending = ref(false)
+  const loading = computed(() => freshPending.value || pagePending.value)
+
+  const key = options.key ?? (() => undefined)
+  const pick = options.pick ?? 'data.list'
+  const rows = (reply: R): T[] => (typeof pick === 'function' ? pick(reply) : readList<T>(reply, pick))
+  const usable = (reply: R | null): reply is R => !!reply && reply.code === 200
+
+  let generation = 0
+  let applied = 0
+  /** A first page of the current generation is on screen, so next pages may follow it. */
+  let shown = false
+
+  async function reload(opts: ReloadOptions = {}): Promise<void> {
+    const mine = ++generation
+    const sentFor = key()
+    const clear = opts.clear ?? options.clearOnReload ?? true
+    const ends = opts.ends ?? options.firstPageEnds ?? false
+    if (clear) {
+      list.value = []
+      page.value = 1
+      ended.value = false
+      shown = false
+    }
+    freshPending.value = true
+    pagePending.value = false
+    const reply = await attempt(options.fetch({ page: 1, limit: PAGE_SIZE }))
+    if (mine === generation) freshPending.value = false
+    // an older load answering after a newer one was applied, or a reply for another key, is dropped
+    if (!usable(reply) || mine < applied || sentFor !== key()) return
+    applied = mine
+    list.value = rows(reply)
+    page.value = 1
+    ended.value = ends
+    shown = true
+  }
+
+  async function nextPage(): Promise<void> {
+    const stopAtEnd = options.stopAtEnd ?? true
+    if (freshPending.value || pagePending.value || !shown || list.value.length === 0) return
+    if (stopAtEnd && ended.value) return
+    const mine = generation
+    const sentFor = key()
+    const asked = page.value + 1
+    page.value = asked
+    pagePending.value = true
+    const reply = await attempt(options.fetch({ page: asked, limit: PAGE_SIZE }))
+    // a fresh load since then owns the list and has reset the paging
+    if (mine !== generation) return
+    pagePending.value = false
+    const more = usable(reply) && sentFor === key() ? rows(reply) : null
+    if (more && more.length > 0) {
+      list.value = [...list.value, ...more]
+      return
+    }
+    // the list still ends at the page before: a failed or empty page is asked for again next time
+    page.value = asked - 1
+    if (more && stopAtEnd) ended.value = true
+  }
+
+  return { list, page, ended, loading, reload, nextPage }
+}

@@ -1,0 +1,94 @@
+/**
+ * Follow, unfollow and block, the same way on every screen that offers them (the talent page, the
+ * feed, the post page, the homepage, the relation lists).
+ *
+ * - `followLabel(relation)`, `isFollowing(relation)`: the follow button by `if_attention`
+ *   (0 "关注", 1 "回关", 2 "已关注", 3 "互相关注"; 2 and 3 unfollow).
+ * - `follow(memberId, record?)` / `unfollow(…)`: on code 200 the reply's `msg` as a toast, the
+ *   record's `if_attention` set to 2 / 0 and, on a record that counts fans (`fs_counts`), one fan
+ *   more / less. Any other reply changes nothing. Resolve true when the server agreed.
+ * - `useFollow(() => ({ memberId, record }))`: `label`, `following`, `busy` and `toggle()` for one
+ *   follow button over a reactive record; a tap while a request is on its way sends nothing more.
+ * - `blockMember(memberId)` / `unblockMember(…)`: "已加入黑名单" / "已移除黑名单" only when the
+ *   server agreed (a refusal has its own toast from the server client); a request without a reply
+ *   says so. Resolve true when done.
+ */
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { addAttention, addBlack, delAttention, delBlack } from '../api/social'
+import type { Id, Num } from '../api/types'
+import { attempt, isOk } from './reply'
+import { NETWORK_FAILED, toast, toastMsg } from './toast'
+
+export const FOLLOW_LABELS: Record<number, string> = { 0: '关注', 1: '回关', 2: '已关注', 3: '互相关注' }
+export const BLOCKED_TEXT = '已加入黑名单'
+export const UNBLOCKED_TEXT = '已移除黑名单'
+
+export const followLabel = (relation: unknown): string => FOLLOW_LABELS[Number(relation)] ?? FOLLOW_LABELS[0]!
+export const isFollowing = (relation: unknown): boolean => [2, 3].includes(Number(relation))
+
+/** The part of a record that a follow changes. */
+export interface FollowRecord {
+  if_attention?: Num
+  fs_counts?: Num
+}
+
+function apply(record: FollowRecord | null | undefined, following: boolean): void {
+  if (!record) return
+  record.if_attention = following ? 2 : 0
+  if (record.fs_counts !== undefined) {
+    const fans = Number(record.fs_counts) || 0
+    record.fs_counts = following ? fans + 1 : Math.max(0, fans - 1)
+  }
+}
+
+async function change(memberId: Id, record: FollowRecord | null | undefined, following: boolean): Promise<boolean> {
+  const reply = await attempt((following ? addAttention : delAttention)({ member_id: memberId }))
+  if (!isOk(reply)) return false
+  toastMsg(reply.msg)
+  apply(record, following)
+  return true
+}
+
+export const follow = (memberId: Id, record?: FollowRecord | null): Promise<boolean> => change(memberId, record, true)
+export const unfollow = (memberId: Id, record?: FollowRecord | null): Promise<boolean> => change(memberId, record, false)
+
+export interface FollowButton {
+  label: ComputedRef<string>
+  following: ComputedRef<boolean>
+  busy: Ref<boolean>
+  toggle(): Promise<boolean>
+}
+
+export function useFollow(target: () => { memberId: Id; record: FollowRecord | null | undefined }): FollowButton {
+  const busy = ref(false)
+  const relation = (): unknown => target().record?.if_attention
+  const following = computed(() => isFollowing(relation()))
+  const label = computed(() => followLabel(relation()))
+
+  async function toggle(): Promise<boolean> {
+    if (busy.value) return false
+    const { memberId, record } = target()
+    busy.value = true
+    try {
+      return await change(memberId, record, !isFollowing(record?.if_attention))
+    } finally {
+      busy.value = false
+    }
+  }
+
+  return { label, following, busy, toggle }
+}
+
+async function blockChange(memberId: Id, block: boolean): Promise<boolean> {
+  const reply = await attempt((block ? addBlack : delBlack)({ member_id: memberId }))
+  if (!reply) {
+    toast(NETWORK_FAILED)
+    return false
+  }
+  if (!isOk(reply)) return false
+  toast(block ? BLOCKED_TEXT : UNBLOCKED_TEXT)
+  return true
+}
+
+export const blockMember = (memberId: Id): Promise<boolean> => blockChange(memberId, true)
+export const unblockMember = (memberId: Id): Promise<boolean> => blockChange(memberId, false)
