@@ -15,7 +15,7 @@ import { toast } from './toast'
 export type { Located } from '../platform/location'
 export type { PickedPlace } from '../platform/placePicker'
 
-export const CONFIRM_COLOR = '#E73C81'
+export const CONFIRM_COLOR = 'var(--yorin-confirm)'
 export const LOCATE_FAILED_CITY = '获取定位失败'
 
 export const TEXTS = {
