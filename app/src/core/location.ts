@@ -9,6 +9,7 @@ import { openAppSettings } from '../platform/permissions'
 import { pickPlace, type PickedPlace } from '../platform/placePicker'
 import { KEYS } from './keys'
 import { showBanner } from './notice'
+import { attempt } from './reply'
 import { isSet, setStorage } from './session'
 import { toast } from './toast'
 
@@ -43,7 +44,7 @@ export interface LocateTarget {
 
 /** Reports a position; a failed report is ignored (the server client has toasted its message). */
 function report(at: Located): void {
-  void locationUpdate({ city: at.city, location: positionText(at) }).catch(() => undefined)
+  void attempt(locationUpdate({ city: at.city, location: positionText(at) }))
 }
 
 async function locate(): Promise<Located | null> {
