@@ -8,7 +8,6 @@ import { ENTRY_PAGE, LOGIN_PAGE, nav, parseUrl, type PageInstance } from '../cor
 import { getTkoen } from '../core/session'
 import { webPayment } from '../platform/payment'
 import { webPlacePicker } from '../platform/placePicker'
-import { setShare } from '../platform/share'
 import { setSplash } from '../platform/splash'
 import { appVersion, baseUrl } from '../static/config'
 import { nativeAppInfo } from '../platform/native/appInfo'
@@ -69,8 +68,8 @@ export async function installNativePorts(): Promise<void> {
     clipboard: nativeClipboard(),
     opener: nativeOpener(),
     payment: nativePayment({ fallback: webPayment() }),
+    share: nativeShare(),
   })
-  setShare(nativeShare())
 
   bindHardwareBack(nav)
   const applyLook = startStatusBar(platform)

@@ -10,6 +10,7 @@ import { openAddress } from '../platform/opener'
 import { requestPayment } from '../platform/payment'
 import { openAppSettings } from '../platform/permissions'
 import { pickPlace } from '../platform/placePicker'
+import { shareLink } from '../platform/share'
 import { hideSplash } from '../platform/splash'
 import { createMemoryStore } from '../platform/storage'
 import { installPorts, type Ports } from './ports'
@@ -32,6 +33,7 @@ function fakePorts() {
     clipboard: { write: vi.fn(async () => true) },
     opener: { open: vi.fn() },
     payment: { requestPayment: vi.fn(async () => ({ ok: true as const })) },
+    share: { share: vi.fn(async () => 'shared' as const) },
   } satisfies Ports
   return ports
 }
@@ -55,6 +57,7 @@ describe('installPorts', () => {
     await pickPlace()
     await requestPayment({ provider: 'alipay', orderInfo: 's' })
     await getFix()
+    await shareLink({ scene: 'WXSceneSession', href: 'https://h/', title: 't', summary: 's', imageUrl: '' })
     expect(appInfo().platform()).toBe('android')
     for (const called of [
       ports.splash.hide,
@@ -64,6 +67,7 @@ describe('installPorts', () => {
       ports.placePicker.pick,
       ports.payment.requestPayment,
       ports.location.current,
+      ports.share.share,
     ]) {
       expect(called).toHaveBeenCalledTimes(1)
     }

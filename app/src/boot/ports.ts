@@ -13,6 +13,7 @@ import { setOpener, type Opener } from '../platform/opener'
 import { setPayment, type PaymentChannel } from '../platform/payment'
 import { setPermissionSettings, type PermissionSettings } from '../platform/permissions'
 import { setPlacePicker, type PlacePickerPort } from '../platform/placePicker'
+import { setShare, type SharePort } from '../platform/share'
 import { setSplash, type Splash } from '../platform/splash'
 import { setStores, type KeyValueStore } from '../platform/storage'
 
@@ -29,6 +30,7 @@ export interface Ports {
   clipboard: ClipboardPort
   opener: Opener
   payment: PaymentChannel
+  share: SharePort
 }
 
 /** Installs every port, then takes the signed-in member from the stores just installed. */
@@ -44,5 +46,6 @@ export function installPorts(ports: Ports): void {
   setClipboard(ports.clipboard)
   setOpener(ports.opener)
   setPayment(ports.payment)
+  setShare(ports.share)
   restoreSession()
 }

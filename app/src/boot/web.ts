@@ -8,6 +8,7 @@ import { webOpener } from '../platform/opener'
 import { webPayment } from '../platform/payment'
 import { webSettings } from '../platform/permissions'
 import { webPlacePicker } from '../platform/placePicker'
+import { webShare } from '../platform/share'
 import { webSplash } from '../platform/splash'
 import { webStores } from '../platform/storage'
 import type { Ports } from './ports'
@@ -25,5 +26,6 @@ export function webPorts(): Ports {
     clipboard: webClipboard,
     opener: webOpener,
     payment: webPayment(),
+    share: webShare,
   }
 }
