@@ -93,6 +93,8 @@ test('"退出登录": "退出成功", the login page 1.5 s later, the session cl
   await openMy(page)
   await openSettings(page)
   await server.clearRequests()
+  // time stands still from here, so the 1.5 s are counted by the test alone, not by a busy machine
+  await page.clock.pauseAt(new Date(Date.now() + 60_000))
   await topPage(page).getByRole('button', { name: '退出登录' }).click()
   await expectToast(page, '退出成功')
   await page.clock.runFor(1400)
