@@ -18,7 +18,8 @@ function mapKey() {
   const kept = fs.existsSync(keyFile) ? fs.readFileSync(keyFile, 'utf8').trim() : ''
   if (KEY_SHAPE.test(kept)) return kept
   const made = crypto.randomBytes(16).toString('hex')
-  fs.mkdirSync(dataDir, { recursive: true })
+  // the data folder holds members' personal data: its user's alone
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   fs.writeFileSync(keyFile, made + '\n', { mode: 0o600 })
   return made
 }
@@ -31,9 +32,20 @@ const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, env: bu
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 // the server runs in this child itself (tsx as a loader), so a signal sent here reaches it
+// a build that calls other hosts (its own API address, the real map provider) may do so under the
+// app's content policy
+const origin = (address) => {
+  try {
+    return address ? new URL(address).origin : ''
+  } catch {
+    return ''
+  }
+}
+const connect = [process.env.YORIN_APP_CONNECT, origin(process.env.VITE_API_URL), origin(process.env.VITE_GD_URL)].filter(Boolean).join(' ')
+
 const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
   cwd: root,
-  env: { ...process.env, YORIN_DATA: dataDir, YORIN_MAP_KEY: key },
+  env: { ...process.env, YORIN_DATA: dataDir, YORIN_MAP_KEY: key, YORIN_APP_CONNECT: connect },
   stdio: 'inherit',
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))

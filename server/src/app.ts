@@ -1,14 +1,15 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { PATHS } from '../../app/src/api/paths'
-import { DEFAULTS, type Config } from './config'
+import { DEFAULTS, publicBase, trustProxyOption, type Config } from './config'
 import { migrate, openDatabase, type Db } from './db'
+import { ownerOnlyDir } from './disk'
 import { runSeeds } from './db/seeds'
 import { hasRole, type Role } from './domain/members'
-import type { Services } from './domain/services'
+import type { PaymentProvider, Services } from './domain/services'
 import { memberFromToken, type Member } from './domain/sessions'
 import { BizError, CODE, forbidden } from './errors'
 import { Reply, type OpContext, type OpSpec } from './ops/define'
@@ -31,6 +32,28 @@ export interface Deps {
   config: Config
   services: Services
   requestLog: LoggedRequest[]
+  /** Orders are paid in the built-in sandbox cashier (its routes exist only then). */
+  paymentSandbox: boolean
+}
+
+/** A stored path ("/uploads/x") under the public base address; anything else unchanged. */
+export function absolute(base: string, address: string): string {
+  return address && address.startsWith('/') ? base + address : address
+}
+
+/**
+ * Whether the sandbox cashier takes payments. A production configuration refuses to start with it
+ * (anybody could mark orders paid) and without a real provider; outside production the sandbox is
+ * on unless turned off or a provider is given.
+ */
+function choosePayments(config: Config, given: PaymentProvider | null | undefined): boolean {
+  if (config.production && config.payments === 'sandbox') {
+    throw new Error('YORIN_PAYMENTS=sandbox lets anybody mark orders paid: it is refused with NODE_ENV=production')
+  }
+  if (config.production && !given) {
+    throw new Error('NODE_ENV=production needs a real payment provider; this server has only the sandbox (YORIN_PAYMENTS=sandbox, outside production)')
+  }
+  return given === undefined && config.payments === 'sandbox'
 }
 
 export type RoutePlugin = (app: FastifyInstance, deps: Deps) => void | Promise<void>
@@ -55,12 +78,6 @@ async function importAll<T>(dir: string): Promise<Array<{ file: string; mod: T }
   return out
 }
 
-/** Scheme and host the client used, for absolute addresses of stored files. */
-export function requestOrigin(req: FastifyRequest): string {
-  const host = req.headers.host ?? '127.0.0.1'
-  return `${req.protocol}://${host}`
-}
-
 /** Field name out of an ajv error, for a message a user can act on. */
 function describeValidation(err: { validation?: Array<{ instancePath?: string; params?: Record<string, unknown> }> }): string {
   const first = err.validation?.[0]
@@ -83,25 +100,29 @@ export interface BuildOptions extends Partial<Config> {
 /** Builds the server on a data folder. Tests call it with a temporary folder and `inject`. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const config: Config = { ...DEFAULTS, ...options }
+  // every absolute address starts with this, never with the Host header a request names
+  config.publicUrl = publicBase(config)
+  const paymentSandbox = choosePayments(config, options.services?.payments)
   const db = openDatabase(config.dataDir)
   const fresh = migrate(db).length > 0
   const services: Services = {
     sms: consoleOutbox(config.printSms),
-    payments: sandboxProvider(config.dataDir),
+    payments: paymentSandbox ? sandboxProvider(config.dataDir) : null,
     clock: () => Date.now(),
     random: (n) => crypto.randomBytes(n),
     ...options.services,
   }
   const uploadsDir = path.join(config.dataDir, 'uploads')
-  fs.mkdirSync(uploadsDir, { recursive: true })
+  ownerOnlyDir(uploadsDir)
   if (config.seed) await runSeeds({ db, config, uploadsDir, now: services.clock() })
   void fresh
 
   const requestLog: LoggedRequest[] = []
-  const deps: Deps = { db, config, services, requestLog }
+  const deps: Deps = { db, config, services, requestLog, paymentSandbox }
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    trustProxy: trustProxyOption(config.trustProxy),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   })
   app.decorate('deps', deps)
@@ -183,7 +204,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           }
         },
         handler: async (req) => {
-          const origin = requestOrigin(req)
           const ctx: OpContext = {
             db,
             config,
@@ -191,7 +211,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             member: req.member as Member,
             maybeMember: req.member,
             now: services.clock,
-            abs: (address) => (address && address.startsWith('/') ? origin + address : address),
+            abs: (address) => absolute(config.publicUrl, address),
             req,
           }
           const result = await spec.handler((req.body ?? {}) as Record<string, unknown>, ctx)

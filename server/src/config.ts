@@ -3,6 +3,9 @@ import { fileURLToPath } from 'node:url'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
+/** How orders are paid: the built-in sandbox cashier, or no payment channel at all. */
+export type PaymentsMode = 'sandbox' | 'off'
+
 /** Every setting of the reference server, with its default. */
 export interface Config {
   host: string
@@ -23,6 +26,32 @@ export interface Config {
   mapKey: string
   /** Print the development SMS outbox lines. */
   printSms: boolean
+  /**
+   * Scheme, host and optional path prefix in front of every absolute address the server hands out
+   * (stored files, slides), without a trailing "/". Empty: "http://localhost:<port>".
+   */
+  publicUrl: string
+  /** A production deployment (NODE_ENV=production): the sandbox cashier is refused there. */
+  production: boolean
+  /** The payment channel; a real provider comes in through the services given to `buildApp`. */
+  payments: PaymentsMode
+  /** Sign-in codes one client address may ask for in an hour. */
+  codesPerClientHour: number
+  /** Wrong sign-in codes one client address may type in an hour before it is stopped. */
+  wrongCodesPerClientHour: number
+  /** Sign-in codes one phone may be sent in a (China) day. */
+  codesPerPhoneDay: number
+  /** Files one member may upload in a (China) day. */
+  uploadsPerDay: number
+  /** Megabytes one member may upload in a (China) day. */
+  uploadMbPerDay: number
+  /**
+   * Proxies whose X-Forwarded-For names the client: "" for none (the socket's address is the
+   * client), else a comma list of their addresses or CIDR ranges.
+   */
+  trustProxy: string
+  /** Further origins the app's pages may call (the map provider, an API on another host). */
+  appConnect: string[]
 }
 
 export const DEFAULTS: Config = {
@@ -36,6 +65,16 @@ export const DEFAULTS: Config = {
   tokenTtlMs: 30 * 24 * 3600 * 1000,
   mapKey: '',
   printSms: true,
+  publicUrl: '',
+  production: false,
+  payments: 'sandbox',
+  codesPerClientHour: 20,
+  wrongCodesPerClientHour: 20,
+  codesPerPhoneDay: 10,
+  uploadsPerDay: 200,
+  uploadMbPerDay: 500,
+  trustProxy: '',
+  appConnect: [],
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -43,9 +82,24 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return value === '1' || value.toLowerCase() === 'true'
 }
 
+/** A whole number of at least 1, else the default. */
+function count(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isInteger(n) && n >= 1 ? n : fallback
+}
+
+function paymentsMode(value: string | undefined, production: boolean): PaymentsMode {
+  const v = (value ?? '').trim().toLowerCase()
+  if (v === 'sandbox' || v === 'off') return v
+  if (v !== '') throw new Error(`YORIN_PAYMENTS must be "sandbox" or "off", not "${value}"`)
+  // production never falls into the sandbox by default
+  return production ? 'off' : 'sandbox'
+}
+
 /** Reads the settings from the environment once. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? DEFAULTS.port)
+  const production = env.NODE_ENV === 'production'
   return {
     ...DEFAULTS,
     host: env.HOST || DEFAULTS.host,
@@ -58,5 +112,43 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlMs: Number(env.YORIN_TOKEN_TTL_MS) > 0 ? Number(env.YORIN_TOKEN_TTL_MS) : DEFAULTS.tokenTtlMs,
     mapKey: env.YORIN_MAP_KEY || DEFAULTS.mapKey,
     printSms: flag(env.YORIN_PRINT_SMS, DEFAULTS.printSms),
+    publicUrl: (env.YORIN_PUBLIC_URL ?? '').trim(),
+    production,
+    payments: paymentsMode(env.YORIN_PAYMENTS, production),
+    codesPerClientHour: count(env.YORIN_CODES_PER_CLIENT_HOUR, DEFAULTS.codesPerClientHour),
+    wrongCodesPerClientHour: count(env.YORIN_WRONG_CODES_PER_CLIENT_HOUR, DEFAULTS.wrongCodesPerClientHour),
+    codesPerPhoneDay: count(env.YORIN_CODES_PER_PHONE_DAY, DEFAULTS.codesPerPhoneDay),
+    uploadsPerDay: count(env.YORIN_UPLOADS_PER_DAY, DEFAULTS.uploadsPerDay),
+    uploadMbPerDay: count(env.YORIN_UPLOAD_MB_PER_DAY, DEFAULTS.uploadMbPerDay),
+    trustProxy: (env.YORIN_TRUST_PROXY ?? '').trim(),
+    appConnect: (env.YORIN_APP_CONNECT ?? '').split(/[\s,]+/).filter(Boolean),
   }
+}
+
+/**
+ * The public base address without a trailing "/": the setting, or the address `npm start` prints
+ * for a server on this machine. Refuses anything but an http(s) address without query or fragment.
+ */
+export function publicBase(config: Pick<Config, 'publicUrl' | 'host' | 'port'>): string {
+  if (!config.publicUrl) {
+    const local = ['127.0.0.1', 'localhost', '0.0.0.0', '::', '::1', ''].includes(config.host)
+    const host = local ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host
+    return `http://${host}:${config.port}`
+  }
+  let url: URL
+  try {
+    url = new URL(config.publicUrl)
+  } catch {
+    throw new Error(`YORIN_PUBLIC_URL is not an address: "${config.publicUrl}"`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
+    throw new Error(`YORIN_PUBLIC_URL must be an http(s) address without query, fragment or credentials: "${config.publicUrl}"`)
+  }
+  return (url.origin + url.pathname).replace(/\/+$/, '')
+}
+
+/** The proxy setting as Fastify takes it: false, or the proxies' addresses. */
+export function trustProxyOption(value: string): false | string[] {
+  const list = value.split(/[\s,]+/).filter(Boolean)
+  return list.length ? list : false
 }

@@ -2,16 +2,26 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { narrow, OWNER_FILE, ownerOnlyDir } from '../disk'
 
 export type Db = Database.Database
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const MIGRATIONS = path.join(here, 'migrations')
 
-/** Opens (or creates) the database file in the data folder, in WAL mode. */
+export const DB_FILE = 'yorin.db'
+
+/**
+ * Opens (or creates) the database file in the data folder, in WAL mode. The folder and the files are
+ * owner-only: SQLite gives the WAL and shared-memory files the rights of the database file, which is
+ * therefore made before SQLite opens it; files an older version left open to others are narrowed.
+ */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, 'yorin.db'))
+  ownerOnlyDir(dataDir)
+  const file = path.join(dataDir, DB_FILE)
+  fs.closeSync(fs.openSync(file, 'a', OWNER_FILE))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) narrow(f, OWNER_FILE)
+  const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')

@@ -1,5 +1,6 @@
 import type { Dynamic } from '../../../app/src/api/types'
 import type { RecordContext } from './context'
+import { thumbOf } from './media'
 import { absList } from './member-records'
 import { followRelations } from './relations'
 import { ageOf, formatChinaTime } from './time'
@@ -75,7 +76,7 @@ export function dynamicRecords(ctx: DynamicContext, viewerId: number | null, row
     return {
       id: r.id,
       member_id: r.member_id,
-      logos: ctx.abs(r.logos),
+      logos: ctx.abs(thumbOf(r.logos)),
       nickname: r.nickname,
       member_type: r.member_type,
       sex: r.sex,

@@ -62,3 +62,21 @@ export function ownMediaList(ctx: MediaContext, list: unknown, kind: MediaKind, 
   if (list.length > max) throw invalid(kind === 'image' ? `最多上传${max}张图片` : `最多上传${max}个视频`)
   return list.map((address) => ownMedia(ctx, address, kind))
 }
+
+/** List pictures live in a folder of their own under the uploads, one WebP per stored picture. */
+export const THUMB_FOLDER = 'thumbs'
+export const THUMB_EXT = '.webp'
+
+/**
+ * The stored path of a picture's small version for lists and covers ("/uploads/abc.jpg" →
+ * "/uploads/thumbs/abc.webp"); seeded SVG pictures get a raster one too. Anything that is not a
+ * stored picture (a video, an empty or foreign address) comes back unchanged. The file is made on
+ * upload, or on its first request for pictures stored before.
+ */
+export function thumbOf(stored: string): string {
+  if (!stored.startsWith(PREFIX)) return stored
+  const name = stored.slice(PREFIX.length)
+  const ext = path.extname(name).toLowerCase()
+  if (!NAME.test(name) || !EXTENSIONS.image.has(ext)) return stored
+  return `${PREFIX}${THUMB_FOLDER}/${name.slice(0, -ext.length)}${THUMB_EXT}`
+}

@@ -1,5 +1,6 @@
 import type { OrderRecord } from '../../../app/src/api/types'
 import type { RecordContext } from './context'
+import { thumbOf } from './media'
 import { toYuan } from './money'
 import { STATUS, type OrderRow, type Side } from './orders'
 import { ageOf, formatChinaTime } from './time'
@@ -27,7 +28,7 @@ export function orderRecord(ctx: RecordContext, row: OrderRow, viewer: Side): Or
     id: row.id,
     order_no: row.order_no,
     status: row.status,
-    logos: other?.logos ? ctx.abs(other.logos) : '',
+    logos: other?.logos ? ctx.abs(thumbOf(other.logos)) : '',
     nickname: other?.nickname ?? '',
     sex: other?.sex ?? '',
     age: other ? ageOf(other.birthday, ctx.now()) : 0,

@@ -4,6 +4,7 @@ import { cached } from '../db/statements'
 import { notFound, refuse } from '../errors'
 import type { RecordContext } from './context'
 import { fareBetween, type Fare } from './fare'
+import { thumbOf } from './media'
 import { distanceKm, roundKm, storedPosition, type Position } from './geo'
 import { findMember, MEMBER_TYPE, type MemberRow } from './members'
 import { ageOf } from './time'
@@ -37,7 +38,8 @@ export function talentCards(ctx: RecordContext, ids: number[], viewerPosition: P
     return [
       {
         member_id: id,
-        logos: ctx.abs(logos),
+        // the card's cover is the small picture: lists load many of them at once
+        logos: ctx.abs(thumbOf(logos)),
         nickname,
         sex,
         age: ageOf(birthday, now),

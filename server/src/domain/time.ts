@@ -20,6 +20,12 @@ export function parseChinaTime(text: string): number {
   return ms
 }
 
+/** The instant the China calendar day of `now` began (daily limits count from it). */
+export function chinaDayStart(now: number): number {
+  const day = 24 * 3600 * 1000
+  return Math.floor((now + OFFSET_MS) / day) * day - OFFSET_MS
+}
+
 // ages from a birthday "YYYY-MM-DD", counted on the China calendar day
 
 /** Today's China date as [year, month, day]. */

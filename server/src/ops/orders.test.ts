@@ -64,7 +64,7 @@ describe('order lists', () => {
       cancel_time: '',
       add_time: '2025-06-01 10:00:00',
     })
-    expect(mine[1]?.logos).toMatch(/^http:\/\/[^/]+\/uploads\/demo-avatar-2\.svg$/)
+    expect(mine[1]?.logos).toMatch(/^http:\/\/[^/]+\/uploads\/thumbs\/demo-avatar-2\.webp$/)
     expect(mine[1]).not.toHaveProperty('mobile')
 
     const desk = await listOf('orderMaster', talent)

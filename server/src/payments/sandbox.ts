@@ -1,7 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
+import { loadKey } from '../disk'
 import { toFen } from '../domain/money'
 import type { PaymentProvider } from '../domain/services'
 import { formatChinaTime } from '../domain/time'
@@ -28,17 +27,7 @@ const MAX_ORDER_STRING = 4096
 
 /** Reads the key, creating it on first start; refuses to work with a damaged key file. */
 export function loadSandboxKey(dataDir: string): Buffer {
-  const file = path.join(dataDir, KEY_FILE)
-  fs.mkdirSync(dataDir, { recursive: true })
-  try {
-    // exclusive create: two processes starting at once end up with the same key
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 })
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-  }
-  const text = fs.readFileSync(file, 'utf8').trim()
-  if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${file} is not a payment key; remove it to have a new one made`)
-  return Buffer.from(text, 'hex')
+  return loadKey(dataDir, KEY_FILE)
 }
 
 function hmac(key: Buffer, text: string): Buffer {

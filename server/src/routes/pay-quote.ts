@@ -24,7 +24,9 @@ interface QuoteRow {
   service_name: string
 }
 
-const plugin: RoutePlugin = async (app, { db, services }) => {
+const plugin: RoutePlugin = async (app, { db, services, paymentSandbox }) => {
+  // with a real provider (or none) there is no cashier that takes parameters back
+  if (!paymentSandbox) return
   app.post('/sandbox/quote', { schema: { body: SandboxParams } }, async (req: FastifyRequest<{ Body: SandboxParams }>) => {
     const provider = services.payments
     if (!provider) throw refuse('支付通道未开通')

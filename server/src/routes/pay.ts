@@ -22,7 +22,9 @@ import { payOrder } from '../domain/orders'
 import { refuse } from '../errors'
 import { SandboxParams } from '../payments/sandbox'
 
-const plugin: RoutePlugin = async (app, { db, services }) => {
+const plugin: RoutePlugin = async (app, { db, services, paymentSandbox }) => {
+  // with a real provider (or none) there is no cashier that takes parameters back
+  if (!paymentSandbox) return
   app.post('/sandbox/pay', { schema: { body: SandboxParams } }, async (req: FastifyRequest<{ Body: SandboxParams }>) => {
     const provider = services.payments
     if (!provider) throw refuse('支付通道未开通')

@@ -2,9 +2,46 @@ import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { RoutePlugin } from '../app'
+import type { Config } from '../config'
+
+/** Stored files never run as a page: no script, no plugin, no form, a sandbox of their own. */
+export const UPLOAD_POLICY = "default-src 'none'; sandbox"
+
+/**
+ * The app's pages: scripts only from this server (the build has no inline script); inline styles
+ * (the splash, Vant's style bindings); pictures and videos from here, the public address, and the
+ * data:/blob: addresses of previews; requests to here, the public address and the origins the
+ * deployment names (the map provider, an API elsewhere).
+ */
+export function appPolicy(config: Pick<Config, 'publicUrl' | 'appConnect'>): string {
+  const origins = (list: string[]): string => [...new Set(list.filter(Boolean))].join(' ')
+  const own = new URL(config.publicUrl).origin
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${origins(["'self'", 'data:', 'blob:', own])}`,
+    `media-src ${origins(["'self'", 'blob:', own])}`,
+    "font-src 'self' data:",
+    `connect-src ${origins(["'self'", own, ...config.appConnect])}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
 
 /** Stored uploads (read-only) and the built client. */
 const plugin: RoutePlugin = async (app, { config }) => {
+  const policy = appPolicy(config)
+  // every reply: no type guessing; uploads in their sandbox; pages under the app's policy
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    if (req.url.startsWith('/uploads/')) reply.header('content-security-policy', UPLOAD_POLICY)
+    else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('content-security-policy', policy)
+    return payload
+  })
+
   await app.register(fastifyStatic, {
     root: path.join(config.dataDir, 'uploads'),
     prefix: '/uploads/',

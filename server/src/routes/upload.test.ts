@@ -1,15 +1,24 @@
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeApp, signIn } from '../testing/app'
 import { detectType } from './upload'
 
-const PNG = Buffer.concat([
+/** A real picture of the given size and format. */
+const picture = (format: 'png' | 'jpeg' | 'webp' | 'gif', width = 64, height = 48): Promise<Buffer> =>
+  sharp({ create: { width, height, channels: 3, background: '#E74386' } })
+    .toFormat(format)
+    .toBuffer()
+
+/** The PNG signature and header, then noise: what a picture looks like to the type check but is not. */
+const FAKE_PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
   Buffer.from('IHDR'),
   Buffer.alloc(80, 7),
 ])
+let PNG: Buffer
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(100, 1)])
 
 interface Part {
@@ -42,6 +51,7 @@ let app: FastifyInstance
 let token: string
 
 beforeEach(async () => {
+  PNG ??= await picture('png')
   app = await makeApp()
   token = await signIn(app, '13912345678')
 })
@@ -59,7 +69,12 @@ async function upload(parts: Part[], opts: { url?: string; auth?: string | null;
   return res.json() as { code: number; msg: string; data: { logos_remote?: string } }
 }
 
-const storedFiles = () => fs.readdirSync(path.join(app.deps.config.dataDir, 'uploads')).filter((f) => !f.startsWith('demo-') && !f.startsWith('seed-'))
+const uploadsDir = () => path.join(app.deps.config.dataDir, 'uploads')
+const storedFiles = () =>
+  fs
+    .readdirSync(uploadsDir(), { withFileTypes: true })
+    .filter((f) => f.isFile() && !f.name.startsWith('demo-') && !f.name.startsWith('seed-'))
+    .map((f) => f.name)
 
 describe('upload', () => {
   it.each(['/api//uploadImgs', '/api/uploadImgs'])('stores a picture under a name of its own at %s', async (url) => {
@@ -71,12 +86,14 @@ describe('upload', () => {
 
     const name = address.split('/').pop() ?? ''
     expect(storedFiles()).toEqual([name])
+    const stored = fs.readFileSync(path.join(app.deps.config.dataDir, 'uploads', name))
     const row = app.deps.db.prepare('SELECT kind, bytes FROM uploads WHERE name = ?').get(name)
-    expect(row).toEqual({ kind: 'image', bytes: PNG.length })
+    expect(row).toEqual({ kind: 'image', bytes: stored.length })
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 64, height: 48 })
 
     const served = await app.inject({ method: 'GET', url: `/uploads/${name}` })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect(served.rawPayload.equals(stored)).toBe(true)
   })
 
   it('takes the type from the content, not from the name', async () => {
@@ -86,12 +103,13 @@ describe('upload', () => {
 
   it.each([
     ['a text file named .png', [file(Buffer.from('hello, this is plain text and not a picture at all'), 'a.png')], '只能上传'],
+    ['a picture that does not decode', [file(FAKE_PNG)], '图片无法识别'],
     ['an SVG picture', [file(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.svg', 'image/svg+xml')], '只能上传'],
     ['an empty file', [file(Buffer.alloc(0))], '请选择要上传的文件'],
     ['no file', [], '请选择要上传的文件'],
-    ['two files', [file(PNG), file(PNG, 'b.png')], '一次只能上传一个文件'],
-    ['a file under another field', [file(PNG, 'a.png', 'image/png', 'file')], 'images'],
-    ['a picture over 10 MB', [file(Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]))], '图片不能超过10MB'],
+    ['two files', [file(FAKE_PNG), file(FAKE_PNG, 'b.png')], '一次只能上传一个文件'],
+    ['a file under another field', [file(FAKE_PNG, 'a.png', 'image/png', 'file')], 'images'],
+    ['a picture over 10 MB', [file(Buffer.concat([FAKE_PNG, Buffer.alloc(10 * 1024 * 1024)]))], '图片不能超过10MB'],
   ])('refuses %s and keeps nothing', async (_label, parts, msg) => {
     const res = await upload(parts)
     expect(res.code).toBe(40013)
@@ -161,5 +179,148 @@ describe('type detection', () => {
     [Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypM4A ')])],
   ])('rejects %s', (head) => {
     expect(detectType(head)).toBeNull()
+  })
+})
+
+describe('what a stored picture keeps', () => {
+  const storedBytes = (address: string | undefined) => fs.readFileSync(path.join(uploadsDir(), (address ?? '').split('/').pop() ?? ''))
+
+  it("keeps none of a phone photo's EXIF data, its GPS position least of all", async () => {
+    const photo = await sharp({ create: { width: 80, height: 60, channels: 3, background: '#7799AA' } })
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', ImageDescription: 'at home' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '22/1 32/1 3500/100', GPSLongitudeRef: 'E', GPSLongitude: '114/1 3/1 2800/100' },
+      })
+      .toBuffer()
+    // the GPS directory's pointer tag (0x8825) is there before
+    expect((await sharp(photo).metadata()).exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true)
+
+    const res = await upload([file(photo, 'IMG_0001.jpg', 'image/jpeg')])
+    expect(res.code).toBe(200)
+    const stored = storedBytes(res.data.logos_remote)
+    const meta = await sharp(stored).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 80, height: 60 })
+    expect(meta.exif).toBeUndefined()
+    expect(meta.xmp).toBeUndefined()
+    expect(stored.includes('Exif')).toBe(false)
+    expect(stored.includes('PhoneMaker')).toBe(false)
+  })
+
+  it('turns a photo upright by its orientation tag before the tag goes', async () => {
+    // stored 60 wide and 80 high, to be shown turned a quarter (orientation 6)
+    const photo = await sharp({ create: { width: 60, height: 80, channels: 3, background: '#336699' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
+    const res = await upload([file(photo, 'a.jpg', 'image/jpeg')])
+    expect(await sharp(storedBytes(res.data.logos_remote)).metadata()).toMatchObject({ width: 80, height: 60 })
+  })
+
+  it.each([
+    ['a page after the picture', async () => Buffer.concat([await picture('png'), Buffer.from('<html><script>alert(document.cookie)</script></html>')])],
+    ['a script in a GIF comment', async () => {
+      const gif = await picture('gif')
+      // a comment extension just before the trailer
+      const comment = Buffer.concat([Buffer.from([0x21, 0xfe, 30]), Buffer.from('*/alert(1)//<script>x</script>'), Buffer.from([0])])
+      return Buffer.concat([gif.subarray(0, -1), comment, gif.subarray(-1)])
+    }],
+  ])('drops %s (a polyglot) and serves the rest in a sandbox', async (_label, make) => {
+    const res = await upload([file(await make())])
+    expect(res.code).toBe(200)
+    const stored = storedBytes(res.data.logos_remote)
+    expect(stored.includes('script')).toBe(false)
+    expect(stored.includes('alert')).toBe(false)
+    const served = await app.inject({ method: 'GET', url: new URL(res.data.logos_remote ?? '').pathname })
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('makes a WebP thumbnail 360 px wide, which lists use', async () => {
+    const res = await upload([file(await picture('jpeg', 1200, 900), 'big.jpg', 'image/jpeg')])
+    const stem = path.parse(res.data.logos_remote ?? '').name
+    const thumb = await app.inject({ method: 'GET', url: `/uploads/thumbs/${stem}.webp` })
+    expect(thumb.statusCode).toBe(200)
+    expect(thumb.headers['content-type']).toBe('image/webp')
+    expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 360, height: 270 })
+  })
+
+  it("blanks a video's metadata boxes, where phones write the place it was shot", async () => {
+    const box = (type: string, ...parts: Buffer[]) => {
+      const body = Buffer.concat(parts)
+      const head = Buffer.alloc(8)
+      head.writeUInt32BE(8 + body.length, 0)
+      head.write(type, 4, 'latin1')
+      return Buffer.concat([head, body])
+    }
+    const place = '+22.5431+114.0579/'
+    const video = Buffer.concat([
+      box('ftyp', Buffer.from('isom\0\0\x02\0isomiso2mp41', 'latin1')),
+      box('moov', box('mvhd', Buffer.alloc(100)), box('trak', box('tkhd', Buffer.alloc(84)), box('meta', Buffer.from(place))), box('udta', box('\xa9xyz', Buffer.from(place)))),
+      box('mdat', Buffer.alloc(2000, 3)),
+    ])
+    const res = await upload([file(video, 'clip.mp4', 'video/mp4')])
+    expect(res.code).toBe(200)
+    const stored = storedBytes(res.data.logos_remote)
+    expect(stored.length).toBe(video.length)
+    expect(stored.subarray(0, 200).includes('udta')).toBe(false)
+    expect(stored.includes('meta')).toBe(false)
+    expect(stored.includes('mvhd')).toBe(true)
+  })
+})
+
+describe('upload limits and leftovers', () => {
+  it('refuses uploads beyond the daily number, and takes them again the next day', async () => {
+    let now = Date.UTC(2025, 5, 1, 10)
+    const limited = await makeApp({ seed: false, uploadsPerDay: 2, services: { clock: () => now } })
+    try {
+      const own = await signIn(limited, '13912345678')
+      const send = async () => {
+        const { payload, headers } = multipart([file(PNG)])
+        return (await limited.inject({ method: 'POST', url: '/api//uploadImgs', payload, headers: { ...headers, authorization: own } })).json()
+      }
+      expect((await send()).code).toBe(200)
+      expect((await send()).code).toBe(200)
+      expect(await send()).toEqual({ code: 40013, msg: '今天上传的文件已达上限，请明天再试', data: {} })
+      // midnight in China is 16:00 UTC
+      now = Date.UTC(2025, 5, 1, 16)
+      expect((await send()).code).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('refuses an upload that would pass the daily size', async () => {
+    const limited = await makeApp({ seed: false, uploadMbPerDay: 1 })
+    try {
+      const own = await signIn(limited, '13912345678')
+      const { payload, headers } = multipart([file(Buffer.concat([MP4, Buffer.alloc(1024 * 1024)]), 'v.mp4', 'video/mp4')])
+      const res = (await limited.inject({ method: 'POST', url: '/api//uploadImgs', payload, headers: { ...headers, authorization: own } })).json()
+      expect(res.msg).toBe('今天上传的文件已达上限，请明天再试')
+      expect(fs.readdirSync(path.join(limited.deps.config.dataDir, 'tmp'))).toEqual([])
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('removes half-written files at start', async () => {
+    const dataDir = app.deps.config.dataDir
+    const left = path.join(dataDir, 'tmp', 'a1b2c3')
+    fs.writeFileSync(left, 'half a picture')
+    const again = await makeApp({ dataDir, seed: false })
+    expect(fs.existsSync(left)).toBe(false)
+    await again.close()
+  })
+
+  it('hands out the address under the public base address, whatever Host the request names', async () => {
+    const other = await makeApp({ seed: false, publicUrl: 'https://img.yorin.example/' })
+    try {
+      const own = await signIn(other, '13912345678')
+      const { payload, headers } = multipart([file(PNG)])
+      const res = await other.inject({ method: 'POST', url: '/api//uploadImgs', payload, headers: { ...headers, authorization: own, host: 'evil.example' } })
+      expect(res.json().data.logos_remote).toMatch(/^https:\/\/img\.yorin\.example\/uploads\/[0-9a-f]{32}\.png$/)
+    } finally {
+      await other.close()
+    }
   })
 })

@@ -3,8 +3,13 @@ import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
-import { requestOrigin, type RoutePlugin } from '../app'
+import { absolute, type RoutePlugin } from '../app'
+import type { Db } from '../db'
+import { ownerOnlyDir, OWNER_FILE } from '../disk'
+import { chinaDayStart } from '../domain/time'
 import { CODE } from '../errors'
+import { makeThumbnail, reencode, thumbFile } from '../uploads/pictures'
+import { blankVideoMetadata } from '../uploads/videos'
 
 const MB = 1024 * 1024
 const IMAGE_MAX = 10 * MB
@@ -56,7 +61,7 @@ class UploadRefused extends Error {}
  * refusal the rest is still read (and dropped) so the request ends cleanly.
  */
 async function receive(part: MultipartFile, tmpFile: string): Promise<{ detected: Detected; bytes: number }> {
-  const out = await fs.promises.open(tmpFile, 'w')
+  const out = await fs.promises.open(tmpFile, 'w', OWNER_FILE)
   let head = Buffer.alloc(0)
   let detected: Detected | null = null
   let bytes = 0
@@ -93,14 +98,55 @@ function tooBig(kind: Kind): string {
 
 const refusal = (msg: string) => ({ code: CODE.badFile, msg, data: {} })
 
+const PICTURE_UNREADABLE = '图片无法识别，请换一张图片'
+const QUOTA_REACHED = '今天上传的文件已达上限，请明天再试'
+
+/** What the member has uploaded since the start of today (China time). */
+function usedToday(db: Db, memberId: number, now: number): { files: number; bytes: number } {
+  return db
+    .prepare('SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at >= ?')
+    .get(memberId, chinaDayStart(now)) as { files: number; bytes: number }
+}
+
+/**
+ * Makes the received file fit to be shown to others: a picture is drawn anew (no metadata, nothing
+ * but pixels) into a second temporary file, whose name is returned; a video's metadata boxes are
+ * blanked in place.
+ */
+async function cleanse(tmpFile: string, detected: Detected): Promise<string> {
+  if (detected.kind === 'video') {
+    if (detected.ext !== '.webm') blankVideoMetadata(tmpFile)
+    return tmpFile
+  }
+  const clean = `${tmpFile}.clean`
+  try {
+    await reencode(tmpFile, clean, detected.ext)
+  } catch {
+    fs.rmSync(clean, { force: true })
+    throw new UploadRefused(PICTURE_UNREADABLE)
+  }
+  return clean
+}
+
+/** Removes what a stopped server was still writing (uploads are written here, then renamed). */
+export function sweepTemp(tmpDir: string): void {
+  for (const name of fs.readdirSync(tmpDir)) fs.rmSync(path.join(tmpDir, name), { recursive: true, force: true })
+}
+
 const plugin: RoutePlugin = async (app, { db, services, config }) => {
   const uploadsDir = path.join(config.dataDir, 'uploads')
   const tmpDir = path.join(config.dataDir, 'tmp')
-  fs.mkdirSync(tmpDir, { recursive: true })
+  ownerOnlyDir(tmpDir)
+  sweepTemp(tmpDir)
+  const quotaBytes = config.uploadMbPerDay * MB
 
   async function handler(req: FastifyRequest, reply: FastifyReply) {
     if (!req.member) return { code: CODE.sessionExpired, msg: '登录失效请重新登录', data: {} }
     if (!req.isMultipart()) return refusal('请选择要上传的文件')
+    const memberId = req.member.id
+    const used = usedToday(db, memberId, services.clock())
+    const overQuota = (bytes: number) => used.files >= config.uploadsPerDay || used.bytes + bytes > quotaBytes
+    if (overQuota(0)) return reply.send(refusal(QUOTA_REACHED))
     const tmpFile = path.join(tmpDir, services.random(16).toString('hex'))
     let stored: { detected: Detected; bytes: number } | null = null
     let problem: string | null = null
@@ -124,20 +170,33 @@ const plugin: RoutePlugin = async (app, { db, services, config }) => {
       const code = (err as { code?: string }).code
       problem ??= code === 'FST_FILES_LIMIT' ? '一次只能上传一个文件' : '上传失败，请重试'
     }
-    if (problem || !stored) {
-      fs.rmSync(tmpFile, { force: true })
+    let ready: string | null = null
+    try {
+      if (!problem && stored) ready = await cleanse(tmpFile, stored.detected)
+    } catch (err) {
+      if (!(err instanceof UploadRefused)) throw err
+      problem = err.message
+    }
+    const bytes = ready ? fs.statSync(ready).size : 0
+    if (!problem && overQuota(bytes)) problem = QUOTA_REACHED
+    if (problem || !stored || !ready) {
+      for (const f of [tmpFile, ready]) if (f) fs.rmSync(f, { force: true })
       return reply.send(refusal(problem ?? '请选择要上传的文件'))
     }
     const name = services.random(16).toString('hex') + stored.detected.ext
-    fs.renameSync(tmpFile, path.join(uploadsDir, name))
+    const file = path.join(uploadsDir, name)
+    fs.renameSync(ready, file)
+    fs.rmSync(tmpFile, { force: true })
     db.prepare('INSERT INTO uploads (name, kind, bytes, member_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
       name,
       stored.detected.kind,
-      stored.bytes,
-      req.member.id,
+      bytes,
+      memberId,
       services.clock(),
     )
-    return { code: CODE.ok, msg: '上传成功', data: { logos_remote: `${requestOrigin(req)}/uploads/${name}` } }
+    // lists ask for the small picture at once; if it cannot be made now, its first request tries again
+    if (stored.detected.kind === 'image') await makeThumbnail(file, thumbFile(uploadsDir, name)).catch(() => undefined)
+    return { code: CODE.ok, msg: '上传成功', data: { logos_remote: absolute(config.publicUrl, `/uploads/${name}`) } }
   }
 
   await app.register(async (scope) => {

@@ -1,12 +1,12 @@
-import fs from 'node:fs'
 import path from 'node:path'
+import { writeOwnerFile } from '../../disk'
 import type { SeedContext } from '../seeds'
 import { setSetting } from '../index'
 import { DEFAULT_VERSION } from '../../domain/basics'
 
 /** Writes a seeded file into the uploads folder; returns its stored address. */
-export function writeUpload(uploadsDir: string, name: string, content: string): string {
-  fs.writeFileSync(path.join(uploadsDir, name), content)
+export function writeUpload(uploadsDir: string, name: string, content: string | Buffer): string {
+  writeOwnerFile(path.join(uploadsDir, name), content)
   return `/uploads/${name}`
 }
 

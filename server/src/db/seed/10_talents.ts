@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { newInviteCode, newShowId } from '../../domain/members'
 import type { SeedContext } from '../seeds'
 import { avatarSvg, idCardNumber, writeUpload } from './01_base'
@@ -111,8 +109,7 @@ export function run({ db, uploadsDir, now }: SeedContext): void {
 
   const videos = Array.from({ length: VIDEO_VARIANTS }, (_, i) => {
     const name = `seed-video-${i + 1}.mp4`
-    fs.writeFileSync(path.join(uploadsDir, name), talentVideo(PALETTES[i % PALETTES.length] ?? PALETTES[0]!, i / VIDEO_VARIANTS))
-    return `/uploads/${name}`
+    return writeUpload(uploadsDir, name, talentVideo(PALETTES[i % PALETTES.length] ?? PALETTES[0]!, i / VIDEO_VARIANTS))
   })
 
   const insertMember = db.prepare(
