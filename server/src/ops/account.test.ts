@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import crypto from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hashToken } from '../domain/sessions'
 import { setSetting } from '../db'
@@ -30,8 +31,21 @@ describe('code request', () => {
     expect(sent).toHaveLength(1)
     expect(sent[0]?.mobile).toBe(PHONE)
     expect(sent[0]?.code).toMatch(/^\d{4}$/)
-    const row = app.deps.db.prepare('SELECT code, be_invite, expires_at - created_at AS ttl FROM sms_codes').get()
-    expect(row).toEqual({ code: sent[0]?.code, be_invite: 'YORIN002', ttl: 5 * 60 * 1000 })
+    const row = app.deps.db.prepare('SELECT be_invite, expires_at - created_at AS ttl FROM sms_codes').get()
+    expect(row).toEqual({ be_invite: 'YORIN002', ttl: 5 * 60 * 1000 })
+  })
+
+  it('keeps the code only as a keyed hash, like the tokens', async () => {
+    await requestCode()
+    const code = sent[0]!.code
+    const row = app.deps.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>
+    expect(Object.keys(row)).not.toContain('code')
+    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
+    // not a plain hash either: four digits would be read back from it at once
+    for (const plain of [code, `${PHONE}:${code}`]) {
+      expect(row.code_hash).not.toBe(crypto.createHash('sha256').update(plain).digest('hex'))
+    }
+    expect((await login(code)).code).toBe(200)
   })
 
   it('the development outbox prints the code line', async () => {
@@ -271,5 +285,76 @@ describe('Alipay account', () => {
     const token = await signIn(app, PHONE)
     expect(await call(app, 'saveAlipay', body, token)).toMatchObject({ code: 40000, msg })
     expect((await call(app, 'getAlipayInfo', {}, token)).data.info.account).toBe('')
+  })
+})
+
+describe('limits per client address and per phone', () => {
+  /** An operation from a given client address (and optional headers). */
+  const from = async (remoteAddress: string, op: 'getCode' | 'login', body: Record<string, unknown>, headers: Record<string, string> = {}) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: op === 'getCode' ? '/api/loginMobileSms' : '/api/loginMobile',
+        remoteAddress,
+        headers: { 'content-type': 'application/json', ...headers },
+        payload: JSON.stringify(body),
+      })
+    ).json()
+  const ask = (remoteAddress: string, mobile: string, headers?: Record<string, string>) =>
+    from(remoteAddress, 'getCode', { mobile, vcode: '', be_invite: '' }, headers)
+  const phone = (i: number) => `1390000${String(i).padStart(4, '0')}`
+
+  async function limited(limits: Record<string, unknown>): Promise<void> {
+    await app.close()
+    app = await makeApp({ seed: false, ...limits, services: { clock: () => now, sms: { send: (mobile, code) => void sent.push({ mobile, code }) } } })
+  }
+
+  it('one address gets a number of codes an hour, for any phones; other addresses are not held up', async () => {
+    await limited({ codesPerClientHour: 3 })
+    for (let i = 1; i <= 3; i++) expect((await ask('10.0.0.1', phone(i))).code).toBe(200)
+    expect(await ask('10.0.0.1', phone(4))).toEqual({ code: 40029, msg: '获取验证码过于频繁，请稍后再试', data: {} })
+    expect((await ask('10.0.0.2', phone(4))).code).toBe(200)
+    now += 3600_000
+    expect((await ask('10.0.0.1', phone(5))).code).toBe(200)
+    expect(sent.map((s) => s.mobile)).toEqual([phone(1), phone(2), phone(3), phone(4), phone(5)])
+  })
+
+  it('a phone is sent a number of codes a day, from any address', async () => {
+    await limited({ codesPerPhoneDay: 2 })
+    expect((await ask('10.0.0.1', PHONE)).code).toBe(200)
+    now += 60_000
+    expect((await ask('10.0.0.2', PHONE)).code).toBe(200)
+    now += 60_000
+    expect(await ask('10.0.0.3', PHONE)).toEqual({ code: 40029, msg: '该手机号今天获取验证码的次数已达上限，请明天再试', data: {} })
+    // the next China day: midnight there is 16:00 UTC
+    now = Date.UTC(2025, 5, 1, 16, 0, 0)
+    expect((await ask('10.0.0.3', PHONE)).code).toBe(200)
+  })
+
+  it('an address that typed too many wrong codes is stopped, even with the right one; others sign in', async () => {
+    await limited({ wrongCodesPerClientHour: 3 })
+    for (let i = 1; i <= 3; i++) {
+      await ask('10.0.0.9', phone(i))
+      expect((await from('10.0.0.1', 'login', { mobile: phone(i), vcode: wrong(sent.at(-1)!.code) })).msg).toBe('验证码错误')
+    }
+    await ask('10.0.0.9', PHONE)
+    const right = sent.at(-1)!.code
+    expect(await from('10.0.0.1', 'login', { mobile: PHONE, vcode: right })).toEqual({ code: 40029, msg: '验证码错误次数过多，请稍后再试', data: {} })
+    // the refused try did not count against the phone's code
+    expect((await from('10.0.0.2', 'login', { mobile: PHONE, vcode: right })).code).toBe(200)
+    now += 3600_000
+    await ask('10.0.0.9', phone(1))
+    expect((await from('10.0.0.1', 'login', { mobile: phone(1), vcode: sent.at(-1)!.code })).code).toBe(200)
+  })
+
+  it('an address cannot pass for another by naming one in X-Forwarded-For, unless a trusted proxy does', async () => {
+    await limited({ codesPerClientHour: 1 })
+    expect((await ask('10.0.0.1', phone(1), { 'x-forwarded-for': '1.1.1.1' })).code).toBe(200)
+    expect((await ask('10.0.0.1', phone(2), { 'x-forwarded-for': '2.2.2.2' })).code).toBe(40029)
+
+    await limited({ codesPerClientHour: 1, trustProxy: '10.0.0.1' })
+    expect((await ask('10.0.0.1', phone(1), { 'x-forwarded-for': '1.1.1.1' })).code).toBe(200)
+    expect((await ask('10.0.0.1', phone(2), { 'x-forwarded-for': '2.2.2.2' })).code).toBe(200)
+    expect((await ask('10.0.0.1', phone(3), { 'x-forwarded-for': '2.2.2.2' })).code).toBe(40029)
   })
 })

@@ -5,7 +5,7 @@ import { userInfoRecord } from '../domain/member-records'
 import { createMember, findMember, findMemberByInviteCode, findMemberByMobile, setAlipay, updatePosition } from '../domain/members'
 import { openSession, revokeSession } from '../domain/sessions'
 import { BizError, CODE, invalid } from '../errors'
-import { randomCode, storeCode, useCode, withdrawCode } from '../sms/codes'
+import { checkClientGuesses, codeHasher, randomCode, recordClientGuess, storeCode, useCode, withdrawCode } from '../sms/codes'
 import { defineOps, ok, op } from './define'
 import { object, opt, str } from './schema'
 
@@ -28,7 +28,8 @@ export default defineOps(
       const beInvite = (body.be_invite ?? '').trim().toUpperCase()
       if (beInvite.length > 12) throw invalid('邀请码不正确')
       const code = randomCode(ctx.services.random)
-      const id = storeCode(ctx.db, mobile, code, beInvite, ctx.now())
+      const hash = codeHasher(ctx.config.dataDir)
+      const id = storeCode(ctx.db, { mobile, codeHash: hash(mobile, code), beInvite, client: ctx.req.ip, now: ctx.now() }, ctx.config)
       try {
         await ctx.services.sms.send(mobile, code)
       } catch {
@@ -49,10 +50,16 @@ export default defineOps(
       if (!/^\d{4}$/.test(vcode)) throw invalid('验证码不正确')
       const now = ctx.now()
       const { db } = ctx
+      const client = ctx.req.ip
+      // an address that guessed too often is stopped before any code is looked at
+      checkClientGuesses(db, client, now, ctx.config)
       // one transaction: a wrong try is recorded (no throw inside), a right one signs in
       const result = db.transaction(() => {
-        const check = useCode(db, mobile, vcode, now)
-        if (!check.ok) return check
+        const check = useCode(db, mobile, codeHasher(ctx.config.dataDir)(mobile, vcode), now)
+        if (!check.ok) {
+          recordClientGuess(db, client, now)
+          return check
+        }
         // the invite code is kept only when it names an existing member; a mistyped or made-up
         // code is dropped rather than refusing the sign-in
         const memberId =

@@ -13,7 +13,7 @@ describe('test hooks', () => {
     expect((await call(app, 'getBasic')).data.slide).toHaveLength(3)
   })
 
-  it('read and clear the request log, switch settings and show the latest code', async () => {
+  it('read and clear the request log and switch settings', async () => {
     app = await makeApp({ testHooks: true, requestLog: true })
     const token = await signIn(app, '13912345678')
     await call(app, 'locationUpdate', { city: '深圳', location: '114,22' }, token)
@@ -27,10 +27,6 @@ describe('test hooks', () => {
 
     await app.inject({ method: 'POST', url: '/__test/settings', payload: { key: 'default_invite_code', value: 'YORIN002' } })
     expect((await call(app, 'codeOk')).data.invite_code).toBe('YORIN002')
-
-    await call(app, 'getCode', { mobile: '13900000000', vcode: '', be_invite: '' })
-    const sms = (await app.inject({ method: 'GET', url: '/__test/sms?mobile=13900000000' })).json()
-    expect(sms.code).toMatch(/^\d{4}$/)
   })
 
   it('set whitelisted member columns only', async () => {

@@ -32,7 +32,7 @@ const MEMBER_COLUMNS = new Set([
 
 type Scalar = string | number | null
 
-/** Routes for journey tests only: read the request log, switch settings, peek at codes. */
+/** Routes for journey tests only: read the request log, switch settings, set member fields. */
 const plugin: RoutePlugin = async (app, { db, config, requestLog }) => {
   if (!config.testHooks) return
 
@@ -49,15 +49,6 @@ const plugin: RoutePlugin = async (app, { db, config, requestLog }) => {
   app.post('/__test/settings', { schema: { body: SettingBody } }, async (req: FastifyRequest<{ Body: Static<typeof SettingBody> }>) => {
     setSetting(db, req.body.key, req.body.value)
     return { ok: true }
-  })
-
-  app.get('/__test/sms', async (req, reply) => {
-    const { mobile } = req.query as { mobile?: string }
-    const row = db
-      .prepare('SELECT code, created_at, expires_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-      .get(mobile ?? '') as { code: string } | undefined
-    if (!row) return reply.code(404).send({ code: null })
-    return row
   })
 
   app.post('/__test/member', async (req, reply) => {

@@ -4,11 +4,28 @@ import os from 'node:os'
 import path from 'node:path'
 import { PATHS, type OperationName } from '../../../app/src/api/paths'
 import { buildApp, type BuildOptions } from '../app'
+import type { SmsSender } from '../domain/services'
+import { consoleOutbox } from '../sms/outbox'
 
-/** Builds a server on a fresh temporary data folder (removed again when the app closes). */
+/** Codes each test app sent, newest last: the database keeps only their hashes. */
+const outboxes = new WeakMap<FastifyInstance, Array<{ mobile: string; code: string }>>()
+
+/**
+ * Builds a server on a fresh temporary data folder (removed again when the app closes). The SMS
+ * sender given (or the console outbox) is wrapped so `lastCode` can read what was delivered.
+ */
 export async function makeApp(opts: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-test-'))
-  const app = await buildApp({ printSms: false, ...opts, dataDir })
+  const sender = opts.services?.sms ?? consoleOutbox(opts.printSms ?? false)
+  const sent: Array<{ mobile: string; code: string }> = []
+  const sms: SmsSender = {
+    async send(mobile, code) {
+      await sender.send(mobile, code)
+      sent.push({ mobile, code })
+    },
+  }
+  const app = await buildApp({ printSms: false, ...opts, dataDir, services: { ...opts.services, sms } })
+  outboxes.set(app, sent)
   if (!opts.dataDir) app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
   return app
 }
@@ -34,11 +51,12 @@ export async function call<D = any>(app: FastifyInstance, op: OperationName, bod
   return res.json() as Envelope<D>
 }
 
-/** The latest code sent to a phone, read from the outbox table. */
+/** The latest code delivered to a phone by an app of `makeApp`. */
 export function lastCode(app: FastifyInstance, mobile: string): string | undefined {
-  return app.deps.db.prepare('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').pluck().get(mobile) as
-    | string
-    | undefined
+  return outboxes
+    .get(app)
+    ?.filter((s) => s.mobile === mobile)
+    .at(-1)?.code
 }
 
 /**
