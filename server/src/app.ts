@@ -9,6 +9,7 @@ import { migrate, openDatabase, type Db } from './db'
 import { ownerOnlyDir } from './disk'
 import { runSeeds } from './db/seeds'
 import { hasRole, type Role } from './domain/members'
+import { closeExpiredOrders } from './domain/orders'
 import type { PaymentProvider, Services } from './domain/services'
 import { memberFromToken, type Member } from './domain/sessions'
 import { BizError, CODE, forbidden } from './errors'
@@ -17,6 +18,7 @@ import { sandboxProvider } from './payments/sandbox'
 import { consoleOutbox } from './sms/outbox'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
+const ORDER_SWEEP_MS = 60_000
 
 export interface LoggedRequest {
   op: string
@@ -127,7 +129,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   app.decorate('deps', deps)
   app.decorateRequest('member', null)
-  app.addHook('onClose', async () => db.close())
+  // unpaid orders whose payment window passed are closed now and then even when nobody looks
+  const sweep = setInterval(() => {
+    try {
+      closeExpiredOrders(db, services.clock())
+    } catch (err) {
+      console.error('[error] closing unpaid orders', err)
+    }
+  }, ORDER_SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    db.close()
+  })
 
   // an empty JSON body is an empty record
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

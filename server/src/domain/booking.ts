@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { invalid, refuse } from '../errors'
 import { parsePosition } from './geo'
+import { findMember, REAL_NAME_GIVEN } from './members'
 import { createOrder } from './orders'
 import { blockedEitherWay } from './relations'
 import type { PaymentProvider } from './services'
@@ -44,6 +45,8 @@ export function book(
   form: BookingForm,
   opts: { now: number; random: (n: number) => Buffer; payments: PaymentProvider | null },
 ): Record<string, unknown> & { order_no: string } {
+  // the home list asks for the profile first; the server holds the same line
+  if (findMember(db, customerId)?.if_real !== REAL_NAME_GIVEN) throw refuse('请先完善个人资料并完成实名认证')
   const talent = bookableTalent(db, form.masterId)
   if (blockedEitherWay(db, customerId, talent.id)) throw refuse('无法预约该达人')
 

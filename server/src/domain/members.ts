@@ -41,6 +41,9 @@ export const MEMBER_TYPE = { customer: 1, talent: 2, other: 3 } as const
 
 export type Role = 'talent' | 'customer'
 
+/** `if_real`: 1 the real-name data is still missing, 2 it has been given. */
+export const REAL_NAME_GIVEN = 2
+
 /** Whether a member of that type acts in the role: talents are type 2, customers types 1 and 3. */
 export function hasRole(memberType: number, role: Role): boolean {
   return role === 'talent' ? memberType === MEMBER_TYPE.talent : memberType === MEMBER_TYPE.customer || memberType === MEMBER_TYPE.other

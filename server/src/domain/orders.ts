@@ -25,6 +25,8 @@ export const MOVES = {
   cancel: { from: ['unpaid', 'waiting', 'accepted'], to: 'cancelled' },
   /** unpaid orders end with a deleted account, so their payment parameters can no longer be used */
   close: { from: ['unpaid'], to: 'cancelled' },
+  /** unpaid orders end by themselves when the payment window has passed */
+  expire: { from: ['unpaid'], to: 'cancelled' },
 } as const satisfies Record<string, { from: readonly StatusName[]; to: StatusName }>
 export type Move = keyof typeof MOVES
 
@@ -244,12 +246,12 @@ export function payOrder(
     if (paid.amountFen !== null && paid.amountFen !== payment.amount_fen) throw refuse('支付金额与订单不符')
     const order = db
       .prepare(
-        `SELECT o.id, o.order_no, o.status, o.pay_type, o.amount_fen, o.customer_id, o.master_id,
+        `SELECT o.id, o.order_no, o.status, o.pay_type, o.amount_fen, o.customer_id, o.master_id, o.created_at,
            c.deleted_at AS c_gone, m.deleted_at AS m_gone
          FROM orders o JOIN members c ON c.id = o.customer_id JOIN members m ON m.id = o.master_id WHERE o.id = ?`,
       )
       .get(payment.order_id) as
-      | (Pick<OrderRow, 'id' | 'order_no' | 'status' | 'pay_type' | 'amount_fen' | 'customer_id' | 'master_id'> & {
+      | (Pick<OrderRow, 'id' | 'order_no' | 'status' | 'pay_type' | 'amount_fen' | 'customer_id' | 'master_id' | 'created_at'> & {
           c_gone: number | null
           m_gone: number | null
         })
@@ -258,6 +260,8 @@ export function payOrder(
     if (payment.status === 1) return { msg: '订单已支付', data: { order_no: order.order_no, status: order.status, pay_type: order.pay_type } }
     const unpayable = (): BizError => refuse('订单已取消，无法支付')
     if (order.status !== STATUS.unpaid) throw unpayable()
+    // the sweep may not have closed it yet: the window counts, not the sweep
+    if (paymentWindowPassed(order, now)) throw refuse(EXPIRED_REFUSAL)
     if (payment.amount_fen !== order.amount_fen) throw refuse('支付金额与订单不符')
     if (order.c_gone !== null || order.m_gone !== null || blockedEitherWay(db, order.customer_id, order.master_id)) {
       throw refuse('该达人暂时无法接单，订单未支付')
@@ -329,6 +333,7 @@ export function createOrder(
   const { now, random } = opts
   const amountFen = draft.serviceFen + draft.fare.totalFen
   return db.transaction(() => {
+    checkUnpaidLimit(db, draft.customerId, now)
     const orderNoTaken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?').pluck()
     let orderNo: string
     do orderNo = `YR${compactChinaTime(now)}${randomDigits(random, 4)}`
@@ -379,5 +384,47 @@ export function createOrder(
     )
     const signed = opts.payments.sign({ channel: draft.channel, outTradeNo: tradeNo, amountFen, subject: `${draft.serviceName} ×${draft.units}` })
     return { ...signed, order_no: orderNo }
-  })()
+  }).immediate()
+}
+
+// Unpaid orders: a window to pay in, and a cap per customer, so bookings that are never paid
+// neither pile up on the talent's desk nor keep payment parameters alive.
+
+/** How long an unpaid order waits for its payment before it closes by itself. */
+export const PAYMENT_WINDOW_MS = 15 * 60 * 1000
+/** Unpaid orders one customer may hold at once. */
+export const MAX_UNPAID_ORDERS = 3
+export const EXPIRED_REASON = '超时未支付，订单已自动关闭'
+const EXPIRED_REFUSAL = '订单已超时关闭，无法支付'
+
+function paymentWindowPassed(order: Pick<OrderRow, 'status' | 'created_at'>, now: number): boolean {
+  return order.status === STATUS.unpaid && now >= order.created_at + PAYMENT_WINDOW_MS
+}
+
+/** Refuses a booking while the customer holds the most unpaid orders still in their window. */
+function checkUnpaidLimit(db: Db, customerId: number, now: number): void {
+  const unpaid = db
+    .prepare('SELECT COUNT(*) FROM orders WHERE customer_id = ? AND status = ? AND created_at > ?')
+    .pluck()
+    .get(customerId, STATUS.unpaid, now - PAYMENT_WINDOW_MS) as number
+  if (unpaid >= MAX_UNPAID_ORDERS) throw refuse(`您有${MAX_UNPAID_ORDERS}个未支付的订单，请先支付或取消后再预约`)
+}
+
+/**
+ * Closes every unpaid order whose window has passed, each by the "expire" move, as cancelled at the
+ * moment its window ended. Lists call it before they read, and a timer now and then; returns how
+ * many were closed.
+ */
+export function closeExpiredOrders(db: Db, now: number): number {
+  return db
+    .transaction(() => {
+      const rows = db
+        .prepare('SELECT id, status, created_at FROM orders WHERE status = ? AND created_at <= ?')
+        .all(STATUS.unpaid, now - PAYMENT_WINDOW_MS) as Array<Pick<OrderRow, 'id' | 'status' | 'created_at'>>
+      for (const row of rows) {
+        moveOrder(db, row, 'expire', { cancelled_at: row.created_at + PAYMENT_WINDOW_MS, cancel_reason: EXPIRED_REASON })
+      }
+      return rows.length
+    })
+    .immediate()
 }

@@ -195,6 +195,7 @@ describe('booking', () => {
   beforeEach(() => {
     talent = addMember(app, { nickname: '糖糖', ...HOME })
     offer(app, talent, { id: 1, hours: 1 }, 12000)
+    app.deps.db.prepare('UPDATE members SET if_real = 2 WHERE id = ?').run(viewer)
   })
 
   const form = (over: Record<string, unknown> = {}) => ({
@@ -213,6 +214,12 @@ describe('booking', () => {
   })
   const book = (over: Record<string, unknown> = {}) => call(app, 'confirmOrder', form(over), token)
   const orders = () => app.deps.db.prepare('SELECT * FROM orders').all() as Array<Record<string, unknown>>
+
+  it('refuses a customer whose real-name data is missing, before anything is priced', async () => {
+    app.deps.db.prepare('UPDATE members SET if_real = 1 WHERE id = ?').run(viewer)
+    expect(await book()).toEqual({ code: 40001, msg: '请先完善个人资料并完成实名认证', data: {} })
+    expect(orders()).toHaveLength(0)
+  })
 
   it('creates an unpaid order priced by the server and returns a signed Alipay order string', async () => {
     const res = await book()

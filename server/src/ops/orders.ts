@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox'
 import { orderRecords } from '../domain/order-records'
-import { acceptOrder, cancelOrder, completeOrder, refuseOrder, STATUS, type Side } from '../domain/orders'
+import { acceptOrder, cancelOrder, closeExpiredOrders, completeOrder, refuseOrder, STATUS, type Side } from '../domain/orders'
 import { invalid } from '../errors'
 import { defineOps, op, type OpContext } from './define'
 import { id, numText, object, opt, paging, str } from './schema'
@@ -15,9 +15,12 @@ function statusFilter(value: unknown): number | null {
   throw invalid('订单状态不正确')
 }
 
-const listOrders = (ctx: OpContext, body: Static<typeof listBody>, side: Side) => ({
-  list: orderRecords(ctx, ctx.member.id, side, { status: statusFilter(body.status), page: body.page ?? 1, limit: body.limit ?? 10 }),
-})
+function listOrders(ctx: OpContext, body: Static<typeof listBody>, side: Side) {
+  const status = statusFilter(body.status)
+  // both sides see an unpaid order close the moment its window passes, not at the next sweep
+  closeExpiredOrders(ctx.db, ctx.now())
+  return { list: orderRecords(ctx, ctx.member.id, side, { status, page: body.page ?? 1, limit: body.limit ?? 10 }) }
+}
 
 function requireText(value: string | undefined, message: string): string {
   const text = (value ?? '').trim()

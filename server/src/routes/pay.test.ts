@@ -7,6 +7,7 @@ import { KEY_FILE, sandboxProvider } from '../payments/sandbox'
 import { call, makeApp, signIn } from '../testing/app'
 import { addMember, east, NOW, offer } from '../testing/talents'
 import { formatChinaTime } from '../domain/time'
+import { closeExpiredOrders } from '../domain/orders'
 
 const HOME = { lng: 121.47, lat: 31.23 }
 const CUSTOMER = '13800008888'
@@ -15,15 +16,18 @@ let dataDir: string
 let app: FastifyInstance
 let token: string
 let talent: number
+let now: number
 
 async function start(): Promise<void> {
-  app = await makeApp({ dataDir, seed: false, services: { clock: () => NOW } })
+  app = await makeApp({ dataDir, seed: false, services: { clock: () => now } })
 }
 
 beforeEach(async () => {
+  now = NOW
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-pay-'))
   await start()
   token = await signIn(app, CUSTOMER)
+  app.deps.db.prepare('UPDATE members SET if_real = 2 WHERE mobile = ?').run(CUSTOMER)
   talent = addMember(app, HOME)
   offer(app, talent, { id: 1, hours: 2 }, 15000)
 })
@@ -179,5 +183,53 @@ describe('the sandbox payment', () => {
   it('answers a malformed request with an envelope', async () => {
     const res = await pay({ channel: 'cash' })
     expect(res.code).toBe(40000)
+  })
+})
+
+describe('unpaid orders', () => {
+  const customerList = async () => (await call(app, 'orderList', { page: 1, limit: 10, status: '' }, token)).data.list
+  const WINDOW = 15 * 60_000
+
+  it('close by themselves after 15 minutes, for both sides, and their payment is refused', async () => {
+    const data = await book('alipay')
+    const talentToken = await signIn(app, app.deps.db.prepare('SELECT mobile FROM members WHERE id = ?').pluck().get(talent) as string)
+    const desk = async () => (await call(app, 'orderMaster', { page: 1, limit: 10, status: '' }, talentToken)).data.list
+
+    now = NOW + WINDOW - 1
+    expect((await customerList())[0]).toMatchObject({ status: 1, cancel_time: '' })
+    // no list was read since the window passed: the payment is refused all the same
+    now = NOW + WINDOW
+    expect(await pay(alipayBody(data))).toMatchObject({ code: 40001, msg: '订单已超时关闭，无法支付' })
+    expect(orderOf(data.order_no as string)).toEqual({ status: 1, pay_type: 0, paid_at: null })
+
+    const closedAt = formatChinaTime(NOW + WINDOW)
+    expect((await customerList())[0]).toMatchObject({ status: 5, cancel_time: closedAt })
+    expect((await desk())[0]).toMatchObject({ status: 5, cancel_time: closedAt })
+    expect(await pay(alipayBody(data))).toMatchObject({ code: 40001, msg: '订单已取消，无法支付' })
+  })
+
+  it('close when nobody looks too', async () => {
+    await book('wechat')
+    now = NOW + WINDOW
+    expect(closeExpiredOrders(app.deps.db, now)).toBe(1)
+    expect(closeExpiredOrders(app.deps.db, now)).toBe(0)
+    expect(app.deps.db.prepare('SELECT status, cancel_reason FROM orders').get()).toEqual({ status: 5, cancel_reason: '超时未支付，订单已自动关闭' })
+  })
+
+  it('a customer holds at most three at once; paid, cancelled and closed ones make room', async () => {
+    const first = await book('alipay')
+    await book('alipay')
+    await book('wechat')
+    await expect(book('alipay')).rejects.toThrow('您有3个未支付的订单，请先支付或取消后再预约')
+    expect(app.deps.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(3)
+
+    expect((await pay(alipayBody(first))).code).toBe(200)
+    await book('alipay')
+    const [latest] = await customerList()
+    expect((await call(app, 'orderUserCancel', { id: latest.id, reason: '不想要了' }, token)).code).toBe(200)
+    await book('alipay')
+    await expect(book('alipay')).rejects.toThrow('未支付的订单')
+    now = NOW + WINDOW
+    await book('alipay')
   })
 })
