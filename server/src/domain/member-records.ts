@@ -2,9 +2,9 @@ import type { TalentProfile, UserInfo } from '../../../app/src/api/types'
 import { jsonList, type Db } from '../db'
 import { notFound } from '../errors'
 import type { RecordContext } from './context'
-import { findMember } from './members'
+import { findMember, MEMBER_TYPE } from './members'
 import { toYuan } from './money'
-import { followRelation } from './relations'
+import { blockersBetween, followRelation } from './relations'
 import { ageOf } from './time'
 
 /** The member's personal tags in the member's own order. */
@@ -120,4 +120,20 @@ export function talentProfile(ctx: RecordContext, memberId: number, viewerId: nu
     professional: m.professional,
     tags: tags.map((t) => t.id).join(','),
   }
+}
+
+/**
+ * The profile as `viewerId` (null: no session) may see it. Without a session only talents are
+ * shown; a member who blocked the viewer is not shown to the viewer; both answer like a missing
+ * member. The exact birthday goes to its owner only (others see the age).
+ */
+export function profileFor(ctx: RecordContext, memberId: number, viewerId: number | null): TalentProfile {
+  const owner = findMember(ctx.db, memberId)
+  if (!owner) throw notFound('用户不存在')
+  if (viewerId === null && owner.member_type !== MEMBER_TYPE.talent) throw notFound('用户不存在')
+  if (viewerId !== null && viewerId !== owner.id && blockersBetween(ctx.db, viewerId, owner.id).includes(owner.id)) {
+    throw notFound('用户不存在')
+  }
+  const profile = talentProfile(ctx, memberId, viewerId)
+  return viewerId === owner.id ? profile : { ...profile, birthday: '' }
 }

@@ -58,7 +58,8 @@ describe('the profile', () => {
       if_attention: 0,
       tags_list: ['阳光开朗', '吃货'],
       tags: `${b},${a}`,
-      birthday: '2000-06-16',
+      // the age is shown; the exact birthday is the owner's alone
+      birthday: '',
     })
     expect(shown.videos).toMatch(/^http:\/\/[^/]+\/uploads\/v\.mp4$/)
     expect(shown.logos).toMatch(/^http:\/\/[^/]+\/uploads\/a\.svg$/)
@@ -91,6 +92,32 @@ describe('the profile', () => {
   ])('answers "not found" for %s', async (_what, id) => {
     const res = await call(app, 'getMasterInfo', { member_id: id() }, token)
     expect(res.code).toBe(40004)
+  })
+
+  it('gives the exact birthday to its owner only', async () => {
+    db().prepare("UPDATE members SET birthday = '1999-09-09' WHERE id = ?").run(viewer)
+    expect((await call(app, 'getMasterInfo', { member_id: viewer }, token)).data.info).toMatchObject({ age: 25, birthday: '1999-09-09' })
+    expect((await call(app, 'getMasterInfo', { member_id: talent })).data.info).toMatchObject({ age: 24, birthday: '' })
+  })
+
+  it.each([
+    ['a talent, to anybody', () => talent, undefined, 200],
+    ['a customer, to nobody without a session', () => addMember(app, { member_type: 1 }), undefined, 40004],
+    ['a member of the third kind, to nobody without a session', () => addMember(app, { member_type: 3 }), undefined, 40004],
+    ['a customer, to a signed-in member', () => addMember(app, { member_type: 1 }), 'token', 200],
+  ] as const)('shows %s', async (_what, id, auth, code) => {
+    const res = await call(app, 'getMasterInfo', { member_id: id() }, auth ? token : undefined)
+    expect(res.code).toBe(code)
+    if (code !== 200) expect(res.data).toEqual({})
+  })
+
+  it('does not show a talent to a member the talent blocked; the one who blocked still sees the profile', async () => {
+    const block = db().prepare('INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)')
+    block.run(talent, viewer, NOW)
+    expect(await call(app, 'getMasterInfo', { member_id: talent }, token)).toMatchObject({ code: 40004, data: {} })
+    db().prepare('DELETE FROM blocks').run()
+    block.run(viewer, talent, NOW)
+    expect((await call(app, 'getMasterInfo', { member_id: talent }, token)).code).toBe(200)
   })
 })
 
