@@ -1,7 +1,8 @@
 import { expect, test } from '../fixtures'
 
 test('a page cannot reach any host but the local server', async ({ page, server, offHostRequests }) => {
-  await page.goto('/')
+  // a reply outside the app, so that the app's own content policy does not stop the request first
+  await page.goto('/api/none')
   const outcome = await page.evaluate(async (own) => {
     const attempt = (address: string): Promise<string> =>
       fetch(address, { mode: 'no-cors' }).then(

@@ -50,7 +50,13 @@ export async function makeThumbnail(input: string, target: string): Promise<void
   fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 })
   const partial = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.part`
   try {
-    await sharp(input, { pages: 1, limitInputPixels: MAX_PIXELS, failOn: 'error', autoOrient: true })
+    // a drawing is rendered large enough to fill the thumbnail's width rather than scaled up after
+    let density: number | undefined
+    if (path.extname(input).toLowerCase() === '.svg') {
+      const { width = THUMB_WIDTH } = await sharp(input).metadata()
+      density = Math.min(600, Math.ceil((72 * THUMB_WIDTH) / Math.max(1, width)))
+    }
+    await sharp(input, { pages: 1, limitInputPixels: MAX_PIXELS, failOn: 'error', autoOrient: true, ...(density ? { density } : {}) })
       .resize({ width: THUMB_WIDTH, withoutEnlargement: true })
       .webp({ quality: 76 })
       .toFile(partial)
