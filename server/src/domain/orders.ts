@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db'
+import { cached } from '../db/statements'
 import { BizError, CODE, conflict, invalid, notFound, refuse } from '../errors'
 import { blockedEitherWay } from './relations'
 import type { PaymentProvider } from './services'
@@ -416,11 +417,14 @@ function checkUnpaidLimit(db: Db, customerId: number, now: number): void {
  * many were closed.
  */
 export function closeExpiredOrders(db: Db, now: number): number {
+  // most calls find nothing: look before taking the write lock
+  const cutoff = now - PAYMENT_WINDOW_MS
+  if (!cached(db, 'SELECT 1 FROM orders WHERE status = ? AND created_at <= ? LIMIT 1').get(STATUS.unpaid, cutoff)) return 0
   return db
     .transaction(() => {
       const rows = db
         .prepare('SELECT id, status, created_at FROM orders WHERE status = ? AND created_at <= ?')
-        .all(STATUS.unpaid, now - PAYMENT_WINDOW_MS) as Array<Pick<OrderRow, 'id' | 'status' | 'created_at'>>
+        .all(STATUS.unpaid, cutoff) as Array<Pick<OrderRow, 'id' | 'status' | 'created_at'>>
       for (const row of rows) {
         moveOrder(db, row, 'expire', { cancelled_at: row.created_at + PAYMENT_WINDOW_MS, cancel_reason: EXPIRED_REASON })
       }
