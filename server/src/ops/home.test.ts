@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, memberId, signIn } from '../testing/app'
+import { bookingForm } from '../testing/booking'
 import { addMember, east, NOW, offer } from '../testing/talents'
 import { formatChinaTime } from '../domain/time'
 
@@ -189,7 +190,6 @@ describe('the travel fee', () => {
 
 describe('booking', () => {
   let talent: number
-  const address = east(HOME, 5) // 5 km: ¥10 + 20 × ¥0.25 = ¥15
   const start = formatChinaTime(NOW + 2 * 3600_000)
 
   beforeEach(() => {
@@ -198,20 +198,8 @@ describe('booking', () => {
     app.deps.db.prepare('UPDATE members SET if_real = 2 WHERE id = ?').run(viewer)
   })
 
-  const form = (over: Record<string, unknown> = {}) => ({
-    master_id: talent,
-    service_id: 1,
-    numbers: 2,
-    serverTime: 2,
-    prices: 240,
-    start_time: start,
-    remark: '请准时',
-    service_address: '海岸城',
-    coordinates: `${address.lng},${address.lat}`,
-    amounts: 15,
-    types: 'alipay',
-    ...over,
-  })
+  // 5 km: ¥10 + 20 × ¥0.25 = ¥15
+  const form = (over: Record<string, unknown> = {}) => bookingForm(talent, over)
   const book = (over: Record<string, unknown> = {}) => call(app, 'confirmOrder', form(over), token)
   const orders = () => app.deps.db.prepare('SELECT * FROM orders').all() as Array<Record<string, unknown>>
 
