@@ -20,9 +20,28 @@ describe('session store', () => {
   })
 
   it('stores the member record as JSON text and reads it back', () => {
-    setUserInfo({ member_id: 3, nickname: '小悠' } as UserInfo)
-    expect(storage.get(KEYS.userInfo)).toBe('{"member_id":3,"nickname":"小悠"}')
+    setUserInfo({ member_id: 3, member_type: 1, nickname: '小悠' } as UserInfo)
+    expect(storage.get(KEYS.userInfo)).toBe('{"member_id":3,"member_type":1,"nickname":"小悠"}')
     expect(getUserInfo()?.nickname).toBe('小悠')
+  })
+
+  it.each([
+    ['no id', { member_type: 1, nickname: '小悠' }],
+    ['a null id', { member_id: null, member_type: 2 }],
+    ['a null role', { member_id: 3, member_type: null }],
+    ['an unknown role', { member_id: 3, member_type: 7 }],
+    ['a list', [{ member_id: 3, member_type: 1 }]],
+    ['text', 'member'],
+  ])('refuses a record with %s and keeps the stored one', (_name, record) => {
+    setUserInfo({ member_id: 5, member_type: 2, nickname: '阿杰' } as UserInfo)
+    expect(setUserInfo(record)).toBe(false)
+    expect(getUserInfo()).toMatchObject({ member_id: 5, member_type: 2 })
+    expect(isTalent.value).toBe(true)
+  })
+
+  it('takes a role sent as numeric text', () => {
+    expect(setUserInfo({ member_id: '9', member_type: '3' })).toBe(true)
+    expect(isCustomer.value).toBe(true)
   })
 
   it.each([['never written', undefined], ['broken text', '{oops'], ['not a record', '"x"']])(
@@ -69,7 +88,7 @@ describe('hasRole', () => {
     [2, [2], true],
     ['2', [2], true],
   ])('member_type %s with %j is %s', (type, codes, expected) => {
-    setUserInfo({ member_type: type } as unknown as UserInfo)
+    setUserInfo({ member_id: 1, member_type: type } as unknown as UserInfo)
     expect(hasRole(codes)).toBe(expected)
   })
 })

@@ -5,7 +5,8 @@
  *
  * - `member`: the stored `UserInfo` (undefined when none), reactive; read it in templates and
  *   computeds. `getUserInfo()` reads the device store itself.
- * - `setUserInfo(info)` / `removeUserInfo()`: write the store and the reactive record together.
+ * - `setUserInfo(info)` / `removeUserInfo()`: write the store and the reactive record together; a
+ *   record without a member id or a known role is not stored (the stored one stays).
  * - `hasRole(codes)`, `isTalent`, `isCustomer`: the role gate over the reactive record (3 counts as
  *   a customer); false without a member.
  * - `restoreSession()`: reads the record again after the stores were installed (boot, tests).
@@ -51,10 +52,27 @@ export function getUserInfo(): UserInfo | undefined {
   return readStored()
 }
 
-export function setUserInfo(info: UserInfo): void {
+const ROLE_CODES = new Set<number>(Object.values(ROLE))
+
+/** Whether a reply's record can stand for the signed-in member: an id and a role the app knows. */
+export function isMemberRecord(value: unknown): value is UserInfo {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false
+  const { member_id: id, member_type: type } = value as Partial<Record<keyof UserInfo, unknown>>
+  const hasId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')
+  const role = typeof type === 'number' || typeof type === 'string' ? Number(type) : NaN
+  return hasId && ROLE_CODES.has(role)
+}
+
+/**
+ * Stores the member's record; answers whether it did. A record with its id or role missing (a
+ * broken reply) would wipe the role gate, so it is refused and the stored record stays.
+ */
+export function setUserInfo(info: unknown): boolean {
+  if (!isMemberRecord(info)) return false
   storage.set(KEYS.userInfo, JSON.stringify(info))
   // the reactive record is what the store now holds, not the caller's object
   current.value = readStored()
+  return true
 }
 
 export function removeUserInfo(): void {

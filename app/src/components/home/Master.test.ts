@@ -49,7 +49,7 @@ const visible = (el: Element | undefined | null) => !!el && (el as HTMLElement).
 const confirmOf = (title: string) => dialog(title)?.querySelector('.van-dialog__confirm') as HTMLElement
 
 beforeEach(() => {
-  setUserInfo({ member_type: 2 } as UserInfo)
+  setUserInfo({ member_id: 1, member_type: 2 } as UserInfo)
   push = vi.spyOn(nav, 'push').mockResolvedValue(undefined as never)
 })
 afterEach(() => {
@@ -228,7 +228,7 @@ describe('completing by code', () => {
   })
 
   it('is not offered to a member who is not a talent', async () => {
-    setUserInfo({ member_type: 1 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: 1 } as UserInfo)
     await mountDesk([order(3, 3)])
     expect(dialog('请输入核销码')).toBeUndefined()
   })

@@ -197,7 +197,7 @@ describe('cards', () => {
     await cards(m.wrapper)[0]!.trigger('click')
     expect(nav.push).toHaveBeenCalledWith('/pages/info/info?id=100')
     vi.mocked(nav.push).mockClear()
-    setUserInfo({ member_type: 1, if_real: 2 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: 1, if_real: 2 } as UserInfo)
     await m.show()
     await cards(m.wrapper)[1]!.find('.book').trigger('click')
     await settle()
@@ -207,7 +207,7 @@ describe('cards', () => {
   })
 
   it('asks a member without real-name details to complete the profile first', async () => {
-    setUserInfo({ member_type: 1, if_real: 1 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: 1, if_real: 1 } as UserInfo)
     const m = await mountUser()
     await cards(m.wrapper)[0]!.find('.book').trigger('click')
     await flushPromises()
@@ -220,7 +220,7 @@ describe('cards', () => {
     expect(nav.push).toHaveBeenCalledWith('/pages/datum/datum')
 
     // once the stored record is complete, the next showing lets the booking open
-    setUserInfo({ member_type: 1, if_real: 2 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: 1, if_real: 2 } as UserInfo)
     await m.show()
     await cards(m.wrapper)[0]!.find('.book').trigger('click')
     await settle()

@@ -41,23 +41,23 @@ describe('home page', () => {
     [1, false, true],
     [3, false, true],
   ])('member_type %i: order desk %s, talent list %s', async (type, desk, list) => {
-    setUserInfo({ member_type: type, if_real: 2 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: type, if_real: 2 } as UserInfo)
     const host = await openPage('/pages/index/index')
     expect(host.find('.master').exists()).toBe(desk)
     expect(host.find('.user').exists()).toBe(list)
   })
 
   it('swaps the talent list for the order desk when the stored member becomes a talent', async () => {
-    setUserInfo({ member_type: 1, if_real: 2 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: 1, if_real: 2 } as UserInfo)
     const host = await openPage('/pages/index/index')
     expect(host.find('.user').exists()).toBe(true)
-    setUserInfo({ member_type: 2, if_real: 2 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: 2, if_real: 2 } as UserInfo)
     await vi.advanceTimersByTimeAsync(0)
     expect([host.find('.master').exists(), host.find('.user').exists()]).toEqual([true, false])
   })
 
   it('asks for the version once and reloads the list 50 ms after every showing', async () => {
-    setUserInfo({ member_type: 1, if_real: 2 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: 1, if_real: 2 } as UserInfo)
     await openPage('/pages/index/index')
     expect(calls).toEqual(['check'])
     await vi.advanceTimersByTimeAsync(50)
@@ -77,7 +77,7 @@ describe('home page', () => {
   })
 
   it('pull-down reloads and locates the talent desk and stops the indicator after 1 s without replies', async () => {
-    setUserInfo({ member_type: 2 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: 2 } as UserInfo)
     await openPage('/pages/index/index')
     await vi.advanceTimersByTimeAsync(50)
     calls.length = 0

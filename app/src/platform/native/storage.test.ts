@@ -75,7 +75,7 @@ describe('native device stores', () => {
 
   it('hands every reader its own copy of a record', async () => {
     device.prefs.clear()
-    await run(() => setUserInfo({ member_id: 1, nickname: 'a' } as never))
+    await run(() => setUserInfo({ member_id: 1, member_type: 1, nickname: 'a' } as never))
     await run(() => {
       const info = getUserInfo() as unknown as { nickname: string }
       info.nickname = 'changed without a write'

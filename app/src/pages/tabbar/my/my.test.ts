@@ -146,6 +146,17 @@ describe('my page', () => {
     expect(getUserInfo()?.nickname).toBe('小雨')
   })
 
+  it('a record with null fields keeps the stored role and the screen', async () => {
+    const host = await open({ nickname: '小雨', member_type: 2 })
+    api.userInfo.mockReturnValue(Promise.resolve({ code: 200, msg: '', data: { info: { member_id: null, member_type: null, nickname: null } } }))
+    await nav.switchTab('/pages/tabbar/info/info')
+    await nav.switchTab('/pages/tabbar/my/my')
+    await flushPromises()
+    expect(getUserInfo()).toMatchObject({ nickname: '小雨', member_type: 2 })
+    expect(host.text()).toContain('小雨')
+    expect(host.text()).toContain('我的钱包')
+  })
+
   it('lists only the offered categories, with the item name and its price per hour', async () => {
     api.getServiceList.mockReturnValue(
       ok({
