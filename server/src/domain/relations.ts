@@ -67,14 +67,16 @@ export const NOT_BLOCKED_SQL = (col: string): string =>
   `${col} NOT IN (SELECT black_member_id FROM blocks WHERE member_id = ?)
    AND ${col} NOT IN (SELECT member_id FROM blocks WHERE black_member_id = ?)`
 
-/** Follows `other`; false when already followed. */
+/** Follows `other`; false when already followed. The checks and the follow are one transaction. */
 export function follow(db: Db, me: number, other: number, now: number): boolean {
-  if (other === me) throw refuse('不能关注自己')
-  if (!findMember(db, other)) throw notFound('用户不存在')
-  const blockers = blockersBetween(db, me, other)
-  if (blockers.includes(me)) throw refuse('你已将对方拉黑，请先移出黑名单')
-  if (blockers.length > 0) throw refuse('无法关注该用户')
-  return db.prepare('INSERT OR IGNORE INTO follows (member_id, attention_id, created_at) VALUES (?, ?, ?)').run(me, other, now).changes > 0
+  return db.transaction(() => {
+    if (other === me) throw refuse('不能关注自己')
+    if (!findMember(db, other)) throw notFound('用户不存在')
+    const blockers = blockersBetween(db, me, other)
+    if (blockers.includes(me)) throw refuse('你已将对方拉黑，请先移出黑名单')
+    if (blockers.length > 0) throw refuse('无法关注该用户')
+    return db.prepare('INSERT OR IGNORE INTO follows (member_id, attention_id, created_at) VALUES (?, ?, ?)').run(me, other, now).changes > 0
+  })()
 }
 
 export function unfollow(db: Db, me: number, other: number): void {
@@ -94,4 +96,9 @@ export function block(db: Db, me: number, other: number, now: number): void {
       me,
     )
   })()
+}
+
+/** Ends the member's block of `other`; unblocking someone not blocked changes nothing. */
+export function unblock(db: Db, me: number, other: number): void {
+  db.prepare('DELETE FROM blocks WHERE member_id = ? AND black_member_id = ?').run(me, other)
 }
