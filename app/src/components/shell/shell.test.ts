@@ -45,6 +45,15 @@ describe('TopBar', () => {
     expect(push).toHaveBeenCalledWith('/pages/ServiceLabel/ServiceLabel')
     expect(bar.find('.top-bar-title').text()).toBe('标题')
   })
+
+  it('without urls goes back one page', async () => {
+    const back = vi.spyOn(nav, 'back').mockResolvedValue(undefined)
+    const push = vi.spyOn(nav, 'push')
+    const bar = mount(TopBar, { props: { title: '拉黑列表' } })
+    await bar.find('.top-bar-back').trigger('click')
+    expect(back).toHaveBeenCalledTimes(1)
+    expect(push).not.toHaveBeenCalled()
+  })
 })
 
 describe('Empty', () => {
