@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showToast: toast }))
+vi.mock('../../../api/social', () => ({ blacklist: vi.fn(), delBlack: vi.fn(), addBlack: vi.fn(), addAttention: vi.fn(), delAttention: vi.fn() }))
+
+import * as social from '../../../api/social'
+import type { BlockEntry } from '../../../api/types'
+import { nav } from '../../../core/nav'
+import { TransportFailure } from '../../../core/net/http'
+import { openPage, topPage } from '../../../testing/page'
+
+const api = vi.mocked(social)
+const blocked = (id: number): BlockEntry => ({ black_member_id: id, logos: `http://yorin.test/uploads/${id}.png`, nickname: `会员${id}` })
+const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
+
+let host: VueWrapper
+const page = () => topPage(host)
+const names = () => page().findAll('.block-name').map((n) => n.text())
+
+async function open(list: BlockEntry[] = [blocked(7), blocked(8)]): Promise<void> {
+  api.blacklist.mockResolvedValue({ code: 200, msg: { list }, data: {} } as never)
+  host = await openPage('/pages/tabbar/my/blocking')
+}
+
+beforeEach(() => {
+  toast.mockReset()
+  for (const fn of Object.values(api)) fn.mockReset()
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('block list', () => {
+  it('lists the blocked members from msg.list once, when the page is drawn', async () => {
+    await open()
+    expect(api.blacklist).toHaveBeenCalledTimes(1)
+    expect(page().find('.top-bar-title').text()).toBe('拉黑列表')
+    expect(names()).toEqual(['会员7', '会员8'])
+    expect(page().findAll('.block-button').map((b) => b.text())).toEqual(['已拉黑', '已拉黑'])
+  })
+
+  it('shows only the title bar when nobody is blocked', async () => {
+    await open([])
+    expect(page().find('.block-list').exists()).toBe(false)
+    expect(page().find('.empty').exists()).toBe(false)
+  })
+
+  it('unblocks: "已移除黑名单" and the entry goes, once the server agreed', async () => {
+    api.delBlack.mockResolvedValue({ code: 200, msg: '已移除黑名单', data: {} } as never)
+    await open()
+    await page().findAll('.block-button')[0]!.trigger('click')
+    await flushPromises()
+    expect(api.delBlack).toHaveBeenCalledWith({ member_id: 7 })
+    expect(toasts()).toEqual(['已移除黑名单'])
+    expect(names()).toEqual(['会员8'])
+  })
+
+  it.each([
+    // the server client has shown the refusal's own message
+    ['refuses', () => Promise.resolve({ code: 40001, msg: '操作失败', data: {} }), []],
+    ['does not answer', () => Promise.reject(new TransportFailure('timeout')), ['网络连接失败，请稍后重试']],
+  ])('keeps the entry when the server %s', async (_name, reply, shown) => {
+    api.delBlack.mockImplementation(reply as never)
+    await open()
+    await page().findAll('.block-button')[1]!.trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(shown)
+    expect(names()).toEqual(['会员7', '会员8'])
+  })
+
+  it('goes back one page', async () => {
+    await open()
+    const back = vi.spyOn(nav, 'back').mockResolvedValue(undefined)
+    await page().find('.top-bar-back').trigger('click')
+    expect(back).toHaveBeenCalledTimes(1)
+  })
+})
