@@ -1,0 +1,136 @@
+import type { Locator, Page } from '@playwright/test'
+import { PATHS } from '../../app/src/api/paths'
+import { expect, test } from '../fixtures'
+import { DEMO, MY_PATH, expectToast, pathOf, signInByApi } from '../helpers'
+
+const FANS_PATH = '/pages/tabbar/my/your_fans'
+const HOMEPAGE_PATH = '/pages/tabbar/my/homepage'
+const BLOCKING_PATH = '/pages/tabbar/my/blocking'
+
+/** The page on top of the stack (every other page stays mounted, hidden). */
+const topPage = (page: Page): Locator => page.locator('section.page-frame[aria-hidden="false"]')
+const entry = (page: Page, nickname: string): Locator => topPage(page).locator('.rel-entry').filter({ hasText: nickname })
+
+async function openRelations(page: Page, count: '关注' | '粉丝'): Promise<void> {
+  await page.goto(MY_PATH)
+  await topPage(page).getByRole('button', { name: new RegExp(`^\\d+\\s*${count}$`) }).click()
+  await page.waitForURL((u) => u.pathname === FANS_PATH)
+}
+
+async function chooseTab(page: Page, tab: '关注' | '粉丝' | '好友'): Promise<void> {
+  await topPage(page).getByRole('tab', { name: tab }).click()
+  await expect(topPage(page).getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true')
+}
+
+test('A follows B from B\u2019s page, B follows back, both see a friend; A blocks B from the friends tab and unblocks from the block list', async ({
+  context,
+  page,
+  server,
+  newPhone,
+}) => {
+  // B is a seeded talent, whose public page is the talent page
+  const bMobile = '13900000001'
+  const a = await signInByApi<{ member_id: number; nickname: string }>(context, server, '13966660001')
+  const bPhone = await newPhone()
+  const b = await signInByApi<{ member_id: number; nickname: string }>(bPhone.context, server, bMobile)
+
+  await page.goto(`/pages/info/info?id=${b.info.member_id}`)
+  const follow = topPage(page).locator('button.follow')
+  await expect(follow).toHaveText('关注')
+  await follow.click()
+  await expect(follow).toHaveText('已关注')
+
+  // B finds A among the fans and follows back
+  await openRelations(bPhone.page, '粉丝')
+  await chooseTab(bPhone.page, '粉丝')
+  const aAtB = entry(bPhone.page, a.info.nickname)
+  await aAtB.getByRole('button', { name: '回关' }).click()
+  await expectToast(bPhone.page, '关注成功')
+  await expect(aAtB.getByRole('button', { name: '互相关注' })).toBeVisible()
+  await chooseTab(bPhone.page, '好友')
+  await expect(entry(bPhone.page, a.info.nickname).getByRole('button', { name: '互相关注' })).toBeVisible()
+
+  // A sees B as a friend and blocks B from there
+  await openRelations(page, '关注')
+  await expect(entry(page, b.info.nickname).getByRole('button', { name: '互相关注' })).toBeVisible()
+  await chooseTab(page, '好友')
+  const bAtA = entry(page, b.info.nickname)
+  await expect(bAtA).toBeVisible()
+  await bAtA.getByRole('button', { name: '更多操作' }).click()
+  await page.locator('.actions-popup').getByRole('button', { name: '拉黑' }).click()
+  await expectToast(page, '已加入黑名单')
+  await expect(page.locator('.actions-popup')).toBeHidden()
+  await expect(bAtA).toHaveCount(0)
+  for (const tab of ['关注', '粉丝'] as const) {
+    await chooseTab(page, tab)
+    await expect(topPage(page).locator('.rel-title')).toHaveText('我的关注 (0)')
+  }
+
+  // and A is gone from B's lists
+  await bPhone.page.reload()
+  for (const tab of ['关注', '粉丝', '好友'] as const) {
+    await chooseTab(bPhone.page, tab)
+    await expect(topPage(bPhone.page).locator('.rel-title')).toHaveText(/^我的关注 \(\d+\)$/)
+    await expect(entry(bPhone.page, a.info.nickname)).toHaveCount(0)
+  }
+  const bPosts = await server.api<{ list?: unknown[] }>(PATHS.getMyDynamicList, { member_id: b.info.member_id }, a.token)
+  expect(bPosts.data.list).toEqual([])
+
+  // A takes B off the block list from the settings page
+  await page.goto(MY_PATH)
+  await topPage(page).getByRole('button', { name: '设置', exact: true }).click()
+  await topPage(page).getByRole('button', { name: '黑名单' }).click()
+  await page.waitForURL((u) => u.pathname === BLOCKING_PATH)
+  const blocked = topPage(page).locator('.block-entry').filter({ hasText: b.info.nickname })
+  await blocked.getByRole('button', { name: /^已拉黑/ }).click()
+  await expectToast(page, '已移除黑名单')
+  await expect(blocked).toHaveCount(0)
+  const left = await server.api<unknown, { list?: unknown[] }>(PATHS.blacklist, {}, a.token)
+  expect(left.msg.list).toEqual([])
+})
+
+test('the homepage shows the member\u2019s own posts under the profile and leads to the relations page', async ({ context, page, server }) => {
+  // a seeded talent has posts; the demo customer follows some talents
+  const talent = await signInByApi<{ nickname: string; member_id: number }>(context, server, '13900000049')
+  const own = await server.api<{ list?: Array<{ content: string }> }>(PATHS.getMyDynamicList, { page: 1, limit: 10 }, talent.token)
+  const first = own.data.list?.[0]
+  expect(first).toBeTruthy()
+
+  await page.goto(MY_PATH)
+  await topPage(page).getByRole('button', { name: /个人主页/ }).click()
+  await page.waitForURL((u) => u.pathname === HOMEPAGE_PATH)
+  const home = topPage(page)
+  await expect(home.locator('.hp-nickname')).toHaveText(talent.info.nickname)
+  await expect(home.locator('.post').first().locator('.post-content')).toHaveText(first!.content)
+  await expect(home.locator('.hp-bar')).not.toHaveClass(/scrolled/)
+  await home.evaluate((frame) => frame.scrollTo(0, 400))
+  await expect(home.locator('.hp-bar')).toHaveClass(/scrolled/)
+
+  await home.evaluate((frame) => frame.scrollTo(0, 0))
+  await home.getByRole('button', { name: /粉丝$/ }).click()
+  await page.waitForURL((u) => u.pathname === FANS_PATH)
+  await expect(topPage(page).locator('.rel-entry').first()).toBeVisible()
+  await topPage(page).getByRole('button', { name: '返回' }).click()
+  await page.waitForURL((u) => u.pathname === MY_PATH)
+  expect(pathOf(page)).toBe(MY_PATH)
+})
+
+test('the demo customer has entries on every tab, and the search narrows the following list', async ({ context, page, server }) => {
+  await signInByApi(context, server, DEMO.customer)
+  await openRelations(page, '关注')
+  const rows = topPage(page).locator('.rel-entry')
+  await expect(rows.first()).toBeVisible()
+  const first = (await rows.first().locator('.rel-name').innerText()).trim()
+  const all = await rows.count()
+  await topPage(page).getByPlaceholder('搜索').fill(first)
+  await expect(rows).toHaveCount(1)
+  await expect(topPage(page).locator('.rel-title')).toHaveText('我的关注 (1)')
+  await topPage(page).getByPlaceholder('搜索').fill('')
+  await expect(rows).toHaveCount(all)
+  for (const tab of ['粉丝', '好友'] as const) {
+    await chooseTab(page, tab)
+    await expect(rows.first()).toBeVisible()
+  }
+  await chooseTab(page, '粉丝')
+  await expect(topPage(page).getByRole('button', { name: '回关' }).first()).toBeVisible()
+})
