@@ -9,7 +9,7 @@ const BLOCKING_PATH = '/pages/tabbar/my/blocking'
 
 /** The page on top of the stack (every other page stays mounted, hidden). */
 const topPage = (page: Page): Locator => page.locator('section.page-frame[aria-hidden="false"]')
-const entry = (page: Page, nickname: string): Locator => topPage(page).locator('.rel-entry').filter({ hasText: nickname })
+const entry = (page: Page, nickname: string): Locator => topPage(page).locator('.member-row').filter({ hasText: nickname })
 
 async function openRelations(page: Page, count: '关注' | '粉丝'): Promise<void> {
   await page.goto(MY_PATH)
@@ -81,7 +81,7 @@ test('A follows B from B\u2019s page, B follows back, both see a friend; A block
   await topPage(page).getByRole('button', { name: '设置', exact: true }).click()
   await topPage(page).getByRole('button', { name: '黑名单' }).click()
   await page.waitForURL((u) => u.pathname === BLOCKING_PATH)
-  const blocked = topPage(page).locator('.block-entry').filter({ hasText: b.info.nickname })
+  const blocked = topPage(page).locator('.member-row').filter({ hasText: b.info.nickname })
   await blocked.getByRole('button', { name: /^已拉黑/ }).click()
   await expectToast(page, '已移除黑名单')
   await expect(blocked).toHaveCount(0)
@@ -109,7 +109,7 @@ test('the homepage shows the member\u2019s own posts under the profile and leads
   await home.evaluate((frame) => frame.scrollTo(0, 0))
   await home.getByRole('button', { name: /粉丝$/ }).click()
   await page.waitForURL((u) => u.pathname === FANS_PATH)
-  await expect(topPage(page).locator('.rel-entry').first()).toBeVisible()
+  await expect(topPage(page).locator('.member-row').first()).toBeVisible()
   await topPage(page).getByRole('button', { name: '返回' }).click()
   await page.waitForURL((u) => u.pathname === MY_PATH)
   expect(pathOf(page)).toBe(MY_PATH)
@@ -118,9 +118,9 @@ test('the homepage shows the member\u2019s own posts under the profile and leads
 test('the demo customer has entries on every tab, and the search narrows the following list', async ({ context, page, server }) => {
   await signInByApi(context, server, DEMO.customer)
   await openRelations(page, '关注')
-  const rows = topPage(page).locator('.rel-entry')
+  const rows = topPage(page).locator('.member-row')
   await expect(rows.first()).toBeVisible()
-  const first = (await rows.first().locator('.rel-name').innerText()).trim()
+  const first = (await rows.first().locator('.member-name').innerText()).trim()
   const all = await rows.count()
   await topPage(page).getByPlaceholder('搜索').fill(first)
   await expect(rows).toHaveCount(1)

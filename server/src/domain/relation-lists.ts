@@ -53,35 +53,30 @@ function entries(ctx: RecordContext, rows: Row[], sides: (other: number) => { at
   }))
 }
 
-/** Whom the member follows. */
-export function followingList(ctx: RecordContext, me: number, q: ListQuery): FollowEntry[] {
+/**
+ * One direction of follows: whom the member follows (`following`), or who follows the member
+ * (`fans`). The column names come from here, never from a request.
+ */
+function oneWayList(ctx: RecordContext, me: number, q: ListQuery, direction: 'following' | 'fans'): FollowEntry[] {
+  const [mine, theirs] = direction === 'following' ? ['member_id', 'attention_id'] : ['attention_id', 'member_id']
   const name = nicknameFilter(q)
   const rows = ctx.db
     .prepare(
-      `SELECT f.attention_id AS other, m.logos, m.nickname, m.member_type,
+      `SELECT f.${theirs} AS other, m.logos, m.nickname, m.member_type,
          EXISTS (SELECT 1 FROM follows back WHERE back.member_id = f.attention_id AND back.attention_id = f.member_id) AS if_friend
-       FROM follows f JOIN members m ON m.id = f.attention_id
-       WHERE f.member_id = ? AND m.deleted_at IS NULL ${name.sql}
+       FROM follows f JOIN members m ON m.id = f.${theirs}
+       WHERE f.${mine} = ? AND m.deleted_at IS NULL ${name.sql}
        ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`,
     )
     .all(me, ...name.args, ...pageWindow(q)) as Row[]
-  return entries(ctx, rows, (other) => ({ attention_id: other, member_id: me }))
+  return entries(ctx, rows, (other) => (direction === 'following' ? { attention_id: other, member_id: me } : { attention_id: me, member_id: other }))
 }
 
+/** Whom the member follows. */
+export const followingList = (ctx: RecordContext, me: number, q: ListQuery): FollowEntry[] => oneWayList(ctx, me, q, 'following')
+
 /** Who follows the member. */
-export function fansList(ctx: RecordContext, me: number, q: ListQuery): FollowEntry[] {
-  const name = nicknameFilter(q)
-  const rows = ctx.db
-    .prepare(
-      `SELECT f.member_id AS other, m.logos, m.nickname, m.member_type,
-         EXISTS (SELECT 1 FROM follows back WHERE back.member_id = f.attention_id AND back.attention_id = f.member_id) AS if_friend
-       FROM follows f JOIN members m ON m.id = f.member_id
-       WHERE f.attention_id = ? AND m.deleted_at IS NULL ${name.sql}
-       ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`,
-    )
-    .all(me, ...name.args, ...pageWindow(q)) as Row[]
-  return entries(ctx, rows, (other) => ({ attention_id: me, member_id: other }))
-}
+export const fansList = (ctx: RecordContext, me: number, q: ListQuery): FollowEntry[] => oneWayList(ctx, me, q, 'fans')
 
 /** Members who follow the member and whom the member follows back. */
 export function friendList(ctx: RecordContext, me: number, q: ListQuery): FollowEntry[] {

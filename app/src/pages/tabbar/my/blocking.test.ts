@@ -17,7 +17,7 @@ const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: s
 
 let host: VueWrapper
 const page = () => topPage(host)
-const names = () => page().findAll('.block-name').map((n) => n.text())
+const names = () => page().findAll('.member-name').map((n) => n.text())
 
 async function open(list: BlockEntry[] = [blocked(7), blocked(8)]): Promise<void> {
   api.blacklist.mockResolvedValue({ code: 200, msg: { list }, data: {} } as never)
@@ -41,7 +41,7 @@ describe('block list', () => {
 
   it('shows only the title bar when nobody is blocked', async () => {
     await open([])
-    expect(page().find('.block-list').exists()).toBe(false)
+    expect(page().find('.member-rows').exists()).toBe(false)
     expect(page().find('.empty').exists()).toBe(false)
   })
 

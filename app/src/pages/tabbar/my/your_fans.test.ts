@@ -48,8 +48,8 @@ const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: s
 
 let host: VueWrapper
 const page = () => topPage(host)
-const names = () => page().findAll('.rel-name').map((n) => n.text())
-const row = (name: string): DOMWrapper<Element> => page().findAll('.rel-entry').find((r) => r.find('.rel-name').text() === name)!
+const names = () => page().findAll('.member-name').map((n) => n.text())
+const row = (name: string): DOMWrapper<Element> => page().findAll('.member-row').find((r) => r.find('.member-name').text() === name)!
 /** The relation control's text, or '' when the entry has none. */
 const controlOf = (name: string): string => row(name).findAll('.rel-state, .rel-follow').map((c) => c.text()).join('')
 const tab = (label: string) => page().findAll('[role="tab"]').find((t) => t.text() === label)!
@@ -102,8 +102,8 @@ describe('relations page', () => {
     expect(tab('关注').attributes('aria-selected')).toBe('true')
     expect(page().find('.rel-title').text()).toBe('我的关注 (2)')
     expect(names()).toEqual(['会员11', '会员12'])
-    expect(row('会员12').find('.rel-badge').exists()).toBe(true)
-    expect(row('会员11').find('.rel-badge').exists()).toBe(false)
+    expect(row('会员12').find('.member-badge').exists()).toBe(true)
+    expect(row('会员11').find('.member-badge').exists()).toBe(false)
   })
 
   it.each([
