@@ -54,7 +54,13 @@ export interface UserInfo {
   constellation?: string
   professional?: string
   videos?: string
+  /** The talent application: 0 none, 1 under review, 2 approved, 3 refused. */
+  apply_status?: ApplyStatus
+  /** The operator's reason when the application was refused. */
+  apply_reason?: string
 }
+
+export type ApplyStatus = 0 | 1 | 2 | 3
 
 export interface TalentListItem {
   member_id: Id

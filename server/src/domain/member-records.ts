@@ -1,6 +1,7 @@
 import type { TalentProfile, UserInfo } from '../../../app/src/api/types'
 import { jsonList, type Db } from '../db'
 import { notFound } from '../errors'
+import { applicationState } from './applications'
 import type { RecordContext } from './context'
 import { findMember, MEMBER_TYPE } from './members'
 import { toYuan } from './money'
@@ -86,6 +87,8 @@ export function userInfoRecord(ctx: RecordContext, memberId: number): UserInfo {
     constellation: m.constellation,
     professional: m.professional,
     videos: ctx.abs(m.videos),
+    // the talent application: 0 none, 1 under review, 2 approved, 3 refused (with the reason)
+    ...applicationState(ctx.db, m.id),
   }
 }
 

@@ -1,0 +1,20 @@
+import { INVITE_PAGE, serviceTelephones } from '../domain/invitations'
+import { findMember } from '../domain/members'
+import { notFound } from '../errors'
+import { defineOps, op } from './define'
+
+export default defineOps(
+  op({
+    name: 'getEmergencyServicePhone',
+    handler: (_body, ctx) => ({ mobile: serviceTelephones(ctx.db) }),
+  }),
+  op({
+    /** The member's own invitation code and the landing page its QR code leads to. */
+    name: 'getQrCode',
+    handler(_body, ctx) {
+      const member = findMember(ctx.db, ctx.member.id)
+      if (!member) throw notFound('用户不存在')
+      return { invite_code: member.invite_code, url_steer: ctx.abs(INVITE_PAGE) }
+    },
+  }),
+)

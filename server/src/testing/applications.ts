@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import { idCardNumber } from '../db/seed/01_base'
+import { call } from './app'
+
+/** Writes a file into the app's uploads folder, as the upload would have; returns its stored path. */
+export function uploaded(app: FastifyInstance, name: string): string {
+  fs.writeFileSync(path.join(app.deps.config.dataDir, 'uploads', name), 'x')
+  return `/uploads/${name}`
+}
+
+/** A whole application that passes every check, with its pictures and video on the server. */
+export function applicationBody(app: FastifyInstance, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    real_name: '王小明',
+    mobile: '13912345678',
+    identification_card: idCardNumber('11010519990307123'),
+    names: '小明',
+    sex: '男',
+    hometown: '深圳南山',
+    signature: '认真陪伴',
+    birthday: '1999-03-07',
+    logos: uploaded(app, 'avatar-1.jpg'),
+    videos: uploaded(app, 'video-1.mp4'),
+    heights: '178',
+    weights: '65.5',
+    constellation: '双鱼座',
+    professional: '摄影师',
+    tags: '',
+    logos_list: [1, 2, 3, 4, 5].map((i) => uploaded(app, `album-${i}.jpg`)),
+    be_invite: '',
+    ...over,
+  }
+}
+
+/** The id of a seeded category by name. */
+export function categoryId(app: FastifyInstance, names: string): number {
+  return app.deps.db.prepare('SELECT id FROM categories WHERE names = ?').pluck().get(names) as number
+}
+
+/** Sets the member's prices through the operation; fails the test when refused. */
+export async function setPrices(app: FastifyInstance, token: string, prices: Record<string, number | string>): Promise<void> {
+  const data = Object.entries(prices).map(([names, p]) => ({ id: categoryId(app, names), prices: p }))
+  const res = await call(app, 'saveServicePrice', { data }, token)
+  if (res.code !== 200) throw new Error(`saveServicePrice: ${JSON.stringify(res.msg)}`)
+}
