@@ -6,6 +6,8 @@ const hideSplash = vi.hoisted(() => vi.fn())
 vi.mock('../platform/splash', () => ({ hideSplash }))
 const foregroundReport = vi.hoisted(() => vi.fn(async () => undefined))
 vi.mock('./location', () => ({ foregroundReport }))
+const refreshMember = vi.hoisted(() => vi.fn(async () => undefined))
+vi.mock('./memberRefresh', () => ({ refreshMember }))
 let foregroundHandler: (() => void) | undefined
 vi.mock('../platform/lifecycle', () => ({
   onForeground: (fn: () => void) => {
@@ -129,5 +131,13 @@ describe('foreground', () => {
     setStorage(KEYS.isLogin, true)
     foregroundHandler?.()
     expect(foregroundReport).toHaveBeenCalledTimes(1)
+  })
+
+  it('renews the member record right after launch and on every return', () => {
+    refreshMember.mockClear()
+    watchForeground()
+    expect(refreshMember).toHaveBeenCalledTimes(1)
+    foregroundHandler?.()
+    expect(refreshMember).toHaveBeenCalledTimes(2)
   })
 })

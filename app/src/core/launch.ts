@@ -5,6 +5,7 @@ import { clearSession, getTkoen, getUserInfo, isSet } from './session'
 import { hideSplash } from '../platform/splash'
 import { onForeground } from '../platform/lifecycle'
 import { foregroundReport } from './location'
+import { refreshMember } from './memberRefresh'
 import { toast } from './toast'
 
 export const SPLASH_DELAY_MS = 3000
@@ -72,10 +73,14 @@ async function openAt(url: string, tab: boolean): Promise<void> {
   else await nav.relaunch(url)
 }
 
-/** Each return to the foreground (and right after launch) reports the position while signed in. */
+/**
+ * Each return to the foreground (and right after launch) reports the position while signed in,
+ * and renews the stored member record.
+ */
 export function watchForeground(): void {
   const report = (): void => {
     if (isSet(KEYS.isLogin)) void foregroundReport().catch(() => undefined)
+    void refreshMember()
   }
   onForeground(report)
   report()

@@ -267,3 +267,41 @@ describe('Alipay card', () => {
     expect(popupOpen()).toBe(false)
   })
 })
+
+describe('the talent application', () => {
+  it.each([
+    [0, '', null, '申请达人'],
+    [1, '', '审核中', '申请达人'],
+    [3, '照片不清晰', '未通过', '重新申请'],
+  ])('apply_status %i shows badge %s and the entry "%s"', async (status, reason, badge, entry) => {
+    const host = await open({ member_type: 1, apply_status: status as 0 | 1 | 3, apply_reason: reason })
+    const card = host.find('.my-apply')
+    expect(card.find('.my-badge').exists() ? card.find('.my-badge').text() : null).toBe(badge)
+    expect(card.find('.my-apply-entry').text()).toBe(entry)
+    if (reason) expect(card.text()).toContain(`原因：${reason}`)
+  })
+
+  it('while under review the entry says so instead of opening the form; once refused it opens it again', async () => {
+    const host = await open({ member_type: 1, apply_status: 1 })
+    await host.find('.my-apply-entry').trigger('click')
+    expect(push).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith({ message: '您的申请正在审核中，请耐心等待', type: 'text' })
+
+    profile = member({ member_type: 1, apply_status: 3, apply_reason: '照片不清晰' })
+    await nav.switchTab('/pages/tabbar/info/info')
+    await nav.switchTab('/pages/tabbar/my/my')
+    await flushPromises()
+    await host.find('.my-apply-entry').trigger('click')
+    expect(push).toHaveBeenCalledWith('/pages/MasterSignin/MasterSignin')
+  })
+
+  it('an approval seen on the next fetch brings the talent sections', async () => {
+    const host = await open({ member_type: 1, apply_status: 1 })
+    profile = member({ member_type: 2, apply_status: 2 })
+    await nav.switchTab('/pages/tabbar/info/info')
+    await nav.switchTab('/pages/tabbar/my/my')
+    await flushPromises()
+    expect(host.find('.my-apply').exists()).toBe(false)
+    expect(host.text()).toContain('我的钱包')
+  })
+})

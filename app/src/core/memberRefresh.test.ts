@@ -1,0 +1,48 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const api = vi.hoisted(() => ({ getUserInfo: vi.fn() }))
+vi.mock('../api/account', () => api)
+
+import type { UserInfo } from '../api/types'
+import { refreshMember } from './memberRefresh'
+import { getUserInfo, isTalent, removeTkoen, setTkoen, setUserInfo } from './session'
+
+const record = (member_type: 1 | 2) => ({ member_id: 7, member_type }) as UserInfo
+
+beforeEach(() => {
+  api.getUserInfo.mockReset()
+})
+
+describe('refreshing the member record', () => {
+  it('stores what the server says now, so the role gate follows an approval', async () => {
+    setTkoen('t')
+    setUserInfo(record(1))
+    api.getUserInfo.mockResolvedValue({ code: 200, msg: '', data: { info: record(2) } })
+    await refreshMember()
+    expect(getUserInfo()?.member_type).toBe(2)
+    expect(isTalent.value).toBe(true)
+  })
+
+  it.each([['a refusal'], ['no reply']])('keeps the stored record after %s', async (what) => {
+    setTkoen('t')
+    setUserInfo(record(1))
+    if (what === 'no reply') api.getUserInfo.mockRejectedValue(new TypeError('offline'))
+    else api.getUserInfo.mockResolvedValue({ code: 50000, msg: '', data: {} })
+    await refreshMember()
+    expect(getUserInfo()?.member_type).toBe(1)
+  })
+
+  it('asks nothing without a session, and drops a reply that comes after a sign-out', async () => {
+    await refreshMember()
+    expect(api.getUserInfo).not.toHaveBeenCalled()
+
+    setTkoen('t')
+    let answer: (v: unknown) => void = () => undefined
+    api.getUserInfo.mockReturnValue(new Promise((r) => (answer = r)))
+    const done = refreshMember()
+    removeTkoen()
+    answer({ code: 200, msg: '', data: { info: record(2) } })
+    await done
+    expect(getUserInfo()).toBeUndefined()
+  })
+})

@@ -1,0 +1,62 @@
+/**
+ * The service categories a member chooses and prices, carried from the choice page to the price
+ * page as JSON text in the page address (encoded, so any category name survives the trip).
+ *
+ * - `selectionUrl(list)`: the price page's address for a selection.
+ * - `readSelection(text)`: the categories of that address; anything else is an empty list.
+ * - `priceBlocks(list, field)`: one block per category with its price as text: from the member's
+ *   item (`service_info`) or, on the older form of the page, the category's own `value`.
+ * - `priceEntries(blocks)`: what `saveServicePrice` is sent; an empty input gives no `prices`.
+ */
+import type { ServicePriceEntry } from '../api/wallet'
+import type { ServiceCategory } from '../api/types'
+import { buildUrl } from './nav'
+
+export const PRICE_PAGE = 'pages/ServiceLabel/setting'
+
+/** A category as the older price page holds it, with the price in its own field. */
+export interface ValuedCategory extends ServiceCategory {
+  value?: string | number
+}
+
+export interface PriceBlock {
+  category: ValuedCategory
+  /** The price of one unit as typed. */
+  price: string
+}
+
+const isCategory = (c: unknown): c is ServiceCategory =>
+  !!c && typeof c === 'object' && (c as ServiceCategory).id != null && typeof (c as ServiceCategory).names === 'string'
+
+export function selectionUrl(list: readonly ServiceCategory[], page = PRICE_PAGE, key = 'data'): string {
+  return buildUrl(page, { [key]: JSON.stringify(list) })
+}
+
+export function readSelection(text: string | undefined): ValuedCategory[] {
+  if (!text) return []
+  try {
+    const parsed = JSON.parse(text) as unknown
+    return Array.isArray(parsed) ? parsed.filter(isCategory) : []
+  } catch {
+    return []
+  }
+}
+
+const priceText = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '')
+
+export function priceBlocks(list: readonly ValuedCategory[], field: 'service_info' | 'value' = 'service_info'): PriceBlock[] {
+  return list.map((c) => {
+    if (field === 'value') return { category: c, price: priceText(c.value) }
+    const offered = Number(c.is_service) === 1 && Array.isArray(c.service_info) && c.service_info.length > 0
+    // a category not offered yet starts with one empty item, so its input is empty
+    const category = offered ? c : { ...c, service_info: [{ prices: '', names: '' }] }
+    return { category, price: priceText(category.service_info[0]?.prices) }
+  })
+}
+
+export function priceEntries(blocks: readonly PriceBlock[]): ServicePriceEntry[] {
+  return blocks.map(({ category, price }) => {
+    const typed = price.trim()
+    return typed === '' ? { id: category.id } : { id: category.id, prices: typed }
+  })
+}
