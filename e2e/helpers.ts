@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3'
+import path from 'node:path'
 import { expect, type BrowserContext, type Page } from '@playwright/test'
 import { PATHS } from '../app/src/api/paths'
 import type { TestServer } from './server'
@@ -144,4 +146,14 @@ export async function expectSplashGone(page: Page): Promise<void> {
 /** The path of the address bar, e.g. "/pages/tabbar/my/my". */
 export function pathOf(page: Page): string {
   return new URL(page.url()).pathname
+}
+
+/** One row of the server's database, read directly (read-only) to see what it keeps. */
+export function readDb<T>(server: TestServer, sql: string, ...args: unknown[]): T {
+  const db = new Database(path.join(server.dataDir, 'yorin.db'), { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare(sql).get(...args) as T
+  } finally {
+    db.close()
+  }
 }

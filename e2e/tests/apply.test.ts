@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3'
 import jsQR from 'jsqr'
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
@@ -7,7 +6,8 @@ import { expect, test, type TestServer } from '../fixtures'
 import { REPO_ROOT } from '../global-setup'
 import { PATHS } from '../../app/src/api/paths'
 import {
-  DEMO, HOME_PATH, LOGIN_PATH, MY_PATH, PLAIN_PREFIX, SECURE_PREFIX, apiSignIn, expectToast, loginForm, pathOf, seedStorage, signInByApi, storage,
+  DEMO, HOME_PATH, LOGIN_PATH, MY_PATH, PLAIN_PREFIX, SECURE_PREFIX, apiSignIn, expectToast, loginForm, pathOf, readDb, seedStorage, signInByApi,
+  signInByUi, storage,
 } from '../helpers'
 import { mp4File, pngFile } from '../media'
 
@@ -27,15 +27,6 @@ const section = (page: Page, title: string): Locator =>
 const field = (page: Page, label: string): Locator =>
   topPage(page).locator('.van-field').filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label.replace(/[()]/g, '\\$&')}$`) }) })
 const media = (page: Page, i: 0 | 1): Locator => topPage(page).locator('.signin-media').nth(i)
-
-function readDb<T>(server: TestServer, sql: string, ...args: unknown[]): T {
-  const db = new Database(path.join(server.dataDir, 'yorin.db'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare(sql).get(...args) as T
-  } finally {
-    db.close()
-  }
-}
 
 /** The operator's command line on the test server's data folder, as an operator runs it beside the server. */
 function operator(server: TestServer, ...args: string[]): string {
@@ -213,13 +204,7 @@ test("the invitation page's QR code leads to the landing page, which signs a new
   const form = loginForm(friend.page)
   await expect(form.invite).toHaveValue('YORIN001')
   const mobile = '13955550401'
-  await form.phone.fill(mobile)
-  await form.codeButton.click()
-  await expect(form.codeButton).toHaveText(/^重新获取\d\d$/)
-  await form.code.fill(await server.smsCode(mobile))
-  await form.agreement.check()
-  await form.submit.click()
-  await friend.page.waitForURL((u) => u.pathname === MY_PATH)
+  await signInByUi(friend.page, server, mobile)
   expect(readDb<{ be_invite: string }>(server, 'SELECT be_invite FROM members WHERE mobile = ?', mobile).be_invite).toBe('YORIN001')
 })
 

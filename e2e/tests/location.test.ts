@@ -1,9 +1,7 @@
-import Database from 'better-sqlite3'
 import gcoord from 'gcoord'
-import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test, type TestServer } from '../fixtures'
-import { DEMO, HOME_PATH, signInByApi } from '../helpers'
+import { DEMO, HOME_PATH, readDb, signInByApi } from '../helpers'
 
 /** Futian, Shenzhen, as a phone's GPS reports it (WGS-84). */
 const FIX = { longitude: 114.0529, latitude: 22.5461 }
@@ -18,15 +16,6 @@ interface StoredPosition {
   lat: number | null
 }
 
-/** Reads the server's database directly (read-only) to see what it keeps. */
-function readDb<T>(server: TestServer, sql: string, ...args: unknown[]): T {
-  const db = new Database(path.join(server.dataDir, 'yorin.db'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare(sql).get(...args) as T
-  } finally {
-    db.close()
-  }
-}
 
 const storedPosition = (server: TestServer, mobile: string): StoredPosition =>
   readDb<StoredPosition>(server, 'SELECT city, lng, lat FROM members WHERE mobile = ?', mobile)

@@ -7,10 +7,15 @@
  * - `priceBlocks(list, field)`: one block per category with its price as text: from the member's
  *   item (`service_info`) or, on the older form of the page, the category's own `value`.
  * - `priceEntries(blocks)`: what `saveServicePrice` is sent; an empty input gives no `prices`.
+ * - `usePriceSave(blocks, next)`: "确认" on a price page: one save at a time, the server's message
+ *   on a refusal (the typed prices stay), "设置成功" and then `next()` on success.
  */
-import type { ServicePriceEntry } from '../api/wallet'
+import { ref, type Ref } from 'vue'
+import { saveServicePrice, type ServicePriceEntry } from '../api/wallet'
 import type { ServiceCategory } from '../api/types'
 import { buildUrl } from './nav'
+import { attempt } from './reply'
+import { NETWORK_FAILED, toast, toastMsg } from './toast'
 
 export const PRICE_PAGE = 'pages/ServiceLabel/setting'
 
@@ -59,4 +64,23 @@ export function priceEntries(blocks: readonly PriceBlock[]): ServicePriceEntry[]
     const typed = price.trim()
     return typed === '' ? { id: category.id } : { id: category.id, prices: typed }
   })
+}
+
+export function usePriceSave(blocks: Ref<PriceBlock[]>, next: () => unknown): { saving: Ref<boolean>; confirm(): Promise<void> } {
+  const saving = ref(false)
+  async function confirm(): Promise<void> {
+    if (saving.value) return
+    saving.value = true
+    const res = await attempt(saveServicePrice({ data: priceEntries(blocks.value) }))
+    if (!res || res.code !== 200) {
+      saving.value = false
+      if (res) toastMsg(res.msg)
+      else toast(NETWORK_FAILED)
+      return
+    }
+    toast('设置成功')
+    // still saving until the page has moved on
+    await next()
+  }
+  return { saving, confirm }
 }
