@@ -38,7 +38,10 @@ const plugin: RoutePlugin = async (app, { config }) => {
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
     if (req.url.startsWith('/uploads/')) reply.header('content-security-policy', UPLOAD_POLICY)
-    else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('content-security-policy', policy)
+    // a page that names its own policy (the invitation page, stricter still) keeps it
+    else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', policy)
+    }
     return payload
   })
 
