@@ -117,6 +117,14 @@ function inviterCode(db: Db, member: MemberRow, value: unknown): string {
   return inviter.invite_code
 }
 
+/** A verified member's telephone: the verified one, or the one sent when none was kept. */
+function verifiedMobile(member: MemberRow, sent: unknown): string {
+  if (!mobileProblem(member.real_mobile)) return member.real_mobile
+  const typed = text(sent)
+  if (mobileProblem(typed)) throw invalid(mobileProblem(typed))
+  return typed
+}
+
 export interface CheckContext extends MediaContext {
   db: Db
 }
@@ -135,9 +143,8 @@ export function checkApplication(ctx: CheckContext, member: MemberRow, body: App
   const birthday = birthdayOf(body.birthday, now)
   const identity =
     member.if_real === 2
-      ? { real_name: member.real_name, identification_card: member.identification_card, real_mobile: member.real_mobile }
+      ? { real_name: member.real_name, identification_card: member.identification_card, real_mobile: verifiedMobile(member, body.mobile) }
       : checkRealName({ real_name: text(body.real_name), identification_card: text(body.identification_card), real_mobile: text(body.mobile) }, now)
-  if (mobileProblem(identity.real_mobile)) throw invalid(mobileProblem(identity.real_mobile))
   const hometown = limited(body.hometown, 50, '所在地')
   const heights = measureOf(body.heights, 100, 250, '身高', '厘米')
   const weights = measureOf(body.weights, 30, 200, '体重', '公斤')
