@@ -309,7 +309,8 @@ export interface OrderDraft {
   channel: 'wechat' | 'alipay'
 }
 
-function randomDigits(random: (n: number) => Buffer, count: number): string {
+/** `count` random decimal digits. */
+export function randomDigits(random: (n: number) => Buffer, count: number): string {
   let out = ''
   while (out.length < count) {
     for (const b of random(count * 2)) {
@@ -320,7 +321,8 @@ function randomDigits(random: (n: number) => Buffer, count: number): string {
   return out
 }
 
-const compactChinaTime = (ms: number): string => formatChinaTime(ms).replace(/\D/g, '')
+/** China time as bare digits ("20250601103000"), for record numbers. */
+export const compactChinaTime = (ms: number): string => formatChinaTime(ms).replace(/\D/g, '')
 
 /**
  * Creates an unpaid order with its payment record and returns the parameters the payment channel

@@ -45,8 +45,8 @@ describe('the operator command line', () => {
   })
 
   it('refuses an unknown command with the list', async () => {
-    expect(await operator('withdrawals')).toBe(2)
-    expect(err[0]).toBe('没有命令 "withdrawals"')
+    expect(await operator('nonesuch')).toBe(2)
+    expect(err[0]).toBe('没有命令 "nonesuch"')
     expect(err.join('\n')).toContain('settings')
   })
 

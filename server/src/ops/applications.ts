@@ -1,5 +1,6 @@
 import { checkApplication, submitApplication } from '../domain/applications'
 import { findMember } from '../domain/members'
+import { applyWithdrawal, withdrawAmountFen } from '../domain/withdrawals'
 import { notFound } from '../errors'
 import { defineOps, ok, op } from './define'
 import { list, numText, object, opt, str } from './schema'
@@ -41,6 +42,21 @@ export default defineOps(
       const checked = checkApplication({ db: ctx.db, config: ctx.config, abs: ctx.abs }, member, body, now)
       submitApplication(ctx.db, member.id, checked, now)
       return ok({}, '提交成功，请等待审核')
+    },
+  }),
+
+  // ---------- withdrawals ----------
+  op({
+    /**
+     * `moneys` as typed: yuan with at most two decimals, at least 100, at most the balance, to the
+     * bound Alipay account. The balance is debited and the withdrawal written together.
+     */
+    name: 'apply_withdraw',
+    body: object({ moneys: opt(numText(30)) }),
+    handler(body, ctx) {
+      const amountFen = withdrawAmountFen(body.moneys)
+      const row = applyWithdrawal(ctx.db, ctx.member.id, amountFen, { now: ctx.now(), random: ctx.services.random })
+      return ok({ tx_no: row.tx_no }, '提现申请已提交')
     },
   }),
 )

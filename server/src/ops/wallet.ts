@@ -1,6 +1,11 @@
 import { saveOffer } from '../domain/offers'
+import { incomeEntries, withdrawalEntries } from '../domain/withdrawals'
 import { defineOps, ok, op } from './define'
-import { id, list, numText, object, opt } from './schema'
+import { id, list, numText, object, opt, paging } from './schema'
+
+// wallet lists: the signed-in member's own, newest first, in `data.return.list`; the app asks
+// without paging and shows the newest entries, `page`/`limit` page further back
+const walletListBody = object({ ...paging })
 
 export default defineOps(
   op({
@@ -11,5 +16,17 @@ export default defineOps(
       saveOffer(ctx.db, ctx.member.id, body.data)
       return ok({}, '设置成功')
     },
+  }),
+
+  // ---------- wallet lists ----------
+  op({
+    name: 'getIncomeDetail',
+    body: walletListBody,
+    handler: (body, ctx) => ({ return: { list: incomeEntries(ctx.db, ctx.member.id, body.page, body.limit) } }),
+  }),
+  op({
+    name: 'getWithdrawDetail',
+    body: walletListBody,
+    handler: (body, ctx) => ({ return: { list: withdrawalEntries(ctx.db, ctx.member.id, body.page, body.limit) } }),
   }),
 )
