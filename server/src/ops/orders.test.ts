@@ -19,6 +19,8 @@ beforeEach(async () => {
   now = Date.UTC(2025, 5, 1, 2, 0, 0)
   app = await makeApp({ services: { clock: () => now } })
   app.deps.db.prepare('UPDATE members SET member_type = 2 WHERE mobile = ?').run(OTHER_TALENT)
+  // the seeded history of the demo talent's wallet would mix with the orders written here
+  app.deps.db.exec('DELETE FROM income_entries; DELETE FROM orders; UPDATE members SET moneys_fen = 0')
   ids = { customer: memberId(app, CUSTOMER), talent: memberId(app, TALENT), other: memberId(app, OTHER_TALENT) }
   ;[customer, talent, other] = [await signIn(app, CUSTOMER), await signIn(app, TALENT), await signIn(app, OTHER_TALENT)]
 })
