@@ -8,6 +8,7 @@ import { DEFAULTS, publicBase, trustProxyOption, type Config } from './config'
 import { migrate, openDatabase, type Db } from './db'
 import { ownerOnlyDir } from './disk'
 import { runSeeds } from './db/seeds'
+import { maskedForLog } from './domain/identity'
 import { hasRole, type Role } from './domain/members'
 import { closeExpiredOrders } from './domain/orders'
 import type { PaymentProvider, Services } from './domain/services'
@@ -206,7 +207,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         schema: spec.body ? { body: spec.body } : undefined,
         preValidation: async (req) => {
           if (config.requestLog) {
-            requestLog.push({ op: spec.name, path: opPath, body: req.body ?? {}, member_id: req.member?.id ?? null, at: Date.now() })
+            requestLog.push({ op: spec.name, path: opPath, body: maskedForLog(req.body ?? {}), member_id: req.member?.id ?? null, at: Date.now() })
           }
           if (spec.auth !== 'optional' && !req.member) throw new BizError(CODE.sessionExpired, '登录失效请重新登录')
           // roles are checked here only, from the member type the session lookup just read

@@ -66,3 +66,11 @@ export function maskIdNumber(value: string): string {
   if (value.length <= 7) return '*'.repeat(value.length)
   return value.slice(0, 3) + '*'.repeat(value.length - 7) + value.slice(-4)
 }
+
+/** A request body as the request log keeps it: an ID number in it masked like every record sent out. */
+export function maskedForLog(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return body
+  const record = body as Record<string, unknown>
+  const number = record.identification_card
+  return typeof number === 'string' ? { ...record, identification_card: maskIdNumber(number) } : body
+}

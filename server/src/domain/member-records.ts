@@ -3,6 +3,7 @@ import { jsonList, type Db } from '../db'
 import { notFound } from '../errors'
 import { applicationState } from './applications'
 import type { RecordContext } from './context'
+import { maskIdNumber } from './identity'
 import { findMember, MEMBER_TYPE } from './members'
 import { toYuan } from './money'
 import { blockersBetween, followRelation } from './relations'
@@ -80,7 +81,8 @@ export function userInfoRecord(ctx: RecordContext, memberId: number): UserInfo {
     alipay: m.alipay_account,
     if_real: m.if_real,
     real_name: m.real_name,
-    identification_card: m.identification_card,
+    // the number itself never leaves the server
+    identification_card: maskIdNumber(m.identification_card),
     real_mobile: m.real_mobile,
     heights: measure(m.heights),
     weights: measure(m.weights),

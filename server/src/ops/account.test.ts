@@ -216,7 +216,8 @@ describe('member record', () => {
     })
     expect(info.logos).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/.+\.svg$/)
     expect(info.tags.split(',').map(Number)).toHaveLength(3)
-    expect(info.identification_card).toMatch(/^\d{17}[\dX]$/)
+    // the ID number itself stays on the server: first 3 and last 4 characters only
+    expect(info.identification_card).toMatch(/^\d{3}\*{11}\d{3}[\dX]$/)
     for (const key of ['birthday', 'hometown', 'signature', 'logos_list', 'heights', 'weights', 'constellation', 'professional', 'videos']) {
       expect(info).toHaveProperty(key)
     }

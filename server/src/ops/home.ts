@@ -1,9 +1,10 @@
 import type { Static } from '@sinclair/typebox'
-import type { CityEntry, PersonalTag } from '../../../app/src/api/types'
+import type { CityEntry } from '../../../app/src/api/types'
 import { book } from '../domain/booking'
 import { serviceCategories } from '../domain/categories'
 import { parsePosition, toPosition, type Position } from '../domain/geo'
 import { findMember } from '../domain/members'
+import { tagChoices } from '../domain/profiles'
 import { optionalNumber, toFen, toYuan } from '../domain/money'
 import { searchTalents, type TalentFilters } from '../domain/talent-search'
 import { bookableTalent, memberPosition, talentCards, travelFare } from '../domain/talents'
@@ -131,16 +132,7 @@ export default defineOps(
     /** Every personal tag; `is_service` 1 marks the ones the signed-in member carries. */
     name: 'getTagList',
     auth: 'optional',
-    handler(_body, ctx) {
-      const list = ctx.db
-        .prepare(
-          `SELECT t.id, t.names, CASE WHEN mt.member_id IS NULL THEN 0 ELSE 1 END AS is_service
-           FROM tags t LEFT JOIN member_tags mt ON mt.tag_id = t.id AND mt.member_id = ?
-           ORDER BY t.sort, t.id`,
-        )
-        .all(ctx.maybeMember?.id ?? 0) as PersonalTag[]
-      return { list }
-    },
+    handler: (_body, ctx) => ({ list: tagChoices(ctx.db, ctx.maybeMember?.id ?? null) }),
   }),
   op({
     /**

@@ -1,6 +1,7 @@
 import { profileFor } from '../domain/member-records'
-import { defineOps, op } from './define'
-import { id, object } from './schema'
+import { tagChoices, updateProfile, verifyRealName } from '../domain/profiles'
+import { defineOps, ok, op } from './define'
+import { id, list, numText, object, opt, str } from './schema'
 
 export default defineOps(
   op({
@@ -9,5 +10,53 @@ export default defineOps(
     auth: 'optional',
     body: object({ member_id: id() }),
     handler: (body, ctx) => ({ info: profileFor(ctx, Number(body.member_id), ctx.maybeMember?.id ?? null) }),
+  }),
+
+  // ---------- profile editing and real-name verification ----------
+  op({
+    /**
+     * The own profile: each field sent is checked (limits in domain/profiles.ts) and saved, all or
+     * none; a field not sent stays. Pictures and videos only from our own upload service.
+     */
+    name: 'updateUserInfo',
+    // generous outer limits; the domain says which limit a field broke
+    body: object({
+      nickname: opt(str(100)),
+      sex: opt(str(10)),
+      hometown: opt(str(500)),
+      signature: opt(str(2000)),
+      birthday: opt(str(30)),
+      logos: opt(str(500)),
+      videos: opt(str(500)),
+      heights: opt(numText(20)),
+      weights: opt(numText(20)),
+      constellation: opt(str(200)),
+      professional: opt(str(200)),
+      tags: opt(str(500)),
+      logos_list: opt(list(str(500), 50)),
+    }),
+    handler(body, ctx) {
+      updateProfile({ db: ctx.db, config: ctx.config, abs: ctx.abs, now: ctx.now }, ctx.member.id, body)
+      return ok({}, '保存成功')
+    },
+  }),
+  op({
+    /** Name, resident ID number and mobile, checked; the number is kept here and only ever sent masked. */
+    name: 'userRealName',
+    body: object({ real_name: opt(str(100)), identification_card: opt(str(50)), real_mobile: opt(str(30)) }),
+    handler(body, ctx) {
+      verifyRealName(
+        ctx.db,
+        ctx.member.id,
+        { real_name: body.real_name ?? '', identification_card: body.identification_card ?? '', real_mobile: body.real_mobile ?? '' },
+        ctx.now(),
+      )
+      return ok({}, '认证成功')
+    },
+  }),
+  op({
+    /** Every personal tag with the signed-in member's own marked, to name the ids of a profile's `tags`. */
+    name: 'getTags',
+    handler: (_body, ctx) => ({ list: tagChoices(ctx.db, ctx.member.id) }),
   }),
 )

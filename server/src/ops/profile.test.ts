@@ -1,0 +1,181 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { idCheckDigit } from '../domain/identity'
+import { call, makeApp, signIn } from '../testing/app'
+import { addMember, NOW } from '../testing/talents'
+
+const TALENT = '13800007001'
+const CUSTOMER = '13800007002'
+/** A resident ID number with a valid date of birth and check digit. */
+const ID_NUMBER = '11010519900307' + '123' + idCheckDigit('11010519900307123')
+
+let app: FastifyInstance
+let origin: string
+let talent: number
+let customer: number
+let talentToken: string
+let customerToken: string
+let tagIds: number[]
+
+function upload(name: string): string {
+  fs.writeFileSync(path.join(app.deps.config.dataDir, 'uploads', name), 'x')
+  return `${origin}/uploads/${name}`
+}
+
+beforeEach(async () => {
+  app = await makeApp({ seed: false, requestLog: true, services: { clock: () => NOW } })
+  // the test client's origin, as the upload hands its addresses out
+  origin = 'http://localhost:80'
+  talent = addMember(app, { nickname: '糖糖', videos: '/uploads/old.mp4', logos: '/uploads/old.jpg', logos_list: '["/uploads/a.jpg"]', heights: 165 }, TALENT)
+  customer = addMember(app, { member_type: 1, nickname: '小悠' }, CUSTOMER)
+  const insert = app.deps.db.prepare('INSERT INTO tags (names, sort) VALUES (?, ?)')
+  tagIds = ['开朗', '健谈', '吃货', '文艺', '运动', '旅行'].map((n, i) => Number(insert.run(n, i + 1).lastInsertRowid))
+  ;[talentToken, customerToken] = [await signIn(app, TALENT), await signIn(app, CUSTOMER)]
+})
+afterEach(() => app.close())
+
+const row = (id: number) => app.deps.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Record<string, unknown>
+const save = (body: Record<string, unknown>, token = talentToken) => call(app, 'updateUserInfo', body, token)
+const me = async (token = talentToken) => (await call(app, 'getUserInfo', {}, token)).data.info
+
+const memberForm = { nickname: '小雨', sex: '女', hometown: '杭州西湖', signature: '你好', birthday: '1999-3-7' }
+
+describe('updateUserInfo', () => {
+  it("saves the member form; the answer's message is for the toast", async () => {
+    const res = await save(memberForm, customerToken)
+    expect(res).toMatchObject({ code: 200, msg: '保存成功' })
+    expect(await me(customerToken)).toMatchObject({ ...memberForm, birthday: '1999-03-07' })
+  })
+
+  it('saves the talent form: album in order, tags in order, body data; addresses kept as bare paths', async () => {
+    const [p1, p2, v] = [upload('p1.jpg'), upload('p2.png'), upload('v.mp4')]
+    const res = await save({
+      ...memberForm,
+      logos: p1,
+      videos: v,
+      logos_list: [p2, p1],
+      heights: '170',
+      weights: 52,
+      constellation: '双鱼座',
+      professional: '摄影师',
+      tags: `${tagIds[4]},${tagIds[1]}`,
+    })
+    expect(res.code).toBe(200)
+    expect(row(talent)).toMatchObject({
+      logos: '/uploads/p1.jpg',
+      videos: '/uploads/v.mp4',
+      logos_list: '["/uploads/p2.png","/uploads/p1.jpg"]',
+      heights: 170,
+      weights: 52,
+    })
+    const info = (await call(app, 'getMasterInfo', { member_id: talent }, talentToken)).data.info
+    expect(info).toMatchObject({ tags_list: ['运动', '健谈'], tags: `${tagIds[4]},${tagIds[1]}`, logos_list: [p2, p1], constellation: '双鱼座' })
+  })
+
+  it('leaves every field it is not sent, and the ones sent empty where the forms mean "nothing chosen"', async () => {
+    const before = row(talent)
+    expect((await save({ nickname: '新名', logos: '', videos: '', birthday: '' })).code).toBe(200)
+    const after = row(talent)
+    expect(after.nickname).toBe('新名')
+    for (const key of ['logos', 'videos', 'logos_list', 'birthday', 'heights', 'sex', 'hometown', 'signature']) {
+      expect(after[key], key).toEqual(before[key])
+    }
+    // an empty list is an album emptied on purpose; empty tags and body data clear them
+    expect((await save({ logos_list: [], tags: '', heights: '' })).code).toBe(200)
+    expect(row(talent)).toMatchObject({ logos_list: '[]', heights: 0 })
+  })
+
+  it.each([
+    ['an empty nickname', { nickname: '  ' }, '请填写昵称'],
+    ['a nickname of 6 characters', { nickname: '一二三四五六' }, '昵称最多5个字符'],
+    ['a nickname of 6 UTF-16 units', { nickname: '😀😀😀' }, '昵称最多5个字符'],
+    ['another sex', { sex: '未知' }, '性别只能是男或女'],
+    ['a day that does not exist', { birthday: '2001-02-29' }, '生日不是有效的日期'],
+    ['a birthday in the future', { birthday: '2025-06-16' }, '生日不能晚于今天'],
+    ['a birthday before 1900', { birthday: '1899-12-31' }, '生日不是有效的日期'],
+    ['a signature too long', { signature: '好'.repeat(101) }, '个人签名不能超过100个字'],
+    ['a picture from elsewhere', { logos: 'https://evil.example/uploads/p1.jpg' }, '图片地址无效，请重新上传'],
+    ['a picture as the video', { videos: '/uploads/old.jpg' }, '视频地址无效，请重新上传'],
+    ['an album of ten', { logos_list: Array(10).fill('/uploads/a.jpg') }, '最多上传9张图片'],
+    ['a height out of range', { heights: '300' }, '身高应为50到250之间的整数（cm）'],
+    ['a weight with a fraction', { weights: '50.5' }, '体重应为20到300之间的整数（kg）'],
+    ['a tag that does not exist', { tags: '9999' }, '个性标签不存在'],
+    ['six tags', { tags: 'x' }, '个性标签最多选择5个'],
+  ])('refuses %s and saves nothing of the request', async (_label, fields, msg) => {
+    const body: Record<string, unknown> = { nickname: '新名', ...fields }
+    // six ids of tags that exist
+    if (body.tags === 'x') body.tags = tagIds.join(',')
+    // the files named exist, so only the rule under test refuses
+    upload('old.jpg')
+    upload('a.jpg')
+    const before = row(talent)
+    const res = await save(body)
+    expect(res.code).toBe(40000)
+    expect(res.msg).toBe(msg)
+    expect(row(talent)).toEqual(before)
+  })
+
+  it('enforces the nickname limit on members whose identity is not verified yet too', async () => {
+    app.deps.db.prepare('UPDATE members SET if_real = 1 WHERE id = ?').run(customer)
+    expect((await save({ nickname: '一二三四五六' }, customerToken)).msg).toBe('昵称最多5个字符')
+  })
+
+  it("refuses the talent form's fields from a customer", async () => {
+    const res = await save({ ...memberForm, heights: '170' }, customerToken)
+    expect(res).toMatchObject({ code: 40003, msg: '仅达人可以修改形象资料' })
+    expect(row(customer).nickname).toBe('小悠')
+  })
+})
+
+describe('userRealName', () => {
+  const identity = { real_name: '王小明', identification_card: ID_NUMBER, real_mobile: '13900001111' }
+
+  beforeEach(() => {
+    app.deps.db.prepare("UPDATE members SET if_real = 1, real_name = '', identification_card = '' WHERE id = ?").run(customer)
+  })
+
+  it('verifies once, keeps the number and sends it masked, and never logs it', async () => {
+    const res = await call(app, 'userRealName', identity, customerToken)
+    expect(res).toMatchObject({ code: 200, msg: '认证成功' })
+    expect(row(customer)).toMatchObject({ if_real: 2, real_name: '王小明', identification_card: ID_NUMBER, real_mobile: '13900001111' })
+    const info = await me(customerToken)
+    expect(info).toMatchObject({ if_real: 2, identification_card: `110${'*'.repeat(11)}${ID_NUMBER.slice(-4)}` })
+    expect(JSON.stringify(info)).not.toContain(ID_NUMBER)
+    expect(JSON.stringify(app.deps.requestLog)).not.toContain(ID_NUMBER)
+    expect(app.deps.requestLog.find((r) => r.op === 'userRealName')?.body).toMatchObject({ identification_card: info.identification_card })
+
+    const again = await call(app, 'userRealName', { ...identity, real_name: '李四' }, customerToken)
+    expect(again).toMatchObject({ code: 40009, msg: '已完成实名认证' })
+    expect(row(customer).real_name).toBe('王小明')
+  })
+
+  it.each([
+    ['a wrong check digit', { identification_card: ID_NUMBER.slice(0, 17) + (ID_NUMBER[17] === '0' ? '1' : '0') }, '身份证号校验位不正确'],
+    ['a date of birth that does not exist', { identification_card: '110105199002301234' }, '身份证号中的出生日期不正确'],
+    ['a short number', { identification_card: '11010519900307' }, '身份证号应为18位'],
+    ['a name in Latin letters', { real_name: 'Wang' }, '真实姓名应为2到20个汉字'],
+    ['a mobile of 10 digits', { real_mobile: '1390000111' }, '手机号应为11位数字'],
+  ])('refuses %s with a clear message and stays unverified', async (_label, fields, msg) => {
+    const res = await call(app, 'userRealName', { ...identity, ...fields }, customerToken)
+    expect(res).toMatchObject({ code: 40000, msg })
+    expect(row(customer)).toMatchObject({ if_real: 1, identification_card: '' })
+  })
+})
+
+describe('getTags', () => {
+  it("lists every tag in list order and marks the member's own", async () => {
+    await save({ tags: `${tagIds[2]},${tagIds[0]}` })
+    const res = await call(app, 'getTags', {}, talentToken)
+    expect(res.data.list.map((t: { names: string; is_service: number }) => [t.names, t.is_service])).toEqual([
+      ['开朗', 1],
+      ['健谈', 0],
+      ['吃货', 1],
+      ['文艺', 0],
+      ['运动', 0],
+      ['旅行', 0],
+    ])
+    expect((await call(app, 'getTagList', {}, talentToken)).data.list).toEqual(res.data.list)
+  })
+})
