@@ -1,0 +1,57 @@
+/**
+ * What the two profile pages ("pages/datum/datum", "pages/datum/masterDatum") share: the nickname
+ * limit, the birthday's form and picker bounds, and the steps after a successful save.
+ *
+ *   if (nicknameTooLong(form.nickname)) return toast(NICKNAME_TOO_LONG)
+ *   const res = await attempt(updateUserInfo(profile))
+ *   if (isOk(res)) await afterProfileSaved(res.msg)
+ */
+import { userInfo } from '../api/member'
+import { nav } from './nav'
+import { attempt, isOk } from './reply'
+import { setUserInfo } from './session'
+import { parseTime, type TimeValue } from './time'
+import { toastMsg } from './toast'
+
+export const NICKNAME_MAX = 5
+export const NICKNAME_TOO_LONG = `昵称最多${NICKNAME_MAX}个字符`
+export const NICKNAME_EMPTY = '请填写昵称'
+export const BIRTHDAY_PLACEHOLDER = '请选择生日'
+export const BIRTHDAY_PATTERN = '{y}-{m}-{d}'
+/** The earliest day the birthday picker offers (16 January 1970, China time). */
+export const BIRTHDAY_MIN = new Date(1293840000)
+export const MY_PAGE = '/pages/tabbar/my/my'
+export const RELAUNCH_AFTER_SAVE_MS = 1000
+
+/** Counted in UTF-16 code units, as the server counts them. */
+export function nicknameTooLong(nickname: string | undefined): boolean {
+  return (nickname ?? '').trim().length > NICKNAME_MAX
+}
+
+/** The birthday as the forms show and send it; "" when there is none. */
+export function birthdayText(value: TimeValue): string {
+  return parseTime(value, BIRTHDAY_PATTERN)
+}
+
+/** The picker's columns ["YYYY", "MM", "DD"] for a birthday, today when there is none (or it is unreadable). */
+export function birthdayColumns(value: TimeValue, today = new Date()): string[] {
+  const text = birthdayText(value) || birthdayText(today)
+  return text.split('-')
+}
+
+/** Back to the My page: the page stack is relaunched with it. */
+export function leaveProfile(): void {
+  void nav.relaunch(MY_PAGE)
+}
+
+/**
+ * After a save the server accepted: the fresh record is stored (so every screen sees the new
+ * profile), the server's message shown, and a second later the My page relaunched.
+ */
+export async function afterProfileSaved(msg: unknown): Promise<void> {
+  const res = await attempt(userInfo())
+  const fresh = res?.data?.info
+  if (isOk(res) && fresh) setUserInfo(fresh)
+  toastMsg(msg, '保存成功')
+  setTimeout(leaveProfile, RELAUNCH_AFTER_SAVE_MS)
+}
