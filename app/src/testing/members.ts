@@ -1,0 +1,30 @@
+import type { UserInfo } from '../api/types'
+
+/** A signed-in member's record as the server sends it; a customer unless told otherwise. */
+export function userInfoFixture(over: Partial<UserInfo> = {}): UserInfo {
+  return {
+    member_id: 7,
+    member_show_id: '10203040',
+    member_type: 1,
+    nickname: '小雨',
+    logos: 'https://h/uploads/me.png',
+    sex: '女',
+    birthday: '2000-01-01',
+    hometown: '杭州',
+    signature: '喜欢看电影',
+    tags_list: [],
+    my_attention: 0,
+    my_fans: 0,
+    hz_counts: 0,
+    moneys: 0,
+    alipay: '',
+    if_real: 2,
+    real_name: '林小雨',
+    identification_card: '110***********123X',
+    real_mobile: '13800000009',
+    ...over,
+  }
+}
+
+export const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 200, msg, data })
+export const refused = (msg: string, code = 40000) => Promise.resolve({ code, msg, data: {} })
