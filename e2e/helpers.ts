@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3'
 import path from 'node:path'
 import { expect, type BrowserContext, type Page } from '@playwright/test'
+import { spawnSync } from 'node:child_process'
 import { PATHS } from '../app/src/api/paths'
+import { REPO_ROOT } from './global-setup'
 import type { TestServer } from './server'
 
 /** The browser-storage names the web build uses for the device stores. */
@@ -156,4 +158,15 @@ export function readDb<T>(server: TestServer, sql: string, ...args: unknown[]): 
   } finally {
     db.close()
   }
+}
+
+/** The operator's command line on the test server's data folder, as an operator runs it beside the server. */
+export function operator(server: TestServer, ...args: string[]): string {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'operator', 'main.ts'), ...args], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, YORIN_DATA: server.dataDir },
+    encoding: 'utf8',
+  })
+  expect(run.status, `operator ${args.join(' ')}: ${run.stderr}`).toBe(0)
+  return run.stdout
 }

@@ -1,12 +1,9 @@
 import jsQR from 'jsqr'
-import { spawnSync } from 'node:child_process'
-import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { expect, test, type TestServer } from '../fixtures'
-import { REPO_ROOT } from '../global-setup'
+import { expect, test } from '../fixtures'
 import { PATHS } from '../../app/src/api/paths'
 import {
-  DEMO, HOME_PATH, LOGIN_PATH, MY_PATH, PLAIN_PREFIX, SECURE_PREFIX, apiSignIn, expectToast, loginForm, pathOf, readDb, seedStorage, signInByApi,
+  DEMO, HOME_PATH, LOGIN_PATH, MY_PATH, PLAIN_PREFIX, SECURE_PREFIX, apiSignIn, expectToast, loginForm, operator, pathOf, readDb, seedStorage, signInByApi,
   signInByUi, storage,
 } from '../helpers'
 import { mp4File, pngFile } from '../media'
@@ -27,17 +24,6 @@ const section = (page: Page, title: string): Locator =>
 const field = (page: Page, label: string): Locator =>
   topPage(page).locator('.van-field').filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label.replace(/[()]/g, '\\$&')}$`) }) })
 const media = (page: Page, i: 0 | 1): Locator => topPage(page).locator('.signin-media').nth(i)
-
-/** The operator's command line on the test server's data folder, as an operator runs it beside the server. */
-function operator(server: TestServer, ...args: string[]): string {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'operator', 'main.ts'), ...args], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, YORIN_DATA: server.dataDir },
-    encoding: 'utf8',
-  })
-  expect(run.status, `operator ${args.join(' ')}: ${run.stderr}`).toBe(0)
-  return run.stdout
-}
 
 /** Waits until no slot of the page shows "上传中". */
 async function uploadsDone(page: Page): Promise<void> {
