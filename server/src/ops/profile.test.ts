@@ -26,13 +26,13 @@ function upload(name: string): string {
 
 beforeEach(async () => {
   app = await makeApp({ seed: false, requestLog: true, services: { clock: () => NOW } })
-  // the test client's origin, as the upload hands its addresses out
-  origin = 'http://localhost:80'
   talent = addMember(app, { nickname: '糖糖', videos: '/uploads/old.mp4', logos: '/uploads/old.jpg', logos_list: '["/uploads/a.jpg"]', heights: 165 }, TALENT)
   customer = addMember(app, { member_type: 1, nickname: '小悠' }, CUSTOMER)
   const insert = app.deps.db.prepare('INSERT INTO tags (names, sort) VALUES (?, ?)')
   tagIds = ['开朗', '健谈', '吃货', '文艺', '运动', '旅行'].map((n, i) => Number(insert.run(n, i + 1).lastInsertRowid))
   ;[talentToken, customerToken] = [await signIn(app, TALENT), await signIn(app, CUSTOMER)]
+  // addresses as this server hands them out (the upload's `logos_remote`)
+  origin = ((await me()).logos as string).replace(/\/uploads\/old\.jpg$/, '')
 })
 afterEach(() => app.close())
 

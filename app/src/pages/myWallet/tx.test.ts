@@ -52,7 +52,7 @@ describe('withdrawal page', () => {
   })
 
   it('sends the amount exactly as typed and opens the overlay; "我知道了" returns to the My tab', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const switchTab = vi.spyOn(nav, 'switchTab').mockResolvedValue(undefined as never)
     api.apply_withdraw.mockReturnValue(ok({ tx_no: 'TX1' }, '提现申请已提交'))
     const page = await open()
