@@ -1,17 +1,16 @@
 /**
  * What the two profile pages ("pages/datum/datum", "pages/datum/masterDatum") share: the nickname
- * limit, the birthday's form and picker bounds, and the steps after a successful save.
+ * limit, the birthday's form and picker bounds, and the save with the steps after it.
  *
  *   if (nicknameTooLong(form.nickname)) return toast(NICKNAME_TOO_LONG)
- *   const res = await attempt(updateUserInfo(profile))
- *   if (isOk(res)) await afterProfileSaved(res.msg)
+ *   await saveProfile(profile)
  */
-import { userInfo } from '../api/member'
+import { updateUserInfo, userInfo, type MemberForm, type TalentForm } from '../api/member'
 import { nav } from './nav'
 import { attempt, isOk } from './reply'
 import { setUserInfo } from './session'
 import { parseTime, type TimeValue } from './time'
-import { toastMsg } from './toast'
+import { NETWORK_FAILED, toast, toastMsg } from './toast'
 
 export const NICKNAME_MAX = 5
 export const NICKNAME_TOO_LONG = `昵称最多${NICKNAME_MAX}个字符`
@@ -39,19 +38,19 @@ export function birthdayColumns(value: TimeValue, today = new Date()): string[] 
   return text.split('-')
 }
 
-/** Back to the My page: the page stack is relaunched with it. */
-export function leaveProfile(): void {
-  void nav.relaunch(MY_PAGE)
-}
-
 /**
- * After a save the server accepted: the fresh record is stored (so every screen sees the new
- * profile), the server's message shown, and a second later the My page relaunched.
+ * Sends the profile. When the server agrees, the fresh record is stored (so every screen sees the
+ * new profile), the server's message shown, and a second later the My page relaunched. A refusal
+ * has been shown by the server client and the form stays; no reply is said so. True when saved.
  */
-export async function afterProfileSaved(msg: unknown): Promise<void> {
-  const res = await attempt(userInfo())
-  const fresh = res?.data?.info
-  if (isOk(res) && fresh) setUserInfo(fresh)
-  toastMsg(msg, '保存成功')
-  setTimeout(leaveProfile, RELAUNCH_AFTER_SAVE_MS)
+export async function saveProfile(profile: MemberForm | TalentForm): Promise<boolean> {
+  const res = await attempt(updateUserInfo(profile))
+  if (!res) toast(NETWORK_FAILED)
+  if (!isOk(res)) return false
+  const me = await attempt(userInfo())
+  const fresh = me?.data?.info
+  if (isOk(me) && fresh) setUserInfo(fresh)
+  toastMsg(res.msg, '保存成功')
+  setTimeout(() => void nav.relaunch(MY_PAGE), RELAUNCH_AFTER_SAVE_MS)
+  return true
 }

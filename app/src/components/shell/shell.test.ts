@@ -54,6 +54,13 @@ describe('TopBar', () => {
     expect(back).toHaveBeenCalledTimes(1)
     expect(push).not.toHaveBeenCalled()
   })
+
+  it('a page to relaunch with replaces the whole stack by it', async () => {
+    const relaunch = vi.spyOn(nav, 'relaunch').mockResolvedValue(undefined as never)
+    const bar = mount(TopBar, { props: { title: '编辑', relaunch: 'pages/tabbar/my/my' } })
+    await bar.find('.top-bar-back').trigger('click')
+    expect(relaunch).toHaveBeenCalledWith('/pages/tabbar/my/my')
+  })
 })
 
 describe('Empty', () => {

@@ -47,6 +47,8 @@ async function pickAvatar(page: VueWrapper, name: string): Promise<void> {
 }
 
 beforeEach(() => {
+  // a save relaunches the My page a second later: that timer must not outlive its test
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   vant.showToast.mockReset()
   vant.showNotify.mockReset()
   place.mockReset()
@@ -74,7 +76,6 @@ describe('member profile', () => {
 
   it('unverified: sends the identity first, then the profile; then stores the fresh record and returns to My', async () => {
     const page = await open({ if_real: 1, real_name: '', identification_card: '', real_mobile: '' })
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const relaunch = vi.spyOn(nav, 'relaunch').mockResolvedValue(undefined as never)
     for (const [label, value] of [['真实姓名', identity.real_name], ['手机号', identity.real_mobile], ['身份证号', identity.identification_card]]) {
       await input(page, label!).setValue(value)

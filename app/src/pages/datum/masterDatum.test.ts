@@ -80,6 +80,8 @@ const tagLine = (page: VueWrapper) =>
 const sent = () => api.updateUserInfo.mock.calls.at(-1)?.[0] as Record<string, unknown>
 
 beforeEach(() => {
+  // a save relaunches the My page a second later: that timer must not outlive its test
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   vant.showToast.mockReset()
   vi.mocked(uploadFile).mockReset()
   for (const fn of Object.values(api)) fn.mockReset()
@@ -87,7 +89,10 @@ beforeEach(() => {
   api.getTagList.mockReturnValue(ok({ list: TAGS }))
   api.updateUserInfo.mockReturnValue(ok({}, '保存成功'))
 })
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 describe('talent profile', () => {
   it('loads the own record by member id and names its tags in the order of the tag list', async () => {
