@@ -1,12 +1,13 @@
 import type { SeedContext } from '../seeds'
+import { newInviteCode, newShowId } from '../../domain/members'
 import { STATUS, compactChinaTime, talentShareFen } from '../../domain/orders'
 import { formatChinaTime } from '../../domain/time'
 import { credit } from '../../domain/wallet'
-import { DEMO } from './01_base'
+import { DEMO, avatarSvg, writeUpload } from './01_base'
 
 const DAY = 24 * 3600 * 1000
 
-/** Orders the demo customer booked with the demo talent, long completed: [category, units, days ago, travel fee in fen]. */
+/** Orders a past customer booked with the demo talent, long completed: [category, units, days ago, travel fee in fen]. */
 const COMPLETED: Array<[category: string, units: number, daysAgo: number, roadFen: number]> = [
   ['陪玩游戏', 2, 12, 1000],
   ['看电影', 1, 8, 1250],
@@ -15,12 +16,14 @@ const COMPLETED: Array<[category: string, units: number, daysAgo: number, roadFe
 ]
 
 /** The demo talent's wallet: income from completed orders, credited as completing them does. */
-export function run({ db, now }: SeedContext): void {
-  const memberId = (mobile: string) =>
-    db.prepare('SELECT id FROM members WHERE mobile = ? AND deleted_at IS NULL').pluck().get(mobile) as number | undefined
-  const talent = memberId(DEMO.talent)
-  const customer = memberId(DEMO.customer)
-  if (talent === undefined || customer === undefined) return
+export function run({ db, now, uploadsDir }: SeedContext): void {
+  const talent = db.prepare('SELECT id FROM members WHERE mobile = ? AND deleted_at IS NULL').pluck().get(DEMO.talent) as
+    | number
+    | undefined
+  if (talent === undefined) return
+  // a customer of the past without a phone (nobody signs in as her), so the demo customer's own
+  // order centre starts empty
+  const logos = writeUpload(uploadsDir, 'demo-avatar-past.svg', avatarSvg({ bg: ['#E3F0FF', '#FFC6D9'], hair: '#3B2A26', shirt: '#F08A5D', longHair: true }))
   const offer = db.prepare(
     `SELECT c.id, c.names, c.time_hours, s.price_fen FROM member_services s JOIN categories c ON c.id = s.category_id
      WHERE s.member_id = ? AND c.names = ?`,
@@ -34,6 +37,14 @@ export function run({ db, now }: SeedContext): void {
        @status, 2, 'alipay', @codes, @created_at, @created_at, @created_at, @completed_at)`,
   )
   db.transaction(() => {
+    const customer = Number(
+      db
+        .prepare(
+          `INSERT INTO members (member_show_id, member_type, nickname, logos, sex, birthday, hometown, invite_code, if_real, created_at)
+           VALUES (?, 1, '小雅', ?, '女', '1997-03-12', '深圳', ?, 2, ?)`,
+        )
+        .run(newShowId(db), logos, newInviteCode(db), now - 30 * DAY).lastInsertRowid,
+    )
     COMPLETED.forEach(([names, units, daysAgo, roadFen], i) => {
       const service = offer.get(talent, names) as { id: number; names: string; time_hours: number; price_fen: number } | undefined
       if (!service) return
