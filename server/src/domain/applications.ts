@@ -11,14 +11,13 @@ import { checkRealName, maskIdNumber, mobileProblem } from './identity'
 import { ownMedia, ownMediaList, type MediaContext } from './media'
 import { findMember, findMemberByInviteCode, MEMBER_TYPE, type MemberRow } from './members'
 import { currentOffer, replaceOffer, type OfferRow } from './offers'
+import { ALBUM_MAX, birthdayOf, limited, measureOf, tagIdsOf, text } from './profile-fields'
 
 export const APPLICATION = { pending: 1, approved: 2, refused: 3 } as const
 
 export const ALBUM_MIN = 5
-export const ALBUM_MAX = 9
-export const TAGS_MAX = 5
 const NICKNAME_MAX = 5
-const OFFSET_MS = 8 * 3600 * 1000
+const length = (s: string): number => [...s].length
 
 /** The application as the client sends it. */
 export interface ApplicationBody {
@@ -63,51 +62,6 @@ export interface StoredApplication {
   offer: OfferRow[]
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
-const length = (s: string): number => [...s].length
-
-function limited(value: unknown, max: number, what: string): string {
-  const t = text(value)
-  if (length(t) > max) throw invalid(`${what}不能超过${max}个字`)
-  return t
-}
-
-/** "1998-5-20" or "1998-05-20" as a real day, not in the future: the padded form. */
-export function birthdayOf(value: unknown, now: number): string {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text(value))
-  if (!m) throw invalid('请选择生日')
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const day = new Date(Date.UTC(y, mo - 1, d))
-  const real = day.getUTCFullYear() === y && day.getUTCMonth() === mo - 1 && day.getUTCDate() === d
-  const today = new Date(now + OFFSET_MS)
-  const future = day.getTime() > Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate())
-  if (!real || y < 1900 || future) throw invalid('生日不正确，请重新选择')
-  const p = (n: number): string => String(n).padStart(2, '0')
-  return `${y}-${p(mo)}-${p(d)}`
-}
-
-/** A body measure typed by the member: a number (at most one decimal) inside the range. */
-function measureOf(value: unknown, min: number, max: number, what: string, unit: string): number {
-  const t = typeof value === 'number' ? String(value) : text(value)
-  if (t === '') throw invalid(`请输入${what}`)
-  const n = /^\d+(\.\d)?$/.test(t) ? Number(t) : Number.NaN
-  if (!(n >= min && n <= max)) throw invalid(`${what}应为${min}到${max}${unit}之间的数字`)
-  return n
-}
-
-function tagIdsOf(db: Db, value: unknown): number[] {
-  const parts = text(value)
-    .split(',')
-    .map((p) => p.trim())
-    .filter((p) => p !== '')
-  if (parts.some((p) => !/^\d{1,9}$/.test(p))) throw invalid('个性标签不正确，请重新选择')
-  const ids = [...new Set(parts.map(Number))]
-  if (ids.length > TAGS_MAX) throw invalid(`个性标签最多选择${TAGS_MAX}个`)
-  const known = db.prepare('SELECT 1 FROM tags WHERE id = ?').pluck()
-  if (ids.some((id) => !known.get(id))) throw invalid('个性标签不存在，请重新选择')
-  return ids
-}
-
 function inviterCode(db: Db, member: MemberRow, value: unknown): string {
   const code = text(value).toUpperCase()
   if (code === '') return ''
@@ -146,8 +100,8 @@ export function checkApplication(ctx: CheckContext, member: MemberRow, body: App
       ? { real_name: member.real_name, identification_card: member.identification_card, real_mobile: verifiedMobile(member, body.mobile) }
       : checkRealName({ real_name: text(body.real_name), identification_card: text(body.identification_card), real_mobile: text(body.mobile) }, now)
   const hometown = limited(body.hometown, 50, '所在地')
-  const heights = measureOf(body.heights, 100, 250, '身高', '厘米')
-  const weights = measureOf(body.weights, 30, 200, '体重', '公斤')
+  const heights = measureOf('heights', body.heights)
+  const weights = measureOf('weights', body.weights)
   const constellation = limited(body.constellation, 10, '星座')
   const professional = limited(body.professional, 20, '职业')
   const signature = limited(body.signature, 100, '个人签名')

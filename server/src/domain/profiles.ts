@@ -3,6 +3,7 @@ import { conflict, forbidden, invalid, notFound } from '../errors'
 import { checkRealName, type RealNameInput } from './identity'
 import { ownMedia, ownMediaList, type MediaContext } from './media'
 import { MEMBER_TYPE, findMember } from './members'
+import { ALBUM_MAX, MEASURES, birthdayOf, limited, measureOf, tagIdsOf } from './profile-fields'
 
 /**
  * A member editing the own profile, and the real-name verification. Every field is checked on its
@@ -11,10 +12,8 @@ import { MEMBER_TYPE, findMember } from './members'
  */
 
 export const NICKNAME_MAX = 5
-export const ALBUM_MAX = 9
-export const TAGS_MAX = 5
 
-/** Text limits, in characters. */
+/** Text limits, in characters, as the talent application has them too. */
 const TEXT_MAX = { hometown: 50, signature: 100, constellation: 10, professional: 20 } as const
 const TEXT_LABEL: Record<keyof typeof TEXT_MAX, string> = {
   hometown: '所在地',
@@ -22,13 +21,6 @@ const TEXT_LABEL: Record<keyof typeof TEXT_MAX, string> = {
   constellation: '星座',
   professional: '职业',
 }
-const MEASURES = {
-  heights: { label: '身高', min: 50, max: 250, unit: 'cm' },
-  weights: { label: '体重', min: 20, max: 300, unit: 'kg' },
-} as const
-
-const OFFSET_MS = 8 * 3600 * 1000
-const chars = (text: string): number => [...text].length
 
 /** The nickname as saved, or a refusal. Counted in UTF-16 code units, as the app counts it. */
 export function checkNickname(value: string): string {
@@ -38,43 +30,10 @@ export function checkNickname(value: string): string {
   return text
 }
 
-/** "YYYY-M-D" of a real day from 1900 up to today (China time), zero-padded; a refusal otherwise. */
-export function checkBirthday(value: string, now: number): string {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim())
-  const y = Number(m?.[1])
-  const mo = Number(m?.[2])
-  const d = Number(m?.[3])
-  const day = new Date(Date.UTC(y, mo - 1, d))
-  if (!m || day.getUTCFullYear() !== y || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d || y < 1900) {
-    throw invalid('生日不是有效的日期')
-  }
-  const today = new Date(now + OFFSET_MS)
-  if (day.getTime() > Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate())) throw invalid('生日不能晚于今天')
-  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
-}
-
-/** A height or weight as typed: whole units in range, or "" / 0 for "not given". */
-export function checkMeasure(field: keyof typeof MEASURES, value: number | string): number {
-  const spec = MEASURES[field]
-  const text = typeof value === 'number' ? String(value) : value.trim()
-  if (text === '' || text === '0') return 0
-  const n = /^\d{1,3}$/.test(text) ? Number(text) : Number.NaN
-  if (!(n >= spec.min && n <= spec.max)) throw invalid(`${spec.label}应为${spec.min}到${spec.max}之间的整数（${spec.unit}）`)
-  return n
-}
-
-/** Tag ids joined by ",": at most five, each once, each a tag that exists. */
-export function checkTags(db: Db, value: string): number[] {
-  const parts = value
-    .split(',')
-    .map((p) => p.trim())
-    .filter((p) => p !== '')
-  if (parts.some((p) => !/^[1-9]\d{0,9}$/.test(p))) throw invalid('个性标签不存在')
-  const ids = [...new Set(parts.map(Number))]
-  if (ids.length > TAGS_MAX) throw invalid(`个性标签最多选择${TAGS_MAX}个`)
-  const known = db.prepare('SELECT 1 FROM tags WHERE id = ?').pluck()
-  if (ids.some((id) => !known.get(id))) throw invalid('个性标签不存在')
-  return ids
+/** A height or weight as typed, or 0 for "not given" ("" or 0), which the forms show as empty. */
+function measureOrNone(field: keyof typeof MEASURES, value: number | string): number {
+  const t = typeof value === 'number' ? String(value) : value.trim()
+  return t === '' || t === '0' ? 0 : measureOf(field, t)
 }
 
 export interface ProfileInput {
@@ -96,11 +55,7 @@ export interface ProfileInput {
 
 const TALENT_FIELDS = ['videos', 'heights', 'weights', 'constellation', 'professional', 'tags', 'logos_list'] as const
 
-function checkText(field: keyof typeof TEXT_MAX, value: string): string {
-  const text = value.trim()
-  if (chars(text) > TEXT_MAX[field]) throw invalid(`${TEXT_LABEL[field]}不能超过${TEXT_MAX[field]}个字`)
-  return text
-}
+const checkText = (field: keyof typeof TEXT_MAX, value: string): string => limited(value, TEXT_MAX[field], TEXT_LABEL[field])
 
 export interface ProfileContext extends MediaContext {
   db: Db
@@ -122,7 +77,7 @@ export function updateProfile(ctx: ProfileContext, memberId: number, input: Prof
     set.sex = input.sex
   }
   // "" is what the forms send before a birthday, an avatar or a video has been chosen
-  if (input.birthday !== undefined && input.birthday.trim() !== '') set.birthday = checkBirthday(input.birthday, ctx.now())
+  if (input.birthday !== undefined && input.birthday.trim() !== '') set.birthday = birthdayOf(input.birthday, ctx.now())
   if (input.hometown !== undefined) set.hometown = checkText('hometown', input.hometown)
   if (input.signature !== undefined) set.signature = checkText('signature', input.signature)
   if (input.logos !== undefined && input.logos.trim() !== '') set.logos = ownMedia(ctx, input.logos, 'image')
@@ -132,11 +87,11 @@ export function updateProfile(ctx: ProfileContext, memberId: number, input: Prof
     if (m.member_type === MEMBER_TYPE.customer) throw forbidden('仅达人可以修改形象资料')
     if (input.videos !== undefined && input.videos.trim() !== '') set.videos = ownMedia(ctx, input.videos, 'video')
     if (input.logos_list !== undefined) set.logos_list = JSON.stringify(ownMediaList(ctx, input.logos_list, 'image', ALBUM_MAX))
-    if (input.heights !== undefined) set.heights = checkMeasure('heights', input.heights)
-    if (input.weights !== undefined) set.weights = checkMeasure('weights', input.weights)
+    if (input.heights !== undefined) set.heights = measureOrNone('heights', input.heights)
+    if (input.weights !== undefined) set.weights = measureOrNone('weights', input.weights)
     if (input.constellation !== undefined) set.constellation = checkText('constellation', input.constellation)
     if (input.professional !== undefined) set.professional = checkText('professional', input.professional)
-    if (input.tags !== undefined) tags = checkTags(db, input.tags)
+    if (input.tags !== undefined) tags = tagIdsOf(db, input.tags)
   }
 
   db.transaction(() => {
