@@ -188,8 +188,9 @@ describe('member record', () => {
     const me = memberId(app, '13800000001')
     const talent = memberId(app, '13800000002')
     const db = app.deps.db
-    // the seed's follows aside, one each way
+    // counts from a known start, without the seeded follows and the seeded feed's posts
     db.prepare('DELETE FROM follows WHERE member_id = ? OR attention_id = ?').run(me, me)
+    db.prepare('DELETE FROM dynamics WHERE member_id = ?').run(me)
     db.prepare('INSERT INTO follows (member_id, attention_id, created_at) VALUES (?, ?, 0), (?, ?, 0)').run(me, talent, talent, me)
     const dyn = Number(db.prepare('INSERT INTO dynamics (member_id, created_at) VALUES (?, 0)').run(me).lastInsertRowid)
     db.prepare('INSERT INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, 0)').run(dyn, talent)

@@ -1,8 +1,8 @@
-import { memberPosts } from '../domain/dynamics'
+import { deletePost, feedPosts, memberPosts, publishPost } from '../domain/dynamics'
 import { blockedEitherWay } from '../domain/relations'
 import { sessionExpired } from '../errors'
-import { defineOps, op } from './define'
-import { id, object, opt, orEmpty, paging } from './schema'
+import { defineOps, ok, op } from './define'
+import { anyOf, id, int, list, object, oneOf, opt, orEmpty, paging, str } from './schema'
 
 export default defineOps(
   op({
@@ -27,6 +27,50 @@ export default defineOps(
         authorId = viewer.id
       }
       return { list: memberPosts(ctx, viewer?.id ?? null, authorId, { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+    },
+  }),
+
+  // ---------- the feed: everybody's and the city's posts, publishing, deleting ----------
+
+  op({
+    name: 'getDynamicList',
+    body: object(paging),
+    handler(body, ctx) {
+      return { list: feedPosts(ctx, ctx.member.id, 'all', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+    },
+  }),
+  op({
+    /** Posts of the members whose stored city is the viewer's (the position reports keep it). */
+    name: 'getCityDynamic',
+    body: object(paging),
+    handler(body, ctx) {
+      return { list: feedPosts(ctx, ctx.member.id, 'city', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+    },
+  }),
+  op({
+    name: 'publishDynamic',
+    body: object({
+      content: opt(str(2000)),
+      images: opt(list(str(500))),
+      videos: opt(str(500)),
+      types: anyOf(int(1, 2), oneOf('1', '2')),
+    }),
+    handler(body, ctx) {
+      const id = publishPost(ctx, ctx.member.id, {
+        content: body.content ?? '',
+        images: body.images,
+        videos: body.videos ?? '',
+        types: Number(body.types) === 2 ? 2 : 1,
+      })
+      return ok({ id }, '发布成功')
+    },
+  }),
+  op({
+    name: 'deleteDynamic',
+    body: object({ id: id() }),
+    handler(body, ctx) {
+      deletePost(ctx.db, ctx.member.id, Number(body.id), ctx.now())
+      return ok({}, '删除成功')
     },
   }),
 )

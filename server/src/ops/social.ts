@@ -1,7 +1,10 @@
+import { addComment, deleteComment, listComments } from '../domain/comments'
+import { feedPosts, postDetail, toggleLike } from '../domain/dynamics'
 import { blockList, fansList, followingList, friendList, type ListQuery } from '../domain/relation-lists'
 import { block, follow, unblock, unfollow } from '../domain/relations'
+import { fileReport } from '../domain/reports'
 import { defineOps, ok, op } from './define'
-import { id, object, opt, paging, str } from './schema'
+import { anyOf, id, int, list, numText, object, oneOf, opt, orEmpty, paging, str } from './schema'
 
 /** Follow, unfollow and block; the rules are in the relations module. */
 const target = object({ member_id: id() })
@@ -66,6 +69,91 @@ export default defineOps(
     handler(body, ctx) {
       unblock(ctx.db, ctx.member.id, Number(body.member_id))
       return ok({}, '已移除黑名单')
+    },
+  }),
+
+  // ---------- the feed: the following tab, a post, likes, comments, reports ----------
+
+  op({
+    name: 'careForDynamic',
+    body: object(paging),
+    handler(body, ctx) {
+      return { list: feedPosts(ctx, ctx.member.id, 'following', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+    },
+  }),
+  op({
+    name: 'getDynamicDetail',
+    body: object({ id: id() }),
+    handler(body, ctx) {
+      return { info: postDetail(ctx, ctx.member.id, Number(body.id)) }
+    },
+  }),
+  op({
+    /** The shared link's page: answered without a session too, and then with no like or follow state. */
+    name: 'dynamicDetailAll',
+    auth: 'optional',
+    body: object({ id: id() }),
+    handler(body, ctx) {
+      return { info: postDetail(ctx, ctx.maybeMember?.id ?? null, Number(body.id)) }
+    },
+  }),
+  op({
+    name: 'praisedDynamic',
+    body: object({ id: id() }),
+    handler(body, ctx) {
+      const { liked, count } = toggleLike(ctx.db, ctx.member.id, Number(body.id), ctx.now())
+      return ok({ if_dz: liked ? 1 : 0, dz_count: count }, liked ? '点赞成功' : '已取消点赞')
+    },
+  }),
+  op({
+    name: 'dynamicCommentList',
+    body: object({ id: id(), reply_id: opt(orEmpty(id())), ...paging }),
+    handler(body, ctx) {
+      const replyId = body.reply_id === undefined || body.reply_id === '' ? null : Number(body.reply_id)
+      return { list: listComments(ctx, ctx.member.id, Number(body.id), replyId, { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+    },
+  }),
+  op({
+    name: 'addDynamicComment',
+    body: object({ id: id(), reply_id: opt(orEmpty(id())), content: opt(str(2000)) }),
+    handler(body, ctx) {
+      const replyId = body.reply_id === undefined || body.reply_id === '' ? null : Number(body.reply_id)
+      const commentId = addComment(ctx.db, ctx.member.id, Number(body.id), replyId, body.content ?? '', ctx.now())
+      return ok({ id: commentId }, '评论成功')
+    },
+  }),
+  op({
+    name: 'delDynamicComment',
+    body: object({ id: id() }),
+    handler(body, ctx) {
+      deleteComment(ctx.db, ctx.member.id, Number(body.id))
+      return ok({}, '删除成功')
+    },
+  }),
+  op({
+    name: 'reportMember',
+    body: object({
+      report_id: id(),
+      type: anyOf(int(1, 2), oneOf('1', '2')),
+      report_types: numText(5),
+      contents: opt(str(2000)),
+      imgs: opt(list(str(500))),
+    }),
+    handler(body, ctx) {
+      const reason = body.report_types === '' ? 0 : Number(body.report_types)
+      const reportId = fileReport(
+        ctx,
+        ctx.member.id,
+        {
+          reportId: Number(body.report_id),
+          type: Number(body.type) === 1 ? 1 : 2,
+          reason: Number.isInteger(reason) ? reason : 0,
+          contents: body.contents ?? '',
+          imgs: body.imgs,
+        },
+        ctx.now(),
+      )
+      return ok({ id: reportId }, '举报成功')
     },
   }),
 )

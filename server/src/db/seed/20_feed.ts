@@ -1,0 +1,125 @@
+import { newInviteCode, newShowId } from '../../domain/members'
+import type { SeedContext } from '../seeds'
+import { avatarSvg, DEMO, writeUpload } from './01_base'
+import { seededRandom } from './random'
+import { PALETTES, pick, sceneSvg } from './talent-media'
+
+/**
+ * The feed beside the talents' posts: posts of customers (the two demo members of types 1 and 3
+ * and a few customers in each city) with likes, comments and replies, replies of the authors under
+ * the talents' comments, and a few follows of the demo accounts, so that "广场", "关注" and "同城"
+ * all have something to show. The customers added here have no phone: nobody signs in as them.
+ */
+
+const CUSTOMERS: ReadonlyArray<{ nickname: string; sex: string; city: string; hometown: string; birthday: string }> = [
+  { nickname: '晴川', sex: '女', city: '深圳市', hometown: '广东深圳', birthday: '1999-03-12' },
+  { nickname: '阿木', sex: '男', city: '深圳市', hometown: '湖南长沙', birthday: '1995-10-02' },
+  { nickname: '栗子', sex: '女', city: '广州市', hometown: '广东广州', birthday: '2000-07-21' },
+  { nickname: '老周', sex: '男', city: '上海市', hometown: '江苏南京', birthday: '1992-01-30' },
+  { nickname: '小满月', sex: '女', city: '北京市', hometown: '北京', birthday: '1998-12-08' },
+  { nickname: '一帆', sex: '男', city: '杭州市', hometown: '浙江杭州', birthday: '1997-05-16' },
+  { nickname: '糯米', sex: '女', city: '成都市', hometown: '四川成都', birthday: '2001-09-03' },
+]
+
+const POSTS = [
+  '第一次在这里约了陪逛展，讲解超专业，收获满满',
+  '周末的city walk路线分享：老街→咖啡馆→江边，走走停停刚刚好',
+  '新买的相机试拍，大家帮我看看构图怎么样',
+  '下班路上的晚霞，今天也辛苦啦',
+  '求推荐好吃的本地小馆子，人均一百以内',
+  '刚看完一场livehouse，耳朵还在嗡嗡响哈哈',
+  '今天学会了手冲咖啡，第一杯就很成功',
+  '雨后的空气真好，适合出门散步',
+  '和朋友去玩了剧本杀，推理到最后一刻才反转',
+  '打卡了一家很有氛围感的书店，可以坐一下午',
+]
+const COMMENTS = ['太好看了吧', '求地址！', '下次一起呀', '同款晚霞', '收藏了', '这家我也去过，很赞', '拍得真有感觉', '哈哈哈羡慕']
+const REPLIES = ['谢谢～', '私信你地址啦', '好呀好呀', '下次带你去', '哈哈一起', '是吧我也超喜欢']
+
+const HOUR = 3600 * 1000
+
+export function run({ db, uploadsDir, now }: SeedContext): void {
+  const rand = seededRandom('feed-20')
+  const byMobile = (mobile: string) => db.prepare('SELECT id, city FROM members WHERE mobile = ?').get(mobile) as { id: number; city: string } | undefined
+  const talentsIn = (city: string) =>
+    db.prepare('SELECT id FROM members WHERE member_type = 2 AND city = ? AND deleted_at IS NULL ORDER BY id').pluck().all(city) as number[]
+
+  const insertMember = db.prepare(
+    `INSERT INTO members (member_show_id, member_type, nickname, logos, sex, birthday, hometown, signature, invite_code, city, created_at)
+     VALUES (?, 1, ?, ?, ?, ?, ?, '', ?, ?, ?)`,
+  )
+  const insertPost = db.prepare('INSERT INTO dynamics (member_id, content, images, types, city, created_at) VALUES (?, ?, ?, 1, ?, ?)')
+  const insertLike = db.prepare('INSERT OR IGNORE INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, ?)')
+  const insertComment = db.prepare('INSERT INTO dynamic_comments (dynamic_id, member_id, reply_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
+  const follow = db.prepare('INSERT OR IGNORE INTO follows (member_id, attention_id, created_at) VALUES (?, ?, ?)')
+
+  db.transaction(() => {
+    const authors: Array<{ id: number; city: string }> = []
+    for (const who of [DEMO.customer, DEMO.member3]) {
+      const found = byMobile(who)
+      if (found) authors.push(found)
+    }
+    CUSTOMERS.forEach((c, i) => {
+      const palette = pick(rand, PALETTES)
+      const logos = writeUpload(
+        uploadsDir,
+        `seed-customer-avatar-${i + 1}.svg`,
+        avatarSvg({ bg: [palette[0], palette[1]], hair: '#3B2A26', shirt: palette[2], longHair: c.sex === '女' }),
+      )
+      const id = Number(
+        insertMember.run(newShowId(db), c.nickname, logos, c.sex, c.birthday, c.hometown, newInviteCode(db), c.city, now - 60 * 24 * HOUR)
+          .lastInsertRowid,
+      )
+      authors.push({ id, city: c.city })
+    })
+
+    // the customers' posts, all within the last three days so they show near the top of "广场"
+    let n = 0
+    for (const author of authors) {
+      const count = 1 + Math.floor(rand() * 2)
+      for (let k = 0; k < count; k++) {
+        n++
+        const pictures = [0, 1, 3, 4, 9][Math.floor(rand() * 5)] ?? 1
+        const images = Array.from({ length: pictures }, (_, j) => writeUpload(uploadsDir, `seed-feed-${n}-${j + 1}.svg`, sceneSvg(rand)))
+        const at = now - Math.floor(rand() * 72 * HOUR)
+        const post = Number(insertPost.run(author.id, pick(rand, POSTS), JSON.stringify(images), author.city, at).lastInsertRowid)
+
+        const locals = talentsIn(author.city)
+        const audience = [...locals]
+        for (let i = audience.length - 1; i > 0; i--) {
+          const j = Math.floor(rand() * (i + 1))
+          ;[audience[i], audience[j]] = [audience[j] as number, audience[i] as number]
+        }
+        audience.slice(0, 2 + Math.floor(rand() * 6)).forEach((t) => insertLike.run(post, t, Math.min(now, at + HOUR)))
+        audience.slice(0, 1 + Math.floor(rand() * 3)).forEach((t, i) => {
+          const when = Math.min(now, at + (i + 1) * HOUR)
+          const comment = Number(insertComment.run(post, t, null, pick(rand, COMMENTS), when).lastInsertRowid)
+          // the author answers most comments
+          if (rand() < 0.7) insertComment.run(post, author.id, comment, pick(rand, REPLIES), Math.min(now, when + HOUR))
+        })
+      }
+    }
+
+    // the talents answer some of the comments under their own posts
+    const talentComments = db
+      .prepare(
+        `SELECT c.id, c.dynamic_id, c.created_at, d.member_id AS author FROM dynamic_comments c JOIN dynamics d ON d.id = c.dynamic_id
+         JOIN members m ON m.id = d.member_id WHERE m.member_type = 2 AND c.reply_id IS NULL ORDER BY c.id`,
+      )
+      .all() as Array<{ id: number; dynamic_id: number; created_at: number; author: number }>
+    for (const c of talentComments) {
+      if (rand() < 0.4) insertComment.run(c.dynamic_id, c.author, c.id, pick(rand, REPLIES), Math.min(now, c.created_at + HOUR))
+    }
+
+    // the demo accounts follow a few people, so their "关注" tab is not empty
+    const customer = byMobile(DEMO.customer)
+    const talent = byMobile(DEMO.talent)
+    const member3 = byMobile(DEMO.member3)
+    if (customer) {
+      for (const t of talentsIn('深圳市').slice(0, 5)) follow.run(customer.id, t, now)
+      if (talent) follow.run(customer.id, talent.id, now)
+    }
+    if (talent && customer) follow.run(talent.id, customer.id, now)
+    if (member3) for (const t of talentsIn('北京市').slice(0, 3)) follow.run(member3.id, t, now)
+  })()
+}

@@ -1,0 +1,209 @@
+import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { deleteMember } from '../domain/accounts'
+import { call, makeApp, memberId, signIn } from '../testing/app'
+import { addMember, NOW } from '../testing/talents'
+
+let app: FastifyInstance
+let me: { token: string; id: number }
+let other: { token: string; id: number }
+
+async function member(mobile: string) {
+  const token = await signIn(app, mobile)
+  return { token, id: memberId(app, mobile) }
+}
+
+beforeEach(async () => {
+  app = await makeApp({ seed: false, services: { clock: () => NOW } })
+  me = await member('13800008001')
+  other = await member('13800008002')
+})
+afterEach(() => app.close())
+
+const db = () => app.deps.db
+const HOUR = 3600 * 1000
+
+function post(author: number, content: string, at = NOW - HOUR, images: string[] = []): number {
+  return Number(
+    db()
+      .prepare('INSERT INTO dynamics (member_id, content, images, created_at) VALUES (?, ?, ?, ?)')
+      .run(author, content, JSON.stringify(images), at).lastInsertRowid,
+  )
+}
+
+/** A file of our own upload service, as the upload leaves it. */
+function uploaded(name: string): string {
+  fs.writeFileSync(path.join(app.deps.config.dataDir, 'uploads', name), 'x')
+  return `/uploads/${name}`
+}
+
+const contents = (reply: { data: { list: Array<{ content: string }> } }) => reply.data.list.map((d) => d.content)
+const feed = async (op: 'getDynamicList' | 'careForDynamic' | 'getCityDynamic', who = me, page = 1) =>
+  contents(await call(app, op, { page, limit: 10 }, who.token))
+
+describe('the three feed tabs', () => {
+  it('lists everybody newest first, pages by ten, and gives each post its counts and the viewer’s state', async () => {
+    const author = addMember(app, { nickname: '糖糖', logos: '/uploads/a.svg' })
+    for (let i = 1; i <= 12; i++) post(author, `第${i}条`, NOW - (20 - i) * HOUR)
+    const newest = post(author, '最新', NOW - 1000, ['/uploads/p1.png'])
+    db().prepare('INSERT INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, ?), (?, ?, ?)').run(newest, me.id, NOW, newest, other.id, NOW)
+    db().prepare('INSERT INTO dynamic_comments (dynamic_id, member_id, content, created_at) VALUES (?, ?, ?, ?)').run(newest, other.id, '好看', NOW)
+    db().prepare('INSERT INTO follows (member_id, attention_id, created_at) VALUES (?, ?, ?)').run(author, me.id, NOW)
+
+    const first = await call(app, 'getDynamicList', { page: 1, limit: 10 }, me.token)
+    expect(first.data.list).toHaveLength(10)
+    expect(first.data.list[0]).toMatchObject({
+      id: newest,
+      member_id: author,
+      nickname: '糖糖',
+      member_type: 2,
+      logos: expect.stringMatching(/^http:\/\/.+\/uploads\/a\.svg$/),
+      images: [expect.stringMatching(/\/uploads\/p1\.png$/)],
+      types: 1,
+      dz_count: 2,
+      pl_count: 1,
+      if_dz: 1,
+      if_attention: 1,
+      created_at: '2025-06-15 11:59:59',
+    })
+    expect(await feed('getDynamicList', me, 2)).toEqual(['第3条', '第2条', '第1条'])
+    expect(await feed('getDynamicList', me, 3)).toEqual([])
+    expect((await call(app, 'getDynamicList', { page: 1, limit: 10 }, other.token)).data.list[0]).toMatchObject({ if_dz: 1, if_attention: 0 })
+  })
+
+  it('lists under 关注 only the members one follows, and under 同城 only members of one’s stored city', async () => {
+    const followed = addMember(app, { nickname: '关注的' })
+    const stranger = addMember(app, { nickname: '陌生人' })
+    db().prepare("UPDATE members SET city = '深圳市' WHERE id IN (?, ?)").run(me.id, stranger)
+    db().prepare("UPDATE members SET city = '广州市' WHERE id = ?").run(followed)
+    post(followed, '关注的人的动态')
+    post(stranger, '同城的动态')
+    await call(app, 'addAttention', { member_id: followed }, me.token)
+
+    expect(await feed('careForDynamic')).toEqual(['关注的人的动态'])
+    expect(await feed('getCityDynamic')).toEqual(['同城的动态'])
+    // a member whose city is not known yet has no city tab
+    expect(await feed('getCityDynamic', other)).toEqual([])
+  })
+
+  it('hides posts of members blocked in either direction and of deleted accounts, in every tab and the detail', async () => {
+    const blocked = addMember(app, { nickname: '被我拉黑' })
+    const blocker = addMember(app, { nickname: '拉黑我的' })
+    const gone = addMember(app, { nickname: '注销的' })
+    db().prepare("UPDATE members SET city = '深圳市'").run()
+    const ids = [post(blocked, 'a'), post(blocker, 'b'), post(gone, 'c')]
+    post(other.id, '看得见')
+    for (const id of [blocked, blocker, gone, other.id]) await call(app, 'addAttention', { member_id: id }, me.token)
+    await call(app, 'addBlack', { member_id: blocked }, me.token)
+    db().prepare('INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)').run(blocker, me.id, NOW)
+    deleteMember(db(), gone, NOW)
+
+    for (const op of ['getDynamicList', 'careForDynamic', 'getCityDynamic'] as const) expect(await feed(op)).toEqual(['看得见'])
+    for (const id of ids) {
+      expect((await call(app, 'getDynamicDetail', { id }, me.token)).code).toBe(40004)
+      expect((await call(app, 'praisedDynamic', { id }, me.token)).code).toBe(40004)
+    }
+  })
+
+  it('needs a session', async () => {
+    expect((await call(app, 'getDynamicList', { page: 1, limit: 10 })).code).toBe(16666)
+  })
+})
+
+describe('the detail', () => {
+  it('answers a shared link without a session, with no like or follow state', async () => {
+    const id = post(other.id, '分享的动态')
+    db().prepare('INSERT INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, ?)').run(id, me.id, NOW)
+    await call(app, 'addAttention', { member_id: other.id }, me.token)
+
+    expect((await call(app, 'dynamicDetailAll', { id })).data.info).toMatchObject({ content: '分享的动态', dz_count: 1, if_dz: 0, if_attention: 0 })
+    expect((await call(app, 'dynamicDetailAll', { id }, me.token)).data.info).toMatchObject({ if_dz: 1, if_attention: 2 })
+    expect((await call(app, 'getDynamicDetail', { id: String(id) }, me.token)).data.info).toMatchObject({ if_dz: 1 })
+    expect((await call(app, 'getDynamicDetail', { id })).code).toBe(16666)
+  })
+
+  it('says a deleted or unknown post is gone', async () => {
+    const id = post(other.id, '删了')
+    await call(app, 'deleteDynamic', { id }, other.token)
+    for (const asked of [id, 999999]) expect(await call(app, 'dynamicDetailAll', { id: asked })).toMatchObject({ code: 40004, msg: '动态不存在或已被删除' })
+  })
+})
+
+describe('publishing', () => {
+  const publish = (body: Record<string, unknown>, who = me) => call(app, 'publishDynamic', { content: '', images: [], videos: '', types: 1, ...body }, who.token)
+  const stored = () => db().prepare('SELECT content, images, videos, types, city FROM dynamics').all()
+
+  it('keeps the text and our own pictures in order, as stored paths, with the author’s city', async () => {
+    db().prepare("UPDATE members SET city = '杭州市' WHERE id = ?").run(me.id)
+    const pictures = ['a.png', 'b.jpg', 'c.webp'].map(uploaded)
+    const absolute = `http://localhost:80${pictures[1]}`
+    expect(await publish({ content: '今天好开心', images: [pictures[0], absolute, pictures[2]] })).toMatchObject({ code: 200, msg: '发布成功' })
+    expect(stored()).toEqual([{ content: '今天好开心', images: JSON.stringify(pictures), videos: '', types: 1, city: '杭州市' }])
+    expect(await feed('getDynamicList', other)).toEqual(['今天好开心'])
+  })
+
+  it.each([
+    ['text alone', { content: '只有文字' }],
+    ['pictures alone', { images: ['/uploads/one.png'] }],
+    ['a video as type 2', { types: 2, images: ['/uploads/clip.mp4'] }],
+  ])('takes %s', async (_what, body) => {
+    uploaded('one.png')
+    uploaded('clip.mp4')
+    expect((await publish(body)).code).toBe(200)
+  })
+
+  it('keeps a video post’s video apart from the pictures', async () => {
+    const clip = uploaded('clip.mp4')
+    await publish({ content: '视频', types: '2', images: [clip] })
+    expect(stored()).toEqual([expect.objectContaining({ images: '[]', videos: clip, types: 2 })])
+  })
+
+  it.each([
+    ['nothing at all', { content: '  ' }, '请输入动态内容或添加图片'],
+    ['text over 200 characters', { content: '字'.repeat(201) }, '动态内容不能超过200个字'],
+    ['ten pictures', { images: Array.from({ length: 10 }, (_, i) => `/uploads/p${i}.png`) }, '最多上传9张图片'],
+    ['a picture from elsewhere', { images: ['https://evil.example/uploads/x.png'] }, '图片地址无效，请重新上传'],
+    ['a picture that was never uploaded', { images: ['/uploads/missing.png'] }, '图片地址无效，请重新上传'],
+    ['a video as a picture', { images: ['/uploads/clip.mp4'] }, '图片地址无效，请重新上传'],
+    ['two videos', { types: 2, images: ['/uploads/clip.mp4', '/uploads/clip.mp4'] }, '只能上传一个视频'],
+  ])('refuses %s and stores nothing', async (_what, body, msg) => {
+    uploaded('clip.mp4')
+    for (let i = 0; i < 10; i++) uploaded(`p${i}.png`)
+    expect(await publish(body)).toMatchObject({ code: 40000, msg })
+    expect(stored()).toEqual([])
+  })
+})
+
+describe('deleting a post', () => {
+  it('lets only the author delete, and the post leaves every list', async () => {
+    const id = post(me.id, '我的')
+    expect(await call(app, 'deleteDynamic', { id }, other.token)).toMatchObject({ code: 40003, msg: '只能删除自己的动态' })
+    expect(await call(app, 'deleteDynamic', { id }, me.token)).toMatchObject({ code: 200, msg: '删除成功' })
+    expect(await feed('getDynamicList')).toEqual([])
+    expect(contents(await call(app, 'getMyDynamicList', { page: 1, limit: 10 }, me.token))).toEqual([])
+    expect((await call(app, 'deleteDynamic', { id }, me.token)).code).toBe(40004)
+  })
+})
+
+describe('likes', () => {
+  const likes = (id: number) => db().prepare('SELECT COUNT(*) FROM dynamic_likes WHERE dynamic_id = ?').pluck().get(id)
+
+  it('toggles one like per member, with the new state in the reply', async () => {
+    const id = post(other.id, '点我')
+    expect(await call(app, 'praisedDynamic', { id }, me.token)).toMatchObject({ code: 200, msg: '点赞成功', data: { if_dz: 1, dz_count: 1 } })
+    expect(await call(app, 'praisedDynamic', { id }, other.token)).toMatchObject({ data: { if_dz: 1, dz_count: 2 } })
+    expect(await call(app, 'praisedDynamic', { id }, me.token)).toMatchObject({ msg: '已取消点赞', data: { if_dz: 0, dz_count: 1 } })
+    expect(likes(id)).toBe(1)
+  })
+
+  it('keeps the count equal to the likes when many taps arrive together', async () => {
+    const id = post(other.id, '连点')
+    const replies = await Promise.all(Array.from({ length: 7 }, () => call(app, 'praisedDynamic', { id }, me.token)))
+    expect(replies.every((r) => r.code === 200)).toBe(true)
+    // an odd number of toggles ends liked, once
+    expect(likes(id)).toBe(1)
+    expect((await call(app, 'getDynamicDetail', { id }, me.token)).data.info).toMatchObject({ dz_count: 1, if_dz: 1 })
+  })
+})
