@@ -250,6 +250,8 @@ export interface Dynamic {
   content: string
   types: number
   images?: string[]
+  /** A video post's video. */
+  videos?: string
   created_at: string
   pl_count: number
   dz_count: number
@@ -263,6 +265,10 @@ export interface DynamicComment {
   nickname: string
   content: string
   add_time: string
+  /** The comment a reply belongs to; '' for a top-level comment. */
+  reply_id?: Id
+  /** Top-level comments: how many replies there are. */
+  reply_count?: number
   comment_info?: DynamicComment | DynamicComment[] | null
 }
 

@@ -115,10 +115,8 @@ export function run({ db, uploadsDir, now }: SeedContext): void {
     const customer = byMobile(DEMO.customer)
     const talent = byMobile(DEMO.talent)
     const member3 = byMobile(DEMO.member3)
-    if (customer) {
-      for (const t of talentsIn('深圳市').slice(0, 5)) follow.run(customer.id, t, now)
-      if (talent) follow.run(customer.id, talent.id, now)
-    }
+    // (talents of other cities: the home list of the demo customer keeps offering "关注" on its cards)
+    if (customer) for (const t of [...talentsIn('广州市').slice(0, 3), ...talentsIn('上海市').slice(0, 2)]) follow.run(customer.id, t, now)
     if (talent && customer) follow.run(talent.id, customer.id, now)
     if (member3) for (const t of talentsIn('北京市').slice(0, 3)) follow.run(member3.id, t, now)
   })()
