@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { Uploader, type UploaderFileListItem } from 'vant'
 
 const toast = vi.hoisted(() => vi.fn())
 const notify = vi.hoisted(() => vi.fn())
@@ -11,34 +10,21 @@ vi.mock('../../core/net/upload', () => ({ uploadFile: vi.fn() }))
 import * as social from '../../api/social'
 import { KEYS } from '../../core/keys'
 import { nav } from '../../core/nav'
-import { uploadFile, type UploadResult } from '../../core/net/upload'
+import { uploadFile } from '../../core/net/upload'
 import { setStorage } from '../../core/session'
 import { openPage, topPage } from '../../testing/page'
+import { stored, uploadQueue } from '../../testing/uploads'
 
 const report = vi.mocked(social.reportMember)
-const upload = vi.mocked(uploadFile)
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
-
-let pending: Array<(r: UploadResult) => void> = []
-async function answer(reply: UploadResult): Promise<void> {
-  pending.shift()!(reply)
-  await flushPromises()
-}
-const stored = (name: string): UploadResult => ({ code: 200, msg: '上传成功', data: { logos_remote: `https://h/uploads/${name}` } })
 
 let host: VueWrapper
 const page = () => topPage(host)
 const submit = () => page().find('.report-submit')
 const reason = (text: string) => page().findAll('.van-radio').find((r) => r.text() === text)!
-const uploader = () => page().findComponent(Uploader)
-
-async function pick(...names: string[]): Promise<void> {
-  const items: UploaderFileListItem[] = names.map((name) => ({ file: new File(['x'], name), objectUrl: `blob:${name}` }))
-  uploader().vm.$emit('update:modelValue', [...((uploader().props('modelValue') as UploaderFileListItem[]) ?? []), ...items])
-  await flushPromises()
-  void (uploader().props('afterRead') as (i: UploaderFileListItem[]) => Promise<void>)(items)
-  await flushPromises()
-}
+const files = uploadQueue(vi.mocked(uploadFile))
+const pick = (...names: string[]) => files.pick(page(), ...names)
+const answer = files.answer
 
 async function open(query = 'id=5&type=2'): Promise<void> {
   host = await openPage(`/pages/report/report?${query}`)
@@ -49,9 +35,7 @@ beforeEach(() => {
   notify.mockReset()
   report.mockReset()
   report.mockReturnValue(Promise.resolve({ code: 200, msg: '举报成功', data: {} }))
-  pending = []
-  upload.mockReset()
-  upload.mockImplementation(() => new Promise((r) => pending.push(r)))
+  files.reset()
 })
 
 describe('the report page', () => {

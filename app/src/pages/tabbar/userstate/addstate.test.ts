@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { Uploader, type UploaderFileListItem } from 'vant'
+import { Uploader } from 'vant'
 
 const toast = vi.hoisted(() => vi.fn())
 const notify = vi.hoisted(() => vi.fn())
@@ -11,36 +11,21 @@ vi.mock('../../../core/net/upload', () => ({ uploadFile: vi.fn() }))
 import * as dynamics from '../../../api/dynamics'
 import { KEYS } from '../../../core/keys'
 import { nav } from '../../../core/nav'
-import { uploadFile, type UploadResult } from '../../../core/net/upload'
+import { uploadFile } from '../../../core/net/upload'
 import { getStorage } from '../../../core/session'
 import { openPage, topPage } from '../../../testing/page'
+import { stored, uploadQueue } from '../../../testing/uploads'
 
 const publish = vi.mocked(dynamics.publishDynamic)
-const upload = vi.mocked(uploadFile)
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
-
-/** Uploads wait until the test answers them, in order. */
-let pending: Array<(r: UploadResult) => void> = []
-async function answer(reply: UploadResult): Promise<void> {
-  pending.shift()!(reply)
-  await flushPromises()
-}
-const stored = (name: string): UploadResult => ({ code: 200, msg: '上传成功', data: { logos_remote: `https://h/uploads/${name}` } })
 
 let host: VueWrapper
 const page = () => topPage(host)
 const uploader = () => page().findComponent(Uploader)
+const files = uploadQueue(vi.mocked(uploadFile))
+const pick = (...names: string[]) => files.pick(page(), ...names)
+const answer = files.answer
 const publishButton = () => page().find('.add-publish')
-
-/** Files picked in the uploader, as Vant hands them over: into the list, then `after-read`. */
-async function pick(...names: string[]): Promise<void> {
-  const items: UploaderFileListItem[] = names.map((name) => ({ file: new File(['x'], name), objectUrl: `blob:${name}` }))
-  const list = [...((uploader().props('modelValue') as UploaderFileListItem[]) ?? []), ...items]
-  uploader().vm.$emit('update:modelValue', list)
-  await flushPromises()
-  void (uploader().props('afterRead') as (i: UploaderFileListItem | UploaderFileListItem[]) => Promise<void>)(items.length === 1 ? items[0]! : items)
-  await flushPromises()
-}
 const tiles = () => page().findAll('.van-uploader__preview')
 
 async function open(type = 'image'): Promise<void> {
@@ -52,9 +37,7 @@ beforeEach(() => {
   toast.mockReset()
   notify.mockReset()
   publish.mockReset()
-  pending = []
-  upload.mockReset()
-  upload.mockImplementation(() => new Promise((r) => pending.push(r)))
+  files.reset()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -151,7 +134,7 @@ describe('publishing a dynamic', () => {
   it('goes back to the feed without publishing', async () => {
     const switchTab = vi.spyOn(nav, 'switchTab').mockResolvedValue(undefined as never)
     await open()
-    await page().find('.add-back').trigger('click')
+    await page().find('[aria-label="返回"]').trigger('click')
     expect(switchTab).toHaveBeenCalledWith('/pages/tabbar/userstate/userstate')
     expect(publish).not.toHaveBeenCalled()
     switchTab.mockRestore()

@@ -16,28 +16,18 @@ import * as social from '../../../api/social'
 import type { Dynamic, DynamicComment, UserInfo } from '../../../api/types'
 import { nav } from '../../../core/nav'
 import { setTkoen, setUserInfo } from '../../../core/session'
+import { dynamicOf } from '../../../testing/dynamics'
 import { openPage, topPage } from '../../../testing/page'
 
 const api = vi.mocked(social)
 
-const DYNAMIC: Dynamic = {
-  id: 5,
-  member_id: 7,
-  logos: 'http://yorin.test/uploads/a.png',
-  nickname: '糖糖',
-  member_type: 2,
-  sex: '女',
-  age: 23,
-  hometown: '湖南长沙',
-  if_attention: 0,
+const DYNAMIC: Dynamic = dynamicOf(5, {
   content: '今天的晚霞',
-  types: 1,
   images: ['http://yorin.test/uploads/p1.png', 'http://yorin.test/uploads/p2.png'],
-  created_at: '2025-06-01 10:20:30',
   pl_count: 3,
   dz_count: 8,
   if_dz: 1,
-}
+})
 const person = (id: number, member_id: number, content: string, extra: Partial<DynamicComment> = {}): DynamicComment => ({
   id,
   member_id,

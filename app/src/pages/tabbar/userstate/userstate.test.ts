@@ -19,30 +19,13 @@ import { nav } from '../../../core/nav'
 import { TransportFailure } from '../../../core/net/http'
 import { setUserInfo } from '../../../core/session'
 import { setShare, webShare, type ShareRequest } from '../../../platform/share'
+import { dynamicOf } from '../../../testing/dynamics'
 import { openPage, topPage } from '../../../testing/page'
 
 const api = { ...vi.mocked(dynamics), ...vi.mocked(social) }
 type Reply = Awaited<ReturnType<typeof dynamics.getDynamicList>>
 
-const post = (id: number, fields: Partial<Dynamic> = {}): Dynamic => ({
-  id,
-  member_id: 7,
-  logos: 'http://yorin.test/uploads/a.png',
-  nickname: '糖糖',
-  member_type: 2,
-  sex: '女',
-  age: 23,
-  hometown: '湖南长沙',
-  if_attention: 0,
-  content: `动态${id}`,
-  types: 1,
-  images: ['http://yorin.test/uploads/p1.png'],
-  created_at: '2025-06-01 10:20:30',
-  pl_count: 4,
-  dz_count: 5,
-  if_dz: 0,
-  ...fields,
-})
+const post = dynamicOf
 const page10 = (from: number) => Array.from({ length: 10 }, (_, i) => post(from + i))
 
 const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 200, msg, data })
