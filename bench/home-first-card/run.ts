@@ -8,22 +8,14 @@
  * BENCH_CLIENT_DIR=<finished build> skips the build; BENCH_RUNS changes the number of runs;
  * BENCH_DEBUG=1 prints page errors and each run's resource timeline.
  */
-import { spawnSync } from 'node:child_process'
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import { createRequire } from 'node:module'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
-import { PATHS } from '../../app/src/api/paths'
 import { DEVICE, LAUNCH_ARGS, chromiumPath } from '../../e2e/browser'
 import { RUN_ENV } from '../../e2e/global-setup'
 import { startServer, type ServerHandle } from '../../e2e/server'
+import { buildClient, median, signIn, signedInStorage } from '../lib'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-const root = path.resolve(here, '../..')
 const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 5
 const CPU_SLOWDOWN = 4
 const CUSTOMER = '13800000001'
@@ -36,38 +28,6 @@ interface Run {
   ms: number
   files: Array<{ url: string; gzip: number }>
   gzip: number
-}
-
-function build(mapKey: string): { dir: string; cleanup: () => void } {
-  const given = process.env.BENCH_CLIENT_DIR
-  if (given) return { dir: path.resolve(given), cleanup: () => undefined }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-bench-dist-'))
-  const require = createRequire(path.join(root, 'app', 'package.json'))
-  const pkgFile = require.resolve('vite/package.json')
-  const pkg = JSON.parse(fs.readFileSync(pkgFile, 'utf8')) as { bin: string | Record<string, string> }
-  const bin = path.join(path.dirname(pkgFile), typeof pkg.bin === 'string' ? pkg.bin : (pkg.bin.vite ?? 'bin/vite.js'))
-  const env: NodeJS.ProcessEnv = {}
-  for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('VITE_')) env[k] = v
-  env.VITE_MAP_KEY = mapKey
-  const result = spawnSync(process.execPath, [bin, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: path.join(root, 'app'),
-    env,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  if (result.status !== 0) throw new Error(`client build failed (exit ${result.status ?? result.signal})`)
-  return { dir, cleanup: () => fs.rmSync(dir, { recursive: true, force: true }) }
-}
-
-async function signIn(server: ServerHandle): Promise<{ token: string; info: unknown }> {
-  const sent = await server.api(PATHS.getCode, { mobile: CUSTOMER, vcode: '', be_invite: '' })
-  if (sent.code !== 200) throw new Error(`code request: ${JSON.stringify(sent.msg)}`)
-  const vcode = await server.smsCode(CUSTOMER)
-  const login = await server.api<{ token?: string }>(PATHS.login, { mobile: CUSTOMER, vcode })
-  const token = login.data.token
-  if (login.code !== 200 || !token) throw new Error(`sign-in: ${JSON.stringify(login.msg)}`)
-  const user = await server.api<{ info?: unknown }>(PATHS.getUserInfo, {}, token)
-  if (user.code !== 200 || !user.data.info) throw new Error(`own record: ${JSON.stringify(user.msg)}`)
-  return { token, info: user.data.info }
 }
 
 /**
@@ -143,29 +103,17 @@ async function once(browser: Browser, server: ServerHandle, storage: Record<stri
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2
-}
-
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1) + ' KB'
 
 async function main(): Promise<void> {
   const mapKey = process.env.VITE_MAP_KEY || crypto.randomBytes(16).toString('hex')
-  const client = build(mapKey)
+  const client = buildClient(mapKey)
   process.env[RUN_ENV.clientDir] = client.dir
   process.env[RUN_ENV.mapKey] = mapKey
   const server = await startServer()
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS })
   try {
-    const { token, info } = await signIn(server)
-    const storage = {
-      'yorin-secure:tokenKey': token,
-      'yorin:userInfo': JSON.stringify(info),
-      'yorin:is_login': true,
-      'yorin:address': true,
-    }
+    const storage = signedInStorage(await signIn(server, CUSTOMER))
     // one unmeasured launch warms the server's statements and the disk cache
     await once(browser, server, storage)
     const runs: Run[] = []

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { deleteMember } from '../domain/accounts'
-import { call, makeApp, memberId, signIn } from '../testing/app'
+import { call, makeApp, signedIn } from '../testing/app'
 import { NOW } from '../testing/talents'
 
 let app: FastifyInstance
@@ -10,10 +10,7 @@ let reader: { token: string; id: number }
 let third: { token: string; id: number }
 let dynamic: number
 
-async function member(mobile: string) {
-  const token = await signIn(app, mobile)
-  return { token, id: memberId(app, mobile) }
-}
+const member = (mobile: string) => signedIn(app, mobile)
 
 beforeEach(async () => {
   app = await makeApp({ seed: false, services: { clock: () => NOW } })

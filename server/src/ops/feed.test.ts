@@ -3,17 +3,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { deleteMember } from '../domain/accounts'
-import { call, makeApp, memberId, signIn } from '../testing/app'
+import { call, makeApp, signedIn } from '../testing/app'
 import { addMember, NOW } from '../testing/talents'
 
 let app: FastifyInstance
 let me: { token: string; id: number }
 let other: { token: string; id: number }
 
-async function member(mobile: string) {
-  const token = await signIn(app, mobile)
-  return { token, id: memberId(app, mobile) }
-}
+const member = (mobile: string) => signedIn(app, mobile)
 
 beforeEach(async () => {
   app = await makeApp({ seed: false, services: { clock: () => NOW } })

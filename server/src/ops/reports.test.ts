@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, makeApp, memberId, signIn } from '../testing/app'
+import { call, makeApp, signedIn } from '../testing/app'
 import { NOW } from '../testing/talents'
 
 let app: FastifyInstance
@@ -12,9 +12,8 @@ let dynamic: number
 
 beforeEach(async () => {
   app = await makeApp({ seed: false, services: { clock: () => NOW } })
-  me = { token: await signIn(app, '13800009101'), id: memberId(app, '13800009101') }
-  await signIn(app, '13800009102')
-  other = memberId(app, '13800009102')
+  me = await signedIn(app, '13800009101')
+  other = (await signedIn(app, '13800009102')).id
   dynamic = Number(
     app.deps.db.prepare('INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)').run(other, '被举报', NOW).lastInsertRowid,
   )

@@ -76,3 +76,9 @@ export async function signIn(app: FastifyInstance, mobile: string): Promise<stri
 export function memberId(app: FastifyInstance, mobile: string): number {
   return app.deps.db.prepare('SELECT id FROM members WHERE mobile = ? AND deleted_at IS NULL').pluck().get(mobile) as number
 }
+
+/** Signs a phone in (a new member on its first sign-in); its token and member id. */
+export async function signedIn(app: FastifyInstance, mobile: string): Promise<{ token: string; id: number }> {
+  const token = await signIn(app, mobile)
+  return { token, id: memberId(app, mobile) }
+}

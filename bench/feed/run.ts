@@ -1,0 +1,234 @@
+/**
+ * The feed with 500 posts, scrolled to its end in Chromium with the CPU slowed down four times:
+ * the time to append one page of ten posts, and the JS heap once all 500 are on the page.
+ *
+ *   npx tsx bench/feed/run.ts
+ *
+ * The posts carry photos as members upload them (raster pictures, 480×640); BENCH_PICTURES=svg
+ * uses the seed's drawn SVG pictures instead, which the browser paints on the main thread.
+ * BENCH_CLIENT_DIR=<finished build> skips the build; BENCH_RUNS changes the number of fresh
+ * browser contexts (default 3); BENCH_DEBUG=1 prints page errors and each append.
+ */
+import Database from 'better-sqlite3'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { chromium, type Browser } from '@playwright/test'
+import { DEVICE, LAUNCH_ARGS, chromiumPath } from '../../e2e/browser'
+import { RUN_ENV } from '../../e2e/global-setup'
+import { startServer, type ServerHandle } from '../../e2e/server'
+import { buildClient, median, signIn, signedInStorage } from '../lib'
+
+const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 3
+const CPU_SLOWDOWN = 4
+const POSTS = 500
+const CUSTOMER = '13800000001'
+const AIM_HEAP_MB = 80
+const BLANK = '/__bench_blank'
+const FEED = '/pages/tabbar/userstate/userstate'
+const DEBUG = !!process.env.BENCH_DEBUG
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff
+  for (const b of buf) c = (CRC_TABLE[(c ^ b) & 0xff] as number) ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+/** A 480×640 PNG with a diagonal gradient of two colours, like a small photo. */
+function photo(from: [number, number, number], to: [number, number, number]): Buffer {
+  const w = 480
+  const h = 640
+  const raw = Buffer.alloc((w * 3 + 1) * h)
+  for (let y = 0; y < h; y++) {
+    raw[y * (w * 3 + 1)] = 0
+    for (let x = 0; x < w; x++) {
+      const t = (x / w + y / h) / 2
+      const at = y * (w * 3 + 1) + 1 + x * 3
+      for (let c = 0; c < 3; c++) raw[at + c] = Math.round((from[c] as number) * (1 - t) + (to[c] as number) * t + ((x * 7 + y * 13) % 9))
+    }
+  }
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const out = Buffer.alloc(body.length + 8)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), body.length + 4)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(w, 0)
+  header.writeUInt32BE(h, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+
+/** The pictures the posts show: photos written into the uploads folder, or the seed's SVG pictures. */
+function pictureFiles(uploads: string): string[] {
+  if (process.env.BENCH_PICTURES === 'svg') {
+    return fs
+      .readdirSync(uploads)
+      .filter((f) => /^seed-(post|album)-.+\.svg$/.test(f))
+      .map((f) => `/uploads/${f}`)
+  }
+  const colours: Array<[number, number, number]> = [[231, 67, 134], [255, 177, 153], [108, 92, 231], [78, 143, 214], [61, 174, 131], [240, 138, 93]]
+  return Array.from({ length: 24 }, (_, i) => {
+    const name = `bench-photo-${i + 1}.png`
+    fs.writeFileSync(path.join(uploads, name), photo(colours[i % 6] as [number, number, number], colours[(i + 2) % 6] as [number, number, number]))
+    return `/uploads/${name}`
+  })
+}
+
+/** Replaces the seeded posts by 500 posts of the seeded talents, with 0–9 pictures, likes and comments. */
+function seedPosts(dataDir: string): void {
+  const db = new Database(path.join(dataDir, 'yorin.db'))
+  try {
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    const talents = db.prepare('SELECT id FROM members WHERE member_type = 2 AND deleted_at IS NULL').pluck().all() as number[]
+    const pictures = pictureFiles(path.join(dataDir, 'uploads'))
+    let seed = 7
+    const rand = (): number => ((seed = (seed * 48271) % 2147483647) / 2147483647)
+    const pick = <T>(list: T[]): T => list[Math.floor(rand() * list.length)] as T
+    const now = Date.now()
+    db.transaction(() => {
+      db.prepare('DELETE FROM dynamics').run()
+      const post = db.prepare('INSERT INTO dynamics (member_id, content, images, types, city, created_at) VALUES (?, ?, ?, 1, ?, ?)')
+      const like = db.prepare('INSERT OR IGNORE INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, ?)')
+      const comment = db.prepare('INSERT INTO dynamic_comments (dynamic_id, member_id, content, created_at) VALUES (?, ?, ?, ?)')
+      for (let i = 0; i < POSTS; i++) {
+        const images = Array.from({ length: Math.floor(rand() * 10) }, () => pick(pictures))
+        const at = now - i * 600_000
+        const id = Number(post.run(pick(talents), `第${i + 1}条动态，今天也是元气满满的一天`, JSON.stringify(images), '深圳市', at).lastInsertRowid)
+        for (let k = Math.floor(rand() * 8); k > 0; k--) like.run(id, pick(talents), at)
+        for (let k = Math.floor(rand() * 3); k > 0; k--) comment.run(id, pick(talents), '好看', at)
+      }
+    })()
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * Runs in the page: scrolls the feed to its bottom and resolves once the next page's cards are in
+ * the list and painted (or the end line shows), with the time that took. Kept as text so the page
+ * gets exactly this code, untouched by the TypeScript loader.
+ */
+const APPEND_ONE_PAGE = `(() => new Promise((resolve, reject) => {
+  const frame = document.querySelector('section.page-frame[aria-hidden="false"]')
+  const list = frame.querySelector('.feed')
+  const cards = () => list.querySelectorAll(':scope > .post-card').length
+  const before = cards()
+  performance.clearResourceTimings()
+  const started = performance.now()
+  const timer = setTimeout(() => reject(new Error('no page was appended')), 60000)
+  const observer = new MutationObserver(() => {
+    const ended = !!list.querySelector(':scope > .end-line')
+    if (cards() === before && !ended) return
+    observer.disconnect()
+    clearTimeout(timer)
+    // the task after the next frame runs once that frame has been painted
+    const committed = performance.now()
+    requestAnimationFrame(() => setTimeout(() => {
+      const api = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/dynamicList'))
+      const phases = api ? [api.startTime - started, api.responseEnd - api.startTime, committed - api.responseEnd, performance.now() - committed] : []
+      resolve({ ms: performance.now() - started, cards: cards(), ended, phases })
+    }))
+  })
+  observer.observe(list, { childList: true })
+  frame.scrollTop = frame.scrollHeight
+}))()`
+
+interface Run {
+  appends: number[]
+  heapMb: number
+  cards: number
+}
+
+async function once(browser: Browser, server: ServerHandle, storage: Record<string, unknown>): Promise<Run> {
+  const context = await browser.newContext({ ...DEVICE, serviceWorkers: 'block' })
+  try {
+    await context.route(server.url + BLANK, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>blank</title>' }),
+    )
+    const page = await context.newPage()
+    if (DEBUG) page.on('pageerror', (e) => console.log('page error:', e.message))
+    await page.goto(server.url + BLANK)
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+    }, storage)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(server.url + FEED)
+    await page.locator('section.page-frame[aria-hidden="false"] .feed > .post-card').nth(9).waitFor({ timeout: 60_000 })
+    const appends: number[] = []
+    let cards = 10
+    for (;;) {
+      // the bottom is only reported for a scroll, so each page starts from a settled list
+      const step = (await page.evaluate(APPEND_ONE_PAGE)) as { ms: number; cards: number; ended: boolean; phases: number[] }
+      if (DEBUG) console.log('scroll→request, request, reply→list, list→painted (ms):', step.phases.map((ms) => Math.round(ms)).join(' '))
+      if (step.ended && step.cards === cards) break
+      appends.push(step.ms)
+      cards = step.cards
+      if (step.ended) break
+    }
+    if (DEBUG) {
+      const api = await page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.name.includes('/api/dynamicList'))
+          .map((e) => Math.round(e.responseEnd - e.startTime)),
+      )
+      console.log('dynamicList request times (ms):', api.join(' '))
+      console.log('append times (ms):', appends.map((ms) => Math.round(ms)).join(' '))
+    }
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+    return { appends, heapMb: heap.usedSize / 1024 / 1024, cards }
+  } finally {
+    await context.close()
+  }
+}
+
+async function main(): Promise<void> {
+  const mapKey = process.env.VITE_MAP_KEY || crypto.randomBytes(16).toString('hex')
+  const client = buildClient(mapKey)
+  process.env[RUN_ENV.clientDir] = client.dir
+  process.env[RUN_ENV.mapKey] = mapKey
+  const server = await startServer()
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS })
+  try {
+    seedPosts(server.dataDir)
+    const storage = signedInStorage(await signIn(server, CUSTOMER))
+    const runs: Run[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const run = await once(browser, server, storage)
+      runs.push(run)
+      console.log(
+        `run ${i + 1}: ${run.cards} posts in ${run.appends.length + 1} pages, append one page median ${median(run.appends).toFixed(0)} ms ` +
+          `(fastest ${Math.min(...run.appends).toFixed(0)}, slowest ${Math.max(...run.appends).toFixed(0)}), JS heap ${run.heapMb.toFixed(1)} MB`,
+      )
+    }
+    const all = runs.flatMap((r) => r.appends)
+    const firstPages = runs.flatMap((r) => r.appends.slice(0, 5))
+    const lastPages = runs.flatMap((r) => r.appends.slice(-5))
+    const heap = median(runs.map((r) => r.heapMb))
+    console.log('')
+    console.log(`feed (Chromium, CPU ×${CPU_SLOWDOWN}, ${POSTS} posts with ${process.env.BENCH_PICTURES === 'svg' ? 'SVG pictures' : 'photos'}, median of ${RUNS} fresh contexts)`)
+    console.log(`  append one page of 10:        ${median(all).toFixed(0)} ms (pages 2–6: ${median(firstPages).toFixed(0)} ms, last five: ${median(lastPages).toFixed(0)} ms)`)
+    console.log(`  JS heap with all posts shown: ${heap.toFixed(1)} MB (aim ≤ ${AIM_HEAP_MB} MB) ${heap <= AIM_HEAP_MB ? 'ok' : 'OVER'}`)
+  } finally {
+    await browser.close()
+    await server.stop()
+    client.cleanup()
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exitCode = 1
+})

@@ -1,0 +1,65 @@
+/**
+ * What the browser benchmarks share: a client build, a demo member signed in through the
+ * operations, and the median.
+ */
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { PATHS } from '../app/src/api/paths'
+import type { ServerHandle } from '../e2e/server'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const ROOT = path.resolve(here, '..')
+
+/** A client build in a temporary folder (or `BENCH_CLIENT_DIR`, a finished one); `cleanup` removes it. */
+export function buildClient(mapKey: string): { dir: string; cleanup: () => void } {
+  const given = process.env.BENCH_CLIENT_DIR
+  if (given) return { dir: path.resolve(given), cleanup: () => undefined }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-bench-dist-'))
+  const require = createRequire(path.join(ROOT, 'app', 'package.json'))
+  const pkgFile = require.resolve('vite/package.json')
+  const pkg = JSON.parse(fs.readFileSync(pkgFile, 'utf8')) as { bin: string | Record<string, string> }
+  const bin = path.join(path.dirname(pkgFile), typeof pkg.bin === 'string' ? pkg.bin : (pkg.bin.vite ?? 'bin/vite.js'))
+  const env: NodeJS.ProcessEnv = {}
+  for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('VITE_')) env[k] = v
+  env.VITE_MAP_KEY = mapKey
+  const result = spawnSync(process.execPath, [bin, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: path.join(ROOT, 'app'),
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  if (result.status !== 0) throw new Error(`client build failed (exit ${result.status ?? result.signal})`)
+  return { dir, cleanup: () => fs.rmSync(dir, { recursive: true, force: true }) }
+}
+
+/** Signs a demo phone in through the operations; the token and the member record. */
+export async function signIn(server: ServerHandle, mobile: string): Promise<{ token: string; info: unknown }> {
+  const sent = await server.api(PATHS.getCode, { mobile, vcode: '', be_invite: '' })
+  if (sent.code !== 200) throw new Error(`code request: ${JSON.stringify(sent.msg)}`)
+  const vcode = await server.smsCode(mobile)
+  const login = await server.api<{ token?: string }>(PATHS.login, { mobile, vcode })
+  const token = login.data.token
+  if (login.code !== 200 || !token) throw new Error(`sign-in: ${JSON.stringify(login.msg)}`)
+  const user = await server.api<{ info?: unknown }>(PATHS.getUserInfo, {}, token)
+  if (user.code !== 200 || !user.data.info) throw new Error(`own record: ${JSON.stringify(user.msg)}`)
+  return { token, info: user.data.info }
+}
+
+/** The browser storage a sign-in leaves (token, member record, "is_login", "address"). */
+export function signedInStorage(signed: { token: string; info: unknown }): Record<string, unknown> {
+  return {
+    'yorin-secure:tokenKey': signed.token,
+    'yorin:userInfo': JSON.stringify(signed.info),
+    'yorin:is_login': true,
+    'yorin:address': true,
+  }
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2
+}
