@@ -250,6 +250,8 @@ export interface Dynamic {
   content: string
   types: number
   images?: string[]
+  /** The pictures' small versions for the album's tiles, in the same order. */
+  thumbs?: string[]
   /** A video post's video. */
   videos?: string
   created_at: string

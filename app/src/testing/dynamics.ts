@@ -15,6 +15,7 @@ export function dynamicOf(id: number, fields: Partial<Dynamic> = {}): Dynamic {
     content: `动态${id}`,
     types: 1,
     images: ['http://yorin.test/uploads/p1.png'],
+    thumbs: ['http://yorin.test/uploads/thumbs/p1.webp'],
     created_at: '2025-06-01 10:20:30',
     pl_count: 4,
     dz_count: 5,

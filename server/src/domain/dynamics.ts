@@ -1,10 +1,9 @@
 import type { Dynamic } from '../../../app/src/api/types'
-import type { Db } from '../db'
+import { jsonList, type Db } from '../db'
 import { cached } from '../db/statements'
 import { forbidden, invalid, notFound } from '../errors'
 import type { RecordContext } from './context'
 import { ownMedia, ownMediaList, thumbOf, type MediaContext } from './media'
-import { absList } from './member-records'
 import { NOT_BLOCKED_SQL, blockedEitherWay, followRelations } from './relations'
 import { ageOf, formatChinaTime } from './time'
 
@@ -76,7 +75,7 @@ export function dynamicRecords(ctx: DynamicContext, viewerId: number | null, row
   )
   const now = ctx.now()
   return rows.map((r) => {
-    const images = absList(ctx, r.images)
+    const stored = jsonList<unknown>(r.images).filter((x): x is string => typeof x === 'string' && x !== '')
     return {
       id: r.id,
       member_id: r.member_id,
@@ -89,7 +88,9 @@ export function dynamicRecords(ctx: DynamicContext, viewerId: number | null, row
       if_attention: relations.get(r.member_id) ?? 0,
       content: r.content,
       types: r.types,
-      images,
+      images: stored.map((x) => ctx.abs(x)),
+      // the album's tiles show the small versions; a tap opens the pictures themselves
+      thumbs: stored.map((x) => ctx.abs(thumbOf(x))),
       videos: ctx.abs(r.videos),
       created_at: formatChinaTime(r.created_at),
       pl_count: comments.get(r.id) ?? 0,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { publicBase } from '../config'
 import { deleteMember } from '../domain/accounts'
 import { call, makeApp, signedIn } from '../testing/app'
 import { addMember, NOW } from '../testing/talents'
@@ -56,8 +57,9 @@ describe('the three feed tabs', () => {
       member_id: author,
       nickname: '糖糖',
       member_type: 2,
-      logos: expect.stringMatching(/^http:\/\/.+\/uploads\/a\.svg$/),
-      images: [expect.stringMatching(/\/uploads\/p1\.png$/)],
+      logos: expect.stringMatching(/^http:\/\/.+\/uploads\/thumbs\/a\.webp$/),
+      images: [expect.stringMatching(/^http:\/\/.+\/uploads\/p1\.png$/)],
+      thumbs: [expect.stringMatching(/^http:\/\/.+\/uploads\/thumbs\/p1\.webp$/)],
       types: 1,
       dz_count: 2,
       pl_count: 1,
@@ -135,7 +137,7 @@ describe('publishing', () => {
   it('keeps the text and our own pictures in order, as stored paths, with the author’s city', async () => {
     db().prepare("UPDATE members SET city = '杭州市' WHERE id = ?").run(me.id)
     const pictures = ['a.png', 'b.jpg', 'c.webp'].map(uploaded)
-    const absolute = `http://localhost:80${pictures[1]}`
+    const absolute = publicBase(app.deps.config) + pictures[1]
     expect(await publish({ content: '今天好开心', images: [pictures[0], absolute, pictures[2]] })).toMatchObject({ code: 200, msg: '发布成功' })
     expect(stored()).toEqual([{ content: '今天好开心', images: JSON.stringify(pictures), videos: '', types: 1, city: '杭州市' }])
     expect(await feed('getDynamicList', other)).toEqual(['今天好开心'])

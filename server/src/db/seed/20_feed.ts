@@ -6,9 +6,10 @@ import { PALETTES, pick, sceneSvg } from './talent-media'
 
 /**
  * The feed beside the talents' posts: posts of customers (the two demo members of types 1 and 3
- * and a few customers in each city) with likes, comments and replies, replies of the authors under
- * the talents' comments, and a few follows of the demo accounts, so that "广场", "关注" and "同城"
- * all have something to show. The customers added here have no phone: nobody signs in as them.
+ * and a few customers in each city) with likes, comments and replies, and replies of the authors
+ * under the talents' comments, so that "广场" and "同城" have something to show ("关注" shows the
+ * talents the demo members follow, seeded with the relations). The customers added here have no
+ * phone: nobody signs in as them.
  */
 
 const CUSTOMERS: ReadonlyArray<{ nickname: string; sex: string; city: string; hometown: string; birthday: string }> = [
@@ -51,7 +52,6 @@ export function run({ db, uploadsDir, now }: SeedContext): void {
   const insertPost = db.prepare('INSERT INTO dynamics (member_id, content, images, types, city, created_at) VALUES (?, ?, ?, 1, ?, ?)')
   const insertLike = db.prepare('INSERT OR IGNORE INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, ?)')
   const insertComment = db.prepare('INSERT INTO dynamic_comments (dynamic_id, member_id, reply_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
-  const follow = db.prepare('INSERT OR IGNORE INTO follows (member_id, attention_id, created_at) VALUES (?, ?, ?)')
 
   db.transaction(() => {
     const authors: Array<{ id: number; city: string }> = []
@@ -110,14 +110,5 @@ export function run({ db, uploadsDir, now }: SeedContext): void {
     for (const c of talentComments) {
       if (rand() < 0.4) insertComment.run(c.dynamic_id, c.author, c.id, pick(rand, REPLIES), Math.min(now, c.created_at + HOUR))
     }
-
-    // the demo accounts follow a few people, so their "关注" tab is not empty
-    const customer = byMobile(DEMO.customer)
-    const talent = byMobile(DEMO.talent)
-    const member3 = byMobile(DEMO.member3)
-    // (talents of other cities: the home list of the demo customer keeps offering "关注" on its cards)
-    if (customer) for (const t of [...talentsIn('广州市').slice(0, 3), ...talentsIn('上海市').slice(0, 2)]) follow.run(customer.id, t, now)
-    if (talent && customer) follow.run(talent.id, customer.id, now)
-    if (member3) for (const t of talentsIn('北京市').slice(0, 3)) follow.run(member3.id, t, now)
   })()
 }

@@ -80,7 +80,8 @@ describe('the feed', () => {
     expect(first.find('.feed-date').text()).toBe('2025-06-01')
     expect(first.find('[aria-label="评论 4"]').exists()).toBe(true)
     expect(first.find('[aria-label="点赞 5"]').exists()).toBe(true)
-    expect(first.findAll('.album-picture')).toHaveLength(1)
+    // the tile shows the small version
+    expect(first.findAll('.album-picture').map((p) => p.attributes('src'))).toEqual(['http://yorin.test/uploads/thumbs/p1.webp'])
     expect(page().find('.tabbar-item.active').text()).toBe('动态')
   })
 
