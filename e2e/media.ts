@@ -29,21 +29,27 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc])
 }
 
-/** A real PNG picture of one colour, as a phone's photo library would hand one over. */
-export function pngFile(name: string, rgb: [number, number, number], size = 64): PickedFile {
+/** The bytes of a PNG picture whose pixel at (x, y) has the colour `rgbAt(x, y)`. */
+export function pngBuffer(width: number, height: number, rgbAt: (x: number, y: number) => readonly [number, number, number]): Buffer {
   const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
   header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())])
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row))
-  const buffer = Buffer.concat([
+  const pixels = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) pixels.set(rgbAt(x, y), y * (width * 3 + 1) + 1 + x * 3)
+  }
+  return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
     chunk('IDAT', zlib.deflateSync(pixels)),
     chunk('IEND', Buffer.alloc(0)),
   ])
-  return { name, mimeType: 'image/png', buffer }
+}
+
+/** A real PNG picture of one colour, as a phone's photo library would hand one over. */
+export function pngFile(name: string, rgb: [number, number, number], size = 64): PickedFile {
+  return { name, mimeType: 'image/png', buffer: pngBuffer(size, size, () => rgb) }
 }
 
 /** A short playable MP4 video of one colour. */

@@ -13,9 +13,9 @@ import Database from 'better-sqlite3'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
 import { DEVICE, LAUNCH_ARGS, chromiumPath } from '../../e2e/browser'
+import { pngBuffer } from '../../e2e/media'
 import { RUN_ENV } from '../../e2e/global-setup'
 import { startServer, type ServerHandle } from '../../e2e/server'
 import { buildClient, median, signIn, signedInStorage } from '../lib'
@@ -29,43 +29,14 @@ const BLANK = '/__bench_blank'
 const FEED = '/pages/tabbar/userstate/userstate'
 const DEBUG = !!process.env.BENCH_DEBUG
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = (CRC_TABLE[(c ^ b) & 0xff] as number) ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-/** A 480×640 PNG with a diagonal gradient of two colours, like a small photo. */
-function photo(from: [number, number, number], to: [number, number, number]): Buffer {
-  const w = 480
-  const h = 640
-  const raw = Buffer.alloc((w * 3 + 1) * h)
-  for (let y = 0; y < h; y++) {
-    raw[y * (w * 3 + 1)] = 0
-    for (let x = 0; x < w; x++) {
-      const t = (x / w + y / h) / 2
-      const at = y * (w * 3 + 1) + 1 + x * 3
-      for (let c = 0; c < 3; c++) raw[at + c] = Math.round((from[c] as number) * (1 - t) + (to[c] as number) * t + ((x * 7 + y * 13) % 9))
-    }
-  }
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const out = Buffer.alloc(body.length + 8)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc32(body), body.length + 4)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(w, 0)
-  header.writeUInt32BE(h, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+/** A 480×640 PNG with a diagonal gradient of two colours and a little grain, like a small photo. */
+function photo(from: readonly [number, number, number], to: readonly [number, number, number]): Buffer {
+  const [w, h] = [480, 640]
+  return pngBuffer(w, h, (x, y) => {
+    const t = (x / w + y / h) / 2
+    const grain = (x * 7 + y * 13) % 9
+    return [0, 1, 2].map((c) => Math.min(255, Math.round((from[c] as number) * (1 - t) + (to[c] as number) * t + grain))) as [number, number, number]
+  })
 }
 
 /** The pictures the posts show: photos written into the uploads folder, or the seed's SVG pictures. */

@@ -2,10 +2,10 @@ import type { Locator, Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import zlib from 'node:zlib'
 import { REPO_ROOT } from '../global-setup'
 import { expect, test } from '../fixtures'
 import { DEMO, expectToast, pathOf, signInByApi } from '../helpers'
+import { pngFile as png } from '../media'
 
 const FEED_PATH = '/pages/tabbar/userstate/userstate'
 const ADD_PATH = '/pages/tabbar/userstate/addstate'
@@ -13,41 +13,6 @@ const DETAIL_PATH = '/pages/tabbar/userstate/details'
 const REPORT_OK_PATH = '/pages/tabbar/userstate/report_ok'
 
 const shown = (page: Page): Locator => page.locator('section.page-frame[aria-hidden="false"]')
-
-/** A small PNG of one colour, as a phone's photo library would hand it over. */
-function png(name: string, rgb: [number, number, number]): { name: string; mimeType: string; buffer: Buffer } {
-  const size = 32
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())])
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = (crcTable[(c ^ b) & 0xff] as number) ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const buffer = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-  return { name, mimeType: 'image/png', buffer }
-}
 
 /** The web build without the Web Share API copies the link; the copy is kept where the test can read it. */
 const KEEP_COPIED = `Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true })
