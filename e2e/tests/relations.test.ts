@@ -6,6 +6,7 @@ import { DEMO, MY_PATH, expectToast, pathOf, signInByApi } from '../helpers'
 const FANS_PATH = '/pages/tabbar/my/your_fans'
 const HOMEPAGE_PATH = '/pages/tabbar/my/homepage'
 const BLOCKING_PATH = '/pages/tabbar/my/blocking'
+const FEED_PATH = '/pages/tabbar/userstate/userstate'
 
 /** The page on top of the stack (every other page stays mounted, hidden). */
 const topPage = (page: Page): Locator => page.locator('section.page-frame[aria-hidden="false"]')
@@ -33,6 +34,13 @@ test('A follows B from B\u2019s page, B follows back, both see a friend; A block
   const a = await signInByApi<{ member_id: number; nickname: string }>(context, server, '13966660001')
   const bPhone = await newPhone()
   const b = await signInByApi<{ member_id: number; nickname: string }>(bPhone.context, server, bMobile)
+
+  // B's newest post heads A's feed
+  const bText = `B 的新动态 ${Date.now() % 10000}`
+  const posted = await server.api(PATHS.publishDynamic, { content: bText, images: [], types: 1 }, b.token)
+  expect(posted.code).toBe(200)
+  await page.goto(FEED_PATH)
+  await expect(topPage(page).locator('.post-content').filter({ hasText: bText })).toHaveCount(1)
 
   await page.goto(`/pages/info/info?id=${b.info.member_id}`)
   const follow = topPage(page).locator('button.follow')
@@ -75,6 +83,11 @@ test('A follows B from B\u2019s page, B follows back, both see a friend; A block
   }
   const bPosts = await server.api<{ list?: unknown[] }>(PATHS.getMyDynamicList, { member_id: b.info.member_id }, a.token)
   expect(bPosts.data.list).toEqual([])
+  // nor do B's posts reach A's feed any more
+  await page.goto(FEED_PATH)
+  await expect(topPage(page).locator('.post-card').first()).toBeVisible()
+  await expect(topPage(page).locator('.post-content').filter({ hasText: bText })).toHaveCount(0)
+  await expect(topPage(page).locator('.post-card').filter({ hasText: b.info.nickname })).toHaveCount(0)
 
   // A takes B off the block list from the settings page
   await page.goto(MY_PATH)
