@@ -34,6 +34,8 @@ export function deleteMember(db: Db, id: number, now: number): void {
     db.prepare('UPDATE dynamics SET deleted_at = ? WHERE member_id = ? AND deleted_at IS NULL').run(now, id)
     // an application holds identity documents; nothing else needs it once the account is gone
     db.prepare('DELETE FROM applications WHERE member_id = ?').run(id)
+    // fee quotes hold the places a member asked about
+    db.prepare('DELETE FROM fee_quotes WHERE member_id = ? OR master_id = ?').run(id, id)
     // the code outbox keeps the phone number too
     if (m.mobile) db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(m.mobile)
     revokeMemberSessions(db, id, now)

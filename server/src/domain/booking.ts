@@ -1,16 +1,22 @@
+import { BOOKING_LIMITS } from '../../../app/src/api/limits'
 import type { Db } from '../db'
 import { invalid, refuse } from '../errors'
+import { quotedFare } from './fees'
 import { parsePosition } from './geo'
 import { findMember, REAL_NAME_GIVEN } from './members'
 import { createOrder } from './orders'
 import { blockedEitherWay } from './relations'
 import type { PaymentProvider } from './services'
-import { bookableTalent, offerOf, travelFare } from './talents'
+import { bookableTalent, offerOf } from './talents'
 import { parseChinaTime } from './time'
 
 /** A start time may lie this much in the past (clocks of phones drift). */
 const START_SKEW_MS = 60_000
 const MAX_UNITS = 100
+const DAY_MS = 24 * 3600_000
+
+/** Characters, not UTF-16 units: an emoji counts once. */
+const chars = (text: string): number => [...text].length
 
 /** The booking form as the customer sent it, its figures read as numbers. */
 export interface BookingForm {
@@ -36,8 +42,9 @@ export interface BookingForm {
  * Books an order from the form and returns the signed payment parameters. The server prices
  * everything itself and refuses when the figures the customer saw differ: the price must be the
  * talent's current unit price × units, the length (when shown) the unit length × units, and the
- * fee the travel fee from the talent's current position; a fee that never arrived is refused too,
- * so the customer pays only what was shown. Every call creates a new order.
+ * fee one quoted to this customer for this talent and address in the last 15 minutes (the talent
+ * may have moved since); a fee that never arrived, was never quoted or is older is refused, so the
+ * customer pays only what was shown. Every call creates a new order.
  */
 export function book(
   db: Db,
@@ -64,8 +71,11 @@ export function book(
   const startAt = parseChinaTime(form.startTime)
   if (Number.isNaN(startAt)) throw invalid('预约时间格式不正确')
   if (startAt < opts.now - START_SKEW_MS) throw invalid('预约时间已过，请重新选择')
+  if (startAt > opts.now + BOOKING_LIMITS.daysAhead * DAY_MS) throw invalid(`只能预约${BOOKING_LIMITS.daysAhead}天以内的时间`)
 
   if (!form.address) throw invalid('请选择服务地址')
+  if (chars(form.address) > BOOKING_LIMITS.addressChars) throw invalid(`服务地址不能超过${BOOKING_LIMITS.addressChars}个字`)
+  if (chars(form.remark) > BOOKING_LIMITS.remarkChars) throw invalid(`备注不能超过${BOOKING_LIMITS.remarkChars}个字`)
   const origin = parsePosition(form.coordinates)
   if (!origin) throw invalid('服务地址的位置不正确，请重新选择')
 
@@ -75,8 +85,7 @@ export function book(
   if (form.shownHours !== undefined && !(Math.abs(form.shownHours - hours) < 1e-6)) throw refuse('服务时长已变化，请重新选择服务项目')
 
   if (form.shownFeeFen === null) throw refuse('交通费尚未算出，请重新选择服务地址')
-  const fare = travelFare(talent, origin)
-  if (form.shownFeeFen !== fare.totalFen) throw refuse('交通费已变化，请重新选择地址')
+  const fare = quotedFare(db, customerId, talent.id, origin, form.shownFeeFen, opts.now)
 
   if (!opts.payments) throw refuse('支付通道未开通')
   return createOrder(

@@ -40,3 +40,27 @@ export function storedPosition(row: { lng: number | null; lat: number | null } |
   if (!row || row.lng === null || row.lat === null || row.lng === undefined || row.lat === undefined) return null
   return { lng: row.lng, lat: row.lat }
 }
+
+/**
+ * Talents' positions reach other members only on a grid of 0.005° (about 500 m): every distance
+ * and fee shown to others is measured from the grid point nearest the talent, so no number of
+ * quotes or distances from chosen places pins a talent down closer than that.
+ */
+export const GRID_PER_DEGREE = 200
+
+/** The grid point nearest a coordinate; rounds halves away from zero, as SQLite's round() does. */
+export function gridCoordinate(value: number): number {
+  return (Math.sign(value) * Math.round(Math.abs(value) * GRID_PER_DEGREE)) / GRID_PER_DEGREE
+}
+
+export function gridPosition(p: Position): Position {
+  return { lng: gridCoordinate(p.lng), lat: gridCoordinate(p.lat) }
+}
+
+/** The same rounding of a column in SQL. */
+export function gridSql(column: string): string {
+  return `(round(${column} * ${GRID_PER_DEGREE}) / ${GRID_PER_DEGREE}.0)`
+}
+
+/** How far a grid point can lie from the position it stands for, in km (half a cell's diagonal, rounded up). */
+export const GRID_SLACK_KM = 0.4

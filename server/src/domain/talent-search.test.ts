@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { seededRandom } from '../db/seed/random'
 import { makeApp } from '../testing/app'
 import { addMember, east, NOW } from '../testing/talents'
+import { gridPosition } from './geo'
 import { searchTalents } from './talent-search'
 
 const HOME = { lng: 114.05, lat: 22.54 }
@@ -26,7 +27,7 @@ describe('the nearest-first search', () => {
     expect(first).toEqual([beside])
   })
 
-  it('returns the same pages as sorting every talent by distance', () => {
+  it('returns the same pages as sorting every talent by the distance to its grid point', () => {
     const rand = seededRandom(7)
     const db = app.deps.db
     // a dense cluster, a sparse ring, and a few in another city
@@ -45,7 +46,8 @@ describe('the nearest-first search', () => {
       return 2 * 6371.0088 * Math.asin(Math.sqrt(h))
     }
     for (const centre of [HOME, east(HOME, 30), { lng: -70, lat: -40 }]) {
-      const expected = [...all].sort((a, b) => haversine(a, centre) - haversine(b, centre) || a.id - b.id).map((t) => t.id)
+      const km = new Map(all.map((t) => [t.id, haversine(gridPosition(t), centre)]))
+      const expected = [...all].sort((a, b) => km.get(a.id)! - km.get(b.id)! || a.id - b.id).map((t) => t.id)
       for (const [offset, limit] of [[0, 10], [10, 10], [290, 20], [385, 10], [395, 10]] as const) {
         const got = searchTalents(db, { viewerId: viewer, centre, filters: {}, offset, limit, now: NOW })
         expect(got).toEqual(expected.slice(offset, offset + limit))

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db'
 import { cached } from '../db/statements'
-import { EARTH_RADIUS_KM, type Position } from './geo'
+import { EARTH_RADIUS_KM, GRID_SLACK_KM, gridSql, type Position } from './geo'
 import { blockedAround, NOT_BLOCKED_SQL } from './relations'
 import { birthdayAfterForMaxAge } from './time'
 
@@ -16,7 +16,8 @@ import { birthdayAfterForMaxAge } from './time'
  * The nearest ones are found without measuring every talent: the grid cells of a box around the
  * centre are read from the (member_type, cell) index, and the box grows until the circle inside
  * it holds enough talents for the page asked for (or reaches the distance limit), or covers the
- * whole globe.
+ * whole globe. Distances, the order and the distance limit are measured to each talent's grid
+ * point (`gridPosition`), never to the position itself; the box is read a little wider for that.
  */
 
 export interface TalentFilters {
@@ -130,7 +131,8 @@ export function searchTalents(db: Db, q: TalentQuery): number[] {
   const lat0 = (q.centre.lat * Math.PI) / 180
   const geo = { lat0, cosLat0: Math.cos(lat0), lng0: (q.centre.lng * Math.PI) / 180, need }
   // haversine of the angle between the centre and the member: ordering by it is ordering by distance
-  const hav = `(pow(sin((radians(m.lat) - @lat0) / 2), 2) + @cosLat0 * cos(radians(m.lat)) * pow(sin((radians(m.lng) - @lng0) / 2), 2))`
+  const [lat, lng] = [gridSql('m.lat'), gridSql('m.lng')]
+  const hav = `(pow(sin((radians(${lat}) - @lat0) / 2), 2) + @cosLat0 * cos(radians(${lat})) * pow(sin((radians(${lng}) - @lng0) / 2), 2))`
   // The index is named: with the filters' columns in the query, the planner would rather build a
   // temporary index on one of them for every request. Small candidate sets are sorted here, which
   // is several times cheaper than a sorter in SQLite; the whole globe is sorted and cut there.
@@ -177,7 +179,8 @@ export function searchTalents(db: Db, q: TalentQuery): number[] {
   let found: Array<[number, number]> = []
   let everything = false
   for (;;) {
-    const box = boundingBox(q.centre, radius)
+    // a grid point up to GRID_SLACK_KM inside the circle may stand for a position just outside it
+    const box = boundingBox(q.centre, radius + GRID_SLACK_KM)
     found = read(box, radius).filter((row) => !hidden.has(row[0]))
     if (!box) everything = true
     if (everything || found.length >= need || (limitKm !== undefined && radius >= limitKm)) break

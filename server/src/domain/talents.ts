@@ -5,7 +5,7 @@ import { notFound, refuse } from '../errors'
 import type { RecordContext } from './context'
 import { fareBetween, type Fare } from './fare'
 import { thumbOf } from './media'
-import { distanceKm, roundKm, storedPosition, type Position } from './geo'
+import { distanceKm, gridPosition, roundKm, storedPosition, type Position } from './geo'
 import { findMember, MEMBER_TYPE, type MemberRow } from './members'
 import { ageOf } from './time'
 
@@ -13,7 +13,8 @@ type CardRow = [id: number, logos: string, nickname: string, sex: string, birthd
 
 /**
  * The cards of the talents on a page of the talent list, in the page's order. `kilometre` is the
- * distance from the viewer's own position (one decimal), -1 when either position is unknown. One
+ * distance from the viewer's own position to the talent's grid point (one decimal), -1 when either
+ * position is unknown. One
  * query with the tags folded in: the list is the busiest operation, and every statement run costs
  * more than its rows.
  */
@@ -44,7 +45,7 @@ export function talentCards(ctx: RecordContext, ids: number[], viewerPosition: P
         sex,
         age: ageOf(birthday, now),
         tags_list: jsonList<string>(tags),
-        kilometre: viewerPosition && pos ? roundKm(distanceKm(viewerPosition, pos)) : -1,
+        kilometre: viewerPosition && pos ? roundKm(distanceKm(viewerPosition, gridPosition(pos))) : -1,
       },
     ]
   })
@@ -62,12 +63,12 @@ export function bookableTalent(db: Db, masterId: number): MemberRow {
   return m
 }
 
-/** The fee from the talent's current position to the service address. */
+/** The fee from the grid point of the talent's current position to the service address. */
 export function travelFare(talent: MemberRow, origin: Position): Fare {
   const from = storedPosition(talent)
   if (!from) throw refuse('达人暂未提供位置，无法计算交通费')
-  const fare = fareBetween(from, origin)
-  if (!fare) throw refuse('服务地址距离达人太远，请重新选择服务地址')
+  const fare = fareBetween(gridPosition(from), origin)
+  if (!fare) throw refuse('服务地址离达人太远，请换个地址')
   return fare
 }
 

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, memberId, signIn } from '../testing/app'
 import { bookingForm } from '../testing/booking'
 import { addMember, east, NOW, offer } from '../testing/talents'
+import { QUOTE_LIMIT_SETTING } from '../domain/fees'
 import { formatChinaTime } from '../domain/time'
+import { setSetting } from '../db'
 
 const HOME = { lng: 114.05, lat: 22.54 }
 const VIEWER = '13800009999'
@@ -11,9 +13,11 @@ const VIEWER = '13800009999'
 let app: FastifyInstance
 let token: string
 let viewer: number
+let now = NOW
 
 beforeEach(async () => {
-  app = await makeApp({ seed: false, services: { clock: () => NOW } })
+  now = NOW
+  app = await makeApp({ seed: false, services: { clock: () => now } })
   token = await signIn(app, VIEWER)
   viewer = memberId(app, VIEWER)
   place(viewer, HOME)
@@ -63,7 +67,8 @@ describe('the talent list', () => {
     give.run(ids.mid, b, 1)
     const res = await list({})
     expect(names(res)).toEqual(['near', 'mid', 'far', 'remote', 'unplaced'])
-    expect(res.data.list.map((t: { kilometre: number }) => t.kilometre)).toEqual([1, 3, 8, 20, -1])
+    // measured to each talent's grid point, not to where it stands
+    expect(res.data.list.map((t: { kilometre: number }) => t.kilometre)).toEqual([1, 3.1, 8.2, 20, -1])
     expect(res.data.list[0]).toMatchObject({ member_id: ids.near, sex: '女', age: 24, tags_list: ['运动达人', '吃货'] })
     expect(res.data.list.map((t: { tags_list: string[] }) => t.tags_list.length)).toEqual([2, 1, 0, 0, 0])
   })
@@ -168,6 +173,11 @@ describe('cities and tags', () => {
 })
 
 describe('the travel fee', () => {
+  function blockedBy(talent: number): number {
+    app.deps.db.prepare('INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)').run(talent, viewer, NOW)
+    return talent
+  }
+
   it('prices the way from the talent to the service address', async () => {
     const talent = addMember(app, HOME)
     const to = east(HOME, 12.3)
@@ -181,10 +191,49 @@ describe('the travel fee', () => {
     ['an address too far away', () => ({ master_id: addMember(app, HOME), origin: '116.40,39.90' }), 40001],
     ['a malformed address position', () => ({ master_id: addMember(app, HOME), origin: '114.05;22.54' }), 40000],
     ['a latitude out of range', () => ({ master_id: addMember(app, HOME), origin: '114.05,95' }), 40000],
+    ['a talent who blocked the member', () => ({ master_id: blockedBy(addMember(app, HOME)), origin: '114.05,22.54' }), 40001],
   ])('refuses %s', async (_what, body, code) => {
     const res = await call(app, 'getTraffic', body(), token)
     expect(res.code).toBe(code)
     expect(res.msg).not.toBe('')
+  })
+
+  const fee = (talent: number, to: { lng: number; lat: number }) =>
+    call(app, 'getTraffic', { master_id: talent, origin: `${to.lng},${to.lat}` }, token)
+
+  it('measures from the grid point near the talent, so moving inside its cell changes no figure others see', async () => {
+    // HOME is a grid point; 150 m east and 150 m north stays in its cell
+    const stays = addMember(app, { nickname: 'stays', ...HOME })
+    const moved = addMember(app, { nickname: 'moved', lng: east(HOME, 0.15).lng, lat: HOME.lat + 0.15 / 111.195 })
+    const places = [east(HOME, 3.03), east(HOME, -7.77), { lng: HOME.lng, lat: HOME.lat + 0.0213 }]
+    for (const to of places) {
+      const [a, b] = [await fee(stays, to), await fee(moved, to)]
+      expect(a.code).toBe(200)
+      expect(b.data).toEqual(a.data)
+      place(viewer, to)
+      const cards = (await list({})).data.list as Array<{ member_id: number; kilometre: number }>
+      const km = (id: number) => cards.find((c) => c.member_id === id)?.kilometre
+      expect(km(moved)).toBe(km(stays))
+      // the distance filter draws its line at the same place for both
+      for (const within of [1, 5, 10]) {
+        const inside = names(await list({ check_type: 1, kilometre: within, lng: to.lng, lat: to.lat }))
+        expect(inside.includes('moved')).toBe(inside.includes('stays'))
+      }
+    }
+  })
+
+  it('quotes one member so many fees for one talent an hour, refused ones too', async () => {
+    setSetting(app.deps.db, QUOTE_LIMIT_SETTING, 3)
+    const talent = addMember(app, HOME)
+    const other = addMember(app, HOME)
+    expect((await fee(talent, east(HOME, 1))).code).toBe(200)
+    expect((await fee(talent, east(HOME, 900))).code).toBe(40001)
+    expect((await fee(talent, east(HOME, 2))).code).toBe(200)
+    const refused = await fee(talent, east(HOME, 3))
+    expect(refused).toMatchObject({ code: 40029, msg: '交通费查询过于频繁，请稍后再试' })
+    expect((await fee(other, east(HOME, 3))).code).toBe(200)
+    now += 60 * 60_000
+    expect((await fee(talent, east(HOME, 3))).code).toBe(200)
   })
 })
 
@@ -199,8 +248,14 @@ describe('booking', () => {
   })
 
   // 5 km: ¥10 + 20 × ¥0.25 = ¥15
+  const address = east(HOME, 5)
   const form = (over: Record<string, unknown> = {}) => bookingForm(talent, over)
-  const book = (over: Record<string, unknown> = {}) => call(app, 'confirmOrder', form(over), token)
+  const quote = (to = address, who = token) => call(app, 'getTraffic', { master_id: talent, origin: `${to.lng},${to.lat}` }, who)
+  /** Books the form after quoting its address, as the booking popup does. */
+  const book = async (over: Record<string, unknown> = {}, quoted = true) => {
+    if (quoted) await quote()
+    return call(app, 'confirmOrder', form(over), token)
+  }
   const orders = () => app.deps.db.prepare('SELECT * FROM orders').all() as Array<Record<string, unknown>>
 
   it('refuses a customer whose real-name data is missing, before anything is priced', async () => {
@@ -288,8 +343,10 @@ describe('booking', () => {
     ['a travel fee that never arrived', { amounts: '--' }, '交通费尚未算出，请重新选择服务地址'],
     ['no travel fee at all', { amounts: undefined }, '交通费尚未算出，请重新选择服务地址'],
     ['a lower travel fee', { amounts: 10 }, '交通费已变化，请重新选择地址'],
-    ['a fee quoted before the talent moved', {}, '交通费已变化，请重新选择地址', () => moveTalent(1)],
-    ['a talent whose position is unknown', {}, '达人暂未提供位置，无法计算交通费', () => place(talent, null)],
+    ['a fee quoted for another address', { coordinates: `${east(HOME, 5.5).lng},${HOME.lat}` }, '交通费已变化，请重新选择地址'],
+    ['a start time more than 30 days ahead', { start_time: formatChinaTime(NOW + 30 * 86400_000 + 60_000) }, '只能预约30天以内的时间'],
+    ['a remark of 201 characters', { remark: '好'.repeat(201) }, '备注不能超过200个字'],
+    ['an address name of 101 characters', { service_address: '路'.repeat(101) }, '服务地址不能超过100个字'],
   ])('refuses %s and creates nothing', async (_what, over, msg, setup) => {
     setup?.()
     const res = await book(over)
@@ -308,4 +365,31 @@ describe('booking', () => {
   function moveTalent(km: number): void {
     place(talent, east(HOME, -km))
   }
+
+  it('books at the fee quoted even when the talent has moved since', async () => {
+    expect((await quote()).data.amounts).toBe(15)
+    moveTalent(0.3)
+    expect((await quote()).data.amounts).not.toBe(15)
+    const res = await book({}, false)
+    expect(res.code).toBe(200)
+    expect(orders()[0]).toMatchObject({ road_fen: 1000, road_two_fen: 500, amount_fen: 25500 })
+  })
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['never quoted', async () => undefined, '交通费已变化，请重新选择地址'],
+    ['quoted to another member', async () => quote(address, await signIn(app, '13800009998')), '交通费已变化，请重新选择地址'],
+    ['quoted more than 15 minutes ago', async () => ((await quote()), (now += 15 * 60_000 + 1000)), '交通费已过期，请重新选择地址'],
+  ])('refuses a fee %s', async (_what, setup, msg) => {
+    await setup()
+    const res = await book({}, false)
+    expect(res).toMatchObject({ code: 40001, msg })
+    expect(orders()).toHaveLength(0)
+  })
+
+  it.each([
+    ['a start time exactly 30 days ahead', { start_time: formatChinaTime(NOW + 30 * 86400_000) }],
+    ['a remark of 200 characters, emoji counted once', { remark: '😀'.repeat(200) }],
+  ])('accepts %s', async (_what, over) => {
+    expect((await book(over)).code).toBe(200)
+  })
 })

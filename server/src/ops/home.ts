@@ -5,10 +5,12 @@ import { serviceCategories } from '../domain/categories'
 import { parsePosition, toPosition, type Position } from '../domain/geo'
 import { findMember } from '../domain/members'
 import { tagChoices } from '../domain/profiles'
+import { blockedEitherWay } from '../domain/relations'
 import { optionalNumber, toFen, toYuan } from '../domain/money'
 import { searchTalents, type TalentFilters } from '../domain/talent-search'
-import { bookableTalent, memberPosition, talentCards, travelFare } from '../domain/talents'
-import { invalid, notFound } from '../errors'
+import { quoteFee } from '../domain/fees'
+import { bookableTalent, memberPosition, talentCards } from '../domain/talents'
+import { invalid, notFound, refuse } from '../errors'
 import { defineOps, op } from './define'
 import { anyOf, id, int, list, numText, object, oneOf, opt, orEmpty, paging, str } from './schema'
 
@@ -78,8 +80,9 @@ const bookingBody = object({
   serverTime: opt(numText(20)),
   prices: opt(numText(20)),
   start_time: opt(str(30)),
-  remark: opt(str(200)),
-  service_address: opt(str(100)),
+  // the booking's own limits are checked with a message of their own; these only keep out floods
+  remark: opt(str(2000)),
+  service_address: opt(str(1000)),
   coordinates: opt(str(60)),
   amounts: opt(numText(20)),
   types: opt(str(10)),
@@ -136,16 +139,19 @@ export default defineOps(
   }),
   op({
     /**
-     * The travel fee from the talent's current position to `origin` ("lng,lat"): `amounts` is the
-     * total in yuan, `road_amount` the base fare and `road_amount_two` the distance part.
+     * The travel fee from the grid point of the talent's current position to `origin` ("lng,lat"):
+     * `amounts` is the total in yuan, `road_amount` the base fare and `road_amount_two` the distance
+     * part. The quote is kept for the booking, and counted (so many per member and talent an hour).
      */
     name: 'getTraffic',
     body: object({ master_id: id(), origin: str(60) }),
     handler(body, ctx) {
       const talent = bookableTalent(ctx.db, Number(body.master_id))
+      // a talent who blocked the member (or whom the member blocked) is not priced for them either
+      if (blockedEitherWay(ctx.db, ctx.member.id, talent.id)) throw refuse('无法预约该达人')
       const origin = parsePosition(body.origin)
       if (!origin) throw invalid('服务地址的位置不正确，请重新选择')
-      const fare = travelFare(talent, origin)
+      const fare = quoteFee(ctx.db, ctx.member.id, talent, origin, ctx.now())
       return { amounts: toYuan(fare.totalFen), road_amount: toYuan(fare.baseFen), road_amount_two: toYuan(fare.extraFen), kilometre: fare.km }
     },
   }),

@@ -39,6 +39,8 @@ afterEach(async () => {
 /** Books two units (¥300) at 4 km (¥12.50) and returns the reply's payment parameters. */
 async function book(types: 'alipay' | 'wechat'): Promise<Record<string, string>> {
   const to = east(HOME, 4)
+  // a booking is priced at a fee quoted to the customer
+  await call(app, 'getTraffic', { master_id: talent, origin: `${to.lng},${to.lat}` }, token)
   const res = await call(
     app,
     'confirmOrder',

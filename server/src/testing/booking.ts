@@ -41,5 +41,14 @@ export async function bookingFixture(app: FastifyInstance, mobile = '13800007777
   const token = await signIn(app, mobile)
   const customer = memberId(app, mobile)
   app.deps.db.prepare('UPDATE members SET if_real = 2, lng = ?, lat = ? WHERE id = ?').run(HOME.lng, HOME.lat, customer)
-  return { talent, token, book: (over) => call(app, 'confirmOrder', bookingForm(talent, over), token) }
+  return {
+    talent,
+    token,
+    async book(over) {
+      // a booking is priced at a fee quoted to the customer, as the booking popup asks for it
+      const form = bookingForm(talent, over)
+      await call(app, 'getTraffic', { master_id: talent, origin: form.coordinates }, token)
+      return call(app, 'confirmOrder', form, token)
+    },
+  }
 }
