@@ -29,6 +29,7 @@ export const PATHS = {
   orderMasterRefuse: 'orderTurnDown',
   orderCode: 'orderComplete',
   orderUserCancel: 'orderCancel',
+  orderCancelRefund: 'orderCancelRefund',
   // common
   getEmergencyServicePhone: 'serviceTelephone',
   getQrCode: 'inviteFriends',

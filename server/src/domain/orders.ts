@@ -89,15 +89,55 @@ export function talentShareFen(order: Pick<OrderRow, 'service_fen' | 'road_fen' 
   return Math.floor((order.service_fen * 80) / 100) + order.road_fen + order.road_two_fen
 }
 
+/** What a customer's cancellation does with the money of an order. */
+export interface CancelTerms {
+  /** Paid back to the customer. */
+  refundFen: number
+  /** Credited to the talent: the share of what is kept, plus the travel fee once accepted. */
+  talentFen: number
+  /** Part of the service amount kept (the travel fee is kept besides, once paid). */
+  chargedFen: number
+  /** Hours charged after the start time; 0 before it. */
+  hours: number
+}
+
+const HOUR_MS = 3600_000
+/** Share of the service amount kept when an accepted order is cancelled before its start time. */
+export const EARLY_CANCEL_PERCENT = 20
+
 /**
- * What a customer's cancellation gives back. Nothing was paid before payment; before the talent
- * accepts everything is returned; once accepted 20% of the service and the travel fees are kept
- * (the refund is 80% of the service, rounded down to the fen).
+ * The billing rules for a cancellation by the customer, at the moment `now`:
+ * - unpaid: nothing was paid, nothing moves;
+ * - paid, not yet accepted: everything goes back (the booking form says so);
+ * - accepted, before the start time: 20% of the service amount is kept (rounded up to the fen);
+ * - accepted, from the start time on: every started hour is charged, at least one, at the
+ *   order's own hourly price, and never more than the service amount;
+ * - the travel fee is never refunded once the order was accepted.
+ * The talent gets the share of a completed order (80%, rounded down) of what is kept, plus the
+ * whole travel fee.
  */
-export function cancelRefundFen(order: Pick<OrderRow, 'status' | 'service_fen' | 'amount_fen'>): number {
-  if (order.status === STATUS.waiting) return order.amount_fen
-  if (order.status === STATUS.accepted) return Math.min(order.amount_fen, Math.floor((order.service_fen * 80) / 100))
-  return 0
+export function cancelTerms(
+  order: Pick<OrderRow, 'status' | 'service_fen' | 'road_fen' | 'road_two_fen' | 'amount_fen' | 'start_at' | 'duration_hours'>,
+  now: number,
+): CancelTerms {
+  if (order.status === STATUS.waiting) return { refundFen: order.amount_fen, talentFen: 0, chargedFen: 0, hours: 0 }
+  if (order.status !== STATUS.accepted) return { refundFen: 0, talentFen: 0, chargedFen: 0, hours: 0 }
+  const service = order.service_fen
+  let chargedFen: number
+  let hours = 0
+  if (now < order.start_at) {
+    chargedFen = service - Math.floor((service * (100 - EARLY_CANCEL_PERCENT)) / 100)
+  } else {
+    hours = Math.max(1, Math.ceil((now - order.start_at) / HOUR_MS))
+    const booked = order.duration_hours
+    chargedFen = booked > 0 ? Math.min(service, Math.round((service * hours) / booked)) : service
+  }
+  return {
+    refundFen: service - chargedFen,
+    talentFen: talentShareFen({ service_fen: chargedFen, road_fen: order.road_fen, road_two_fen: order.road_two_fen }),
+    chargedFen,
+    hours,
+  }
 }
 
 /** Why an order cannot take a step from the status it is in now. */
@@ -212,13 +252,35 @@ export function completeOrder(db: Db, orderId: number, talentId: number, typed: 
 }
 
 /**
- * The customer cancels: the refund is priced from the status this transaction saw; a talent
- * accepting at the same moment makes the move miss and the customer is asked to look again.
+ * The customer cancels: the money is divided by the rules of `cancelTerms` for the status this
+ * transaction saw, and the talent's share is credited in the same transaction. A talent accepting
+ * at the same moment makes the move miss and the customer is asked to look again. With
+ * `expectedRefundFen` (the refund the customer was shown) a different refund is refused, so
+ * nobody confirms one figure and gets another.
  */
-export function cancelOrder(db: Db, orderId: number, customerId: number, reason: string, now: number): void {
-  db.transaction(() => {
+export function cancelOrder(
+  db: Db,
+  orderId: number,
+  customerId: number,
+  reason: string,
+  now: number,
+  expectedRefundFen?: number,
+): CancelTerms {
+  return db.transaction((): CancelTerms => {
     const row = ownOrder(db, orderId, 'customer', customerId)
-    moveOrder(db, row, 'cancel', { cancel_reason: reason, cancelled_at: now, refund_fen: cancelRefundFen(row) })
+    const terms = cancelTerms(row, now)
+    if (expectedRefundFen !== undefined && MOVES.cancel.from.some((n) => STATUS[n] === row.status) && expectedRefundFen !== terms.refundFen) {
+      throw conflict('退款金额已变化，请重新确认')
+    }
+    moveOrder(db, row, 'cancel', { cancel_reason: reason, cancelled_at: now, refund_fen: terms.refundFen })
+    if (terms.talentFen > 0) {
+      credit(
+        db,
+        { memberId: row.master_id, amountFen: terms.talentFen, typesName: '取消订单收益', contents: `订单号${row.order_no}`, orderId: row.id },
+        now,
+      )
+    }
+    return terms
   }).immediate()
 }
 

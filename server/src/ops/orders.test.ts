@@ -233,15 +233,42 @@ describe('completing by code', () => {
 describe('cancelling by the customer', () => {
   const cancel = (id: number, reason: string | undefined = '行程有变', token = customer) => call(app, 'orderUserCancel', { id, reason }, token)
 
-  it.each([
-    [1, 0],
-    [2, 21550],
-    // accepted: 20% of the 200 yuan service and the travel fees are kept
-    [3, 16000],
-  ])('from status %i refunds %i fen', async (status, refund) => {
-    const id = addOrder({ status })
-    expect((await cancel(id)).code).toBe(200)
+  const HOUR = 3600_000
+  // 200 yuan for 2 hours of service and 15.50 yuan of travel fees (21550 fen paid)
+  it.each<[string, number, number, number, number, string]>([
+    ['unpaid', 1, HOUR, 0, 0, '订单尚未支付，取消后无需退款'],
+    ['paid, not accepted', 2, HOUR, 21550, 0, '达人尚未接单，取消后全额退款￥215.5'],
+    ['paid, not accepted, past the start time', 2, -3 * HOUR, 21550, 0, '达人尚未接单，取消后全额退款￥215.5'],
+    ['accepted, a day ahead: 20% of the service kept', 3, 24 * HOUR, 16000, 3200 + 1550, '取消将扣除服务费用的20%，交通费不退，可退款￥160'],
+    ['accepted, a minute ahead', 3, 60_000, 16000, 3200 + 1550, '取消将扣除服务费用的20%，交通费不退，可退款￥160'],
+    ['accepted, at the start time: one hour', 3, 0, 10000, 8000 + 1550, '服务已开始，按1小时计费，交通费不退，可退款￥100'],
+    ['accepted, two minutes in: one hour', 3, -2 * 60_000, 10000, 8000 + 1550, '服务已开始，按1小时计费，交通费不退，可退款￥100'],
+    ['accepted, 62 minutes in: two hours', 3, -62 * 60_000, 0, 16000 + 1550, '服务已开始，按2小时计费，交通费不退，可退款￥0'],
+    ['accepted, long past the booked hours', 3, -5 * HOUR, 0, 16000 + 1550, '服务已开始，按5小时计费，交通费不退，可退款￥0'],
+  ])('%s: the dialog tells the refund, the cancel pays it back and credits the talent', async (_what, status, ahead, refund, share, tip) => {
+    const id = addOrder({ status, start_at: now + ahead })
+    const told = await call(app, 'orderCancelRefund', { id }, customer)
+    expect(told).toMatchObject({ code: 200, data: { refund_amount: refund / 100, tip } })
+    const done = await call(app, 'orderUserCancel', { id, reason: '行程有变', refund_amount: told.data.refund_amount }, customer)
+    expect(done).toMatchObject({ code: 200, data: { refund_amount: refund / 100 } })
     expect(order(id)).toMatchObject({ status: 5, cancel_reason: '行程有变', refund_fen: refund, cancelled_at: now })
+    expect(balance(ids.talent)).toBe(share)
+    expect(incomes(ids.talent)).toEqual(share ? [{ types_name: '取消订单收益', ways: 1, amount_fen: share, contents: `订单号${order(id).order_no}`, order_id: id }] : [])
+  })
+
+  it('refuses a cancel whose refund changed since it was shown, and changes nothing', async () => {
+    const id = addOrder({ status: 3, start_at: now + 60_000 })
+    const told = await call(app, 'orderCancelRefund', { id }, customer)
+    now += 2 * 60_000
+    const res = await call(app, 'orderUserCancel', { id, reason: '行程有变', refund_amount: told.data.refund_amount }, customer)
+    expect(res).toMatchObject({ code: 40009, msg: '退款金额已变化，请重新确认' })
+    expect(order(id)).toMatchObject({ status: 3, refund_fen: 0 })
+    expect(balance(ids.talent)).toBe(0)
+  })
+
+  it('tells no refund for an order that cannot be cancelled, nor for someone else’s', async () => {
+    expect(await call(app, 'orderCancelRefund', { id: addOrder({ status: 6 }) }, customer)).toMatchObject({ code: 40009, msg: '订单已完成' })
+    expect(await call(app, 'orderCancelRefund', { id: addOrder() }, other)).toMatchObject({ code: 40004 })
   })
 
   it.each([
@@ -273,7 +300,7 @@ describe('cancelling by the customer', () => {
     expect([done.code, cancelled.code].filter((c) => c === 200)).toHaveLength(1)
     const row = order(id)
     if (done.code === 200) expect([row.status, row.refund_fen, balance(ids.talent)]).toEqual([6, 0, 17550])
-    else expect([row.status, row.refund_fen, balance(ids.talent)]).toEqual([5, 16000, 0])
+    else expect([row.status, row.refund_fen, balance(ids.talent)]).toEqual([5, 16000, 3200 + 1550])
   })
 })
 

@@ -1,7 +1,11 @@
 import type { Static } from '@sinclair/typebox'
 import { orderRecords } from '../domain/order-records'
-import { acceptOrder, cancelOrder, closeExpiredOrders, completeOrder, refuseOrder, STATUS, type Side } from '../domain/orders'
-import { invalid } from '../errors'
+import { toFen, toYuan } from '../domain/money'
+import {
+  acceptOrder, cancelOrder, cancelTerms, closeExpiredOrders, completeOrder, EARLY_CANCEL_PERCENT, MOVES, ownOrder, refuseOrder,
+  STATUS, statusMessage, type CancelTerms, type OrderRow, type Side,
+} from '../domain/orders'
+import { conflict, invalid } from '../errors'
 import { defineOps, op, type OpContext } from './define'
 import { id, numText, object, opt, paging, str } from './schema'
 
@@ -20,6 +24,15 @@ function listOrders(ctx: OpContext, body: Static<typeof listBody>, side: Side) {
   // both sides see an unpaid order close the moment its window passes, not at the next sweep
   closeExpiredOrders(ctx.db, ctx.now())
   return { list: orderRecords(ctx, ctx.member.id, side, { status, page: body.page ?? 1, limit: body.limit ?? 10 }) }
+}
+
+/** What the cancel dialog tells the customer before the cancel is confirmed. */
+function refundTip(row: OrderRow, terms: CancelTerms): string {
+  const refund = `￥${toYuan(terms.refundFen)}`
+  if (row.status === STATUS.unpaid) return '订单尚未支付，取消后无需退款'
+  if (row.status === STATUS.waiting) return `达人尚未接单，取消后全额退款${refund}`
+  if (terms.hours === 0) return `取消将扣除服务费用的${EARLY_CANCEL_PERCENT}%，交通费不退，可退款${refund}`
+  return `服务已开始，按${terms.hours}小时计费，交通费不退，可退款${refund}`
 }
 
 function requireText(value: string | undefined, message: string): string {
@@ -68,11 +81,32 @@ export default defineOps(
     },
   }),
   op({
+    /**
+     * `refund_amount` (optional): the refund the customer was shown; when the refund would now be
+     * another (the start time passed meanwhile, the talent accepted), nothing is cancelled.
+     */
     name: 'orderUserCancel',
-    body: object({ id: id(), reason: opt(str(200)) }),
+    body: object({ id: id(), reason: opt(str(200)), refund_amount: opt(numText(20)) }),
     handler(body, ctx) {
-      cancelOrder(ctx.db, Number(body.id), ctx.member.id, requireText(body.reason, '请输入取消理由'), ctx.now())
-      return {}
+      const shown = body.refund_amount === undefined || body.refund_amount === '' ? undefined : toFen(body.refund_amount)
+      if (shown !== undefined && Number.isNaN(shown)) throw invalid('退款金额不正确')
+      const terms = cancelOrder(ctx.db, Number(body.id), ctx.member.id, requireText(body.reason, '请输入取消理由'), ctx.now(), shown)
+      return { refund_amount: toYuan(terms.refundFen) }
+    },
+  }),
+  op({
+    /** What cancelling the customer's order now would refund, under the billing rules, with the line the dialog shows. */
+    name: 'orderCancelRefund',
+    body: object({ id: id() }),
+    handler(body, ctx) {
+      const row = ownOrder(ctx.db, Number(body.id), 'customer', ctx.member.id)
+      if (!MOVES.cancel.from.some((n) => STATUS[n] === row.status)) throw conflict(statusMessage(row.status))
+      const terms = cancelTerms(row, ctx.now())
+      return {
+        refund_amount: toYuan(terms.refundFen),
+        deduct_amount: toYuan(row.status === STATUS.unpaid ? 0 : row.amount_fen - terms.refundFen),
+        tip: refundTip(row, terms),
+      }
     },
   }),
 )
