@@ -319,3 +319,12 @@ export interface TalentApplication {
 export interface UploadData {
   logos_remote?: string
 }
+
+// ---------- booking ----------
+
+/** What cancelling an order now would refund (`orderCancelRefund`), in yuan, with the line the dialog shows. */
+export interface CancelRefund {
+  refund_amount: number
+  deduct_amount: number
+  tip: string
+}
