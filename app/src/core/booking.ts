@@ -1,6 +1,6 @@
 import type { BookingForm, Id, Num, ServiceCategory } from '../api/types'
 
-/** Where the start time picker begins: half an hour after the screen was built. */
+/** The start time picker begins half an hour from the moment it opens. */
 export const START_TIME_LEAD_MS = 1_800_000
 export const MIN_NUMBERS = 2
 export const NO_FEE = '--'

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import type { ServiceCategory } from '../../api/types'
@@ -25,6 +25,19 @@ const NAME = '深圳北站 & 1号口 #2?x=1%'
 const PLACE = { name: NAME, longitude: 114.029, latitude: 22.609, service_address: NAME, coordinates: '114.029,22.609' }
 
 let mounted: VueWrapper | undefined
+
+// times are China time whatever the phone's zone: this phone is in New York
+const zoneBefore = process.env.TZ
+beforeAll(() => {
+  process.env.TZ = 'America/New_York'
+})
+afterAll(() => {
+  if (zoneBefore === undefined) delete process.env.TZ
+  else process.env.TZ = zoneBefore
+})
+/** 2030-05-01 10:00:30 in China (half a minute in, so the clock running on changes no figure). */
+const NOW = Date.UTC(2030, 4, 1, 2, 0, 30)
+const MINUTE = 60_000
 
 function mountPopup(variant: 'home' | 'detail') {
   const open = ref(true)
@@ -80,7 +93,7 @@ function mountPopup(variant: 'home' | 'detail') {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  vi.useFakeTimers({ now: new Date(2030, 4, 1, 10, 0, 0), shouldAdvanceTime: true })
+  vi.useFakeTimers({ now: NOW, shouldAdvanceTime: true })
   home.getServiceList.mockResolvedValue({ code: 200, msg: '', data: { list: ITEMS } })
   home.getTraffic.mockResolvedValue({ code: 200, msg: '', data: { amounts: 12 } })
   pick.mockResolvedValue(PLACE)
@@ -187,8 +200,8 @@ describe('home booking', () => {
     expect(w.wrapper.find('.total').text()).toBe('总计￥172')
   })
 
-  it('sends "--" as the fee when none has arrived, and a picker closed without a pick changes nothing', async () => {
-    home.getTraffic.mockResolvedValue({ code: 50000, msg: 'x', data: {} })
+  it('sends "--" as the fee when none has arrived yet, and a picker closed without a pick changes nothing', async () => {
+    home.getTraffic.mockReturnValue(new Promise(() => undefined))
     const w = mountPopup('home')
     await flushPromises()
     await w.submit()
@@ -203,6 +216,55 @@ describe('home booking', () => {
     await w.submit()
     const form = decodeForm(parseUrl(vi.mocked(nav.push).mock.calls[0]![0]).query.form)
     expect(form?.amounts).toBe('--')
+  })
+
+  it.each([
+    ['refused', () => home.getTraffic.mockResolvedValueOnce({ code: 40001, msg: '服务地址离达人太远，请换个地址', data: {} }), '服务地址离达人太远，请换个地址'],
+    ['not answered', () => home.getTraffic.mockRejectedValueOnce(new Error('offline')), '交通费未算出，请重新选择地址'],
+  ])('a fee quote %s clears the fee and the button says why instead of booking', async (_what, answer, why) => {
+    const w = mountPopup('home')
+    await flushPromises()
+    await w.address()
+    await w.choose(0)
+    expect(w.wrapper.find('.total').text()).toBe('总计￥212')
+    answer()
+    await w.address()
+    expect(w.text()).toContain('交通费:￥--')
+    expect(w.wrapper.find('.total').text()).toBe('总计￥200')
+    expect(w.wrapper.find('.submit').text()).toBe(why)
+    await w.submit()
+    expect(w.toasts()).toEqual([why])
+    expect(w.wrapper.find('.notice').exists()).toBe(false)
+    expect(nav.push).not.toHaveBeenCalled()
+    // a new address that is priced makes the button book again
+    await w.address()
+    expect(w.wrapper.find('.submit').text()).toBe('确定预约')
+  })
+
+  it('takes the fee of the latest address only', async () => {
+    let first!: (v: unknown) => void
+    home.getTraffic.mockReturnValueOnce(new Promise((r) => (first = r)) as never)
+    home.getTraffic.mockResolvedValueOnce({ code: 200, msg: '', data: { amounts: 30 } })
+    const w = mountPopup('home')
+    await flushPromises()
+    await w.address()
+    await w.address()
+    first({ code: 200, msg: '', data: { amounts: 11.5 } })
+    await flushPromises()
+    expect(w.text()).toContain('交通费:￥30')
+  })
+
+  it('shows the server’s limits: the remark’s length, an address name too long refused', async () => {
+    const w = mountPopup('home')
+    await flushPromises()
+    expect(w.wrapper.find('.remark .van-field__word-limit').text()).toBe('0/200')
+    await w.wrapper.find('.remark input').setValue('好'.repeat(201))
+    expect(w.wrapper.find('.remark .van-field__word-limit').text()).toBe('200/200')
+    pick.mockResolvedValueOnce({ ...PLACE, name: '路'.repeat(101) })
+    await w.address()
+    expect(w.toasts()).toEqual(['地址名称超过100个字，请选择附近的其他地点'])
+    expect(w.text()).toContain('请选择服务地址')
+    expect(home.getTraffic).not.toHaveBeenCalled()
   })
 
   it('closing the order notice keeps it unaccepted and it comes back cleared', async () => {
@@ -254,34 +316,54 @@ describe('home booking', () => {
     expect(w.wrapper.find('.duration').text()).toBe('时长:2小时')
   })
 
-  it('keeps the earliest time at the last confirmed one', async () => {
+  it('counts the earliest time from each opening of the picker, and keeps the last pick while it is bookable', async () => {
     const w = mountPopup('home')
     await flushPromises()
-    const minDate = () => w.wrapper.findComponent({ name: 'van-date-picker' }).props('minDate') as Date
-    const minTime = () => w.wrapper.findComponent({ name: 'van-time-picker' }).props('minTime') as string | undefined
+    const picker = (name: string) => w.wrapper.findComponent({ name })
+    const day = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate()]
+    const open = async () => {
+      await w.wrapper.find('.line-button:not(.address-line)').trigger('click')
+      await flushPromises()
+    }
 
-    await w.wrapper.find('.line-button:not(.address-line)').trigger('click')
-    await flushPromises()
-    // half an hour after the screen was built
-    expect(minDate().getTime()).toBe(new Date(2030, 4, 1, 10, 30).getTime())
-    expect(minTime()).toBe('10:30:00')
-    w.wrapper.findComponent({ name: 'van-picker-group' }).vm.$emit('cancel')
+    await open()
+    // the first whole minute half an hour from now, in China
+    expect(day(picker('van-date-picker').props('minDate') as Date)).toEqual([2030, 5, 1])
+    expect(picker('van-time-picker').props('minTime')).toBe('10:31:00')
+    expect(picker('van-time-picker').props('modelValue')).toEqual(['10', '31'])
+    picker('van-picker-group').vm.$emit('cancel')
+
+    // forty minutes later the earliest time has moved on
+    vi.setSystemTime(NOW + 40 * MINUTE)
+    await open()
+    expect(picker('van-time-picker').props('minTime')).toBe('11:11:00')
+    expect(picker('van-time-picker').props('modelValue')).toEqual(['11', '11'])
+    picker('van-picker-group').vm.$emit('cancel')
 
     await w.pickTime(['2030', '05', '04'], ['16', '45'])
-    await w.close()
-    w.open.value = true
+    await open()
+    expect(picker('van-date-picker').props('modelValue')).toEqual(['2030', '05', '04'])
+    expect(picker('van-time-picker').props('modelValue')).toEqual(['16', '45'])
+    expect(picker('van-time-picker').props('minTime')).toBeUndefined()
+  })
+
+  it('offers times up to 30 days ahead, no later', async () => {
+    const w = mountPopup('home')
     await flushPromises()
+    await w.pickTime(['2030', '05', '31'], ['23', '00'])
+    expect(w.text()).toContain('2030-05-31 10:00:00')
     await w.wrapper.find('.line-button:not(.address-line)').trigger('click')
     await flushPromises()
-    expect(minDate().getTime()).toBe(new Date(2030, 4, 4, 16, 45).getTime())
-    expect(minTime()).toBe('16:45:00')
+    const date = w.wrapper.findComponent({ name: 'van-date-picker' }).props('maxDate') as Date
+    expect([date.getFullYear(), date.getMonth() + 1, date.getDate()]).toEqual([2030, 5, 31])
+    expect(w.wrapper.findComponent({ name: 'van-time-picker' }).props('maxTime')).toBe('10:00:00')
   })
 
   it('never confirms a time before the bound', async () => {
     const w = mountPopup('home')
     await flushPromises()
     await w.pickTime(['2030', '05', '01'], ['09', '00'])
-    expect(w.text()).toContain('2030-05-01 10:30:00')
+    expect(w.text()).toContain('2030-05-01 10:31:00')
   })
 })
 
@@ -301,11 +383,11 @@ describe('detail booking', () => {
     await w.choose(1)
     await w.submit()
     expect(w.toasts().at(-1)).toBe('请选择预约时间')
-    await w.pickTime(['2030', '06', '01'], ['20', '30'])
+    await w.pickTime(['2030', '05', '21'], ['20', '30'])
     w.setNumbers('')
     await w.submit()
     const form = decodeForm(parseUrl(vi.mocked(nav.push).mock.calls[0]![0]).query.form)
-    expect(form).toMatchObject({ master_id: 42, service_id: 12, numbers: '', amounts: 12, start_time: '2030-06-01 20:30:00' })
+    expect(form).toMatchObject({ master_id: 42, service_id: 12, numbers: '', amounts: 12, start_time: '2030-05-21 20:30:00' })
   })
 
   it('closing empties the address line text and shows the prompt', async () => {
