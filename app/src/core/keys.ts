@@ -15,6 +15,8 @@ export const KEYS = {
   stateCamera: 'state_camera',
   isReport: 'is_report',
   master: 'master',
+  /** The talent list's last first page, shown at once on the next launch while it is asked for again. */
+  homeList: 'home_list',
 } as const
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS]

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { h } from 'vue'
 import type { ExigencyListReq } from '../../api/home'
 import type { CityEntry, TalentListItem, UserInfo } from '../../api/types'
 
@@ -15,7 +16,8 @@ vi.mock('../../core/location', () => ({ customerLocate: vi.fn(), pickServiceAddr
 import * as api from '../../api/home'
 import { customerLocate } from '../../core/location'
 import { nav } from '../../core/nav'
-import { setUserInfo } from '../../core/session'
+import { KEYS } from '../../core/keys'
+import { getStorage, setStorage, setUserInfo } from '../../core/session'
 import Empty from '../shell/Empty.vue'
 import { pageHost } from '../../testing/page'
 import User from './User.vue'
@@ -45,8 +47,8 @@ interface Mounted {
 
 let mounted: VueWrapper | undefined
 
-async function mountUser(): Promise<Mounted> {
-  const { Host, page } = pageHost(User)
+async function mountUser(props: { standalone?: boolean } = {}): Promise<Mounted> {
+  const { Host, page } = pageHost(h(User, props))
   const wrapper = mount(Host, { attachTo: document.body, global: { components: { Empty } } })
   mounted = wrapper
   await flushPromises()
@@ -105,15 +107,52 @@ const cards = (w: VueWrapper) => w.findAll('.talent-card')
 const endLine = (w: VueWrapper) => w.find('.end-line')
 
 describe('list loaders', () => {
-  it('builds with the first page, the categories and the banner, and pages no further', async () => {
+  it('builds with the default first page, the categories and the banner, and pages on from it', async () => {
     const m = await mountUser()
     expect(sent()).toEqual([{ page: 1, limit: 10, max_age: '', sex: '', service_id: [], check_type: 2 }])
     expect(home.getServiceList).toHaveBeenCalledWith({})
     expect(home.swiper).toHaveBeenCalledTimes(1)
     expect(cards(m.wrapper)).toHaveLength(10)
+    expect(endLine(m.wrapper).exists()).toBe(false)
+    await m.scrollToBottom()
+    expect(sent().map((b) => b.page)).toEqual([1, 2])
+  })
+
+  it('as a page of its own builds with a first page that is not paged further', async () => {
+    const m = await mountUser({ standalone: true })
+    expect(sent()).toHaveLength(1)
     expect(endLine(m.wrapper).text()).toBe('实在没有更多了')
     await m.scrollToBottom()
     expect(sent()).toHaveLength(1)
+  })
+
+  it('shows the member’s last list at once, until the new one arrives', async () => {
+    setUserInfo({ member_id: 7, member_type: 1, if_real: 2 } as UserInfo)
+    let answer!: (v: unknown) => void
+    home.getExigencyList.mockReturnValueOnce(new Promise((r) => (answer = r)) as never)
+    setStorage(KEYS.homeList, { member_id: 7, list: [talent(1), talent(2)] })
+    const m = await mountUser()
+    expect(cards(m.wrapper).map((c) => c.find('.name').text())).toEqual(['达人1', '达人2'])
+    // no next page from a kept list
+    await m.scrollToBottom()
+    expect(sent()).toHaveLength(1)
+    answer({ code: 200, msg: '', data: { list: pageOf(1) } })
+    await flushPromises()
+    expect(cards(m.wrapper)).toHaveLength(10)
+    expect((getStorage(KEYS.homeList) as { list: TalentListItem[] }).list.map((t) => t.member_id)).toEqual(pageOf(1).map((t) => t.member_id))
+  })
+
+  it.each([
+    ['another member’s', { member_id: 8, list: [talent(1)] }],
+    ['a damaged', { member_id: 7, list: 'x' }],
+  ])('shows no list from %s kept record', async (_what, kept) => {
+    setUserInfo({ member_id: 7, member_type: 1, if_real: 2 } as UserInfo)
+    home.getExigencyList.mockReturnValueOnce(new Promise(() => undefined))
+    setStorage(KEYS.homeList, kept)
+    const m = await mountUser()
+    expect(cards(m.wrapper)).toHaveLength(0)
+    // nor "no data" while the list is being asked for
+    expect(m.wrapper.findComponent(Empty).exists()).toBe(false)
   })
 
   it('after the default reload pages on until a page comes back empty, then stops', async () => {
@@ -267,7 +306,7 @@ describe('filter panel', () => {
     expect(last()!.sex).toBe(value)
   })
 
-  it('first 确认 sends check_type 2 with every condition; the second sends 1 with only the new ones', async () => {
+  it('确认 sends check_type 1 with every condition; the next one sends only the ones chosen since', async () => {
     const m = await mountUser()
     let f = await openPanel(m)
     await f.sex(1)
@@ -276,7 +315,7 @@ describe('filter panel', () => {
     await f.tag(0)
     await f.tag(2)
     await f.confirm()
-    expect(last()).toEqual({ page: 1, limit: 10, max_age: 30, sex: '男', service_id: [1, 3], check_type: 2, kilometre: 15 })
+    expect(last()).toEqual({ page: 1, limit: 10, max_age: 30, sex: '男', service_id: [1, 3], check_type: 1, kilometre: 15 })
     expect(m.wrapper.find('.screen-body').exists() && m.wrapper.find('.screen-body').isVisible()).toBe(false)
     expect(endLine(m.wrapper).exists()).toBe(true)
 
@@ -289,14 +328,14 @@ describe('filter panel', () => {
     expect(last()).toEqual({ page: 1, limit: 10, max_age: 30, sex: '', service_id: [2], check_type: 1 })
   })
 
-  it('确认 after a city choice sends the city with check_type 3, then drops it', async () => {
+  it('确认 after a city choice filters around the city with check_type 1, then drops it', async () => {
     home.getCity.mockResolvedValue({ code: 200, msg: '', data: { list: [{ id: 1, city_name: '广州', longitude: 113.26, latitude: 23.13 }] } })
     const m = await mountUser()
     await m.wrapper.find('.head-city').trigger('click')
     await settle()
     await m.wrapper.find('.city-line').trigger('click')
     await (await openPanel(m)).confirm()
-    expect(last()).toMatchObject({ check_type: 3, lng: 113.26, lat: 23.13 })
+    expect(last()).toMatchObject({ check_type: 1, lng: 113.26, lat: 23.13 })
     await (await openPanel(m)).confirm()
     expect(last()).not.toHaveProperty('lng')
     expect(last()).not.toHaveProperty('lat')

@@ -18,16 +18,25 @@ function fakeChild(name: string) {
     },
   })
 }
-vi.mock('../../components/home/Master.vue', () => ({ default: fakeChild('master') }))
+vi.mock('../../components/home/Master.vue', () => ({ __esModule: true, default: fakeChild('master') }))
 vi.mock('../../components/home/User.vue', () => ({ default: fakeChild('user') }))
 vi.mock('../../core/update', () => ({
   useUpdateCheck: () => ({ show: ref(false), record: ref(undefined), check: async () => calls.push('check'), close: () => undefined }),
 }))
 
-import { openPage } from '../../testing/page'
+import { flushPromises } from '@vue/test-utils'
+import { openPage as openHost } from '../../testing/page'
 import { nav } from '../../core/nav'
 import { setUserInfo } from '../../core/session'
 import type { UserInfo } from '../../api/types'
+
+/** Opens the page and lets the desk's chunk (loaded on demand) arrive. */
+async function openPage(url: string) {
+  const host = await openHost(url)
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  return host
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
@@ -53,20 +62,30 @@ describe('home page', () => {
     expect(host.find('.user').exists()).toBe(true)
     setUserInfo({ member_id: 1, member_type: 2, if_real: 2 } as UserInfo)
     await vi.advanceTimersByTimeAsync(0)
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect([host.find('.master').exists(), host.find('.user').exists()]).toEqual([true, false])
   })
 
-  it('asks for the version once and reloads the list 50 ms after every showing', async () => {
+  it('asks for the version once; the talent list built with the page has its list, later showings reload it after 50 ms', async () => {
     setUserInfo({ member_id: 1, member_type: 1, if_real: 2 } as UserInfo)
     await openPage('/pages/index/index')
-    expect(calls).toEqual(['check'])
     await vi.advanceTimersByTimeAsync(50)
-    expect(calls).toEqual(['check', 'user.getMasterList'])
+    // one list request at launch: the one the talent list's build sent
+    expect(calls).toEqual(['check'])
     await nav.switchTab('/pages/tabbar/my/my')
     await nav.switchTab('/pages/index/index')
+    await vi.advanceTimersByTimeAsync(49)
+    expect(calls).toEqual(['check'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(calls).toEqual(['check', 'user.getMasterList'])
+  })
+
+  it('reloads the talent desk 50 ms after every showing, the first one too', async () => {
+    setUserInfo({ member_id: 1, member_type: 2 } as UserInfo)
+    await openPage('/pages/index/index')
     await vi.advanceTimersByTimeAsync(50)
-    expect(calls.filter((c) => c === 'user.getMasterList')).toHaveLength(2)
-    expect(calls.filter((c) => c === 'check')).toHaveLength(1)
+    expect(calls).toEqual(['check', 'master.uploadGetList'])
   })
 
   it('shows no list without a stored member', async () => {
