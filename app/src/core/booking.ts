@@ -51,6 +51,12 @@ export function unitPrice(item: ServiceCategory): Num {
   return item.service_info?.[0]?.prices ?? ''
 }
 
+/** A unit's length after its price: "/h" for one hour, else the hours as the booking popup shows them ("/2h"). */
+export function perUnit(time: Num | null | undefined): string {
+  const hours = Number(time)
+  return !Number.isFinite(hours) || hours <= 0 || hours === 1 ? '/h' : `/${hours}h`
+}
+
 /** Only the items the talent offers are listed. */
 export function offeredItems(list: readonly ServiceCategory[]): ServiceCategory[] {
   return list.filter((item) => Number(item.is_service) === 1)

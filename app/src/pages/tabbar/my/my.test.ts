@@ -50,12 +50,12 @@ function member(over: Partial<UserInfo> = {}): UserInfo {
   }
 }
 
-function category(id: number, names: string, offered: boolean, price = 0, item = names): ServiceCategory {
+function category(id: number, names: string, offered: boolean, price = 0, item = names, time: number | string = 1): ServiceCategory {
   return {
     id,
     names,
     is_service: offered ? 1 : 0,
-    time: 1,
+    time,
     prices: 100,
     max_prices: 500,
     service_info: offered ? [{ prices: price, names: item }] : [],
@@ -157,18 +157,25 @@ describe('my page', () => {
     expect(host.text()).toContain('我的钱包')
   })
 
-  it('lists only the offered categories, with the item name and its price per hour', async () => {
+  it('lists only the offered categories, with the item name and its price per unit of the unit’s length', async () => {
     api.getServiceList.mockReturnValue(
       ok({
         list: [
           category(1, '陪玩游戏', true, 200),
           category(2, '逛街购物', false),
           category(3, '看电影', true, 220.5, '一起看电影'),
+          category(4, '陪同出行', true, 300, '陪同出行', '2'),
+          category(5, '剧本杀', true, 150, '剧本杀', 1.5),
         ],
       }),
     )
     const host = await open({ member_type: 2 })
-    expect(host.findAll('.my-service').map((s) => s.text().replace(/\s+/g, ''))).toEqual(['陪玩游戏￥200/h', '一起看电影￥220.5/h'])
+    expect(host.findAll('.my-service').map((s) => s.text().replace(/\s+/g, ''))).toEqual([
+      '陪玩游戏￥200/h',
+      '一起看电影￥220.5/h',
+      '陪同出行￥300/2h',
+      '剧本杀￥150/1.5h',
+    ])
   })
 
   it.each([
