@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import type { ApiResponse, ListData, OrderListReq, OrderRecord } from '../api/types'
 import { filterForTab, payTypeName, tabFromQuery, travelFee, useOrderList } from './orderList'
 
@@ -116,8 +117,23 @@ describe('the list', () => {
     calls[1]?.resolve(ok(orders(30)))
     await vi.advanceTimersByTimeAsync(0)
     calls[0]?.resolve(ok(orders(1, 2)))
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(50)
     expect(list.listData.value.map((o) => o.id)).toEqual([30])
+  })
+
+  it('a quick reply of a new tab is drawn after the tab is highlighted, not before', async () => {
+    vi.useFakeTimers()
+    const { calls, fetch } = controlledFetch()
+    const list = useOrderList({ fetch, tab: 0, status: '', clearOnReload: true })
+    const seen: string[] = []
+    watch(list.current, (tab) => seen.push(`tab ${tab}`), { flush: 'sync' })
+    watch(list.listData, (rows) => rows.length && seen.push(`list ${rows.map((o) => o.id).join()}`), { flush: 'sync' })
+    void list.change(1)
+    calls[0]?.resolve(ok(orders(7)))
+    await vi.advanceTimersByTimeAsync(10)
+    expect(seen).toEqual([])
+    await vi.advanceTimersByTimeAsync(40)
+    expect(seen).toEqual(['tab 1', 'list 7'])
   })
 
   it('drops the old tab’s answer even when the new tab has not answered yet', async () => {

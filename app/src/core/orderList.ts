@@ -53,8 +53,16 @@ export interface OrderListOptions {
  */
 export function useOrderList(options: OrderListOptions) {
   const status = ref<string | number>(options.status)
+  /** Settles once a tab change has been highlighted; a list answering sooner waits for it. */
+  let highlighted: Promise<void> = Promise.resolve()
+  let highlightNow: (() => void) | undefined
   const orders = usePagedList<OrderRecord, ApiResponse<ListData<OrderRecord>>>({
-    fetch: (paging) => options.fetch({ ...paging, status: status.value }),
+    fetch: async (paging) => {
+      const reply = await options.fetch({ ...paging, status: status.value })
+      // drawing ten cards takes longer than the highlight's 50 ms: the tab moves first
+      await highlighted
+      return reply
+    },
     key: () => status.value,
     clearOnReload: options.clearOnReload,
   })
@@ -72,7 +80,15 @@ export function useOrderList(options: OrderListOptions) {
   function change(index: number): Promise<void> {
     status.value = filterForTab(index)
     clearTimeout(highlightTimer)
-    highlightTimer = setTimeout(() => (current.value = index), HIGHLIGHT_DELAY_MS)
+    // an earlier change's list no longer waits for a highlight that will not come
+    highlightNow?.()
+    highlighted = new Promise((done) => {
+      highlightNow = done
+      highlightTimer = setTimeout(() => {
+        current.value = index
+        done()
+      }, HIGHLIGHT_DELAY_MS)
+    })
     return orders.reload({ clear: true })
   }
 
@@ -86,6 +102,8 @@ export function useOrderList(options: OrderListOptions) {
   return {
     listData: orders.list,
     loading: orders.ended,
+    /** A page of the list is on its way (the empty state waits for it). */
+    pending: orders.loading,
     current,
     style,
     orderList,

@@ -51,9 +51,9 @@ describe('city overlay', () => {
     await w.find('.city-go').trigger('click')
     await flushPromises()
     expect(keywords()).toEqual(['', '广州', '杭州'])
-    // nothing matches: no lines and no placeholder
+    // nothing matches: no lines, and a line that says so
     expect(lines(w)).toEqual([])
-    expect(w.text()).not.toContain('还没有数据')
+    expect(w.find('.empty-text').text()).toBe('没有找到相关城市')
   })
 
   it('clearing the box brings the full list back', async () => {
@@ -78,6 +78,8 @@ describe('city overlay', () => {
     await w.find('.city-go').trigger('click')
     await flushPromises()
     expect(lines(w)).toEqual([])
+    // a failure is no answer that nothing matched
+    expect(w.find('.empty').exists()).toBe(false)
   })
 
   it('hands the whole record on a tap, and 取消 asks to close', async () => {

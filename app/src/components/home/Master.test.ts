@@ -86,8 +86,9 @@ describe('the desk', () => {
     expect(c.text().includes('核销码:')).toBe(status === 3)
   })
 
-  it('shows the summed travel fee, the remark line and no name for an unknown pay type', async () => {
+  it('shows the summed travel fee, the remark line and no name for an unknown pay type once expanded', async () => {
     const w = await mountDesk([order(1, 2)])
+    await card(w, 1).find('.toggle').trigger('click')
     const text = card(w, 1).text()
     expect(text).toContain('交通费:¥15.5')
     expect(text).toContain('用户备注:请准时')
@@ -98,7 +99,7 @@ describe('the desk', () => {
     const w = await mountDesk([order(1, 2), order(2, 6)])
     await card(w, 2).find('.toggle').trigger('click')
     for (const id of [1, 2]) {
-      expect(card(w, id).find('.card-body').classes()).not.toContain('collapsed')
+      expect(card(w, id).find('.card-body').classes()).not.toContain('folded')
       expect(card(w, id).find('.toggle').text()).toBe('收起')
     }
   })

@@ -97,8 +97,9 @@ describe('cards', () => {
     expect(card(w, 1).find('.code-box').exists()).toBe(false)
   })
 
-  it('shows the summed travel fee, "我的备注:" and the pay channel', async () => {
+  it('shows the summed travel fee, "我的备注:" and the pay channel once expanded', async () => {
     const { w } = await open({})
+    await card(w, 1).find('.toggle').trigger('click')
     const lines = card(w, 1).findAll('.line').map((l) => l.text())
     expect(lines).toContain('交通费:¥15.5')
     expect(lines).toContain('我的备注:我的留言')
@@ -110,14 +111,27 @@ describe('cards', () => {
     try {
       const { w } = await open({})
       await card(w, 1).find('.toggle').trigger('click')
-      expect(w.findAll('.card-body.collapsed')).toHaveLength(0)
+      expect(w.findAll('.card-body.folded')).toHaveLength(0)
       await w.findAll('[role="tab"]')[3]?.trigger('click')
       await vi.advanceTimersByTimeAsync(50)
       expect(w.findAll('.card-body').length).toBeGreaterThan(0)
-      expect(w.findAll('.card-body.collapsed')).toHaveLength(w.findAll('.card-body').length)
+      expect(w.findAll('.card-body.folded')).toHaveLength(w.findAll('.card-body').length)
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('an empty tab', () => {
+  it('says there are no orders once the answer is in, not while it is on its way', async () => {
+    let answer!: (r: unknown) => void
+    orders.orderList.mockReturnValueOnce(new Promise((r) => (answer = r)) as never)
+    const { w } = await open({ index: '2' })
+    expect(w.find('.empty').exists()).toBe(false)
+    answer(reply(200, '', { list: [] }))
+    await flushPromises()
+    expect(w.find('.empty-text').text()).toBe('暂无订单')
+    expect(w.find('.end-line').exists()).toBe(false)
   })
 })
 
