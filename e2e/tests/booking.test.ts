@@ -187,7 +187,7 @@ test('a customer finds a talent near her, follows her, books with a remark and p
   await expect.poll(() => payAmount(page)).toBe(total)
   const payButton = topPage(page).getByRole('button', { name: '立即支付' })
   await expect(payButton).toBeDisabled()
-  await topPage(page).locator('.method').filter({ hasText: '支付包' }).click()
+  await topPage(page).locator('.method').filter({ hasText: '支付宝' }).click()
   await payButton.click()
   await expect(cashier(page)).toContainText(`￥${total.toFixed(2)}`)
   await expect(cashier(page)).toContainText('支付宝支付')
@@ -246,7 +246,7 @@ test('a cancelled payment shows 支付失败, and paying again with another meth
   await expect(payButton).toBeEnabled()
   expect((await customerOrders(server, token)).map((o) => o.status)).toEqual([1])
 
-  await topPage(page).locator('.method').filter({ hasText: '支付包' }).click()
+  await topPage(page).locator('.method').filter({ hasText: '支付宝' }).click()
   await payButton.click()
   await expect(cashier(page)).toContainText('支付宝支付')
   await cashier(page).getByRole('button', { name: '确认支付' }).click()

@@ -121,6 +121,7 @@ describe('home booking', () => {
 
     await w.submit()
     expect(w.wrapper.find('.notice').exists()).toBe(true)
+    expect(w.wrapper.find('.notice').text()).toContain('3.严禁在本平台之外汇款或私下交易。')
     expect(w.toasts()).toEqual([])
     // without the tick the notice stays
     await w.wrapper.find('.notice-confirm').trigger('click')

@@ -110,6 +110,8 @@ describe('accepting', () => {
     const w = await mountDesk([order(1, 2), order(2, 2)])
     await button(w, '待接单')?.trigger('click')
     expect(document.body.textContent).toContain('接单须知')
+    // "严禁", strictly forbidden
+    expect(document.body.textContent).toContain('3.严禁在本平台之外汇款或私下交易。')
     expect(orders.orderMasterAccept).not.toHaveBeenCalled()
 
     // the close icon only closes

@@ -42,7 +42,7 @@ let host: VueWrapper
 const page = () => topPage(host)
 const button = () => page().find('button.pay-button')
 const amount = () => page().find('.amount-value').text()
-const method = (label: '微信' | '支付包') => page().findAll('.method').find((c) => c.text().includes(label))!
+const method = (label: '微信' | '支付宝') => page().findAll('.method').find((c) => c.text().includes(label))!
 
 async function open(form: BookingForm = FORM): Promise<void> {
   host = await openPage(playUrl(form))
@@ -73,7 +73,7 @@ describe('payment page', () => {
 
   it.each([
     ['微信', 'wechat', WX, { provider: 'wxpay', orderInfo: { ...WX, package: 'Sign=WXPay' } }],
-    ['支付包', 'alipay', { data: 'app_id=sandbox&sign=abc' }, { provider: 'alipay', orderInfo: 'app_id=sandbox&sign=abc' }],
+    ['支付宝', 'alipay', { data: 'app_id=sandbox&sign=abc' }, { provider: 'alipay', orderInfo: 'app_id=sandbox&sign=abc' }],
   ] as const)('pays with %s: sends the form unchanged with its type and hands the reply to the channel', async (label, types, data, request) => {
     order.mockReturnValue(reply(data))
     pay.mockResolvedValue({ ok: true })
@@ -105,7 +105,7 @@ describe('payment page', () => {
     expect(nav.top()?.path).toBe('pages/play/play')
     expect(button().attributes('disabled')).toBeUndefined()
 
-    await method('支付包').trigger('click')
+    await method('支付宝').trigger('click')
     await button().trigger('click')
     await flushPromises()
     expect(order.mock.calls.map((c) => c[0].types)).toEqual(['wechat', 'alipay'])
@@ -132,7 +132,7 @@ describe('payment page', () => {
   it('an order request without a reply gives the button back with a network toast', async () => {
     order.mockRejectedValue(new TransportFailure('timeout'))
     await open()
-    await method('支付包').trigger('click')
+    await method('支付宝').trigger('click')
     await button().trigger('click')
     await flushPromises()
     expect(toasts()).toEqual(['网络连接失败，请稍后重试'])
@@ -143,7 +143,7 @@ describe('payment page', () => {
   it('a success reply without payment parameters is a failed payment, not a success', async () => {
     order.mockReturnValue(reply({}))
     await open()
-    await method('支付包').trigger('click')
+    await method('支付宝').trigger('click')
     await button().trigger('click')
     await flushPromises()
     expect(pay).not.toHaveBeenCalled()
