@@ -1,6 +1,8 @@
-/** Opens an address in the system's browser. */
+/** Opens an address in the system's browser, and an app-store address in the store where there is one. */
 export interface Opener {
   open(address: string): void
+  /** Opens a store address (`market:`, `itms-apps:`); false where the platform has no store to open. */
+  openStore?(address: string): boolean
 }
 
 /** Only web addresses are handed on; anything else (javascript:, file:, intent:) is refused. */
@@ -14,6 +16,13 @@ export function openableAddress(address: string): string | null {
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
 }
 
+/** An app-store address as the update record may name it; null for anything else. */
+export function storeAddress(address: string): string | null {
+  const text = String(address ?? '').trim()
+  return /^(market|itms-apps|itms-appss):\/\/\S+$/i.test(text) ? text : null
+}
+
+// a browser has no app store to hand a store address to
 export const webOpener: Opener = {
   open(address) {
     window.open(address, '_blank', 'noopener,noreferrer')
@@ -32,4 +41,14 @@ export function openAddress(address: string): boolean {
   if (!href) return false
   opener.open(href)
   return true
+}
+
+/**
+ * Opens where a new version is: a web address in the browser, a store address in the app store.
+ * 'no-store': a store address on a platform without one (the web build); 'refused': neither kind.
+ */
+export function openDownload(address: string): 'opened' | 'no-store' | 'refused' {
+  const store = storeAddress(address)
+  if (store) return opener.openStore?.(store) ? 'opened' : 'no-store'
+  return openAddress(address) ? 'opened' : 'refused'
 }

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { showToast } from 'vant'
 import Version from './Version.vue'
 import { setOpener } from '../../platform/opener'
 import type { VersionRecord } from '../../api/types'
@@ -64,5 +67,33 @@ describe('Version popup', () => {
     expect(open_.mock.calls.map((c) => c[0])).toEqual(opened)
     expect(w.emitted('onClose')).toBeUndefined()
     expect(document.querySelector<HTMLElement>('.version')?.style.display).not.toBe('none')
+  })
+
+  it.each([
+    ['market://details?id=com.yorin.app', 'on Android'],
+    ['itms-apps://apps.apple.com/app/id1234567890', 'on iOS'],
+  ])('"立即升级" with the store address %s opens the store %s', (down_url) => {
+    vi.mocked(showToast).mockClear()
+    const open_ = vi.fn()
+    const openStore = vi.fn(() => true)
+    setOpener({ open: open_, openStore })
+    open(rec({ down_url, if_mandatory: 1 }))
+    button('立即升级')?.click()
+    expect(openStore).toHaveBeenCalledWith(down_url)
+    expect(open_).not.toHaveBeenCalled()
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['market://details?id=com.yorin.app', '新版本已在应用商店发布，请前往应用商店更新'],
+    ['javascript:alert(1)', '暂时无法打开下载地址，请稍后再试'],
+  ])('"立即升级" with %s in a browser opens nothing and says why', (down_url, text) => {
+    vi.mocked(showToast).mockClear()
+    const open_ = vi.fn()
+    setOpener({ open: open_ })
+    open(rec({ down_url, if_mandatory: 1 }))
+    button('立即升级')?.click()
+    expect(open_).not.toHaveBeenCalled()
+    expect(vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o?.message))).toEqual([text])
   })
 })

@@ -12,5 +12,10 @@ export function nativeOpener(plugin: LauncherPlugin = AppLauncher): Opener {
     open(address) {
       void plugin.openUrl({ url: address }).catch(() => undefined)
     },
+    // the system hands market: and itms-apps: addresses to the store app
+    openStore(address) {
+      void plugin.openUrl({ url: address }).catch(() => undefined)
+      return true
+    },
   }
 }
