@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { OrderListReq, OrderRecord } from '../../api/types'
 
-vi.mock('../../api/orders', () => ({ orderList: vi.fn(), orderUserCancel: vi.fn() }))
+vi.mock('../../api/orders', () => ({ orderList: vi.fn(), orderUserCancel: vi.fn(), orderCancelRefund: vi.fn() }))
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
 
 import { showToast } from 'vant'
@@ -48,6 +48,7 @@ const typeReason = (text: string) => {
 beforeEach(() => {
   pages = [[order(1, 2), order(2, 3), order(3, 5), order(4, 6)]]
   orders.orderList.mockImplementation(async (req) => reply(200, '', { list: pages[req.page - 1] ?? [] }))
+  orders.orderCancelRefund.mockResolvedValue(reply(200, '', { refund_amount: 160, deduct_amount: 55.5, tip: '取消将扣除服务费用的20%，交通费不退，可退款￥160' }))
   push = vi.spyOn(nav, 'push').mockResolvedValue(undefined as never)
 })
 afterEach(() => {
@@ -206,7 +207,7 @@ describe('cancelling', () => {
     typeReason('行程有变')
     orders.orderUserCancel.mockResolvedValue(reply(200))
     await press('confirm')
-    expect(orders.orderUserCancel).toHaveBeenCalledWith({ id: 2, reason: '行程有变' })
+    expect(orders.orderUserCancel).toHaveBeenCalledWith({ id: 2, reason: '行程有变', refund_amount: 160 })
     expect(toast).toHaveBeenCalledWith({ message: '取消成功', type: 'text' })
     expect(sent().at(-1)).toEqual({ page: 1, limit: 10, status: '' })
     expect(w.findAll('.order-card')).toHaveLength(1)
@@ -214,6 +215,44 @@ describe('cancelling', () => {
     expect(dialogOpen()).toBe(false)
     await openDialog(w, 1)
     expect((dialog().querySelector('input') as HTMLInputElement).value).toBe('行程有变')
+  })
+
+  it('tells the refund the server reckons before the customer confirms', async () => {
+    let answer!: (r: unknown) => void
+    orders.orderCancelRefund.mockReturnValueOnce(new Promise((r) => (answer = r)) as never)
+    const { w } = await open({})
+    await openDialog(w, 2)
+    expect(orders.orderCancelRefund).toHaveBeenCalledWith({ id: 2 })
+    expect(dialog().querySelector('.dialog-note')?.textContent).toBe('正在计算可退金额…')
+    answer(reply(200, '', { refund_amount: 100, deduct_amount: 115.5, tip: '服务已开始，按1小时计费，交通费不退，可退款￥100' }))
+    await flushPromises()
+    expect(dialog().querySelector('.dialog-note')?.textContent).toBe('服务已开始，按1小时计费，交通费不退，可退款￥100')
+  })
+
+  it('a refund that changed meanwhile cancels nothing and the dialog tells the new one', async () => {
+    const { w } = await open({})
+    await openDialog(w, 2)
+    typeReason('行程有变')
+    orders.orderUserCancel.mockResolvedValueOnce(reply(40009, '退款金额已变化，请重新确认'))
+    orders.orderCancelRefund.mockResolvedValueOnce(reply(200, '', { refund_amount: 100, deduct_amount: 115.5, tip: '服务已开始，按1小时计费，交通费不退，可退款￥100' }))
+    await press('confirm')
+    expect(dialogOpen()).toBe(true)
+    expect(push).not.toHaveBeenCalled()
+    expect(dialog().querySelector('.dialog-note')?.textContent).toContain('可退款￥100')
+    orders.orderUserCancel.mockResolvedValueOnce(reply(200))
+    await press('confirm')
+    expect(orders.orderUserCancel).toHaveBeenLastCalledWith({ id: 2, reason: '行程有变', refund_amount: 100 })
+  })
+
+  it('without a refund from the server the dialog says so and the cancel goes by the rules', async () => {
+    orders.orderCancelRefund.mockResolvedValueOnce(reply(50000, '服务繁忙'))
+    const { w } = await open({})
+    await openDialog(w, 2)
+    expect(dialog().querySelector('.dialog-note')?.textContent).toBe('暂时无法获取可退金额，取消后按计费规则退款')
+    typeReason('行程有变')
+    orders.orderUserCancel.mockResolvedValueOnce(reply(200))
+    await press('confirm')
+    expect(orders.orderUserCancel).toHaveBeenLastCalledWith({ id: 2, reason: '行程有变' })
   })
 
   it('the cancel button forgets the reason', async () => {
