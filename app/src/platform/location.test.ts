@@ -54,8 +54,8 @@ describe('position fetch', () => {
     expect(await getPosition()).toMatchObject({ longitude: 114.06, latitude: 22.54 })
   })
 
-  it('positions outside China keep their coordinates', () => {
-    expect(toGcj02({ longitude: 2.3522, latitude: 48.8566, system: 'WGS84' })).toEqual({ longitude: 2.3522, latitude: 48.8566 })
+  it('positions outside China keep their coordinates', async () => {
+    expect(await toGcj02({ longitude: 2.3522, latitude: 48.8566, system: 'WGS84' })).toEqual({ longitude: 2.3522, latitude: 48.8566 })
   })
 
   it.each<[string, PositionSource, ReturnType<typeof fakeFetch> | (() => Promise<never>), string]>([

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import { baseUrl } from '../static/config'
 
 /** A raw fix from the device, in the coordinate system the source names. */
@@ -82,9 +81,13 @@ export function mapFetch(): typeof fetch {
   return fetchImpl ?? ((input, init) => fetch(input, init))
 }
 
+// the datum conversion is fetched with the first fix, not with the first screen
+const loadGcoord = () => import('gcoord').then((m) => m.default)
+
 /** GCJ-02 of a raw fix; positions outside China stay as they are. */
-export function toGcj02(raw: RawPosition): { longitude: number; latitude: number } {
+export async function toGcj02(raw: RawPosition): Promise<{ longitude: number; latitude: number }> {
   if (raw.system === 'GCJ02') return { longitude: raw.longitude, latitude: raw.latitude }
+  const gcoord = await loadGcoord()
   const [longitude, latitude] = gcoord.transform([raw.longitude, raw.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
   return { longitude: round6(longitude), latitude: round6(latitude) }
 }

@@ -41,6 +41,8 @@ async function start(request: PayRequest, replies: Partial<Record<'pay' | 'quote
   const server = fakeServer(replies)
   const channel = sandboxCashier({ apiBase: () => 'http://yorin.test/api/', fetch: server.fetch })
   const outcome = channel.requestPayment(request)
+  // the sheet is loaded on first use
+  await vi.dynamicImportSettled()
   await flushPromises()
   await flushPromises()
   return { server, outcome }

@@ -10,7 +10,9 @@
  */
 import { createApp, type App } from 'vue'
 import { baseUrl } from '../static/config'
-import SandboxCashier from './SandboxCashier.vue'
+
+// the cashier sheet is needed at the first payment, not at launch
+const loadCashier = () => import('./SandboxCashier.vue').then((m) => m.default)
 
 /** WeChat Pay's app-payment request. */
 export interface WxPayRequest {
@@ -123,7 +125,8 @@ export function sandboxCashier(options: SandboxOptions): PaymentChannel {
   }
 
   return {
-    requestPayment(request) {
+    async requestPayment(request) {
+      const SandboxCashier = await loadCashier()
       return new Promise<PayResult>((resolve) => {
         const host = document.createElement('div')
         ;(options.container?.() ?? document.body).appendChild(host)

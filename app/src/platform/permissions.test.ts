@@ -11,6 +11,8 @@ describe('permission settings on the web', () => {
   it('shows how to allow location in the browser, and "我知道了" closes the sheet', async () => {
     const done = vi.fn()
     void openAppSettings().then(done)
+    // the sheet is loaded on first use
+    await vi.dynamicImportSettled()
     await vi.waitFor(() => expect(sheet()?.textContent).toContain('位置信息'))
     expect(sheet()!.querySelectorAll('li').length).toBeGreaterThanOrEqual(2)
     expect(done).not.toHaveBeenCalled()

@@ -1,5 +1,7 @@
 import { createApp, h, type App } from 'vue'
-import PermissionSheet from './PermissionSheet.vue'
+
+// the sheet is needed only after a denied location, never at launch
+const loadSheet = () => import('./PermissionSheet.vue').then((m) => m.default)
 
 /** Opens the place where the user allows the app to locate the phone. */
 export interface PermissionSettings {
@@ -10,7 +12,8 @@ let current: { app: App; host: HTMLElement } | null = null
 
 /** The web build has no settings page of its own: a sheet tells how to allow location in the browser. */
 export const webSettings: PermissionSettings = {
-  open() {
+  async open() {
+    const PermissionSheet = await loadSheet()
     if (current) {
       current.app.unmount()
       current.host.remove()
