@@ -118,7 +118,7 @@ test('a customer finds a talent near her, follows her, books with a remark and p
   // the grid shows distances from the position the app reported
   await expect(page.locator('.talent-card .km').first()).toHaveText(/^\d+(\.\d+)?km$/)
 
-  // the first "确认" after start-up still sends check_type 2, with every condition chosen
+  // "确认" asks for the filtered list (check_type 1), with every condition chosen
   const categories = (await server.api<{ list?: ServiceCategory[] }>(PATHS.getServiceList, {}, token)).data.list ?? []
   const category = categories[0]!
   await page.getByRole('button', { name: '筛选' }).click()
@@ -130,7 +130,7 @@ test('a customer finds a talent near her, follows her, books with a remark and p
   const box = (await distance.boundingBox())!
   await distance.click({ position: { x: box.width * (15 / 35), y: box.height / 2 } })
   let sent = await listRequestOf(server, () => panel.getByRole('button', { name: '确认' }).click())
-  expect(sent.body).toMatchObject({ check_type: 2, sex: '男', service_id: [category.id], kilometre: 15, page: 1, limit: 10 })
+  expect(sent.body).toMatchObject({ check_type: 1, sex: '男', service_id: [category.id], kilometre: 15, page: 1, limit: 10 })
   expect(Number(sent.body.max_age)).toBe(24)
 
   // the second one sends check_type 1 and only what was chosen since: the panel shows 女 chosen, but sends no sex
@@ -172,7 +172,7 @@ test('a customer finds a talent near her, follows her, books with a remark and p
   await detail.getByRole('button', { name: '立即预约' }).click()
   const booking = bookingPopup(page)
   await expect(booking.popup).toBeVisible()
-  await expect(detail.locator('video')).toHaveCount(0)
+  await expect(detail.locator('video')).toBeHidden()
   await booking.pickAddress(true)
   const fee = await booking.feeValue()
   await booking.chooseItem(offer)

@@ -241,16 +241,21 @@ describe('talent detail page', () => {
     expect(actionsOpen()).toBe(false)
   })
 
-  it('lets a customer book: the carousel hides while the booking popup is open and comes back when it closes', async () => {
+  it('lets a customer book: the carousel hides while the booking popup is open and comes back when it closes, never rebuilt', async () => {
     await open()
+    const video = page().find('video').element as HTMLVideoElement
+    const pause = vi.spyOn(video, 'pause').mockImplementation(() => undefined)
     await page().find('button.book').trigger('click')
     await flushPromises()
     expect(api.getServiceList).toHaveBeenCalledWith({ member_id: '7' })
-    expect(page().find('video').exists()).toBe(false)
+    expect(page().find('.media').isVisible()).toBe(false)
+    expect(pause).toHaveBeenCalled()
     expect(page().find('.booking-body').isVisible()).toBe(true)
     await page().find('.booking .van-popup__close-icon').trigger('click')
     await flushPromises()
-    expect(page().find('video').exists()).toBe(true)
+    expect(page().find('.media').isVisible()).toBe(true)
+    // the same player: closing and opening the popup does not load the video again
+    expect(page().find('video').element).toBe(video)
   })
 
   it('offers 立即预约 only while the viewer is a customer, following a change of role', async () => {
