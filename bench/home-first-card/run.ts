@@ -1,7 +1,8 @@
 /**
  * Launch of a signed-in customer to the first talent card on screen, in Chromium with the CPU
- * slowed down four times. Prints each run, the median of five fresh browser contexts, and the
- * gzip size of the script and style the page had loaded by then.
+ * slowed down four times. Prints each run, the median and the worst of fresh browser contexts, and
+ * the gzip size of the script and style the page had loaded by then: first for a phone the app
+ * has never shown a list on, then for one that kept the list of its last launch.
  *
  *   npx tsx bench/home-first-card/run.ts
  *
@@ -16,11 +17,13 @@ import { RUN_ENV } from '../../e2e/global-setup'
 import { startServer, type ServerHandle } from '../../e2e/server'
 import { buildClient, median, signIn, signedInStorage } from '../lib'
 
-const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 5
+const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 7
 const CPU_SLOWDOWN = 4
 const CUSTOMER = '13800000001'
-const AIM_MS = 1000
-const AIM_BYTES = 150 * 1024
+const AIM_MS = 700
+const AIM_BYTES = 90 * 1024
+/** The device key under which the app keeps the talent list's last first page. */
+const KEPT_LIST = 'yorin:home_list'
 const BLANK = '/__bench_blank'
 const DEBUG = !!process.env.BENCH_DEBUG
 
@@ -63,7 +66,7 @@ async function gzipSize(url: string): Promise<number> {
   return size
 }
 
-async function once(browser: Browser, server: ServerHandle, storage: Record<string, unknown>): Promise<Run> {
+async function once(browser: Browser, server: ServerHandle, storage: Record<string, unknown>): Promise<Run & { kept: unknown }> {
   const context = await browser.newContext({ ...DEVICE, serviceWorkers: 'block' })
   try {
     await context.grantPermissions(['geolocation'], { origin: server.url })
@@ -97,7 +100,10 @@ async function once(browser: Browser, server: ServerHandle, storage: Record<stri
     })
     if (DEBUG) console.log(timeline.join('\n'))
     const files = await Promise.all(urls.map(async (url) => ({ url, gzip: await gzipSize(url) })))
-    return { ms, files, gzip: files.reduce((sum, f) => sum + f.gzip, 0) }
+    // what this launch leaves for the next one, once its list has arrived
+    await page.waitForTimeout(1500)
+    const kept = await page.evaluate((key) => localStorage.getItem(key), KEPT_LIST)
+    return { ms, files, gzip: files.reduce((sum, f) => sum + f.gzip, 0), kept: kept === null ? null : (JSON.parse(kept) as unknown) }
   } finally {
     await context.close()
   }
@@ -115,23 +121,36 @@ async function main(): Promise<void> {
   try {
     const storage = signedInStorage(await signIn(server, CUSTOMER))
     // one unmeasured launch warms the server's statements and the disk cache
-    await once(browser, server, storage)
-    const runs: Run[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const run = await once(browser, server, storage)
-      runs.push(run)
-      console.log(`run ${i + 1}: first card ${run.ms.toFixed(0)} ms, script+style ${kb(run.gzip)} gzip in ${run.files.length} files`)
+    const warm = await once(browser, server, storage)
+    const kept = warm.kept === null ? storage : { ...storage, [KEPT_LIST]: warm.kept }
+    const cases: Array<[string, Record<string, unknown>]> = [
+      ['first launch on the phone', storage],
+      [warm.kept === null ? 'again (this build keeps no list)' : 'with the last list kept', kept],
+    ]
+    const summary: string[] = []
+    for (const [name, entries] of cases) {
+      const runs: Run[] = []
+      for (let i = 0; i < RUNS; i++) {
+        const run = await once(browser, server, entries)
+        runs.push(run)
+        console.log(`${name}, run ${i + 1}: first card ${run.ms.toFixed(0)} ms, script+style ${kb(run.gzip)} gzip in ${run.files.length} files`)
+      }
+      const ms = median(runs.map((r) => r.ms))
+      const worst = Math.max(...runs.map((r) => r.ms))
+      const bytes = median(runs.map((r) => r.gzip))
+      summary.push(`  ${name}:`)
+      summary.push(`    launch → first talent card: median ${ms.toFixed(0)} ms, worst ${worst.toFixed(0)} ms   (aim ≤ ${AIM_MS} ms median) ${ms <= AIM_MS ? 'ok' : 'OVER'}`)
+      summary.push(`    script + style before it:   ${kb(bytes)} gzip (aim ≤ ${kb(AIM_BYTES)}) ${bytes <= AIM_BYTES ? 'ok' : 'OVER'}`)
+      if (name === cases[0]![0]) {
+        const sample = runs.find((r) => r.gzip === bytes) ?? runs[0]
+        for (const f of [...(sample?.files ?? [])].sort((a, b) => b.gzip - a.gzip)) {
+          summary.push(`      ${kb(f.gzip).padStart(9)}  ${new URL(f.url).pathname}`)
+        }
+      }
     }
-    const ms = median(runs.map((r) => r.ms))
-    const bytes = median(runs.map((r) => r.gzip))
-    const sample = runs.find((r) => r.gzip === bytes) ?? runs[0]
     console.log('')
-    console.log(`home-first-card (Chromium, CPU ×${CPU_SLOWDOWN}, median of ${RUNS} fresh contexts)`)
-    console.log(`  launch → first talent card: ${ms.toFixed(0)} ms   (aim < ${AIM_MS} ms) ${ms < AIM_MS ? 'ok' : 'OVER'}`)
-    console.log(`  script + style before it:   ${kb(bytes)} gzip (aim < ${kb(AIM_BYTES)}) ${bytes < AIM_BYTES ? 'ok' : 'OVER'}`)
-    for (const f of [...(sample?.files ?? [])].sort((a, b) => b.gzip - a.gzip)) {
-      console.log(`    ${kb(f.gzip).padStart(9)}  ${new URL(f.url).pathname}`)
-    }
+    console.log(`home-first-card (Chromium, CPU ×${CPU_SLOWDOWN}, ${RUNS} fresh contexts each)`)
+    console.log(summary.join('\n'))
   } finally {
     await browser.close()
     await server.stop()

@@ -212,7 +212,7 @@ describe('cards', () => {
     home.getExigencyList.mockResolvedValue({ code: 200, msg: '', data: { list: [talent(1, { kilometre })] } })
     const m = await mountUser()
     const distance = m.wrapper.find('.distance')
-    expect(distance.find('img').exists()).toBe(true)
+    expect(distance.find('.pin svg').exists()).toBe(true)
     expect(distance.text()).toBe(text)
   })
 
@@ -223,11 +223,11 @@ describe('cards', () => {
     const [one, two, three] = cards(m.wrapper)
     expect(one!.find('.name').text()).toBe('达人1')
     expect(one!.find('.age').text()).toBe('22岁')
-    expect(one!.find('.sex-mark').attributes('alt')).toBe('男')
+    expect(one!.find('.sex-mark').attributes('aria-label')).toBe('男')
     expect(one!.findAll('.chip').map((c) => c.text())).toEqual(['唱歌'])
     expect(two!.find('.sex-mark').exists()).toBe(false)
     expect(two!.findAll('.chip').map((c) => c.text())).toEqual(['a', 'b'])
-    expect(three!.find('.sex-mark').attributes('alt')).toBe('女')
+    expect(three!.find('.sex-mark').attributes('aria-label')).toBe('女')
     expect(one!.find('.online').text()).toBe('在线')
   })
 
