@@ -1,0 +1,254 @@
+/**
+ * How long the taps of a customer's day take to answer, by Event Timing, in Chromium with the CPU
+ * slowed down four times: for each interaction the longest event entry of the tap (input delay,
+ * handlers and the next frame), median and worst of seven taps.
+ *
+ *   npx tsx bench/interactions/run.ts
+ *
+ * BENCH_CLIENT_DIR=<finished build> skips the build (give its VITE_MAP_KEY too); BENCH_TAPS
+ * changes the number of taps; BENCH_HIDDEN=display (or =visibility) hides the pages below the top
+ * with display:none (or visibility and content-visibility hidden) instead of the app's own rule,
+ * to compare them.
+ */
+import crypto from 'node:crypto'
+import { chromium, type Locator, type Page } from '@playwright/test'
+import { PATHS } from '../../app/src/api/paths'
+import { DEVICE, LAUNCH_ARGS, chromiumPath } from '../../e2e/browser'
+import { RUN_ENV } from '../../e2e/global-setup'
+import { startServer, type ServerHandle } from '../../e2e/server'
+import { buildClient } from '../client'
+
+const TAPS = Number(process.env.BENCH_TAPS) > 0 ? Number(process.env.BENCH_TAPS) : 7
+const CPU_SLOWDOWN = 4
+const AIM_MS = 100
+const CUSTOMER = '13800000001'
+const TALENT = '13800000002'
+/** Event Timing only reports entries of 16 ms and more; a tap with none was quicker than that. */
+const FLOOR_MS = 16
+/** Long enough for a page change, a popup's transition start and the replies of local requests. */
+const SETTLE_MS = 900
+
+/** Collects every event entry with its interaction, from before the app's scripts run. */
+const WATCH_EVENTS = `(() => {
+  window.__events = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.interactionId) window.__events.push({ id: e.interactionId, name: e.name, duration: e.duration })
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true })
+})()`
+
+interface Timing {
+  name: string
+  taps: number[]
+}
+
+async function signIn(server: ServerHandle, mobile: string): Promise<{ token: string; info: unknown }> {
+  await server.api(PATHS.getCode, { mobile, vcode: '', be_invite: '' })
+  const vcode = await server.smsCode(mobile)
+  const token = (await server.api<{ token?: string }>(PATHS.login, { mobile, vcode })).data.token
+  if (!token) throw new Error(`sign-in of ${mobile} failed`)
+  const info = (await server.api<{ info?: unknown }>(PATHS.getUserInfo, {}, token)).data.info
+  return { token, info }
+}
+
+/** A dozen paid orders with the demo talent, half of them accepted, so the order centre has cards of both kinds. */
+async function bookOrders(server: ServerHandle, customer: string, talent: string): Promise<void> {
+  const talentId = (await server.api<{ info?: { member_id: number } }>(PATHS.getUserInfo, {}, talent)).data.info?.member_id
+  const items = (await server.api<{ list?: Array<{ id: number; is_service: number; time: number; service_info: Array<{ prices: number }> }> }>(
+    PATHS.getServiceList,
+    { member_id: talentId },
+    customer,
+  )).data.list ?? []
+  const item = items.find((i) => Number(i.is_service) === 1)
+  if (!talentId || !item) throw new Error('the demo talent offers nothing')
+  const origin = '114.0579,22.5431'
+  const start = new Date(Date.now() + 2 * 86_400_000 + 8 * 3_600_000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  const startTime = `${start.getUTCFullYear()}-${p(start.getUTCMonth() + 1)}-${p(start.getUTCDate())} 15:00:00`
+  for (let i = 0; i < 12; i++) {
+    const fee = await server.api<{ amounts: number }>(PATHS.getTraffic, { master_id: talentId, origin }, customer)
+    const unit = Number(item.service_info[0]?.prices)
+    const booked = await server.api<{ data?: string; order_no?: string }>(
+      PATHS.confirmOrder,
+      {
+        master_id: talentId,
+        service_id: item.id,
+        numbers: 2,
+        serverTime: Number(item.time) * 2,
+        prices: unit * 2,
+        start_time: startTime,
+        remark: `第${i + 1}单`,
+        service_address: '深圳湾公园',
+        coordinates: origin,
+        amounts: fee.data.amounts,
+        types: 'alipay',
+      },
+      customer,
+    )
+    if (booked.code !== 200) throw new Error(`booking: ${JSON.stringify(booked.msg)}`)
+    await fetch(server.url + '/sandbox/pay', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ channel: 'alipay', orderInfo: booked.data.data }),
+    })
+  }
+  const waiting = (await server.api<{ list?: Array<{ id: number }> }>(PATHS.orderMaster, { page: 1, limit: 50, status: '2' }, talent)).data.list ?? []
+  for (const order of waiting.slice(0, 6)) await server.api(PATHS.orderMasterAccept, { id: order.id }, talent)
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2
+}
+
+async function main(): Promise<void> {
+  const mapKey = process.env.VITE_MAP_KEY || crypto.randomBytes(16).toString('hex')
+  const client = buildClient(mapKey)
+  process.env[RUN_ENV.clientDir] = client.dir
+  process.env[RUN_ENV.mapKey] = mapKey
+  const server = await startServer()
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS })
+  const timings: Timing[] = []
+  try {
+    const customer = await signIn(server, CUSTOMER)
+    const talent = await signIn(server, TALENT)
+    await bookOrders(server, customer.token, talent.token)
+
+    const context = await browser.newContext({ ...DEVICE, serviceWorkers: 'block' })
+    await context.grantPermissions(['geolocation'], { origin: server.url })
+    await context.setGeolocation({ latitude: 22.5431, longitude: 114.0579 })
+    await context.addInitScript({ content: WATCH_EVENTS })
+    const hiddenRule: Record<string, string> = {
+      display: '.page-frame.page-hidden { display: none !important }',
+      visibility: '.page-frame.page-hidden { transform: none !important; visibility: hidden; pointer-events: none }',
+    }
+    const rule = hiddenRule[process.env.BENCH_HIDDEN ?? '']
+    if (rule) {
+      await context.addInitScript({
+        content: `document.addEventListener('DOMContentLoaded', () => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(rule)}; document.head.append(s) })`,
+      })
+    }
+    const page = await context.newPage()
+    await page.goto(server.url + '/__bench_blank')
+    await page.evaluate(
+      (entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+      },
+      {
+        'yorin-secure:tokenKey': customer.token,
+        'yorin:userInfo': JSON.stringify(customer.info),
+        'yorin:is_login': true,
+        'yorin:address': true,
+        // every first-time notice has been seen on this phone
+        'yorin:is_address': true,
+        'yorin:is_index_map': true,
+        'yorin:is_userinfo_map': true,
+      },
+    )
+    await page.goto(server.url + '/')
+    const top = page.locator('section.page-frame[aria-hidden="false"]')
+    await top.locator('.talent-card').first().waitFor()
+
+    // the whole list: scroll until the end line shows
+    for (let i = 0; i < 40 && !(await top.locator('.end-line').isVisible()); i++) {
+      await top.evaluate((frame) => frame.scrollTo(0, frame.scrollHeight))
+      await page.waitForTimeout(400)
+    }
+    const cards = await top.locator('.talent-card').count()
+    await top.evaluate((frame) => frame.scrollTo(0, 0))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+
+    /** Taps and returns the tap's longest event entry (the floor when none was long enough to report). */
+    async function timed(target: Locator): Promise<number> {
+      await target.waitFor({ state: 'visible' })
+      const before = await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events.length)
+      await target.tap()
+      await page.waitForTimeout(SETTLE_MS)
+      const entries = await page.evaluate(
+        (from) => (window as unknown as { __events: Array<{ id: number; duration: number }> }).__events.slice(from),
+        before,
+      )
+      return entries.length ? Math.max(...entries.map((e) => e.duration)) : FLOOR_MS
+    }
+    async function measure(name: string, steps: () => Promise<number>): Promise<void> {
+      const taps: number[] = []
+      for (let i = 0; i < TAPS; i++) taps.push(await steps())
+      timings.push({ name, taps })
+    }
+    async function pair(first: string, second: string, a: () => Locator, b: () => Locator): Promise<void> {
+      const one: number[] = []
+      const two: number[] = []
+      for (let i = 0; i < TAPS; i++) {
+        one.push(await timed(a()))
+        two.push(await timed(b()))
+      }
+      timings.push({ name: first, taps: one }, { name: second, taps: two })
+    }
+    const tab = (text: string) => page.locator('nav.tabbar').filter({ visible: true }).getByRole('button', { name: text })
+    const back = (where: Page | Locator) => where.locator('button[aria-label="返回"]').filter({ visible: true }).first()
+
+    await pair(`tab 首页 → 我的`, `tab 我的 → 首页 (${cards} cards)`, () => tab('我的'), () => tab('首页'))
+    await pair(`card → detail page`, `detail page → back home (${cards} cards)`, () => top.locator('.talent-card').first(), () => back(top))
+
+    await top.locator('.talent-card').first().tap()
+    await page.waitForURL((u) => u.pathname === '/pages/info/info')
+    await page.waitForTimeout(SETTLE_MS)
+    await pair('detail: 立即预约 (popup opens)', 'detail: popup closes', () => top.locator('.book-bar .book'), () => page.locator('.booking .van-popup__close-icon').filter({ visible: true }))
+    await back(top).tap()
+    await page.waitForURL((u) => u.pathname === '/pages/index/index')
+    await page.waitForTimeout(SETTLE_MS)
+
+    await pair('home: 立即预约 (popup opens)', 'home: popup closes', () => top.locator('.talent-card .book').first(), () => page.locator('.booking .van-popup__close-icon').filter({ visible: true }))
+    await pair('home: city line (overlay opens)', 'home: city 取消', () => top.locator('.head-city'), () => page.locator('.city-cancel'))
+    await pair('home: 筛选 (panel opens)', 'home: filter 重置', () => top.locator('.head-filter'), () => page.locator('.foot-reset').filter({ visible: true }))
+
+    await tab('我的').tap()
+    await page.waitForURL((u) => u.pathname === '/pages/tabbar/my/my')
+    await page.waitForTimeout(SETTLE_MS)
+    await measure('my: 全部订单 → order centre, and its back', async () => {
+      const ms = await timed(top.getByText('全部订单', { exact: true }))
+      await back(top).tap()
+      await page.waitForURL((u) => u.pathname === '/pages/tabbar/my/my')
+      await page.waitForTimeout(SETTLE_MS)
+      return ms
+    })
+    await top.getByText('全部订单', { exact: true }).tap()
+    await page.waitForURL((u) => u.pathname === '/pages/order/order')
+    await top.locator('.order-card').first().waitFor()
+    await pair('orders: tab 进行中', 'orders: tab 全部', () => top.getByRole('tab', { name: '进行中' }), () => top.getByRole('tab', { name: '全部' }))
+    await pair('orders: 查看更多', 'orders: 收起', () => top.locator('.order-card .toggle').first(), () => top.locator('.order-card .toggle').first())
+    await pair('orders: 取消订单 (dialog opens)', 'orders: dialog 取消', () => top.locator('.order-card').getByRole('button', { name: '取消订单' }).first(), () => page.locator('.van-dialog__cancel').filter({ visible: true }))
+    await measure('orders: back to 我的', async () => {
+      const ms = await timed(back(top))
+      await page.waitForURL((u) => u.pathname === '/pages/tabbar/my/my')
+      await top.getByText('全部订单', { exact: true }).tap()
+      await page.waitForURL((u) => u.pathname === '/pages/order/order')
+      await page.waitForTimeout(SETTLE_MS)
+      return ms
+    })
+    await context.close()
+  } finally {
+    await browser.close()
+    await server.stop()
+    client.cleanup()
+  }
+
+  const width = Math.max(...timings.map((t) => t.name.length)) + 2
+  console.log(`interactions (Chromium, CPU ×${CPU_SLOWDOWN}, Event Timing, ${TAPS} taps each; "${FLOOR_MS}" = under ${FLOOR_MS} ms)`)
+  console.log(`  ${'interaction'.padEnd(width)}median  worst   aim ≤ ${AIM_MS} ms`)
+  let over = 0
+  for (const t of timings) {
+    const m = median(t.taps)
+    const worst = Math.max(...t.taps)
+    const ok = m <= AIM_MS && worst <= AIM_MS
+    if (!ok) over++
+    console.log(`  ${t.name.padEnd(width)}${String(Math.round(m)).padStart(6)}  ${String(Math.round(worst)).padStart(5)}   ${ok ? 'ok' : 'OVER'}`)
+  }
+  console.log(`  ${timings.length - over} of ${timings.length} within ${AIM_MS} ms by median and worst`)
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exitCode = 1
+})
