@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { PATHS } from '../../app/src/api/paths'
 import type { ServiceCategory } from '../../app/src/api/types'
 import { expect, test, type LoggedRequest, type TestServer } from '../fixtures'
-import { DEMO, HOME_PATH, expectToast, pathOf, signInByApi } from '../helpers'
+import { DEMO, HOME_PATH, apiSignIn, expectToast, pathOf, signInByApi } from '../helpers'
 
 /** The customer stands in the centre of Shenzhen. */
 const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 }
@@ -331,4 +331,108 @@ test('the booking checks run in their order on the home list and on the detail p
   const form = JSON.parse(new URL(page.url()).searchParams.get('form') ?? '{}') as Record<string, unknown>
   expect(form).toMatchObject({ service_id: offer.id, numbers: '' })
   expect(String(form.master_id)).toBe(String(detailTalent))
+})
+
+// ---------- booking faults a customer met, and the screens around them ----------
+
+/** The demo talent (阿杰), his first offered item, and a customer phone on his page. */
+async function openTalentPage(context: BrowserContext, page: Page, server: TestServer): Promise<{ token: string; talentId: number; offer: Offer }> {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(SHENZHEN)
+  const { token } = await signInByApi(context, server, DEMO.customer)
+  const talentId = (await apiSignIn<{ member_id: number }>(server, DEMO.talent)).info.member_id
+  const offer = await firstOffer(server, token, talentId)
+  await page.goto(`${INFO_PATH}?id=${talentId}`)
+  await expect(topPage(page).getByRole('button', { name: '立即预约' })).toBeVisible()
+  return { token, talentId, offer }
+}
+
+test('a fee quoted before the talent moved 300 m is the fee the customer pays', async ({ context, page, server }) => {
+  const { token, offer } = await openTalentPage(context, page, server)
+  await topPage(page).getByRole('button', { name: '立即预约' }).click()
+  const booking = bookingPopup(page)
+  await booking.pickAddress(true)
+  const fee = await booking.feeValue()
+  await booking.chooseItem(offer)
+  await booking.pickTime()
+  await booking.submit.click()
+  await page.waitForURL((u) => u.pathname === PLAY_PATH)
+
+  // the talent walks on while the customer chooses how to pay
+  await server.setMember(DEMO.talent, { lng: 114.0668 + 0.0029, lat: 22.5485 })
+  await topPage(page).locator('.method').filter({ hasText: '支付宝' }).click()
+  await topPage(page).getByRole('button', { name: '立即支付' }).click()
+  await cashier(page).getByRole('button', { name: '确认支付' }).click()
+  await page.waitForURL((u) => u.pathname === SUCCESS_PATH)
+  const [order] = await customerOrders(server, token)
+  expect(Math.round((Number(order!.road_amount) + Number(order!.road_amount_two)) * 100) / 100).toBe(fee)
+})
+
+test('an address too far for a fee clears the fee, and the button says why instead of booking', async ({ context, page, server }) => {
+  await openTalentPage(context, page, server)
+  await topPage(page).getByRole('button', { name: '立即预约' }).click()
+  const booking = bookingPopup(page)
+  await booking.pickAddress(true)
+  await expect(booking.popup.locator('.fee-value')).not.toHaveText('￥--')
+
+  // 广州, 105 km from the talent in 深圳
+  await context.setGeolocation({ latitude: 23.129112, longitude: 113.264385 })
+  await booking.popup.locator('.address-line').click()
+  const picker = page.getByRole('dialog', { name: '选择地点' })
+  await picker.getByPlaceholder('搜索地点').fill('广州人民公园')
+  await picker.locator('.pp-item').filter({ hasText: '广州人民公园' }).first().click()
+  await expect(booking.popup.locator('.fee-value')).toHaveText('￥--')
+  const refused = booking.popup.getByRole('button', { name: '服务地址离达人太远，请换个地址' })
+  await expect(refused).toBeVisible()
+  await refused.click()
+  await expect(page.getByRole('dialog', { name: '下单须知' })).toHaveCount(0)
+  expect(pathOf(page)).toBe(INFO_PATH)
+})
+
+test.describe('on a phone set to New York time', () => {
+  test.use({ timezoneId: 'America/New_York' })
+
+  test('the time picker offers China time from half an hour after it opens, and the server takes the booking', async ({ context, page, server }) => {
+    await page.clock.install()
+    const { token, offer } = await openTalentPage(context, page, server)
+    await topPage(page).getByRole('button', { name: '立即预约' }).click()
+    const booking = bookingPopup(page)
+    const chinaText = (ms: number) => {
+      const d = new Date(ms + 8 * 3_600_000)
+      const p = (n: number) => String(n).padStart(2, '0')
+      return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:00`
+    }
+    const timeLine = booking.popup.locator('.line-button').nth(1)
+    /** The picked time is the first whole minute half an hour after the app's clock read at the tap. */
+    const expectDefault = async (tapped: () => Promise<void>): Promise<string> => {
+      const before = await page.evaluate(() => Date.now())
+      await tapped()
+      const after = await page.evaluate(() => Date.now())
+      const texts = [before, after].map((at) => chinaText(Math.ceil((at + 30 * 60_000) / 60_000) * 60_000))
+      await expect(timeLine).toHaveText(new RegExp(`^(${texts.join('|')})$`))
+      return timeLine.innerText()
+    }
+
+    const first = await expectDefault(() => booking.pickTime())
+    // forty minutes in the app must not leave a default that is already past
+    await page.clock.fastForward('40:00')
+    const group = page.locator('.van-picker-group').filter({ visible: true })
+    const picked = await expectDefault(async () => {
+      await timeLine.click()
+      await group.getByText('下一步').click()
+      await group.getByText('确认').click()
+    })
+    expect(picked > first).toBe(true)
+
+    await booking.pickAddress(true)
+    await booking.chooseItem(offer)
+    await booking.submit.click()
+    await page.waitForURL((u) => u.pathname === PLAY_PATH)
+    await topPage(page).locator('.method').filter({ hasText: '支付宝' }).click()
+    await topPage(page).getByRole('button', { name: '立即支付' }).click()
+    await cashier(page).getByRole('button', { name: '确认支付' }).click()
+    await page.waitForURL((u) => u.pathname === SUCCESS_PATH)
+    const orders = await server.api<{ list?: Array<{ start_time: string }> }>(PATHS.orderList, { page: 1, limit: 10, status: '' }, token)
+    expect(orders.data.list?.[0]?.start_time).toBe(picked)
+  })
 })

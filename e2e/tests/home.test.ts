@@ -23,9 +23,9 @@ async function nthListRequest(server: TestServer, count: number): Promise<Record
   return all[count - 1]!.body
 }
 
-/** Both loads of a launch (the build's, and the reload after the first showing) have been answered. */
+/** The launch's one list load has been answered. */
 async function settleLaunch(page: Page, server: TestServer): Promise<void> {
-  await expect.poll(async () => (await listRequests(server)).length).toBeGreaterThanOrEqual(2)
+  await expect.poll(async () => (await listRequests(server)).length).toBe(1)
   await expect(cards(page)).toHaveCount(10)
 }
 
@@ -46,7 +46,7 @@ test('the home shows nearby talents with distances, the located city, and pages 
   expect((await listRequests(server)).map((r) => r.body.page)).toEqual([2])
 })
 
-test('the filter sends its conditions: first with the list it came from, then with a fresh record', async ({ page, context, server }) => {
+test('the filter sends its conditions with check_type 1, then a fresh record', async ({ page, context, server }) => {
   await openHome(page, context, server)
   await settleLaunch(page, server)
   await server.clearRequests()
@@ -64,7 +64,7 @@ test('the filter sends its conditions: first with the list it came from, then wi
   await panel.getByRole('button', { name: '确认' }).click()
 
   const confirmed = await nthListRequest(server, 1)
-  expect(confirmed).toMatchObject({ page: 1, limit: 10, check_type: 2, sex: '男', max_age: '24' })
+  expect(confirmed).toMatchObject({ page: 1, limit: 10, check_type: 1, sex: '男', max_age: '24' })
   expect(confirmed.service_id).toHaveLength(2)
   expect(confirmed).not.toHaveProperty('kilometre')
   await expect(panel).toBeHidden()
@@ -215,4 +215,41 @@ test('booking runs every check in order and hands the form to the payment page i
   expect(typeof form.amounts === 'number' || /^\d+(\.\d+)?$/.test(String(form.amounts))).toBe(true)
   expect(Number(form.prices)).toBeGreaterThan(0)
   expect(form.service_id).not.toBe('')
+})
+
+test('one list request at launch, and the end line shows as soon as the last page is in, without scrolling again', async ({ page, context, server }) => {
+  await openHome(page, context, server)
+  await settleLaunch(page, server)
+  const frame = page.locator('section.page-frame[aria-hidden="false"]')
+  // scroll to the bottom until a page comes back empty; then look without scrolling
+  for (let i = 0; i < 20 && (await endLine(page).count()) === 0; i++) {
+    const asked = (await listRequests(server)).length
+    await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(async () => (await listRequests(server)).length).toBeGreaterThan(asked)
+    await page.waitForLoadState('networkidle')
+  }
+  await expect(endLine(page)).toBeInViewport()
+  // not under the tab bar: a tap there reaches the line itself
+  const covering = await endLine(page).evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return !!hit && (hit === el || el.contains(hit))
+  })
+  expect(covering).toBe(true)
+})
+
+test('a city search without a match says so; clearing it brings the cities back', async ({ page, context, server }) => {
+  await openHome(page, context, server)
+  await page.getByRole('button', { name: '选择城市' }).click()
+  const overlay = page.getByRole('dialog', { name: '选择城市' })
+  await expect(overlay.locator('.city-line').first()).toBeVisible()
+  const search = overlay.getByPlaceholder('请选择城市')
+  await search.fill('不存在的城市')
+  await search.press('Enter')
+  await expect(overlay.getByText('没有找到相关城市')).toBeVisible()
+  await expect(overlay.locator('.city-line')).toHaveCount(0)
+  await search.fill('')
+  await search.press('Enter')
+  await expect(overlay.locator('.city-line').first()).toBeVisible()
+  await expect(overlay.getByText('没有找到相关城市')).toHaveCount(0)
 })

@@ -26,7 +26,10 @@ test('a talent sees the wallet, service types and Alipay card, and no order cent
   await expect(section(page, '我的钱包')).toContainText('待结算')
   const services = section(page, '服务类型').locator('li')
   await expect(services).toHaveCount(3)
-  for (const text of await services.allInnerTexts()) expect(text.replace(/\s+/g, '')).toMatch(/^\S+￥\d+(\.\d+)?\/h$/)
+  // each price per its unit's length: "/h" for one hour, "/2h" for two
+  const texts = (await services.allInnerTexts()).map((t) => t.replace(/\s+/g, ''))
+  for (const text of texts) expect(text).toMatch(/^\S+￥\d+(\.\d+)?\/(\d+(\.\d+)?)?h$/)
+  expect(texts.some((t) => t.endsWith('/2h'))).toBe(true)
   await expect(section(page, '支付宝认证')).toBeVisible()
   await expect(section(page, '服务中心')).toBeVisible()
   await expect(section(page, '订单中心')).toHaveCount(0)

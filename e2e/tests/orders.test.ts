@@ -77,7 +77,8 @@ async function openDesk(context: BrowserContext, page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: '全部' })).toBeVisible()
 }
 
-const cardOf = (page: Page, orderNo: string): Locator => page.locator('.order-card').filter({ hasText: orderNo })
+// a folded card does not show its number, so the card is found by it
+const cardOf = (page: Page, orderNo: string): Locator => page.locator(`.order-card[data-order-no="${orderNo}"]`)
 const dialogTitled = (page: Page, title: string): Locator => page.locator('.van-dialog').filter({ hasText: title })
 
 async function switchTab(page: Page, name: string): Promise<void> {
@@ -240,5 +241,78 @@ test.describe('an order across two phones', () => {
     // the talent's desk shows it cancelled, without actions
     const desk = await server.api<{ list?: Listed[] }>(PATHS.orderMaster, { page: 1, limit: 10, status: '' }, talent.token)
     expect(desk.data.list?.find((o) => o.order_no === order.order_no)).toMatchObject({ status: 5 })
+  })
+})
+
+test.describe('order cards and the cancel dialog', () => {
+  /** The element's box lies wholly inside the visible part of its card. */
+  async function wholeInCard(target: Locator): Promise<boolean> {
+    return target.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      let clip = el.parentElement
+      while (clip && !clip.classList.contains('order-card')) {
+        const style = getComputedStyle(clip)
+        if (style.overflow !== 'visible' || style.overflowY !== 'visible') {
+          const r = clip.getBoundingClientRect()
+          if (box.top < r.top - 0.5 || box.bottom > r.bottom + 0.5) return false
+        }
+        clip = clip.parentElement
+      }
+      return box.height > 0
+    })
+  }
+
+  test('folded at status 3, the customer sees every box of the code and the talent the code entry, whole', async ({ server, context, page, newPhone }) => {
+    const talent = await signInByApi<{ member_id: number }>(context, server, DEMO.talent)
+    const customer = await newPhone()
+    const signed = await signInByApi(customer.context, server, DEMO.customer)
+    const order = await bookAndPay(server, signed.token, Number(talent.info.member_id), '')
+    await server.api(PATHS.orderMasterAccept, { id: order.id }, talent.token)
+
+    await customer.page.goto('/pages/order/order?index=2')
+    const card = cardOf(customer.page, order.order_no)
+    await expect(card.getByRole('button', { name: '查看更多' })).toBeVisible()
+    await expect(card.locator('.code-box')).toHaveText([...order.codes])
+    for (const box of await card.locator('.code-box').all()) expect(await wholeInCard(box)).toBe(true)
+
+    await openDesk(context, page)
+    await switchTab(page, '进行中')
+    const desk = cardOf(page, order.order_no)
+    await expect(desk.getByRole('button', { name: '查看更多' })).toBeVisible()
+    const entry = desk.getByRole('button', { name: '输入核销码' })
+    expect(await wholeInCard(entry)).toBe(true)
+    await entry.click()
+    await expect(dialogTitled(page, '请输入核销码')).toBeVisible()
+  })
+
+  test('the cancel dialog tells the refund before the customer confirms; the talent gets his share of what is kept', async ({ server, context, page }) => {
+    const talent = await apiSignIn<{ member_id: number; moneys: number }>(server, DEMO.talent)
+    const customer = await signInByApi(context, server, DEMO.customer)
+    const order = await bookAndPay(server, customer.token, Number(talent.info.member_id), '')
+    await server.api(PATHS.orderMasterAccept, { id: order.id }, talent.token)
+    const [listed] = (await customerOrders(server, customer.token, '3')).filter((o) => o.order_no === order.order_no)
+    const service = Math.round(listed!.service_amount * 100)
+    const travel = Math.round((Number(listed!.road_amount) + Number(listed!.road_amount_two)) * 100)
+    const refund = Math.floor(service * 0.8)
+
+    await page.goto('/pages/order/order?index=2')
+    await cardOf(page, order.order_no).getByRole('button', { name: '取消订单' }).click()
+    const dialog = dialogTitled(page, '确定取消订单吗？')
+    await expect(dialog.locator('.dialog-note')).toHaveText(`取消将扣除服务费用的20%，交通费不退，可退款￥${refund / 100}`)
+    await dialog.getByPlaceholder('请输入取消理由').fill('行程有变')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expectToast(page, '取消成功')
+    await expect(page.getByRole('heading', { name: '已取消' })).toBeVisible()
+
+    const kept = service - refund
+    const info = await server.api<{ info: { moneys: number } }>(PATHS.getUserInfo, {}, talent.token)
+    expect(Math.round(Number(info.data.info.moneys) * 100)).toBe(Math.round(Number(talent.info.moneys) * 100) + Math.floor(kept * 0.8) + travel)
+  })
+
+  test('an order tab without orders says so', async ({ server, context, page }) => {
+    await signInByApi(context, server, DEMO.customer)
+    await page.goto('/pages/order/order?index=3')
+    await expect(page.locator('.order-list').getByText('暂无订单')).toBeVisible()
+    await expect(page.getByText('实在没有更多了')).toHaveCount(0)
   })
 })
