@@ -1,15 +1,19 @@
 /**
- * What the browser benchmarks share: a client build, a demo member signed in through the
- * operations, and the median.
+ * What the browser benchmarks share: a client build, the reference server serving it with the
+ * system's Chromium (`startBench`), a demo member signed in through the operations, and the median.
  */
+import { chromium, type Browser } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PATHS } from '../app/src/api/paths'
-import type { ServerHandle } from '../e2e/server'
+import { LAUNCH_ARGS, chromiumPath } from '../e2e/browser'
+import { RUN_ENV } from '../e2e/global-setup'
+import { startServer, type ServerHandle } from '../e2e/server'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const ROOT = path.resolve(here, '..')
@@ -62,4 +66,29 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = Math.floor(sorted.length / 2)
   return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2
+}
+
+export interface Bench {
+  server: ServerHandle
+  browser: Browser
+  close(): Promise<void>
+}
+
+/** The build (with `VITE_MAP_KEY`, or a fresh key), a server on fresh seeded data serving it, and the browser. */
+export async function startBench(): Promise<Bench> {
+  const mapKey = process.env.VITE_MAP_KEY || crypto.randomBytes(16).toString('hex')
+  const client = buildClient(mapKey)
+  process.env[RUN_ENV.clientDir] = client.dir
+  process.env[RUN_ENV.mapKey] = mapKey
+  const server = await startServer()
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS })
+  return {
+    server,
+    browser,
+    async close() {
+      await browser.close()
+      await server.stop()
+      client.cleanup()
+    },
+  }
 }

@@ -9,13 +9,11 @@
  * BENCH_CLIENT_DIR=<finished build> skips the build; BENCH_RUNS changes the number of runs;
  * BENCH_DEBUG=1 prints page errors and each run's resource timeline.
  */
-import crypto from 'node:crypto'
 import zlib from 'node:zlib'
-import { chromium, type Browser } from '@playwright/test'
-import { DEVICE, LAUNCH_ARGS, chromiumPath } from '../../e2e/browser'
-import { RUN_ENV } from '../../e2e/global-setup'
-import { startServer, type ServerHandle } from '../../e2e/server'
-import { buildClient, median, signIn, signedInStorage } from '../lib'
+import type { Browser } from '@playwright/test'
+import { DEVICE } from '../../e2e/browser'
+import type { ServerHandle } from '../../e2e/server'
+import { median, signIn, signedInStorage, startBench } from '../lib'
 
 const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 7
 const CPU_SLOWDOWN = 4
@@ -112,12 +110,8 @@ async function once(browser: Browser, server: ServerHandle, storage: Record<stri
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1) + ' KB'
 
 async function main(): Promise<void> {
-  const mapKey = process.env.VITE_MAP_KEY || crypto.randomBytes(16).toString('hex')
-  const client = buildClient(mapKey)
-  process.env[RUN_ENV.clientDir] = client.dir
-  process.env[RUN_ENV.mapKey] = mapKey
-  const server = await startServer()
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS })
+  const bench = await startBench()
+  const { server, browser } = bench
   try {
     const storage = signedInStorage(await signIn(server, CUSTOMER))
     // one unmeasured launch warms the server's statements and the disk cache
@@ -152,9 +146,7 @@ async function main(): Promise<void> {
     console.log(`home-first-card (Chromium, CPU ×${CPU_SLOWDOWN}, ${RUNS} fresh contexts each)`)
     console.log(summary.join('\n'))
   } finally {
-    await browser.close()
-    await server.stop()
-    client.cleanup()
+    await bench.close()
   }
 }
 

@@ -10,13 +10,11 @@
  * with display:none (or visibility and content-visibility hidden) instead of the app's own rule,
  * to compare them.
  */
-import crypto from 'node:crypto'
-import { chromium, type Locator, type Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { PATHS } from '../../app/src/api/paths'
-import { DEVICE, LAUNCH_ARGS, chromiumPath } from '../../e2e/browser'
-import { RUN_ENV } from '../../e2e/global-setup'
-import { startServer, type ServerHandle } from '../../e2e/server'
-import { buildClient } from '../client'
+import { DEVICE } from '../../e2e/browser'
+import type { ServerHandle } from '../../e2e/server'
+import { median, signIn, startBench } from '../lib'
 
 const TAPS = Number(process.env.BENCH_TAPS) > 0 ? Number(process.env.BENCH_TAPS) : 7
 const CPU_SLOWDOWN = 4
@@ -39,15 +37,6 @@ const WATCH_EVENTS = `(() => {
 interface Timing {
   name: string
   taps: number[]
-}
-
-async function signIn(server: ServerHandle, mobile: string): Promise<{ token: string; info: unknown }> {
-  await server.api(PATHS.getCode, { mobile, vcode: '', be_invite: '' })
-  const vcode = await server.smsCode(mobile)
-  const token = (await server.api<{ token?: string }>(PATHS.login, { mobile, vcode })).data.token
-  if (!token) throw new Error(`sign-in of ${mobile} failed`)
-  const info = (await server.api<{ info?: unknown }>(PATHS.getUserInfo, {}, token)).data.info
-  return { token, info }
 }
 
 /** A dozen paid orders with the demo talent, half of them accepted, so the order centre has cards of both kinds. */
@@ -95,19 +84,9 @@ async function bookOrders(server: ServerHandle, customer: string, talent: string
   for (const order of waiting.slice(0, 6)) await server.api(PATHS.orderMasterAccept, { id: order.id }, talent)
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2
-}
-
 async function main(): Promise<void> {
-  const mapKey = process.env.VITE_MAP_KEY || crypto.randomBytes(16).toString('hex')
-  const client = buildClient(mapKey)
-  process.env[RUN_ENV.clientDir] = client.dir
-  process.env[RUN_ENV.mapKey] = mapKey
-  const server = await startServer()
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS })
+  const bench = await startBench()
+  const { server, browser } = bench
   const timings: Timing[] = []
   try {
     const customer = await signIn(server, CUSTOMER)
@@ -229,9 +208,7 @@ async function main(): Promise<void> {
     })
     await context.close()
   } finally {
-    await browser.close()
-    await server.stop()
-    client.cleanup()
+    await bench.close()
   }
 
   const width = Math.max(...timings.map((t) => t.name.length)) + 2

@@ -99,6 +99,18 @@ function bookingPopup(page: Page) {
   }
 }
 
+/** Fills the popup with an address, the item and the first time offered, and goes to payment; returns the fee shown. */
+async function bookToPayment(page: Page, offer: Offer): Promise<number> {
+  const booking = bookingPopup(page)
+  await booking.pickAddress(true)
+  const fee = await booking.feeValue()
+  await booking.chooseItem(offer)
+  await booking.pickTime()
+  await booking.submit.click()
+  await page.waitForURL((u) => u.pathname === PLAY_PATH)
+  return fee
+}
+
 /** The shown amount of the payment page, as a number. */
 async function payAmount(page: Page): Promise<number> {
   return Number(await topPage(page).locator('.amount-value').innerText())
@@ -224,13 +236,7 @@ test('a cancelled payment shows 支付失败, and paying again with another meth
   const talentId = Number(new URL(page.url()).searchParams.get('id'))
   const offer = await firstOffer(server, token, talentId)
   await topPage(page).getByRole('button', { name: '立即预约' }).click()
-  const booking = bookingPopup(page)
-  await booking.pickAddress(true)
-  const fee = await booking.feeValue()
-  await booking.chooseItem(offer)
-  await booking.pickTime()
-  await booking.submit.click()
-  await page.waitForURL((u) => u.pathname === PLAY_PATH)
+  const fee = await bookToPayment(page, offer)
   const total = Math.round((offer.unit * 2 + fee) * 100) / 100
 
   const payButton = topPage(page).getByRole('button', { name: '立即支付' })
@@ -350,13 +356,7 @@ async function openTalentPage(context: BrowserContext, page: Page, server: TestS
 test('a fee quoted before the talent moved 300 m is the fee the customer pays', async ({ context, page, server }) => {
   const { token, offer } = await openTalentPage(context, page, server)
   await topPage(page).getByRole('button', { name: '立即预约' }).click()
-  const booking = bookingPopup(page)
-  await booking.pickAddress(true)
-  const fee = await booking.feeValue()
-  await booking.chooseItem(offer)
-  await booking.pickTime()
-  await booking.submit.click()
-  await page.waitForURL((u) => u.pathname === PLAY_PATH)
+  const fee = await bookToPayment(page, offer)
 
   // the talent walks on while the customer chooses how to pay
   await server.setMember(DEMO.talent, { lng: 114.0668 + 0.0029, lat: 22.5485 })
