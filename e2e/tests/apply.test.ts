@@ -128,7 +128,8 @@ test('a customer applies, sees it under review, is approved by the operator and 
   await page.goto(MY_PATH)
   await expect(section(page, '我的钱包')).toBeVisible()
   await expect(section(page, '达人认证中心')).toHaveCount(0)
-  await expect(section(page, '服务类型').locator('li')).toHaveText([/陪玩游戏\s*￥260\/h/, /看电影\s*￥150\/h/])
+  // a two-hour unit reads "/2h", as in the booking popup
+  await expect(section(page, '服务类型').locator('li')).toHaveText([/陪玩游戏\s*￥260\/h/, /看电影\s*￥150\/2h/])
   await expect(topPage(page).locator('.my-nickname')).toHaveText(NICKNAME)
 
   // a customer standing beside the new talent finds her first and books from her prices
