@@ -128,10 +128,15 @@ async function main(): Promise<void> {
     const top = page.locator('section.page-frame[aria-hidden="false"]')
     await top.locator('.talent-card').first().waitFor()
 
-    // the whole list: scroll until the end line shows
-    for (let i = 0; i < 40 && !(await top.locator('.end-line').isVisible()); i++) {
+    // the whole list: once the launch has settled, scroll until a scroll adds nothing and the end line shows
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(1000)
+    for (let i = 0, seen = -1; i < 60; i++) {
       await top.evaluate((frame) => frame.scrollTo(0, frame.scrollHeight))
-      await page.waitForTimeout(400)
+      await page.waitForTimeout(500)
+      const now = await top.locator('.talent-card').count()
+      if (now === seen && (await top.locator('.end-line').isVisible())) break
+      seen = now
     }
     const cards = await top.locator('.talent-card').count()
     await top.evaluate((frame) => frame.scrollTo(0, 0))
