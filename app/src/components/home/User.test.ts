@@ -427,6 +427,22 @@ describe('city', () => {
 })
 
 describe('banner', () => {
+  it('keeps its room empty until the first cards are drawn, then shows the slides', async () => {
+    let answer!: (v: unknown) => void
+    home.getExigencyList.mockReturnValueOnce(new Promise((r) => (answer = r)) as never)
+    home.swiper.mockResolvedValue({ code: 200, msg: '', data: { slide: [{ imgs: '/uploads/b.jpg', url: '' }] } })
+    const m = await mountUser()
+    expect(m.wrapper.find('.banner').exists()).toBe(true)
+    expect(m.wrapper.find('.van-swipe').exists()).toBe(false)
+    answer({ code: 200, msg: '', data: { list: pageOf(1) } })
+    await vi.waitFor(() => expect(m.wrapper.find('.van-swipe-item').exists()).toBe(true))
+  })
+
+  it('leaves no room when there are no slides', async () => {
+    const m = await mountUser()
+    await vi.waitFor(() => expect(m.wrapper.find('.banner').exists()).toBe(false))
+  })
+
   it.each([
     ['a page of the app', '/pages/rules/settlement', 'push', '/pages/rules/settlement'],
     ['a page with a query, no leading slash', 'pages/info/info?id=5', 'push', '/pages/info/info?id=5'],
@@ -437,6 +453,7 @@ describe('banner', () => {
   ])('%s', async (_, url, how, target) => {
     home.swiper.mockResolvedValue({ code: 200, msg: '', data: { slide: [{ imgs: '/uploads/b.jpg', url }] } })
     const m = await mountUser()
+    await vi.waitFor(() => expect(m.wrapper.find('.van-swipe-item').exists()).toBe(true))
     await m.wrapper.find('.van-swipe-item').trigger('click')
     if (how === 'push') expect(nav.push).toHaveBeenCalledWith(target)
     else expect(nav.push).not.toHaveBeenCalled()

@@ -4,8 +4,13 @@ import { orderRecord } from '../../testing/orders'
 import OrderCard from './OrderCard.vue'
 
 const card = (status: number, side: 'master' | 'customer', expanded = false) =>
-  mount(OrderCard, { props: { order: orderRecord(1, status, { codes: '204816' }), side, expanded } })
-const labels = (w: ReturnType<typeof card>) => w.findAll('.line dt').map((d) => d.text())
+  mount(OrderCard, { props: { order: orderRecord(1, status, { codes: '204816' }), side, expanded }, attachTo: document.body })
+/** The labels of the lines a reader sees (hidden ones are left out). */
+const labels = (w: ReturnType<typeof card>) =>
+  w
+    .findAll('.line')
+    .filter((l) => l.isVisible())
+    .map((l) => l.find('dt').text())
 
 describe('a folded order card', () => {
   it('at status 3 shows the customer her code, every box of it', () => {
@@ -23,10 +28,9 @@ describe('a folded order card', () => {
   it.each([
     [2, 'master'],
     [6, 'customer'],
-  ] as const)('at status %i (%s) shows whole lines up to the price, and draws nothing it hides', (status, side) => {
+  ] as const)('at status %i (%s) shows whole lines up to the price', (status, side) => {
     const w = card(status, side)
     expect(labels(w)).toEqual(['预约时间:', '邀约地点:', '邀约项目:', '项目价格:'])
-    expect(w.text()).not.toContain('派单单号')
   })
 
   it.each([
