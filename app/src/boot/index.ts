@@ -13,6 +13,7 @@ import Tabbar from '../components/shell/Tabbar.vue'
 import { labelCloseIcons } from '../core/a11y'
 import { installGlobals } from '../core/globals'
 import { launch, watchForeground, wireNet } from '../core/launch'
+import { prefetchTalentList } from '../core/listPrefetch'
 import { nav } from '../core/nav'
 import { bindBrowserHistory } from '../core/nav/web'
 import { TransportFailure } from '../core/net/http'
@@ -31,6 +32,8 @@ export async function boot(): Promise<void> {
   // in the browser this resolves at once; a shell whose adapters fail starts on the web ones
   await installShellPorts().catch((err: unknown) => console.error(err))
   wireNet()
+  // the home page's list is asked for while the app and the page are still being built
+  prefetchTalentList(location.pathname + location.search)
   const app = createApp(App)
   app.component('Empty', Empty)
   app.component('Tabbar', Tabbar)
