@@ -10,15 +10,13 @@
  * browser contexts (default 3); BENCH_DEBUG=1 prints page errors and each append.
  */
 import Database from 'better-sqlite3'
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { chromium, type Browser } from '@playwright/test'
-import { DEVICE, LAUNCH_ARGS, chromiumPath } from '../../e2e/browser'
+import type { Browser } from '@playwright/test'
+import { DEVICE } from '../../e2e/browser'
 import { pngBuffer } from '../../e2e/media'
-import { RUN_ENV } from '../../e2e/global-setup'
-import { startServer, type ServerHandle } from '../../e2e/server'
-import { buildClient, median, signIn, signedInStorage } from '../lib'
+import type { ServerHandle } from '../../e2e/server'
+import { median, signIn, signedInStorage, startBench } from '../lib'
 
 const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 3
 const CPU_SLOWDOWN = 4
@@ -166,12 +164,8 @@ async function once(browser: Browser, server: ServerHandle, storage: Record<stri
 }
 
 async function main(): Promise<void> {
-  const mapKey = process.env.VITE_MAP_KEY || crypto.randomBytes(16).toString('hex')
-  const client = buildClient(mapKey)
-  process.env[RUN_ENV.clientDir] = client.dir
-  process.env[RUN_ENV.mapKey] = mapKey
-  const server = await startServer()
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS })
+  const bench = await startBench()
+  const { server, browser } = bench
   try {
     seedPosts(server.dataDir)
     const storage = signedInStorage(await signIn(server, CUSTOMER))
@@ -193,9 +187,7 @@ async function main(): Promise<void> {
     console.log(`  append one page of 10:        ${median(all).toFixed(0)} ms (pages 2–6: ${median(firstPages).toFixed(0)} ms, last five: ${median(lastPages).toFixed(0)} ms)`)
     console.log(`  JS heap with all posts shown: ${heap.toFixed(1)} MB (aim ≤ ${AIM_HEAP_MB} MB) ${heap <= AIM_HEAP_MB ? 'ok' : 'OVER'}`)
   } finally {
-    await browser.close()
-    await server.stop()
-    client.cleanup()
+    await bench.close()
   }
 }
 
