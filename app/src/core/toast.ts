@@ -5,10 +5,13 @@
  * - `toast(text, ms?)`: a text toast; an empty text shows nothing.
  * - `toastMsg(msg, fallback?)`: a server reply's `msg`: shown when it is a non-empty text, else the
  *   fallback when one is given, else nothing (a `msg` may be empty or, for some lists, an object).
+ * - `toastRefusal(reply)`: a refused reply's `msg`, or the result-code table's text for its code
+ *   when it has none.
  * - `toastSuccess(text, ms?)`: a toast with the success icon.
  */
 import { setToastDefaultOptions, showToast } from 'vant'
 import 'vant/es/toast/style'
+import { messageFor } from './net/messages'
 
 /** Above every popup and sheet of the app, whose own layers stay below it. */
 export const TOAST_Z_INDEX = 3000
@@ -23,6 +26,10 @@ export function toast(message: string, duration?: number): void {
 export function toastMsg(msg: unknown, fallback?: string): void {
   if (typeof msg === 'string' && msg.trim() !== '') toast(msg)
   else if (fallback) toast(fallback)
+}
+
+export function toastRefusal(reply: { code: number; msg?: unknown }): void {
+  toastMsg(reply.msg, messageFor(reply.code))
 }
 
 export function toastSuccess(message: string, duration?: number): void {

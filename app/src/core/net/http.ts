@@ -14,6 +14,11 @@ export interface RequestDescription {
   method?: string
   header?: Record<string, string>
   data?: object
+  /**
+   * The caller tells the user itself (the sign-in form, signing out): no failure toast, and a
+   * session-expired code is an answer like any other, never a redirect that leaves the caller waiting.
+   */
+  quiet?: boolean
 }
 
 /** What a request that got no reply fails with. */
@@ -74,7 +79,7 @@ export function readEnvelope(text: string): ApiResponse<unknown, unknown> {
 
 /**
  * Sends one operation. Completes with the envelope; fails with a TransportFailure when no reply
- * arrives; never completes when the session has expired.
+ * arrives; never completes when the session has expired (unless the request is `quiet`).
  */
 export class Request {
   http<D = unknown, M = string>(req: RequestDescription): Promise<ApiResponse<D, M>> {
@@ -101,6 +106,7 @@ export class Request {
           (text) => {
             clearTimeout(timer)
             const reply = readEnvelope(text)
+            if (req.quiet) return resolve(reply as ApiResponse<D, M>)
             if (reply.code === SESSION_EXPIRED) {
               hooks.onSessionExpired()
               return // the caller's continuation never runs
@@ -124,6 +130,6 @@ export function http<D = unknown, M = string>(req: RequestDescription): Promise<
   return request.http<D, M>(req)
 }
 
-export function post<D = unknown, M = string>(url: string, data?: object): Promise<ApiResponse<D, M>> {
-  return http<D, M>({ url, method: 'POST', data })
+export function post<D = unknown, M = string>(url: string, data?: object, options: { quiet?: boolean } = {}): Promise<ApiResponse<D, M>> {
+  return http<D, M>({ url, method: 'POST', data, ...options })
 }
