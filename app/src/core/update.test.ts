@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const api = vi.hoisted(() => ({ getBasic: vi.fn() }))
 vi.mock('../api/account', () => api)
 
-import { useUpdateCheck } from './update'
+import { defineComponent } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { useUpdateCheck, type UpdateOffer } from './update'
+import { pageHost } from '../testing/page'
 import { appInfo, setAppInfo, type AppInfo } from '../platform/appInfo'
 import type { VersionRecord } from '../api/types'
 
@@ -80,6 +83,40 @@ describe('update check', () => {
     arrange()
     const offer = await run()
     expect(offer.show.value).toBe(false)
+  })
+
+  it.each([
+    ['every field null', { if_open: null, version_id: null, title: null, if_mandatory: null, down_url: null }],
+    ['no download address', { if_open: 1, version_id: '1.0.4', title: 'x', if_mandatory: 2, down_url: '' }],
+    ['no version', { if_open: 1, version_id: null, title: 'x', if_mandatory: 2, down_url: 'https://example.com/app' }],
+    ['a text for a record', 'ok'],
+  ])('a record with %s offers no update', async (_label, record) => {
+    phone('web')
+    api.getBasic.mockResolvedValue({ code: 200, msg: '', data: { ios: record } })
+    const offer = await run()
+    expect(offer.show.value).toBe(false)
+    expect(offer.record.value).toBeUndefined()
+  })
+
+  it('a check without an answer is made again when the page shows next, and only then', async () => {
+    phone('web')
+    api.getBasic.mockResolvedValueOnce({ code: 50000, msg: '', data: {} }).mockResolvedValue({ code: 200, msg: '', data: { ios: rec() } })
+    let offer: UpdateOffer | undefined
+    const { Host, page } = pageHost(defineComponent({ setup: () => ((offer = useUpdateCheck()), () => null) }))
+    mount(Host)
+    await offer!.check()
+    expect(offer!.show.value).toBe(false)
+    const showAgain = async () => {
+      for (const fn of page.hooks.show) fn()
+      await flushPromises()
+    }
+    await showAgain()
+    expect(offer!.show.value).toBe(true)
+    offer!.close()
+    await showAgain()
+    // answered once: no further asking on every showing
+    expect(api.getBasic).toHaveBeenCalledTimes(2)
+    expect(offer!.show.value).toBe(false)
   })
 
   it('declining closes the popup until the next check', async () => {
