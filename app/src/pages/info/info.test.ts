@@ -136,9 +136,25 @@ describe('talent detail page', () => {
     await flushPromises()
     expect(page().findAll('.van-skeleton')).toHaveLength(2)
     expect(text()).not.toContain('立即预约')
+    expect(page().find('button.retry').text()).toBe('加载失败，点击重试')
 
     api.getMasterInfo.mockRejectedValueOnce(new TransportFailure('timeout'))
     host = await openPage('/pages/info/info?id=7')
+    await page().find('button.retry').trigger('click')
+    await flushPromises()
+    expect(page().find('.van-skeleton').exists()).toBe(false)
+    expect(text()).toContain('小雨')
+  })
+
+  it.each([
+    ['data null', { code: 200, msg: '', data: null }],
+    ['no profile', { code: 200, msg: '', data: {} }],
+    ['a profile of nulls', { code: 200, msg: '', data: { info: { member_id: null, nickname: null } } }],
+  ])('after a reply with %s the skeleton offers a retry that shows the profile', async (_name, reply) => {
+    api.getMasterInfo.mockReturnValue(ok({ info: PROFILE }))
+    api.getMasterInfo.mockResolvedValueOnce(reply as never)
+    host = await openPage('/pages/info/info?id=7')
+    await flushPromises()
     await page().find('button.retry').trigger('click')
     await flushPromises()
     expect(page().find('.van-skeleton').exists()).toBe(false)
