@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+
+vi.mock('vant', async (orig) => (await import('../testing/toastSpy')).toastSpy(orig))
 import type { Paging } from '../api/types'
 import { usePagedList, type PagedListOptions } from './pagedList'
+import { BAD_REPLY } from './net/http'
+import { messageFor } from './net/messages'
+import { recordedToasts } from '../testing/toastSpy'
 
 interface Row {
   id: number
@@ -215,3 +220,51 @@ describe('list shapes', () => {
     expect(ids(paged.list)).toEqual([4])
   })
 })
+
+describe('malformed lists', () => {
+  it('a list that is an object is a failure: told, the list kept, and `failed` set until a sound load', async () => {
+    const { paged, answer } = setup({ clearOnReload: false })
+    void paged.reload()
+    await answer(ok(rows(1, 2)))
+    recordedToasts.length = 0
+    void paged.reload()
+    await answer({ code: 200, msg: '', data: { list: { 0: { id: 3 } } } })
+    expect(ids(paged.list)).toEqual([1, 2])
+    expect(paged.failed.value).toBe(true)
+    expect(recordedToasts).toEqual([messageFor(BAD_REPLY)])
+    void paged.reload()
+    await answer(ok([]))
+    expect(ids(paged.list)).toEqual([])
+    expect(paged.failed.value).toBe(false)
+  })
+
+  it('a next page that is an object leaves the page number, so the same page is asked again', async () => {
+    const { paged, answer, pages } = setup({ stopAtEnd: false })
+    void paged.reload()
+    await answer(ok(rows(1)))
+    void paged.nextPage()
+    await answer({ code: 200, msg: '', data: { list: { 0: { id: 2 } } } })
+    void paged.nextPage()
+    expect(pages()).toEqual([1, 2, 2])
+  })
+
+  it.each([
+    ['null', null],
+    ['missing', undefined],
+    ['an empty text', ''],
+    ['not a number', Number.NaN],
+  ])('drops items whose id is %s, keeping the others', async (_name, bad) => {
+    const { paged, answer } = setup()
+    void paged.reload()
+    await answer({ code: 200, msg: '', data: { list: [{ id: 1 }, { id: bad }, null, { id: '7' }] } })
+    expect(paged.list.value).toEqual([{ id: 1 }, { id: '7' }])
+  })
+
+  it('reads the id field it is told', async () => {
+    const { paged, answer } = setup({ id: 'member_id' })
+    void paged.reload()
+    await answer({ code: 200, msg: '', data: { list: [{ member_id: 5 }, { member_id: null, id: 6 }] } })
+    expect(paged.list.value).toEqual([{ member_id: 5 }])
+  })
+})
+

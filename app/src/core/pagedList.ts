@@ -5,7 +5,7 @@
  *   const talents = usePagedList<TalentListItem>({ fetch: (paging) => getExigencyList({ ...filters, ...paging }) })
  *   talents.reload()          // first page; { clear: true } empties the list at once, { ends: true } pages no further
  *   talents.nextPage()        // when the page stack reports the bottom (usePageScroll().onReachBottom)
- *   talents.list / talents.ended / talents.loading / talents.page
+ *   talents.list / talents.ended / talents.loading / talents.page / talents.failed
  *
  * Rules it keeps for every screen:
  * - Stale replies are dropped: every fresh load starts a new generation; its reply is applied unless
@@ -13,21 +13,28 @@
  *   (another tab). A next page lands only on the generation it was asked for.
  * - No next page while a fresh load is under way, while another next page is under way, before a
  *   first page is shown, or (unless `stopAtEnd` is false) once the end flag is set.
- * - A failed page (no reply, or a code other than 200) changes nothing: the list stays, and a failed
- *   or empty next page leaves the page number where it was, so the next reach (once the end flag is
- *   cleared) asks for the same page again.
+ * - A failed page (no reply, a code other than 200, or a list that is not a list) changes nothing:
+ *   the list stays, and a failed or empty next page leaves the page number where it was, so the
+ *   next reach (once the end flag is cleared) asks for the same page again. `failed` tells that the
+ *   last fresh load got no list, for a screen that asks again on its next showing.
+ * - Items without an id (the `id` field, "id" unless told) are dropped: nothing could act on them.
  */
 import { computed, ref, type Ref } from 'vue'
 import type { Paging } from '../api/types'
-import { attempt, readList, type ListShape } from './reply'
+import { attempt, takeList, type ListShape } from './reply'
 
 export const PAGE_SIZE = 10
 
 export interface PagedListOptions<T, R> {
   /** Sends one page; the screen adds its own fields to the paging record (or leaves it out). */
   fetch: (paging: Paging) => Promise<R>
-  /** Where a reply carries its list: one of the server's shapes, or a reader of the screen's own. */
-  pick?: ListShape | ((reply: R) => T[])
+  /**
+   * Where a reply carries its list: one of the server's shapes, or a reader of the screen's own
+   * (null: the reply holds no usable list).
+   */
+  pick?: ListShape | ((reply: R) => T[] | null)
+  /** The field that identifies an item ("id"); an item without it is dropped. */
+  id?: string
   /** A fresh load sets the end flag, so a list loaded this way is not paged further. */
   firstPageEnds?: boolean
   /** A fresh load empties the list at once (true) or keeps it on screen until the reply (false). */
@@ -54,6 +61,8 @@ export interface PagedList<T> {
   ended: Ref<boolean>
   /** A request of this list is under way. */
   loading: Readonly<Ref<boolean>>
+  /** The last fresh load got no list (no reply, a refusal, a malformed list). */
+  failed: Readonly<Ref<boolean>>
   reload(options?: ReloadOptions): Promise<void>
   nextPage(): Promise<void>
 }
@@ -67,12 +76,17 @@ export function usePagedList<T extends object, R extends { code: number } = { co
   const ended = ref(false)
   const freshPending = ref(false)
   const pagePending = ref(false)
+  const failed = ref(false)
   const loading = computed(() => freshPending.value || pagePending.value)
 
   const key = options.key ?? (() => undefined)
   const pick = options.pick ?? 'data.list'
-  const rows = (reply: R): T[] => (typeof pick === 'function' ? pick(reply) : readList<T>(reply, pick))
-  const usable = (reply: R | null): reply is R => !!reply && reply.code === 200
+  const id = options.id ?? 'id'
+  /** The rows of a reply, or null when it holds no usable list. */
+  const rows = (reply: R | null): T[] | null => {
+    if (!reply || reply.code !== 200) return null
+    return typeof pick === 'function' ? pick(reply) : takeList<T>(reply, pick, id)
+  }
 
   let generation = 0
   let applied = 0
@@ -95,9 +109,12 @@ export function usePagedList<T extends object, R extends { code: number } = { co
     const reply = await attempt(options.fetch({ page: 1, limit: PAGE_SIZE }))
     if (mine === generation) freshPending.value = false
     // an older load answering after a newer one was applied, or a reply for another key, is dropped
-    if (!usable(reply) || mine < applied || sentFor !== key()) return
+    if (mine < applied || sentFor !== key()) return
+    const got = rows(reply)
+    if (mine === generation) failed.value = got === null
+    if (got === null) return
     applied = mine
-    list.value = rows(reply)
+    list.value = got
     page.value = 1
     ended.value = ends
     shown = true
@@ -116,7 +133,7 @@ export function usePagedList<T extends object, R extends { code: number } = { co
     // a fresh load since then owns the list and has reset the paging
     if (mine !== generation) return
     pagePending.value = false
-    const more = usable(reply) && sentFor === key() ? rows(reply) : null
+    const more = sentFor === key() ? rows(reply) : null
     if (more && more.length > 0) {
       list.value = [...list.value, ...more]
       return
@@ -126,5 +143,5 @@ export function usePagedList<T extends object, R extends { code: number } = { co
     if (more && stopAtEnd) ended.value = true
   }
 
-  return { list, page, ended, loading, reload, nextPage }
+  return { list, page, ended, loading, failed, reload, nextPage }
 }

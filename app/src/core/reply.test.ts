@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TransportFailure } from './net/http'
-import { attempt, isOk, readList, type ListShape } from './reply'
+import { attempt, isOk, readList, takeList, type ListShape } from './reply'
 
 describe('attempt', () => {
   it('passes a reply through, whatever its code', async () => {
@@ -44,5 +44,19 @@ describe('readList', () => {
   it('drops entries that are not records', () => {
     const reply = { code: 200, msg: '', data: { list: [{ id: 1 }, null, 'x', 3, [4], { id: 5 }] } }
     expect(readList(reply)).toEqual([{ id: 1 }, { id: 5 }])
+  })
+})
+
+describe('takeList', () => {
+  it.each([
+    ['no reply', null, null],
+    ['a refusal', { code: 40001, msg: '', data: { list: [{ id: 1 }] } }, null],
+    ['a list that is an object', { code: 200, msg: '', data: { list: { 0: { id: 1 } } } }, null],
+    ['a list that is a text', { code: 200, msg: '', data: { list: 'x' } }, null],
+    ['no list', { code: 200, msg: '', data: {} }, []],
+    ['data null', { code: 200, msg: '', data: null }, []],
+    ['a list', { code: 200, msg: '', data: { list: [{ id: 1 }, { id: null }, null] } }, [{ id: 1 }]],
+  ])('tells %s apart: %j', (_name, reply, expected) => {
+    expect(takeList(reply as never, 'data.list', 'id')).toEqual(expected)
   })
 })

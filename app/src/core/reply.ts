@@ -4,10 +4,17 @@
  *
  * - `attempt(request)`: the reply, or `null` when none came.
  * - `isOk(reply)`: the reply is there and its code is 200.
- * - `readList(reply, shape)`: the list a reply carries, in one of the server's three shapes
+ * - `readList(reply, shape, id?)`: the list a reply carries, in one of the server's three shapes
  *   ('data.list', 'data.return.list', 'msg.list'); a missing list is an empty one, and entries
- *   that are not records are dropped.
+ *   that are not records are dropped, as are those without the `id` field when one is named.
+ * - `takeList(reply, shape, id?)`: the same for a screen that must tell a failure from an empty
+ *   list: null when no reply came, the code is not 200, or the list is not a list (told to the
+ *   user here, since the server client saw a success).
  */
+import { BAD_REPLY } from './net/http'
+import { messageFor } from './net/messages'
+import { toast } from './toast'
+
 export async function attempt<T>(request: Promise<T>): Promise<T | null> {
   try {
     return await request
@@ -38,7 +45,28 @@ function holder(reply: unknown, shape: ListShape): unknown {
   }
 }
 
-export function readList<T extends object>(reply: unknown, shape: ListShape = 'data.list'): T[] {
+/** An item without its id has nothing a tap could act on (open, book, follow): it is not drawn. */
+const hasId = (item: Record<string, unknown>, id: string): boolean => {
+  const value = item[id]
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')
+}
+
+function rowsOf<T>(list: unknown[], id: string | undefined): T[] {
+  return list.filter((item) => isRecord(item) && (id === undefined || hasId(item, id))) as unknown as T[]
+}
+
+export function readList<T extends object>(reply: unknown, shape: ListShape = 'data.list', id?: string): T[] {
   const list = holder(reply, shape)
-  return Array.isArray(list) ? (list.filter(isRecord) as unknown as T[]) : []
+  return Array.isArray(list) ? rowsOf<T>(list, id) : []
+}
+
+export function takeList<T extends object>(reply: { code: number } | null | undefined, shape: ListShape = 'data.list', id?: string): T[] | null {
+  if (!isOk(reply)) return null
+  const list = holder(reply, shape)
+  if (list === undefined || list === null) return []
+  if (!Array.isArray(list)) {
+    toast(messageFor(BAD_REPLY))
+    return null
+  }
+  return rowsOf<T>(list, id)
 }

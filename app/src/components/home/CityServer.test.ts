@@ -82,6 +82,26 @@ describe('city overlay', () => {
     expect(w.find('.empty').exists()).toBe(false)
   })
 
+  it('draws no line for an entry without a name or a position, and hands on numbers for numeric text', async () => {
+    vi.mocked(getCity).mockResolvedValue({
+      code: 200,
+      msg: '',
+      data: {
+        list: [
+          null,
+          { id: null, city_name: null, longitude: null, latitude: null },
+          { id: 3, city_name: '', longitude: 1, latitude: 2 },
+          { id: 4, city_name: '西安市', longitude: null, latitude: 34.3 },
+          { id: '5', city_name: '杭州市', longitude: '120.15', latitude: '30.28' },
+        ],
+      } as never,
+    })
+    const w = await open()
+    expect(lines(w)).toEqual(['杭州市'])
+    await w.find('.city-line').trigger('click')
+    expect(w.emitted('serverCity')).toEqual([[{ id: '5', city_name: '杭州市', longitude: 120.15, latitude: 30.28 }]])
+  })
+
   it('hands the whole record on a tap, and 取消 asks to close', async () => {
     const w = await open()
     await w.findAll('.city-line')[1]!.trigger('click')
