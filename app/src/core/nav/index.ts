@@ -1,19 +1,17 @@
-import { PageStack, type PageLoader } from './stack'
+import { NavError, PageStack, type PageLoader } from './stack'
 
 const pageModules = import.meta.glob('../../pages/**/*.vue')
 
-/** Pages whose screen is not built yet show their title bar only. */
-const defaultLoader: PageLoader = async (path) => {
+/** The screen of a page of the table; a path without one is refused, never drawn as an empty page. */
+export const loadScreen: PageLoader = async (path) => {
   const load = pageModules[`../../${path}.vue`]
-  if (load) {
-    const mod = (await load()) as { default: import('vue').Component }
-    return mod.default
-  }
-  return (await import('./BlankPage.vue')).default
+  if (!load) throw new NavError(`no screen for the page: ${path}`)
+  const mod = (await load()) as { default: import('vue').Component }
+  return mod.default
 }
 
 /** The app's one page stack. */
-export const nav = new PageStack(defaultLoader)
+export const nav = new PageStack(loadScreen)
 
 export { buildUrl, parseUrl, NavError } from './stack'
 export type { PageInstance, Query } from './stack'
