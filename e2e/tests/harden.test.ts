@@ -41,3 +41,27 @@ test('the app runs under its content policy, and the talent cards show small ras
 test('the server says at start that payments go through the sandbox cashier', async ({ server }) => {
   expect(server.stdout().some((line) => line.startsWith('支付: 沙盒收银台'))).toBe(true)
 })
+
+test('an empty talent desk refreshes from a pull anywhere on the screen', async ({ page, context, server }) => {
+  await context.grantPermissions(['geolocation'], { origin: server.url })
+  await context.setGeolocation({ latitude: 22.5485, longitude: 114.0668 })
+  await signInByApi(context, server, DEMO.talent)
+  await page.goto(HOME_PATH)
+  // the demo talent has no order waiting for an answer
+  await page.getByRole('tab', { name: '待接单', exact: true }).click()
+  await expect(page.getByText('暂无订单')).toBeVisible()
+  await server.clearRequests()
+
+  // a pull that starts low on the screen, below the empty state's picture and text
+  const { height, width } = page.viewportSize()!
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
+  const x = Math.round(width / 2)
+  const from = height - 300
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + step * 15 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect.poll(async () => (await server.requests('orderMaster')).length).toBeGreaterThan(0)
+})
