@@ -260,6 +260,18 @@ describe('malformed lists', () => {
     expect(paged.list.value).toEqual([{ id: 1 }, { id: '7' }])
   })
 
+  it.each([
+    ['no list', { code: 200, msg: '', data: {} }, true],
+    ['every item without an id', { code: 200, msg: '', data: { list: [{ id: null }, { id: null }] } }, true],
+    ['an empty list', { code: 200, msg: '', data: { list: [] } }, false],
+  ])('a success with %s shows an empty list; asked again on the next showing: %s', async (_name, reply, failed) => {
+    const { paged, answer } = setup()
+    void paged.reload()
+    await answer(reply)
+    expect(paged.list.value).toEqual([])
+    expect(paged.failed.value).toBe(failed)
+  })
+
   it('reads the id field it is told', async () => {
     const { paged, answer } = setup({ id: 'member_id' })
     void paged.reload()

@@ -16,12 +16,13 @@
  * - A failed page (no reply, a code other than 200, or a list that is not a list) changes nothing:
  *   the list stays, and a failed or empty next page leaves the page number where it was, so the
  *   next reach (once the end flag is cleared) asks for the same page again. `failed` tells that the
- *   last fresh load got no list, for a screen that asks again on its next showing.
+ *   last fresh load got no usable list (also a success without one, or with every item dropped),
+ *   for a screen that asks again on its next showing.
  * - Items without an id (the `id` field, "id" unless told) are dropped: nothing could act on them.
  */
 import { computed, ref, type Ref } from 'vue'
 import type { Paging } from '../api/types'
-import { attempt, takeList, type ListShape } from './reply'
+import { attempt, heldList, takeList, type ListShape } from './reply'
 
 export const PAGE_SIZE = 10
 
@@ -111,7 +112,8 @@ export function usePagedList<T extends object, R extends { code: number } = { co
     // an older load answering after a newer one was applied, or a reply for another key, is dropped
     if (mine < applied || sentFor !== key()) return
     const got = rows(reply)
-    if (mine === generation) failed.value = got === null
+    // a reply without its list, or with none of its entries usable, is shown but asked again
+    if (mine === generation) failed.value = got === null || (typeof pick !== 'function' && !heldList(reply, pick, got))
     if (got === null) return
     applied = mine
     list.value = got

@@ -9,16 +9,22 @@ import Tabbar from '../components/shell/Tabbar.vue'
 
 let current: VueWrapper | undefined
 
+export interface OpenOptions {
+  /** Receives what a component throws (the app's error handler), instead of Vue's console warning. */
+  onError?: (err: unknown) => void
+}
+
 /**
  * Mounts the app's page host and opens `url` as the only page, the way the app does, so page hooks and the stack behave as in the app. Returns the host wrapper.
  */
-export async function openPage(url: string): Promise<VueWrapper> {
+export async function openPage(url: string, options: OpenOptions = {}): Promise<VueWrapper> {
   current?.unmount()
   const host = mount(NavHost, {
     attachTo: document.body,
     global: {
       components: { Empty, Tabbar },
       plugins: [{ install: installGlobals }],
+      config: options.onError ? { errorHandler: options.onError } : {},
     },
   })
   current = host
