@@ -1,6 +1,6 @@
 import { getUserInfo } from '../api/account'
 import { attempt, isOk } from './reply'
-import { getTkoen, setUserInfo } from './session'
+import { getTkoen, setUserInfoFor } from './session'
 
 /**
  * Fetches the signed-in member's record and stores it, so a change made on the server (an
@@ -14,5 +14,5 @@ export async function refreshMember(): Promise<void> {
   if (!token) return
   const res = await attempt(getUserInfo())
   const info = isOk(res) ? res.data?.info : undefined
-  if (info && typeof info === 'object' && getTkoen() === token) setUserInfo(info)
+  setUserInfoFor(token, info)
 }

@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', async (orig) => (await import('../testing/toastSpy')).toastSpy(orig))
 import type { Paging } from '../api/types'
+import { defineComponent } from 'vue'
+import { mount } from '@vue/test-utils'
 import { usePagedList, type PagedListOptions } from './pagedList'
+import { pageHost } from '../testing/page'
 import { BAD_REPLY } from './net/http'
 import { messageFor } from './net/messages'
 import { recordedToasts } from '../testing/toastSpy'
@@ -238,6 +241,21 @@ describe('malformed lists', () => {
     expect(paged.failed.value).toBe(false)
   })
 
+  it('a fresh load that emptied the list puts it back when it fails, but not another key\'s list', async () => {
+    let tab = 'a'
+    const { paged, answer } = setup({ key: () => tab })
+    void paged.reload()
+    await answer(ok(rows(1, 2)))
+    void paged.reload()
+    expect(paged.list.value).toEqual([])
+    await answer({ code: 50000, msg: '', data: {} })
+    expect(ids(paged.list)).toEqual([1, 2])
+    tab = 'b'
+    void paged.reload()
+    await answer({ code: 50000, msg: '', data: {} })
+    expect(ids(paged.list)).toEqual([])
+  })
+
   it('a next page that is an object leaves the page number, so the same page is asked again', async () => {
     const { paged, answer, pages } = setup({ stopAtEnd: false })
     void paged.reload()
@@ -270,6 +288,27 @@ describe('malformed lists', () => {
     await answer(reply)
     expect(paged.list.value).toEqual([])
     expect(paged.failed.value).toBe(failed)
+  })
+
+  it('a list loaded once per build loads again on a showing after a failed load, not after a sound one', async () => {
+    const c = controlled()
+    let paged!: ReturnType<typeof usePagedList<Row, Reply>>
+    const { Host, page } = pageHost(defineComponent({ setup: () => ((paged = usePagedList<Row, Reply>({ fetch: c.fetch, againOnShow: true })), () => null) }))
+    mount(Host)
+    const show = async () => {
+      for (const fn of page.hooks.show) fn()
+      await flush()
+    }
+    void paged.reload()
+    c.calls.at(-1)!.resolve({ code: 50000, msg: '', data: {} })
+    await flush()
+    await show()
+    expect(c.calls).toHaveLength(2)
+    c.calls.at(-1)!.resolve(ok(rows(1)))
+    await flush()
+    await show()
+    expect(c.calls).toHaveLength(2)
+    expect(ids(paged.list)).toEqual([1])
   })
 
   it('reads the id field it is told', async () => {

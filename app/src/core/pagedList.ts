@@ -14,7 +14,7 @@
  * - No next page while a fresh load is under way, while another next page is under way, before a
  *   first page is shown, or (unless `stopAtEnd` is false) once the end flag is set.
  * - A failed page (no reply, a code other than 200, or a list that is not a list) changes nothing:
- *   the list stays, and a failed or empty next page leaves the page number where it was, so the
+ *   the list stays (a fresh load that emptied it at once puts it back), and a failed or empty next page leaves the page number where it was, so the
  *   next reach (once the end flag is cleared) asks for the same page again. `failed` tells that the
  *   last fresh load got no usable list (also a success without one, or with every item dropped),
  *   for a screen that asks again on its next showing.
@@ -22,6 +22,7 @@
  */
 import { computed, ref, type Ref } from 'vue'
 import type { Paging } from '../api/types'
+import { onPageShow } from './nav/hooks'
 import { attempt, heldList, takeList, type ListShape } from './reply'
 
 export const PAGE_SIZE = 10
@@ -36,6 +37,11 @@ export interface PagedListOptions<T, R> {
   pick?: ListShape | ((reply: R) => T[] | null)
   /** The field that identifies an item ("id"); an item without it is dropped. */
   id?: string
+  /**
+   * For a list loaded once per build: on a later showing of the page, a list whose last fresh load
+   * failed is loaded again (the same way).
+   */
+  againOnShow?: boolean
   /** A fresh load sets the end flag, so a list loaded this way is not paged further. */
   firstPageEnds?: boolean
   /** A fresh load empties the list at once (true) or keeps it on screen until the reply (false). */
@@ -93,12 +99,24 @@ export function usePagedList<T extends object, R extends { code: number } = { co
   let applied = 0
   /** A first page of the current generation is on screen, so next pages may follow it. */
   let shown = false
+  /** The key the list on screen was loaded for. */
+  let shownKey: unknown = undefined
+
+  let lastReload: ReloadOptions = {}
+  if (options.againOnShow) {
+    onPageShow(() => {
+      if (failed.value && !freshPending.value) void reload(lastReload)
+    })
+  }
 
   async function reload(opts: ReloadOptions = {}): Promise<void> {
+    lastReload = opts
     const mine = ++generation
     const sentFor = key()
     const clear = opts.clear ?? options.clearOnReload ?? true
     const ends = opts.ends ?? options.firstPageEnds ?? false
+    // what a failed load puts back: the list it emptied, when it was this key's
+    const before = clear && shown && shownKey === sentFor ? { list: list.value, page: page.value, ended: ended.value } : undefined
     if (clear) {
       list.value = []
       page.value = 1
@@ -114,8 +132,17 @@ export function usePagedList<T extends object, R extends { code: number } = { co
     const got = rows(reply)
     // a reply without its list, or with none of its entries usable, is shown but asked again
     if (mine === generation) failed.value = got === null || (typeof pick !== 'function' && !heldList(reply, pick, got))
-    if (got === null) return
+    if (got === null) {
+      if (before && mine === generation) {
+        list.value = before.list
+        page.value = before.page
+        ended.value = before.ended
+        shown = true
+      }
+      return
+    }
     applied = mine
+    shownKey = sentFor
     list.value = got
     page.value = 1
     ended.value = ends

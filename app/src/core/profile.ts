@@ -8,7 +8,7 @@
 import { updateUserInfo, userInfo, type MemberForm, type TalentForm } from '../api/member'
 import { nav } from './nav'
 import { attempt, isOk } from './reply'
-import { setUserInfo } from './session'
+import { getTkoen, setUserInfoFor } from './session'
 import { parseTime, type TimeValue } from './time'
 import { NETWORK_FAILED, toast, toastMsg } from './toast'
 
@@ -47,9 +47,9 @@ export async function saveProfile(profile: MemberForm | TalentForm): Promise<boo
   const res = await attempt(updateUserInfo(profile))
   if (!res) toast(NETWORK_FAILED)
   if (!isOk(res)) return false
+  const token = getTkoen()
   const me = await attempt(userInfo())
-  const fresh = me?.data?.info
-  if (isOk(me) && fresh) setUserInfo(fresh)
+  if (isOk(me)) setUserInfoFor(token, me.data?.info)
   toastMsg(res.msg, '保存成功')
   setTimeout(() => void nav.relaunch(MY_PAGE), RELAUNCH_AFTER_SAVE_MS)
   return true

@@ -3,7 +3,7 @@ import { computed } from 'vue'
 import { KEYS } from './keys'
 import {
   clearSession, getStorage, getTkoen, getUserInfo, hasRole, isCustomer, isSet, isTalent, member, removeUserInfo, restoreSession,
-  setStorage, setTkoen, setUserInfo,
+  setStorage, setTkoen, setUserInfo, setUserInfoFor,
 } from './session'
 import { createMemoryStore, secureStorage, storage, setStores } from '../platform/storage'
 import type { UserInfo } from '../api/types'
@@ -125,5 +125,29 @@ describe('the reactive member', () => {
     restoreSession()
     expect(member.value?.member_id).toBe(9)
     expect(isTalent.value).toBe(true)
+  })
+})
+
+describe('a member record fetched for a session', () => {
+  const fetched = { member_id: 3, member_type: 2, nickname: '新' } as UserInfo
+
+  it.each([
+    ['the session expired meanwhile', () => clearSession()],
+    ['another member signed in meanwhile', () => setTkoen('tok-2')],
+  ])('is dropped when %s', (_name, meanwhile) => {
+    setStores(createMemoryStore(), createMemoryStore())
+    setTkoen('tok-1')
+    const asked = getTkoen()
+    meanwhile()
+    const before = getUserInfo()
+    expect(setUserInfoFor(asked, fetched)).toBe(false)
+    expect(getUserInfo()).toEqual(before)
+  })
+
+  it('is stored while the session it was asked for holds', () => {
+    setStores(createMemoryStore(), createMemoryStore())
+    setTkoen('tok-1')
+    expect(setUserInfoFor('tok-1', fetched)).toBe(true)
+    expect(getUserInfo()?.nickname).toBe('新')
   })
 })

@@ -75,6 +75,16 @@ export function setUserInfo(info: unknown): boolean {
   return true
 }
 
+/**
+ * Stores a member record fetched under the session token `token` (the one held when it was asked
+ * for); a reply that lands after that session ended (a session-expired reply to another request, a
+ * sign-out) or changed is dropped.
+ */
+export function setUserInfoFor(token: string, info: unknown): boolean {
+  if (getTkoen() !== token) return false
+  return setUserInfo(info)
+}
+
 export function removeUserInfo(): void {
   storage.remove(KEYS.userInfo)
   current.value = undefined
