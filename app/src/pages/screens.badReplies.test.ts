@@ -2,17 +2,110 @@ import { vi } from 'vitest'
 
 vi.mock('vant', async (orig) => (await import('../testing/toastSpy')).toastSpy(orig))
 
-import { describeBadReplies } from '../testing/badReplies'
+import { expect } from 'vitest'
+import { nav } from '../core/nav'
+import { describeBadReplies, visible, type Action, type Screen } from '../testing/badReplies'
+
+const topIs = (path: string) => () => expect(nav.top()?.path).toBe(path)
+const dialogConfirm = '.van-dialog:not([style*="display: none"]) .van-dialog__confirm'
+
+const cancelOrder: Action = {
+  name: 'cancel an order',
+  ops: ['orderCancelRefund', 'orderUserCancel'],
+  async run(s) {
+    if (nav.top()?.path !== 'pages/order/order') await nav.back()
+    await s.settle()
+    await s.click('.order-card[data-order-id="41"] .action.plain')
+    await s.type('.reason-input', '行程有变')
+    await s.click(dialogConfirm)
+  },
+  done: topIs('pages/order/orderCancel'),
+}
+
+/** Shows another tab, then `title`'s, so every run asks for that tab's list. */
+const feedTab = (title: string, op: 'careForDynamic' | 'getCityDynamic'): Action => ({
+  name: `open the ${title} tab`,
+  ops: [op],
+  changesView: true,
+  async run(s) {
+    await s.tap('广场')
+    await s.tap(title)
+  },
+  done: (s) => expect(s.text()).toContain('周末去爬山'),
+})
+
+const sendComment: Action = {
+  name: 'send a comment',
+  ops: ['addDynamicComment'],
+  async run(s) {
+    await s.type('.comment-field input', '真好看')
+    await s.click('.comment-send')
+  },
+  // a refusal keeps the text for another try
+  after: () => expect((document.querySelector('.comment-field input') as HTMLInputElement).value).toBe('真好看'),
+  done: () => expect((document.querySelector('.comment-field input') as HTMLInputElement).value).toBe(''),
+}
+
+const unfollow: Action = {
+  name: 'unfollow',
+  ops: ['delAttention'],
+  run: (s) => s.click('.rel-state'),
+  done: (s) => expect(s.text()).not.toContain('小北'),
+}
+
+const report: Action = {
+  name: 'send a report',
+  ops: ['reportMember'],
+  async run(s) {
+    await s.click('.reason')
+    await s.type('.contents textarea', '发布不实信息')
+    await s.click('.report-submit')
+  },
+  done: topIs('pages/tabbar/userstate/report_ok'),
+}
+
+const publish: Action = {
+  name: 'publish a dynamic',
+  ops: ['publishDynamic'],
+  async run(s) {
+    await s.type('.add-text textarea', '今天天气很好')
+    await s.click('.add-publish')
+  },
+  done: topIs('pages/tabbar/userstate/userstate'),
+}
+
+const withdraw: Action = {
+  name: 'apply for a withdrawal',
+  ops: ['apply_withdraw'],
+  async run(s: Screen) {
+    await s.type('.amount-input', '100')
+    await s.click('.apply')
+  },
+  after: () => expect(visible('.done-button')).toBe(false),
+  done: () => expect(visible('.done-button')).toBe(true),
+}
 
 describeBadReplies('account, wallet, orders, social and registration screens', [
   { url: '/pages/login/index', who: 'visitor', load: { codeOk: {} } },
   { url: '/pages/tabbar/my/my', who: 'talent', load: { userInfo: { shows: '10203040' }, getServiceList: { shows: '陪玩游戏' } } },
   { url: '/pages/tabbar/my/my', who: 'customer', load: { userInfo: { shows: '10203040' } } },
   { url: '/pages/tabbar/my/homepage', who: 'customer', load: { userInfo: { shows: '喜欢看电影' }, getMyDynamicList: { shows: '周末去爬山' } } },
-  { url: '/pages/tabbar/my/your_fans', who: 'customer', load: { myAttention: { shows: '小北' } } },
+  { url: '/pages/tabbar/my/your_fans', who: 'customer', load: { myAttention: { shows: '小北' } }, actions: [unfollow] },
   { url: '/pages/tabbar/my/blocking', who: 'customer', load: { blacklist: { shows: '阿黑' } } },
-  { url: '/pages/tabbar/userstate/userstate', who: 'customer', load: { getDynamicList: { shows: '周末去爬山' } } },
-  { url: '/pages/tabbar/userstate/details?id=51', who: 'customer', load: { getDynamicDetail: { shows: '周末去爬山' }, dynamicCommentList: { shows: '风景真好' } } },
+  {
+    url: '/pages/tabbar/userstate/userstate',
+    who: 'customer',
+    load: { getDynamicList: { shows: '周末去爬山' } },
+    actions: [feedTab('关注', 'careForDynamic'), feedTab('同城', 'getCityDynamic')],
+  },
+  { url: '/pages/tabbar/userstate/addstate', who: 'customer', load: {}, actions: [publish] },
+  { url: '/pages/report/report?id=8&type=1', who: 'customer', load: {}, actions: [report] },
+  {
+    url: '/pages/tabbar/userstate/details?id=51',
+    who: 'customer',
+    load: { getDynamicDetail: { shows: '周末去爬山' }, dynamicCommentList: { shows: '风景真好' } },
+    actions: [sendComment],
+  },
   { url: '/pages/datum/datum', who: 'customer', load: { userInfo: {} } },
   { url: '/pages/datum/masterDatum', who: 'talent', load: { userInfo: {}, getMasterInfo: {}, getTags: {} } },
   { url: '/pages/datum/tags', who: 'customer', load: { getTagList: { shows: '开朗' } } },
@@ -23,8 +116,8 @@ describeBadReplies('account, wallet, orders, social and registration screens', [
     who: 'talent',
     load: { getIncomeDetail: { shows: '订单收入' }, getWithdrawDetail: { shows: (s) => s.text().includes('TX20250601120000123456') }, userInfo: {} },
   },
-  { url: '/pages/myWallet/tx', who: 'talent', load: { getAlipayInfo: { shows: 'xiaoyu@example.com' } } },
-  { url: '/pages/order/order', who: 'customer', load: { orderList: { shows: '小林' } } },
+  { url: '/pages/myWallet/tx', who: 'talent', load: { getAlipayInfo: { shows: 'xiaoyu@example.com' } }, actions: [withdraw] },
+  { url: '/pages/order/order', who: 'customer', load: { orderList: { shows: '小林' } }, actions: [cancelOrder] },
   // the tag chips are drawn in a popup; the tag pages below show them
   { url: '/pages/MasterSignin/MasterSignin', who: 'customer', load: { getServiceList: { shows: '陪玩游戏' }, getTagList: {}, userInfo: {} } },
   { url: '/pages/MasterSignin/lableServer', who: 'customer', load: { getTagList: { shows: '开朗' } } },

@@ -201,7 +201,9 @@ export interface Action {
   ops: OperationName[]
   /** Takes the action; run again after a bad reply, so it starts from wherever the screen is. */
   run(screen: Screen): Promise<void>
-  /** The screen after a bad reply (beyond the common checks): nothing left half done. */
+  /** The action shows other data (another tab): what the screen showed on load need not stay. */
+  changesView?: boolean
+  /** The screen after a failed reply (beyond the common checks): nothing left half done. */
   after?(screen: Screen): void
   /** The screen after the same action with sound replies. */
   done(screen: Screen): void
@@ -448,7 +450,14 @@ export function describeBadReplies(area: string, cases: readonly ScreenCase[]): 
       if (bad.kind === 'expired') return expectExpired(screen)
       expectSound(screen, toastsBefore, path)
       expectSessionKept(me)
-      if (nav.top()?.path === path) for (const s of shown) expect(await sees(screen, s), 'the screen keeps what it showed').toBe(true)
+      // a success without the data of a reply that carries none (or none the screen needs) is a success
+      if (bad.kind !== 'failure' && !hasList(replyFor(op, MEMBERS.customer))) {
+        await vi.waitFor(() => action.done(screen))
+        return
+      }
+      if (nav.top()?.path === path && !action.changesView) {
+        for (const s of shown) expect(await sees(screen, s), 'the screen keeps what it showed').toBe(true)
+      }
       action.after?.(screen)
 
       server.heal()
