@@ -3,6 +3,7 @@ import { vi } from 'vitest'
 vi.mock('vant', async (orig) => (await import('../testing/toastSpy')).toastSpy(orig))
 
 import { expect } from 'vitest'
+import type { OperationName } from '../api/paths'
 import { nav } from '../core/nav'
 import { describeBadReplies, visible, type Action, type Screen } from '../testing/badReplies'
 
@@ -53,26 +54,30 @@ const unfollow: Action = {
   done: (s) => expect(s.text()).not.toContain('小北'),
 }
 
-const report: Action = {
-  name: 'send a report',
-  ops: ['reportMember'],
+/** A form that is filled in (taps first, then one text) and sent, and the page it leads to. */
+const sendForm = (name: string, op: OperationName, fill: { taps?: string[]; field: string; text: string; send: string }, leadsTo: string): Action => ({
+  name,
+  ops: [op],
   async run(s) {
-    await s.click('.reason')
-    await s.type('.contents textarea', '发布不实信息')
-    await s.click('.report-submit')
+    for (const selector of fill.taps ?? []) await s.click(selector)
+    await s.type(fill.field, fill.text)
+    await s.click(fill.send)
   },
-  done: topIs('pages/tabbar/userstate/report_ok'),
-}
+  done: topIs(leadsTo),
+})
 
-const publish: Action = {
-  name: 'publish a dynamic',
-  ops: ['publishDynamic'],
-  async run(s) {
-    await s.type('.add-text textarea', '今天天气很好')
-    await s.click('.add-publish')
-  },
-  done: topIs('pages/tabbar/userstate/userstate'),
-}
+const report = sendForm(
+  'send a report',
+  'reportMember',
+  { taps: ['.reason'], field: '.contents textarea', text: '发布不实信息', send: '.report-submit' },
+  'pages/tabbar/userstate/report_ok',
+)
+const publish = sendForm(
+  'publish a dynamic',
+  'publishDynamic',
+  { field: '.add-text textarea', text: '今天天气很好', send: '.add-publish' },
+  'pages/tabbar/userstate/userstate',
+)
 
 const withdraw: Action = {
   name: 'apply for a withdrawal',
