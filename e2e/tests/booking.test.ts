@@ -377,8 +377,10 @@ test('an address too far for a fee clears the fee, and the button says why inste
 
   // 广州, 105 km from the talent in 深圳
   await context.setGeolocation({ latitude: 23.129112, longitude: 113.264385 })
-  await booking.popup.locator('.address-line').click()
   const picker = page.getByRole('dialog', { name: '选择地点' })
+  // the first picker has slid away
+  await expect(picker).toHaveCount(0)
+  await booking.popup.locator('.address-line').click()
   await picker.getByPlaceholder('搜索地点').fill('广州人民公园')
   await picker.locator('.pp-item').filter({ hasText: '广州人民公园' }).first().click()
   await expect(booking.popup.locator('.fee-value')).toHaveText('￥--')
