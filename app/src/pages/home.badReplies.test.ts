@@ -54,6 +54,14 @@ async function complete(s: Screen): Promise<void> {
   await s.click('.van-dialog:not([style*="display: none"]) .van-dialog__confirm')
 }
 
+const follow = {
+  name: 'follow the talent',
+  ops: ['addAttention' as const],
+  run: (s: Screen) => s.click('.follow'),
+  after: () => expect(visible('.follow.following')).toBe(false),
+  done: () => expect(visible('.follow.following')).toBe(true),
+}
+
 const DESK_ORDERS = { code: 200, msg: '', data: { list: [ORDER, orderRecord(42, 3, { nickname: '小周' })] } }
 
 const deskActions = [
@@ -118,5 +126,6 @@ describeBadReplies('home and talent desk', [
       getMasterInfo: { shows: '一起打球吧', again: (s) => (document.querySelector('.retry') ? s.click('.retry') : s.showAgain()) },
       getMyDynamicList: { shows: '周末去爬山' },
     },
+    actions: [follow],
   },
 ])

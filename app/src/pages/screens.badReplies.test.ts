@@ -47,6 +47,15 @@ const sendComment: Action = {
   done: () => expect((document.querySelector('.comment-field input') as HTMLInputElement).value).toBe(''),
 }
 
+const like: Action = {
+  name: 'like the dynamic',
+  ops: ['praisedDynamic'],
+  run: (s) => s.click('.like-heart'),
+  // a refusal puts the heart back
+  after: () => expect(visible('.like-heart.liked')).toBe(false),
+  done: () => expect(visible('.like-heart.liked')).toBe(true),
+}
+
 const unfollow: Action = {
   name: 'unfollow',
   ops: ['delAttention'],
@@ -79,6 +88,15 @@ const publish = sendForm(
   'pages/tabbar/userstate/userstate',
 )
 
+const switchAccount: Action = {
+  name: 'switch the Alipay account',
+  ops: ['getAlipayInfo'],
+  run: (s) => s.tap('切换账号'),
+  // a failure leaves the popup closed
+  after: () => expect(visible('.alipay-popup')).toBe(false),
+  done: () => expect(visible('.alipay-popup')).toBe(true),
+}
+
 const withdraw: Action = {
   name: 'apply for a withdrawal',
   ops: ['apply_withdraw'],
@@ -92,7 +110,12 @@ const withdraw: Action = {
 
 describeBadReplies('account, wallet, orders, social and registration screens', [
   { url: '/pages/login/index', who: 'visitor', load: { codeOk: {} } },
-  { url: '/pages/tabbar/my/my', who: 'talent', load: { userInfo: { shows: '10203040' }, getServiceList: { shows: '陪玩游戏' } } },
+  {
+    url: '/pages/tabbar/my/my',
+    who: 'talent',
+    load: { userInfo: { shows: '10203040' }, getServiceList: { shows: '陪玩游戏' } },
+    actions: [switchAccount],
+  },
   { url: '/pages/tabbar/my/my', who: 'customer', load: { userInfo: { shows: '10203040' } } },
   { url: '/pages/tabbar/my/homepage', who: 'customer', load: { userInfo: { shows: '喜欢看电影' }, getMyDynamicList: { shows: '周末去爬山' } } },
   { url: '/pages/tabbar/my/your_fans', who: 'customer', load: { myAttention: { shows: '小北' } }, actions: [unfollow] },
@@ -109,7 +132,7 @@ describeBadReplies('account, wallet, orders, social and registration screens', [
     url: '/pages/tabbar/userstate/details?id=51',
     who: 'customer',
     load: { getDynamicDetail: { shows: '周末去爬山' }, dynamicCommentList: { shows: '风景真好' } },
-    actions: [sendComment],
+    actions: [sendComment, like],
   },
   { url: '/pages/datum/datum', who: 'customer', load: { userInfo: {} } },
   { url: '/pages/datum/masterDatum', who: 'talent', load: { userInfo: {}, getMasterInfo: {}, getTags: {} } },
