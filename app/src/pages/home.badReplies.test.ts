@@ -54,6 +54,17 @@ async function complete(s: Screen): Promise<void> {
   await s.click('.van-dialog:not([style*="display: none"]) .van-dialog__confirm')
 }
 
+const openBooking = {
+  name: 'open the booking popup',
+  ops: ['getServiceList' as const],
+  async run(s: Screen) {
+    // closed first, so every run opens it afresh and asks for the talent's items
+    if (visible('.booking')) await s.click('.booking .van-popup__close-icon')
+    await s.click('.talent-card .book')
+  },
+  done: () => expect(document.querySelector('.booking .item-name')?.textContent).toBe(CATEGORY.names),
+}
+
 const follow = {
   name: 'follow the talent',
   ops: ['addAttention' as const],
@@ -80,7 +91,7 @@ describeBadReplies('home and talent desk', [
       getServiceList: { shows: filterOffers },
       locationUpdate: {},
     },
-    actions: [chooseCity],
+    actions: [chooseCity, openBooking],
   },
   {
     url: '/pages/index/index',

@@ -97,6 +97,26 @@ const switchAccount: Action = {
   done: () => expect(visible('.alipay-popup')).toBe(true),
 }
 
+const bindAccount: Action = {
+  name: 'bind an Alipay account',
+  ops: ['saveAlipay'],
+  async run(s) {
+    if (!visible('.alipay-popup')) await s.tap('切换账号')
+    await s.type('.alipay-input[placeholder="请输入内容"]', '林小雨')
+    await s.click('.alipay-button.confirm')
+  },
+  // a failure keeps the popup and what was typed
+  after: () => expect(visible('.alipay-popup')).toBe(true),
+  done: () => expect(visible('.alipay-popup')).toBe(false),
+}
+
+const unblock: Action = {
+  name: 'unblock a member',
+  ops: ['delBlack'],
+  run: (s) => s.click('.block-button'),
+  done: (s) => expect(s.text()).not.toContain('阿黑'),
+}
+
 const withdraw: Action = {
   name: 'apply for a withdrawal',
   ops: ['apply_withdraw'],
@@ -114,12 +134,12 @@ describeBadReplies('account, wallet, orders, social and registration screens', [
     url: '/pages/tabbar/my/my',
     who: 'talent',
     load: { userInfo: { shows: '10203040' }, getServiceList: { shows: '陪玩游戏' } },
-    actions: [switchAccount],
+    actions: [switchAccount, bindAccount],
   },
   { url: '/pages/tabbar/my/my', who: 'customer', load: { userInfo: { shows: '10203040' } } },
   { url: '/pages/tabbar/my/homepage', who: 'customer', load: { userInfo: { shows: '喜欢看电影' }, getMyDynamicList: { shows: '周末去爬山' } } },
   { url: '/pages/tabbar/my/your_fans', who: 'customer', load: { myAttention: { shows: '小北' } }, actions: [unfollow] },
-  { url: '/pages/tabbar/my/blocking', who: 'customer', load: { blacklist: { shows: '阿黑' } } },
+  { url: '/pages/tabbar/my/blocking', who: 'customer', load: { blacklist: { shows: '阿黑' } }, actions: [unblock] },
   {
     url: '/pages/tabbar/userstate/userstate',
     who: 'customer',
