@@ -23,16 +23,16 @@ const cancelOrder: Action = {
   done: topIs('pages/order/orderCancel'),
 }
 
-/** Shows another tab, then `title`'s, so every run asks for that tab's list. */
-const feedTab = (title: string, op: 'careForDynamic' | 'getCityDynamic'): Action => ({
+/** Shows the first tab (`first`), then `title`'s, so every run asks for that tab's list. */
+const tabAction = (first: string, title: string, op: OperationName, shows: string): Action => ({
   name: `open the ${title} tab`,
   ops: [op],
   changesView: true,
   async run(s) {
-    await s.tap('广场')
+    await s.tap(first)
     await s.tap(title)
   },
-  done: (s) => expect(s.text()).toContain('周末去爬山'),
+  done: (s) => expect(s.text()).toContain(shows),
 })
 
 const sendComment: Action = {
@@ -138,13 +138,18 @@ describeBadReplies('account, wallet, orders, social and registration screens', [
   },
   { url: '/pages/tabbar/my/my', who: 'customer', load: { userInfo: { shows: '10203040' } } },
   { url: '/pages/tabbar/my/homepage', who: 'customer', load: { userInfo: { shows: '喜欢看电影' }, getMyDynamicList: { shows: '周末去爬山' } } },
-  { url: '/pages/tabbar/my/your_fans', who: 'customer', load: { myAttention: { shows: '小北' } }, actions: [unfollow] },
+  {
+    url: '/pages/tabbar/my/your_fans',
+    who: 'customer',
+    load: { myAttention: { shows: '小北' } },
+    actions: [unfollow, tabAction('关注', '粉丝', 'myFans', '小北'), tabAction('关注', '好友', 'myFriend', '小北')],
+  },
   { url: '/pages/tabbar/my/blocking', who: 'customer', load: { blacklist: { shows: '阿黑' } }, actions: [unblock] },
   {
     url: '/pages/tabbar/userstate/userstate',
     who: 'customer',
     load: { getDynamicList: { shows: '周末去爬山' } },
-    actions: [feedTab('关注', 'careForDynamic'), feedTab('同城', 'getCityDynamic')],
+    actions: [tabAction('广场', '关注', 'careForDynamic', '周末去爬山'), tabAction('广场', '同城', 'getCityDynamic', '周末去爬山')],
   },
   { url: '/pages/tabbar/userstate/addstate', who: 'customer', load: {}, actions: [publish] },
   { url: '/pages/report/report?id=8&type=1', who: 'customer', load: {}, actions: [report] },
