@@ -385,8 +385,8 @@ export function describeBadReplies(area: string, cases: readonly ScreenCase[]): 
   const pathOfUrl = (url: string): string => url.replace(/^\//, '').split('?')[0]!
 
   const loadCases = cases.flatMap((c) =>
-    (Object.entries(c.load) as Array<[OperationName, LoadOp]>).flatMap(([op, spec]) =>
-      BAD_REPLIES.map((bad) => ({ c, op, spec, bad, title: `${c.url} (${c.who}) ${op}: ${bad.name}` })),
+    (Object.entries(c.load) as Array<[OperationName, LoadOp]>).flatMap(([op, loadOp]) =>
+      BAD_REPLIES.map((bad) => ({ c, op, loadOp, bad, title: `${c.url} (${c.who}) ${op}: ${bad.name}` })),
     ),
   )
   const actionCases = cases.flatMap((c) =>
@@ -396,9 +396,9 @@ export function describeBadReplies(area: string, cases: readonly ScreenCase[]): 
   )
 
   describe(`${area}: bad replies to what a screen loads`, () => {
-    for (const { c, op, spec, bad, title } of loadCases) it(title, async () => {
+    for (const { c, op, loadOp, bad, title } of loadCases) it(title, async () => {
       const path = pathOfUrl(c.url)
-      const again = spec.again ?? c.again ?? ((s: Screen) => s.showAgain())
+      const again = loadOp.again ?? c.again ?? ((s: Screen) => s.showAgain())
       const isList = hasList(replyFor(op, MEMBERS.customer))
 
       // a sound build for comparison: what an empty list draws
@@ -412,7 +412,7 @@ export function describeBadReplies(area: string, cases: readonly ScreenCase[]): 
       server.spoil(op, bad)
       const toastsBefore = toasts.length
       const { screen, me } = await open(c)
-      if (!spec.optional) expect(server.asked, `${c.url} asks for ${op} when built`).toContain(pathOf(op))
+      if (!loadOp.optional) expect(server.asked, `${c.url} asks for ${op} when built`).toContain(pathOf(op))
       if (bad.kind === 'expired') return expectExpired(screen)
       expectSound(screen, toastsBefore, path)
       expectSessionKept(me)
@@ -423,7 +423,7 @@ export function describeBadReplies(area: string, cases: readonly ScreenCase[]): 
       server.heal()
       await again(screen)
       expect(errors).toEqual([])
-      if (spec.shows) expect(await sees(screen, spec.shows), `after a sound retry ${op} shows its data`).toBe(true)
+      if (loadOp.shows) expect(await sees(screen, loadOp.shows), `after a sound retry ${op} shows its data`).toBe(true)
 
       // a bad reply later keeps what was shown
       server.spoil(op, bad)
@@ -431,8 +431,8 @@ export function describeBadReplies(area: string, cases: readonly ScreenCase[]): 
       await again(screen)
       expectSound(screen, toastsThen, path)
       expectSessionKept(me)
-      const mayEmpty = isList && (bad.kind === 'thin' || bad.kind === 'nulls' || (!!spec.emptiesOnFailure && (bad.kind === 'failure' || bad.kind === 'shape')))
-      if (spec.shows && !mayEmpty) expect(await sees(screen, spec.shows), `a bad ${op} reply keeps what was shown`).toBe(true)
+      const mayEmpty = isList && (bad.kind === 'thin' || bad.kind === 'nulls' || (!!loadOp.emptiesOnFailure && (bad.kind === 'failure' || bad.kind === 'shape')))
+      if (loadOp.shows && !mayEmpty) expect(await sees(screen, loadOp.shows), `a bad ${op} reply keeps what was shown`).toBe(true)
     })
   })
 
@@ -441,7 +441,7 @@ export function describeBadReplies(area: string, cases: readonly ScreenCase[]): 
     for (const { c, action, op, bad, title } of actionCases) it(title, async () => {
       const path = pathOfUrl(c.url)
       const { screen, me } = await open(c)
-      const shown = (Object.values(c.load) as LoadOp[]).flatMap((spec) => (spec.shows ? [spec.shows] : []))
+      const shown = (Object.values(c.load) as LoadOp[]).flatMap((loadOp) => (loadOp.shows ? [loadOp.shows] : []))
       server.spoil(op, bad)
       const toastsBefore = toasts.length
       await action.run(screen)
