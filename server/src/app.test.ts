@@ -119,7 +119,7 @@ describe('operation groups', () => {
       expect(fs.existsSync(client), `app/src/api/${file}`).toBe(true)
       const exported = new Set([...fs.readFileSync(client, 'utf8').matchAll(/^export const (\w+)/gm)].map((m) => m[1]))
       const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default: Array<{ name: string }> }
-      for (const spec of mod.default) expect(exported, `${spec.name} in ${file}`).toContain(spec.name)
+      for (const def of mod.default) expect(exported, `${def.name} in ${file}`).toContain(def.name)
     }
   })
 })

@@ -14,7 +14,7 @@ import { closeExpiredOrders } from './domain/orders'
 import type { PaymentProvider, Services } from './domain/services'
 import { memberFromToken, type Member } from './domain/sessions'
 import { BizError, CODE, forbidden } from './errors'
-import { Reply, type OpContext, type OpSpec } from './ops/define'
+import { Reply, type OpContext, type OpDef } from './ops/define'
 import { sandboxProvider } from './payments/sandbox'
 import { consoleOutbox } from './sms/outbox'
 
@@ -195,23 +195,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // operations, one module per group
   const seen = new Map<string, string>()
-  for (const { file, mod } of await importAll<{ default?: OpSpec[] }>(path.join(here, 'ops'))) {
+  for (const { file, mod } of await importAll<{ default?: OpDef[] }>(path.join(here, 'ops'))) {
     if (!Array.isArray(mod.default)) continue
-    for (const spec of mod.default) {
-      const opPath = PATHS[spec.name]
+    for (const def of mod.default) {
+      const opPath = PATHS[def.name]
       if (seen.has(opPath)) throw new Error(`path "${opPath}" defined twice (${seen.get(opPath)} and ${file})`)
       seen.set(opPath, file)
-      if (spec.role && spec.auth === 'optional') throw new Error(`${spec.name}: an operation with a role needs a session`)
-      const { role } = spec
+      if (def.role && def.auth === 'optional') throw new Error(`${def.name}: an operation with a role needs a session`)
+      const { role } = def
       app.post(`/api/${opPath}`, {
-        schema: spec.body ? { body: spec.body } : undefined,
+        schema: def.body ? { body: def.body } : undefined,
         preValidation: async (req) => {
           if (config.requestLog) {
-            requestLog.push({ op: spec.name, path: opPath, body: maskedForLog(req.body ?? {}), member_id: req.member?.id ?? null, at: Date.now() })
+            requestLog.push({ op: def.name, path: opPath, body: maskedForLog(req.body ?? {}), member_id: req.member?.id ?? null, at: Date.now() })
           }
-          if (spec.auth !== 'optional' && !req.member) throw new BizError(CODE.sessionExpired, '登录失效请重新登录')
+          if (def.auth !== 'optional' && !req.member) throw new BizError(CODE.sessionExpired, '登录失效请重新登录')
           // roles are checked here only, from the member type the session lookup just read
-          if (role && req.member && !hasRole(req.member.member_type, role)) throw forbidden(spec.roleRefusal ?? ROLE_REFUSAL[role])
+          if (role && req.member && !hasRole(req.member.member_type, role)) throw forbidden(def.roleRefusal ?? ROLE_REFUSAL[role])
           // a POST without a body is an operation sent without fields
           if (req.body === undefined || req.body === null) req.body = {}
           if (typeof req.body !== 'object' || Array.isArray(req.body)) {
@@ -229,7 +229,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             abs: (address) => absolute(config.publicUrl, address),
             req,
           }
-          const result = await spec.handler((req.body ?? {}) as Record<string, unknown>, ctx)
+          const result = await def.handler((req.body ?? {}) as Record<string, unknown>, ctx)
           if (result instanceof Reply) return { code: CODE.ok, msg: result.msg, data: result.data ?? {} }
           return { code: CODE.ok, msg: '', data: result ?? {} }
         },

@@ -32,7 +32,7 @@ export const ok = (data: unknown = {}, msg: unknown = ''): Reply => new Reply(da
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 type NoBody = TObject<{}>
 
-export interface OpSpec<B extends TObject = TObject> {
+export interface OpDef<B extends TObject = TObject> {
   /** The operation's name; its path comes from the shared path table. */
   name: OperationName
   /** "member" (default): a valid session is required; "optional": anonymous calls are answered too. */
@@ -47,11 +47,11 @@ export interface OpSpec<B extends TObject = TObject> {
 }
 
 /** One operation; its body type is inferred from its schema. */
-export function op<B extends TObject = NoBody>(spec: OpSpec<B>): OpSpec {
-  return spec as unknown as OpSpec
+export function op<B extends TObject = NoBody>(def: OpDef<B>): OpDef {
+  return def as unknown as OpDef
 }
 
 /** The operations of one group (`ops/<group>.ts`, as `app/src/api/<group>.ts`). */
-export function defineOps(...specs: OpSpec[]): OpSpec[] {
-  return specs
+export function defineOps(...defs: OpDef[]): OpDef[] {
+  return defs
 }
