@@ -121,7 +121,7 @@ describe('my page', () => {
     expect(text).toContain('小雨')
     expect(text).toContain('ID:10203040')
     expect(text).toContain('个性签名：喜欢看电影')
-    expect(host.findAll('.my-tag').map((t) => t.text())).toEqual(['开朗', '健谈'])
+    expect(host.findAll('.about-tag').map((t) => t.text())).toEqual(['开朗', '健谈'])
     expect(host.findAll('.my-count').map((c) => c.text())).toEqual(['3关注', '12粉丝', '45获赞'])
 
     profile = member({ nickname: '新昵称', member_type: 2 })
