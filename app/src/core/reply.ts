@@ -7,7 +7,7 @@
  * - `readList(reply, shape, id?)`: the list a reply carries, in one of the server's three shapes
  *   ('data.list', 'data.return.list', 'msg.list'); a missing list is an empty one, and entries
  *   that are not records are dropped, as are those without the `id` field when one is named.
- * - `heldList(reply, shape, kept)`: a list was there, and not every entry of it was dropped.
+ * - `heldList(reply, shape, kept)`: a success carried a list, and not every entry of it was dropped.
  * - `takeList(reply, shape, id?)`: the same for a screen that must tell a failure from an empty
  *   list: null when no reply came, the code is not 200, or the list is not a list (told to the
  *   user here, since the server client saw a success).
@@ -65,7 +65,8 @@ export function readList<T extends object>(reply: unknown, shape: ListShape = 'd
  * Whether a success held a list worth keeping: the list is there and not every entry of it was
  * dropped. A screen that fetches a list once asks again on its next showing when it did not.
  */
-export function heldList(reply: unknown, shape: ListShape, kept: readonly unknown[]): boolean {
+export function heldList(reply: { code: number } | null | undefined, shape: ListShape, kept: readonly unknown[] | null): boolean {
+  if (!isOk(reply) || kept === null) return false
   const list = holder(reply, shape)
   return Array.isArray(list) && (kept.length > 0 || list.length === 0)
 }
