@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import path from 'node:path'
 import { expect, type BrowserContext, type Page } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
-import { PATHS } from '../app/src/api/paths'
+import { PATHS } from '@yorin/contract'
 import { REPO_ROOT } from './global-setup'
 import type { TestServer } from './server'
 

@@ -11,7 +11,7 @@
  * to compare them.
  */
 import type { Locator, Page } from '@playwright/test'
-import { PATHS } from '../../app/src/api/paths'
+import { PATHS } from '@yorin/contract'
 import { DEVICE } from '../../e2e/browser'
 import type { ServerHandle } from '../../e2e/server'
 import { median, signIn, startBench } from '../lib'

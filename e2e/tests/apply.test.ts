@@ -1,7 +1,7 @@
 import jsQR from 'jsqr'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
-import { PATHS } from '../../app/src/api/paths'
+import { PATHS } from '@yorin/contract'
 import {
   DEMO, HOME_PATH, LOGIN_PATH, MY_PATH, PLAIN_PREFIX, SECURE_PREFIX, apiSignIn, expectToast, loginForm, operator, pathOf, readDb, seedStorage, signInByApi,
   signInByUi, storage,

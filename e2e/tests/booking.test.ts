@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
-import { PATHS } from '../../app/src/api/paths'
-import type { ServiceCategory } from '../../app/src/api/types'
+import { PATHS } from '@yorin/contract'
+import type { ServiceCategory } from '@yorin/contract'
 import { expect, test, type LoggedRequest, type TestServer } from '../fixtures'
 import { DEMO, HOME_PATH, apiSignIn, expectToast, pathOf, signInByApi } from '../helpers'
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { PATHS } from '../../app/src/api/paths'
+import { PATHS } from '@yorin/contract'
 import { expect, test } from '../fixtures'
 import { DEMO, LOGIN_PATH, MY_PATH, PLAIN_PREFIX, SECURE_PREFIX, expectToast, pathOf, signInByApi, signInByUi, storage } from '../helpers'
 

@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
-import { PATHS } from '../../app/src/api/paths'
+import { PATHS } from '@yorin/contract'
 import { expect, test, type TestServer } from '../fixtures'
 import { DEMO, HOME_PATH, apiSignIn, expectToast, pathOf, signInByApi } from '../helpers'
 

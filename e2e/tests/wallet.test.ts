@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { PATHS } from '../../app/src/api/paths'
+import { PATHS } from '@yorin/contract'
 import { expect, test } from '../fixtures'
 import { DEMO, MY_PATH, expectToast, operator, pathOf, signInByApi } from '../helpers'
 import { pngFile } from '../media'

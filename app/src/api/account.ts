@@ -1,6 +1,6 @@
 import { post } from '../core/net/http'
-import { PATHS } from './paths'
-import type { AlipayInfo, BasicData, UserInfo } from './types'
+import { PATHS } from '@yorin/contract'
+import type { AlipayInfo, BasicData, UserInfo } from '@yorin/contract'
 
 export interface GetCodeReq { mobile: string; vcode: string; be_invite: string }
 export interface LoginReq { mobile: string; vcode: string }

@@ -1,6 +1,6 @@
 import { post } from '../core/net/http'
-import { PATHS } from './paths'
-import type { Dynamic, Id, ListData, Paging } from './types'
+import { PATHS } from '@yorin/contract'
+import type { Dynamic, Id, ListData, Paging } from '@yorin/contract'
 
 export interface PublishReq { content: string; images: string[]; videos: ''; types: 1 | 2 }
 

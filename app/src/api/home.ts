@@ -1,9 +1,9 @@
 import { post } from '../core/net/http'
-import { PATHS } from './paths'
+import { PATHS } from '@yorin/contract'
 import type {
   BasicData, BookingForm, CityEntry, ConfirmOrderData, Id, ListData, Num, PersonalTag,
   ServiceCategory, TalentListItem,
-} from './types'
+} from '@yorin/contract'
 
 export interface ExigencyListReq {
   page: number

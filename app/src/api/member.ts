@@ -1,6 +1,6 @@
 import { post } from '../core/net/http'
-import { PATHS } from './paths'
-import type { Id, ListData, Num, PersonalTag, TalentProfile, UserInfo } from './types'
+import { PATHS } from '@yorin/contract'
+import type { Id, ListData, Num, PersonalTag, TalentProfile, UserInfo } from '@yorin/contract'
 
 export interface MemberForm {
   nickname: string

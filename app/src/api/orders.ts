@@ -1,6 +1,6 @@
 import { post } from '../core/net/http'
-import { PATHS } from './paths'
-import type { CancelRefund, ListData, OrderListReq, OrderRecord } from './types'
+import { PATHS } from '@yorin/contract'
+import type { CancelRefund, ListData, OrderListReq, OrderRecord } from '@yorin/contract'
 
 export const orderList = (data: OrderListReq) => post<ListData<OrderRecord>>(PATHS.orderList, data)
 export const orderMaster = (data: OrderListReq) => post<ListData<OrderRecord>>(PATHS.orderMaster, data)

@@ -1,6 +1,6 @@
 import { post } from '../core/net/http'
-import { PATHS } from './paths'
-import type { BlockEntry, Dynamic, DynamicComment, FollowEntry, Id, ListData, MsgList, Paging } from './types'
+import { PATHS } from '@yorin/contract'
+import type { BlockEntry, Dynamic, DynamicComment, FollowEntry, Id, ListData, MsgList, Paging } from '@yorin/contract'
 
 export interface MemberListReq extends Paging { nickname: string }
 export interface CommentListReq extends Paging { id: Id; reply_id: Id | '' }

@@ -1,6 +1,6 @@
 import { post } from '../core/net/http'
-import { PATHS } from './paths'
-import type { Id, IncomeEntry, Num, WalletListData, WithdrawEntry } from './types'
+import { PATHS } from '@yorin/contract'
+import type { Id, IncomeEntry, Num, WalletListData, WithdrawEntry } from '@yorin/contract'
 
 export interface ServicePriceEntry { id: Id; prices?: Num }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { BookingForm, ServiceCategory } from '../api/types'
+import type { BookingForm, ServiceCategory } from '@yorin/contract'
 import { buildUrl, parseUrl } from './nav/stack'
 import { decodeForm, encodeForm, firstProblem, newBookingForm, offeredItems, playUrl, products, total, unitPrice } from './booking'
 

@@ -1,4 +1,4 @@
-import type { BookingForm, Id, Num, ServiceCategory } from '../api/types'
+import type { BookingForm, Id, Num, ServiceCategory } from '@yorin/contract'
 
 /** The start time picker begins half an hour from the moment it opens. */
 export const START_TIME_LEAD_MS = 1_800_000

@@ -13,7 +13,7 @@
  * - `uniqueById(list)`: a list without repeats (a page boundary that moved while paging).
  */
 import { praisedDynamic } from '../api/social'
-import type { Dynamic, Id } from '../api/types'
+import type { Dynamic, Id } from '@yorin/contract'
 import { shareLink, type ShareScene } from '../platform/share'
 import { baseUrl } from '../static/config'
 import { LOGIN_PAGE, nav } from './nav'

@@ -21,7 +21,7 @@ import { handleSessionExpired, launch, watchForeground, wireNet } from './launch
 import { KEYS } from './keys'
 import { nav } from './nav'
 import { getStorage, getTkoen, getUserInfo, setStorage, setTkoen, setUserInfo } from './session'
-import type { UserInfo } from '../api/types'
+import type { UserInfo } from '@yorin/contract'
 
 const member = { member_id: 7, member_type: 1 } as UserInfo
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../api/home', () => ({ getExigencyList: vi.fn() }))
 
 import { getExigencyList } from '../api/home'
-import type { UserInfo } from '../api/types'
+import type { UserInfo } from '@yorin/contract'
 import { prefetchTalentList, takePrefetched } from './listPrefetch'
 import { removeTkoen, removeUserInfo, setTkoen, setUserInfo } from './session'
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const api = vi.hoisted(() => ({ getUserInfo: vi.fn() }))
 vi.mock('../api/account', () => api)
 
-import type { UserInfo } from '../api/types'
+import type { UserInfo } from '@yorin/contract'
 import { refreshMember } from './memberRefresh'
 import { getUserInfo, isTalent, removeTkoen, setTkoen, setUserInfo } from './session'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
-import type { ApiResponse, ListData, OrderListReq, OrderRecord } from '../api/types'
+import type { ApiResponse, ListData, OrderListReq, OrderRecord } from '@yorin/contract'
 import { filterForTab, payTypeName, tabFromQuery, travelFee, useOrderList } from './orderList'
 
 type Reply = ApiResponse<ListData<OrderRecord>>

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { ApiResponse, ListData, OrderListReq, OrderRecord } from '../api/types'
+import type { ApiResponse, ListData, OrderListReq, OrderRecord } from '@yorin/contract'
 import { usePagedList } from './pagedList'
 
 /** The status filter each tab sends; any other index means every order. */

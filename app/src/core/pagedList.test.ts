@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', async (orig) => (await import('../testing/toastSpy')).toastSpy(orig))
-import type { Paging } from '../api/types'
+import type { Paging } from '@yorin/contract'
 import { defineComponent } from 'vue'
 import { mount } from '@vue/test-utils'
 import { usePagedList, type PagedListOptions } from './pagedList'

@@ -21,7 +21,7 @@
  * - Items without an id (the `id` field, "id" unless told) are dropped: nothing could act on them.
  */
 import { computed, ref, type Ref } from 'vue'
-import type { Paging } from '../api/types'
+import type { Paging } from '@yorin/contract'
 import { onPageShow } from './nav/hooks'
 import { attempt, heldList, takeList, type ListShape } from './reply'
 

@@ -5,7 +5,7 @@
  * The draft holds the form with the chosen tags (`tag_list`) and also what was uploaded on this
  * visit and the invitation code, so the detour through the category pages loses none of them.
  */
-import type { PersonalTag, TalentApplication, UserInfo } from '../api/types'
+import type { PersonalTag, TalentApplication, UserInfo } from '@yorin/contract'
 import { parseTime } from './time'
 
 /** Fewer album pictures than this are not sent. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ServiceCategory } from '../api/types'
+import type { ServiceCategory } from '@yorin/contract'
 import { parseUrl } from './nav'
 import { priceBlocks, priceEntries, readSelection, selectionUrl } from './servicePrices'
 

@@ -12,7 +12,7 @@
  */
 import { ref, type Ref } from 'vue'
 import { saveServicePrice, type ServicePriceEntry } from '../api/wallet'
-import type { ServiceCategory } from '../api/types'
+import type { ServiceCategory } from '@yorin/contract'
 import { buildUrl } from './nav'
 import { attempt } from './reply'
 import { NETWORK_FAILED, toast, toastMsg } from './toast'

@@ -6,7 +6,7 @@ import {
   setStorage, setTkoen, setUserInfo, setUserInfoFor,
 } from './session'
 import { createMemoryStore, secureStorage, storage, setStores } from '../platform/storage'
-import type { UserInfo } from '../api/types'
+import type { UserInfo } from '@yorin/contract'
 
 describe('session store', () => {
   it('keeps the token in the protected store only', () => {

@@ -12,7 +12,7 @@
  * - `restoreSession()`: reads the record again after the stores were installed (boot, tests).
  */
 import { computed, shallowRef, type ComputedRef } from 'vue'
-import type { UserInfo } from '../api/types'
+import type { UserInfo } from '@yorin/contract'
 import { secureStorage, storage } from '../platform/storage'
 import { KEYS, type StorageKey } from './keys'
 

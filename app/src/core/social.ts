@@ -15,7 +15,7 @@
  */
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { addAttention, addBlack, delAttention, delBlack } from '../api/social'
-import type { Id, Num } from '../api/types'
+import type { Id, Num } from '@yorin/contract'
 import { attempt, isOk } from './reply'
 import { NETWORK_FAILED, toast, toastMsg } from './toast'
 

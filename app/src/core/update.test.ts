@@ -8,7 +8,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { useUpdateCheck, type UpdateOffer } from './update'
 import { pageHost } from '../testing/page'
 import { appInfo, setAppInfo, type AppInfo } from '../platform/appInfo'
-import type { VersionRecord } from '../api/types'
+import type { VersionRecord } from '@yorin/contract'
 
 const original = appInfo()
 const phone = (platform: AppInfo['platform'] extends () => infer P ? P : never, version = '1.0.3') =>

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { getBasic } from '../api/account'
-import type { BasicData, VersionRecord } from '../api/types'
+import type { BasicData, VersionRecord } from '@yorin/contract'
 import { appInfo } from '../platform/appInfo'
 import { useFetchOnce } from './fetchOnce'
 import { attempt, isOk } from './reply'

@@ -3,7 +3,7 @@ import { vi } from 'vitest'
 vi.mock('vant', async (orig) => (await import('../testing/toastSpy')).toastSpy(orig))
 
 import { expect } from 'vitest'
-import type { OperationName } from '../api/paths'
+import type { OperationName } from '@yorin/contract'
 import { nav } from '../core/nav'
 import { describeBadReplies, visible, type Action, type Screen } from '../testing/badReplies'
 

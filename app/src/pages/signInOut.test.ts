@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('vant', async (orig) => (await import('../testing/toastSpy')).toastSpy(orig))
 
 import { flushPromises } from '@vue/test-utils'
-import { PATHS } from '../api/paths'
+import { PATHS } from '@yorin/contract'
 import { wireNet } from '../core/launch'
 import { configureNet } from '../core/net/http'
 import { nav } from '../core/nav'

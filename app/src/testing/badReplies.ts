@@ -20,8 +20,8 @@
  */
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PATHS, type OperationName } from '../api/paths'
-import type { UserInfo } from '../api/types'
+import { PATHS, type OperationName } from '@yorin/contract'
+import type { UserInfo } from '@yorin/contract'
 import { BAD_REPLY, configureNet } from '../core/net/http'
 import { messageFor } from '../core/net/messages'
 import { wireNet } from '../core/launch'

@@ -1,4 +1,4 @@
-import type { Dynamic } from '../api/types'
+import type { Dynamic } from '@yorin/contract'
 
 /** A post of 糖糖 (member 7, a talent) with one picture, four comments and five likes. */
 export function dynamicOf(id: number, fields: Partial<Dynamic> = {}): Dynamic {

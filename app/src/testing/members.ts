@@ -1,4 +1,4 @@
-import type { UserInfo } from '../api/types'
+import type { UserInfo } from '@yorin/contract'
 
 /** A signed-in member's record as the server sends it; a customer unless told otherwise. */
 export function userInfoFixture(over: Partial<UserInfo> = {}): UserInfo {

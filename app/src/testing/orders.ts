@@ -1,4 +1,4 @@
-import type { ApiResponse, OrderRecord } from '../api/types'
+import type { ApiResponse, OrderRecord } from '@yorin/contract'
 
 /** An order record as the server sends it; each side's tests add their own fields. */
 export function orderRecord(id: number, status: number, over: Partial<OrderRecord> = {}): OrderRecord {

@@ -3,8 +3,8 @@
  * server client through its `fetch` hook. Each reply is the whole envelope; `replyFor(op, me)`
  * gives the one for an operation, with the signed-in member's own record where one is asked for.
  */
-import type { OperationName } from '../api/paths'
-import type { UserInfo } from '../api/types'
+import type { OperationName } from '@yorin/contract'
+import type { UserInfo } from '@yorin/contract'
 import { dynamicOf } from './dynamics'
 import { userInfoFixture } from './members'
 import { orderRecord } from './orders'

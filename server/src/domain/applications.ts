@@ -4,7 +4,7 @@
  * refuses it with a reason (3: the member may apply again). One pending application per member.
  * Every decision is one transaction that re-checks the application's status.
  */
-import type { ApplyStatus } from '../../../app/src/api/types'
+import type { ApplyStatus } from '@yorin/contract'
 import type { Db } from '../db'
 import { conflict, invalid, notFound, refuse } from '../errors'
 import { checkRealName, maskIdNumber, mobileProblem } from './identity'

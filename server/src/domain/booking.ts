@@ -1,4 +1,4 @@
-import { BOOKING_LIMITS } from '../../../app/src/api/limits'
+import { BOOKING_LIMITS } from '@yorin/contract'
 import type { Db } from '../db'
 import { invalid, refuse } from '../errors'
 import { quotedFare } from './fees'

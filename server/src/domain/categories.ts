@@ -1,4 +1,4 @@
-import type { ServiceCategory } from '../../../app/src/api/types'
+import type { ServiceCategory } from '@yorin/contract'
 import type { Db } from '../db'
 import { toYuan } from './money'
 

@@ -1,4 +1,4 @@
-import type { DynamicComment } from '../../../app/src/api/types'
+import type { DynamicComment } from '@yorin/contract'
 import type { Db } from '../db'
 import { cached } from '../db/statements'
 import { forbidden, invalid, notFound } from '../errors'

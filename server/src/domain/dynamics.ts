@@ -1,4 +1,4 @@
-import type { Dynamic } from '../../../app/src/api/types'
+import type { Dynamic } from '@yorin/contract'
 import { jsonList, type Db } from '../db'
 import { cached } from '../db/statements'
 import { forbidden, invalid, notFound } from '../errors'

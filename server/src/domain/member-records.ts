@@ -1,4 +1,4 @@
-import type { TalentProfile, UserInfo } from '../../../app/src/api/types'
+import type { TalentProfile, UserInfo } from '@yorin/contract'
 import { jsonList, type Db } from '../db'
 import { notFound } from '../errors'
 import { applicationState } from './applications'

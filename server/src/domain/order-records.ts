@@ -1,4 +1,4 @@
-import type { OrderRecord } from '../../../app/src/api/types'
+import type { OrderRecord } from '@yorin/contract'
 import type { RecordContext } from './context'
 import { thumbOf } from './media'
 import { toYuan } from './money'

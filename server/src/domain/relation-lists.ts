@@ -1,4 +1,4 @@
-import type { BlockEntry, FollowEntry } from '../../../app/src/api/types'
+import type { BlockEntry, FollowEntry } from '@yorin/contract'
 import type { RecordContext } from './context'
 
 /**

@@ -1,4 +1,4 @@
-import type { TalentListItem } from '../../../app/src/api/types'
+import type { TalentListItem } from '@yorin/contract'
 import { jsonList, type Db } from '../db'
 import { cached } from '../db/statements'
 import { notFound, refuse } from '../errors'

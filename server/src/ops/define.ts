@@ -1,6 +1,6 @@
 import type { Static, TObject } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
-import type { OperationName } from '../../../app/src/api/paths'
+import type { OperationName } from '@yorin/contract'
 import type { Config } from '../config'
 import type { RecordContext } from '../domain/context'
 import type { Role } from '../domain/members'

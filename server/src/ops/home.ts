@@ -1,5 +1,5 @@
 import type { Static } from '@sinclair/typebox'
-import type { CityEntry } from '../../../app/src/api/types'
+import type { CityEntry } from '@yorin/contract'
 import { book } from '../domain/booking'
 import { serviceCategories } from '../domain/categories'
 import { parsePosition, toPosition, type Position } from '../domain/geo'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { PersonalTag } from '../../api/types'
+import type { PersonalTag } from '@yorin/contract'
 
 vi.mock('../../api/home', () => ({ getTagList: vi.fn() }))
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
-import type { ServiceCategory } from '../../api/types'
+import type { ServiceCategory } from '@yorin/contract'
 
 vi.mock('../../api/home', () => ({ getServiceList: vi.fn(), getTraffic: vi.fn() }))
 vi.mock('../../core/location', () => ({ pickServiceAddress: vi.fn() }))

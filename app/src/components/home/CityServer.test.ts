@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { CityEntry } from '../../api/types'
+import type { CityEntry } from '@yorin/contract'
 
 vi.mock('../../api/home', () => ({ getCity: vi.fn() }))
 

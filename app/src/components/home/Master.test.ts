@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { OrderRecord, UserInfo } from '../../api/types'
+import type { OrderRecord, UserInfo } from '@yorin/contract'
 
 vi.mock('../../api/orders', () => ({
   orderMaster: vi.fn(),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import type { ExigencyListReq } from '../../api/home'
-import type { CityEntry, TalentListItem, UserInfo } from '../../api/types'
+import type { CityEntry, TalentListItem, UserInfo } from '@yorin/contract'
 
 vi.mock('../../api/home', () => ({
   getExigencyList: vi.fn(),

@@ -5,7 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { showToast } from 'vant'
 import Version from './Version.vue'
 import { setOpener } from '../../platform/opener'
-import type { VersionRecord } from '../../api/types'
+import type { VersionRecord } from '@yorin/contract'
 
 const rec = (over: Partial<VersionRecord> = {}): VersionRecord => ({
   if_open: 1,

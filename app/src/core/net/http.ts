@@ -1,6 +1,6 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
-import type { ApiResponse } from '../../api/types'
+import type { ApiResponse } from '@yorin/contract'
 import { baseUrl } from '../../static/config'
 import { messageFor } from './messages'
 

@@ -1,6 +1,6 @@
-import type { ApiResponse, UploadData } from '../../api/types'
+import type { ApiResponse, UploadData } from '@yorin/contract'
 import { baseUrl } from '../../static/config'
-import { UPLOAD_SUFFIX } from '../../api/paths'
+import { UPLOAD_SUFFIX } from '@yorin/contract'
 import { BAD_REPLY, SESSION_EXPIRED, TIMEOUT_MS, configuredHooks, readEnvelope } from './http'
 
 /** The result of one upload: the parsed envelope, or null when no usable reply came. */

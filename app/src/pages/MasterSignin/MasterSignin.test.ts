@@ -17,7 +17,7 @@ vi.mock('../../api/home', async (orig) => ({ ...(await orig<object>()), getServi
 vi.mock('../../api/applications', async (orig) => ({ ...(await orig<object>()), apply_vip: api.apply_vip }))
 vi.mock('../../core/net/upload', () => ({ uploadFile: api.uploadFile }))
 
-import type { ServiceCategory, TalentApplication, UserInfo } from '../../api/types'
+import type { ServiceCategory, TalentApplication, UserInfo } from '@yorin/contract'
 import { KEYS } from '../../core/keys'
 import { nav } from '../../core/nav'
 import { getStorage, getUserInfo, setStorage } from '../../core/session'

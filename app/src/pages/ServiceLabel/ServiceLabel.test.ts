@@ -8,7 +8,7 @@ vi.mock('../../api/home', async (orig) => ({ ...(await orig<object>()), getServi
 vi.mock('../../api/member', async (orig) => ({ ...(await orig<object>()), userInfo: api.userInfo }))
 vi.mock('../../api/wallet', async (orig) => ({ ...(await orig<object>()), saveServicePrice: api.saveServicePrice }))
 
-import type { ServiceCategory, UserInfo } from '../../api/types'
+import type { ServiceCategory, UserInfo } from '@yorin/contract'
 import { nav, parseUrl } from '../../core/nav'
 import { selectionUrl } from '../../core/servicePrices'
 import { setUserInfo } from '../../core/session'

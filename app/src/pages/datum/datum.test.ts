@@ -10,7 +10,7 @@ vi.mock('../../core/net/upload', () => ({ uploadFile: vi.fn() }))
 const place = vi.hoisted(() => vi.fn())
 vi.mock('../../core/location', async (orig) => ({ ...(await orig<object>()), pickHomeTown: place }))
 
-import type { UserInfo } from '../../api/types'
+import type { UserInfo } from '@yorin/contract'
 import { KEYS } from '../../core/keys'
 import { nav } from '../../core/nav'
 import { uploadFile } from '../../core/net/upload'

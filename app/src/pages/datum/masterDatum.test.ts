@@ -9,7 +9,7 @@ vi.mock('../../api/member', async (orig) => ({ ...(await orig<object>()), ...api
 vi.mock('../../api/home', async (orig) => ({ ...(await orig<object>()), getTagList: api.getTagList }))
 vi.mock('../../core/net/upload', () => ({ uploadFile: vi.fn() }))
 
-import type { PersonalTag, TalentProfile } from '../../api/types'
+import type { PersonalTag, TalentProfile } from '@yorin/contract'
 import Lable from '../../components/account/Lable.vue'
 import { uploadFile, type UploadResult } from '../../core/net/upload'
 import { ok, refused, userInfoFixture } from '../../testing/members'

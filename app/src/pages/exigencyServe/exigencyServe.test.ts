@@ -8,7 +8,7 @@ vi.mock('../../api/common', () => api)
 const qr = vi.hoisted(() => ({ toCanvas: vi.fn(async () => undefined) }))
 vi.mock('qrcode', () => ({ default: qr }))
 
-import type { UserInfo } from '../../api/types'
+import type { UserInfo } from '@yorin/contract'
 import { KEYS } from '../../core/keys'
 import { TEXTS } from '../../core/location'
 import { nav } from '../../core/nav'

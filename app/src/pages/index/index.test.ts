@@ -28,7 +28,7 @@ import { flushPromises } from '@vue/test-utils'
 import { openPage as openHost } from '../../testing/page'
 import { nav } from '../../core/nav'
 import { setUserInfo } from '../../core/session'
-import type { UserInfo } from '../../api/types'
+import type { UserInfo } from '@yorin/contract'
 
 /** Opens the page and lets the desk's chunk (loaded on demand) arrive. */
 async function openPage(url: string) {

@@ -5,7 +5,7 @@ const api = vi.hoisted(() => ({ getIncomeDetail: vi.fn(), getWithdrawDetail: vi.
 vi.mock('../../api/wallet', async (orig) => ({ ...(await orig<object>()), getIncomeDetail: api.getIncomeDetail, getWithdrawDetail: api.getWithdrawDetail }))
 vi.mock('../../api/member', async (orig) => ({ ...(await orig<object>()), userInfo: api.userInfo }))
 
-import type { IncomeEntry, UserInfo, WithdrawEntry } from '../../api/types'
+import type { IncomeEntry, UserInfo, WithdrawEntry } from '@yorin/contract'
 import { nav } from '../../core/nav'
 import { getUserInfo, setUserInfo } from '../../core/session'
 import { ok, refused, userInfoFixture } from '../../testing/members'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { OrderListReq, OrderRecord, UserInfo } from '../../api/types'
+import type { OrderListReq, OrderRecord, UserInfo } from '@yorin/contract'
 
 vi.mock('../../api/orders', () => ({
   orderMaster: vi.fn(),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { OrderListReq, OrderRecord } from '../../api/types'
+import type { OrderListReq, OrderRecord } from '@yorin/contract'
 
 vi.mock('../../api/orders', () => ({ orderList: vi.fn(), orderUserCancel: vi.fn(), orderCancelRefund: vi.fn() }))
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))

@@ -6,7 +6,7 @@ vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), ...
 vi.mock('../../api/home', () => ({ confirmOrder: vi.fn() }))
 
 import { confirmOrder } from '../../api/home'
-import type { BookingForm } from '../../api/types'
+import type { BookingForm } from '@yorin/contract'
 import { playUrl } from '../../core/booking'
 import { nav } from '../../core/nav'
 import { TransportFailure } from '../../core/net/http'

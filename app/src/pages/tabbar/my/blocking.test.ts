@@ -6,7 +6,7 @@ vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), sho
 vi.mock('../../../api/social', () => ({ blacklist: vi.fn(), delBlack: vi.fn(), addBlack: vi.fn(), addAttention: vi.fn(), delAttention: vi.fn() }))
 
 import * as social from '../../../api/social'
-import type { BlockEntry } from '../../../api/types'
+import type { BlockEntry } from '@yorin/contract'
 import { nav } from '../../../core/nav'
 import { TransportFailure } from '../../../core/net/http'
 import { openPage, topPage } from '../../../testing/page'

@@ -8,7 +8,7 @@ vi.mock('../../../api/dynamics', () => ({ getMyDynamicList: vi.fn(), deleteDynam
 
 import * as member from '../../../api/member'
 import * as dynamics from '../../../api/dynamics'
-import type { Dynamic, Paging, UserInfo } from '../../../api/types'
+import type { Dynamic, Paging, UserInfo } from '@yorin/contract'
 import { nav } from '../../../core/nav'
 import { TransportFailure } from '../../../core/net/http'
 import { getUserInfo, setUserInfo } from '../../../core/session'

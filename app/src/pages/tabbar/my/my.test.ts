@@ -20,7 +20,7 @@ vi.mock('../../../api/account', async (orig) => ({
 import { openPage } from '../../../testing/page'
 import { nav } from '../../../core/nav'
 import { getUserInfo, setUserInfo } from '../../../core/session'
-import type { ServiceCategory, UserInfo } from '../../../api/types'
+import type { ServiceCategory, UserInfo } from '@yorin/contract'
 
 const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 200, msg, data })
 const refused = (msg: string) => Promise.resolve({ code: 40000, msg, data: {} })

@@ -10,7 +10,7 @@ import { openPage } from '../../../testing/page'
 import { nav } from '../../../core/nav'
 import { KEYS } from '../../../core/keys'
 import { getStorage, getTkoen, getUserInfo, setStorage, setTkoen, setUserInfo } from '../../../core/session'
-import type { UserInfo } from '../../../api/types'
+import type { UserInfo } from '@yorin/contract'
 
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 let relaunch: MockInstance<typeof nav.relaunch>

@@ -14,7 +14,7 @@ vi.mock('../../../api/social', () => ({
 }))
 
 import * as social from '../../../api/social'
-import type { FollowEntry, UserInfo } from '../../../api/types'
+import type { FollowEntry, UserInfo } from '@yorin/contract'
 import { nav } from '../../../core/nav'
 import { setUserInfo } from '../../../core/session'
 import { openPage, topPage } from '../../../testing/page'

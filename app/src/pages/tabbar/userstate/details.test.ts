@@ -13,7 +13,7 @@ vi.mock('../../../api/social', () => ({
 }))
 
 import * as social from '../../../api/social'
-import type { Dynamic, DynamicComment, UserInfo } from '../../../api/types'
+import type { Dynamic, DynamicComment, UserInfo } from '@yorin/contract'
 import { nav } from '../../../core/nav'
 import { setTkoen, setUserInfo } from '../../../core/session'
 import { dynamicOf } from '../../../testing/dynamics'

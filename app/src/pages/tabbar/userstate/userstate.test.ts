@@ -14,7 +14,7 @@ vi.mock('../../../api/social', () => ({
 
 import * as dynamics from '../../../api/dynamics'
 import * as social from '../../../api/social'
-import type { Dynamic, UserInfo } from '../../../api/types'
+import type { Dynamic, UserInfo } from '@yorin/contract'
 import { nav } from '../../../core/nav'
 import { TransportFailure } from '../../../core/net/http'
 import { setUserInfo } from '../../../core/session'

@@ -1,0 +1,4 @@
+// The wire, written once: what the client, the server, the journeys and the benches agree on.
+export * from './paths'
+export * from './limits'
+export * from './types'
