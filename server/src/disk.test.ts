@@ -7,7 +7,7 @@ import { makeApp, signIn } from './testing/app'
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777
 const folders: string[] = []
-afterEach(() => {
+afterEach(async () => {
   for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
 })
 
@@ -44,7 +44,7 @@ describe('the data folder on disk', () => {
 
       const entries = walk(dataDir)
       const names = entries.map(([name]) => name)
-      expect(names).toEqual(expect.arrayContaining(['yorin.db', 'yorin.db-wal', 'yorin.db-shm', 'payment-sandbox.key', 'uploads', 'tmp']))
+      expect(names).toEqual(expect.arrayContaining(['yorin.db', 'yorin.db-wal', 'yorin.db-shm', 'payment-sandbox.key', 'uploads', path.join('uploads', '.tmp')]))
       expect(names.some((n) => n.startsWith(`uploads${path.sep}thumbs${path.sep}`))).toBe(true)
       expect(mode(dataDir)).toBe(0o700)
       for (const [name, rights, isDir] of entries) expect([name, rights]).toEqual([name, isDir ? 0o700 : 0o600])

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { Db } from './index'
+import { sql } from 'kysely'
+import { engineOf, SEED_LOCK, type Db } from './index'
 import type { Config } from '../config'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -24,8 +25,27 @@ export interface SeedModule {
 
 export async function runSeeds(ctx: SeedContext): Promise<string[]> {
   const { db } = ctx
-  db.exec('CREATE TABLE IF NOT EXISTS seeds_applied (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.prepare('SELECT name FROM seeds_applied').pluck().all() as string[])
+  if (engineOf(db) !== 'postgres') return seedAll(ctx)
+  // several processes may start at once: one seeds, the others wait and find it done
+  return db.connection().execute(async (lockHolder) => {
+    await sql`SELECT pg_advisory_lock(${SEED_LOCK})`.execute(lockHolder)
+    try {
+      return await seedAll(ctx)
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${SEED_LOCK})`.execute(lockHolder)
+    }
+  })
+}
+
+async function seedAll(ctx: SeedContext): Promise<string[]> {
+  const { db } = ctx
+  await db.schema
+    .createTable('seeds_applied')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'bigint', (c) => c.notNull())
+    .execute()
+  const done = new Set((await db.selectFrom('seeds_applied').select('name').execute()).map((r) => r.name))
   const dir = path.join(here, 'seed')
   const files = fs.existsSync(dir)
     ? fs.readdirSync(dir).filter((f) => /^\d{2}_.+\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()
@@ -36,7 +56,7 @@ export async function runSeeds(ctx: SeedContext): Promise<string[]> {
     if (done.has(name)) continue
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as SeedModule
     await mod.run(ctx)
-    db.prepare('INSERT INTO seeds_applied (name, applied_at) VALUES (?, ?)').run(name, Date.now())
+    await db.insertInto('seeds_applied').values({ name, applied_at: Date.now() }).execute()
     ran.push(name)
   }
   return ran

@@ -26,11 +26,11 @@ describe('own media addresses', () => {
     ['a path that climbs out', `${ORIGIN}/uploads/../app.db`, 'image', null],
     ['a query or fragment', `${ORIGIN}/uploads/a1b2.jpg?x=1`, 'image', null],
     ['not text', 42, 'image', null],
-  ] as const)('%s', (_name, address, kind, expected) => {
+  ] as const)('%s', async (_name, address, kind, expected) => {
     expect(ownMediaPath(ctx, address, kind)).toBe(expected)
   })
 
-  it('refuses with a message a member can act on', () => {
+  it('refuses with a message a member can act on', async () => {
     expect(() => ownMedia(ctx, 'https://evil.example/x.jpg', 'image')).toThrow('图片地址无效')
     expect(() => ownMediaList(ctx, Array(10).fill('/uploads/a1b2.jpg'), 'image', 9)).toThrow('最多上传9张图片')
     expect(ownMediaList(ctx, ['/uploads/a1b2.jpg', `${ORIGIN}/uploads/seed-album-1-1.svg`], 'image', 9)).toEqual([

@@ -19,11 +19,13 @@ interface PartyRow {
  * The record one side sees. It shows the other party; the verification code goes to the customer
  * only, and the talent gets the customer's phone only while the order is in progress.
  */
-export function orderRecord(ctx: RecordContext, row: OrderRow, viewer: Side): OrderRecord {
+export async function orderRecord(ctx: RecordContext, row: OrderRow, viewer: Side): Promise<OrderRecord> {
   const otherId = viewer === 'customer' ? row.master_id : row.customer_id
-  const other = ctx.db
-    .prepare('SELECT logos, nickname, sex, birthday, mobile FROM members WHERE id = ?')
-    .get(otherId) as PartyRow | undefined
+  const other: PartyRow | undefined = await ctx.db
+    .selectFrom('members')
+    .select(['logos', 'nickname', 'sex', 'birthday', 'mobile'])
+    .where('id', '=', otherId)
+    .executeTakeFirst()
   const record: OrderRecord = {
     id: row.id,
     order_no: row.order_no,
@@ -51,20 +53,19 @@ export function orderRecord(ctx: RecordContext, row: OrderRow, viewer: Side): Or
 }
 
 /** One page of the member's orders on one side, newest first; `status` null for every status. */
-export function orderRecords(
+export async function orderRecords(
   ctx: RecordContext,
   memberId: number,
   side: Side,
   query: { status: number | null; page: number; limit: number },
-): OrderRecord[] {
+): Promise<OrderRecord[]> {
   const column = side === 'customer' ? 'customer_id' : 'master_id'
-  const offset = (query.page - 1) * query.limit
-  const rows = (
-    query.status === null
-      ? ctx.db.prepare(`SELECT * FROM orders WHERE ${column} = ? ORDER BY id DESC LIMIT ? OFFSET ?`).all(memberId, query.limit, offset)
-      : ctx.db
-          .prepare(`SELECT * FROM orders WHERE ${column} = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-          .all(memberId, query.status, query.limit, offset)
-  ) as OrderRow[]
-  return rows.map((row) => orderRecord(ctx, row, side))
+  let q = ctx.db.selectFrom('orders').selectAll().where(column, '=', memberId)
+  if (query.status !== null) q = q.where('status', '=', query.status)
+  const rows = await q
+    .orderBy('id', 'desc')
+    .limit(query.limit)
+    .offset((query.page - 1) * query.limit)
+    .execute()
+  return Promise.all(rows.map((row) => orderRecord(ctx, row, side)))
 }

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, signedIn } from '../testing/app'
 import { NOW } from '../testing/talents'
+import { inserted, rows } from '../testing/sql'
 
 let app: FastifyInstance
 let me: { token: string; id: number }
@@ -14,28 +15,26 @@ beforeEach(async () => {
   app = await makeApp({ seed: false, services: { clock: () => NOW } })
   me = await signedIn(app, '13800009101')
   other = (await signedIn(app, '13800009102')).id
-  dynamic = Number(
-    app.deps.db.prepare('INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)').run(other, '被举报', NOW).lastInsertRowid,
-  )
+  dynamic = await inserted(app.deps.db, 'INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)', other, '被举报', NOW)
   fs.writeFileSync(path.join(app.deps.config.dataDir, 'uploads', 'shot.png'), 'x')
 })
 afterEach(() => app.close())
 
-const report = (body: Record<string, unknown>) =>
-  call(app, 'reportMember', { report_id: String(dynamic), type: '2', report_types: 3, contents: '骂人', imgs: [], ...body }, me.token)
-const stored = () => app.deps.db.prepare('SELECT member_id, report_id, type, report_types, contents, imgs, status FROM reports').all()
+const report = async (body: Record<string, unknown>) =>
+  await call(app, 'reportMember', { report_id: String(dynamic), type: '2', report_types: 3, contents: '骂人', imgs: [], ...body }, me.token)
+const stored = async () => (await rows(app.deps.db, 'SELECT member_id, report_id, type, report_types, contents, imgs, status FROM reports'))
 
 describe('reporting', () => {
   it('keeps a report of a post with its pictures, open for review', async () => {
     expect(await report({ imgs: ['/uploads/shot.png'] })).toMatchObject({ code: 200 })
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       { member_id: me.id, report_id: String(dynamic), type: 2, report_types: 3, contents: '骂人', imgs: '["/uploads/shot.png"]', status: 1 },
     ])
   })
 
   it('keeps a report of a member, and a description of blanks', async () => {
     expect((await report({ report_id: other, type: 1, report_types: '5', contents: '  ' })).code).toBe(200)
-    expect(stored()).toEqual([expect.objectContaining({ report_id: String(other), type: 1, report_types: 5, contents: '  ' })])
+    expect(await stored()).toEqual([expect.objectContaining({ report_id: String(other), type: 1, report_types: 5, contents: '  ' })])
   })
 
   it.each([
@@ -51,6 +50,6 @@ describe('reporting', () => {
     const fields = { ...body } as Record<string, unknown>
     if (fields.report_id === 0) fields.report_id = me.id
     expect(await report(fields)).toMatchObject({ code, msg })
-    expect(stored()).toEqual([])
+    expect(await stored()).toEqual([])
   })
 })

@@ -4,7 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import { absolute, type RoutePlugin } from '../app'
-import type { Db } from '../db'
+import { uploadsDirOf } from '../config'
+import { lockMember, tx, type Db } from '../db'
 import { ownerOnlyDir, OWNER_FILE } from '../disk'
 import { chinaDayStart } from '../domain/time'
 import { CODE } from '../errors'
@@ -102,10 +103,13 @@ const PICTURE_UNREADABLE = '图片无法识别，请换一张图片'
 const QUOTA_REACHED = '今天上传的文件已达上限，请明天再试'
 
 /** What the member has uploaded since the start of today (China time). */
-function usedToday(db: Db, memberId: number, now: number): { files: number; bytes: number } {
+async function usedToday(db: Db, memberId: number, now: number): Promise<{ files: number; bytes: number }> {
   return db
-    .prepare('SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at >= ?')
-    .get(memberId, chinaDayStart(now)) as { files: number; bytes: number }
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes')])
+    .where('member_id', '=', memberId)
+    .where('created_at', '>=', chinaDayStart(now))
+    .executeTakeFirstOrThrow()
 }
 
 /**
@@ -129,24 +133,39 @@ async function cleanse(tmpFile: string, detected: Detected): Promise<string> {
 }
 
 /** Removes what a stopped server was still writing (uploads are written here, then renamed). */
-export function sweepTemp(tmpDir: string): void {
-  for (const name of fs.readdirSync(tmpDir)) fs.rmSync(path.join(tmpDir, name), { recursive: true, force: true })
+export function sweepTemp(tmpDir: string, stale: (name: string) => boolean = () => true): void {
+  for (const name of fs.readdirSync(tmpDir)) if (stale(name)) fs.rmSync(path.join(tmpDir, name), { recursive: true, force: true })
+}
+
+/** Whether a process of that id runs on this machine. */
+function alive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
 }
 
 const plugin: RoutePlugin = async (app, { db, services, config }) => {
-  const uploadsDir = path.join(config.dataDir, 'uploads')
-  const tmpDir = path.join(config.dataDir, 'tmp')
+  const uploadsDir = uploadsDirOf(config)
+  // each process receives into a folder of its own beside the stored files (the same disk, so a
+  // finished file is renamed into place); what a stopped process left there is removed at start
+  const tmpRoot = path.join(uploadsDir, '.tmp')
+  ownerOnlyDir(tmpRoot)
+  sweepTemp(tmpRoot, (name) => name === String(process.pid) || !alive(Number(name)))
+  const tmpDir = path.join(tmpRoot, String(process.pid))
   ownerOnlyDir(tmpDir)
-  sweepTemp(tmpDir)
   const quotaBytes = config.uploadMbPerDay * MB
 
   async function handler(req: FastifyRequest, reply: FastifyReply) {
     if (!req.member) return { code: CODE.sessionExpired, msg: '登录失效请重新登录', data: {} }
     if (!req.isMultipart()) return refusal('请选择要上传的文件')
     const memberId = req.member.id
-    const used = usedToday(db, memberId, services.clock())
-    const overQuota = (bytes: number) => used.files >= config.uploadsPerDay || used.bytes + bytes > quotaBytes
-    if (overQuota(0)) return reply.send(refusal(QUOTA_REACHED))
+    const overQuota = (used: { files: number; bytes: number }, bytes: number) => used.files >= config.uploadsPerDay || used.bytes + bytes > quotaBytes
+    const used = await usedToday(db, memberId, services.clock())
+    if (overQuota(used, 0)) return reply.send(refusal(QUOTA_REACHED))
     const tmpFile = path.join(tmpDir, services.random(16).toString('hex'))
     let stored: { detected: Detected; bytes: number } | null = null
     let problem: string | null = null
@@ -178,22 +197,29 @@ const plugin: RoutePlugin = async (app, { db, services, config }) => {
       problem = err.message
     }
     const bytes = ready ? fs.statSync(ready).size : 0
-    if (!problem && overQuota(bytes)) problem = QUOTA_REACHED
+    const name = services.random(16).toString('hex') + stored?.detected.ext
+    // the quota is counted again with the upload's record, the member's row locked: uploads sent
+    // at once through several processes cannot pass it together
+    const kept =
+      !problem && stored && ready
+        ? await tx(db, async (trx) => {
+            await lockMember(trx, memberId)
+            if (overQuota(await usedToday(trx, memberId, services.clock()), bytes)) return false
+            await trx
+              .insertInto('uploads')
+              .values({ name, kind: stored.detected.kind, bytes, member_id: memberId, created_at: services.clock() })
+              .execute()
+            return true
+          })
+        : false
+    if (!problem && stored && ready && !kept) problem = QUOTA_REACHED
     if (problem || !stored || !ready) {
       for (const f of [tmpFile, ready]) if (f) fs.rmSync(f, { force: true })
       return reply.send(refusal(problem ?? '请选择要上传的文件'))
     }
-    const name = services.random(16).toString('hex') + stored.detected.ext
     const file = path.join(uploadsDir, name)
     fs.renameSync(ready, file)
     fs.rmSync(tmpFile, { force: true })
-    db.prepare('INSERT INTO uploads (name, kind, bytes, member_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      name,
-      stored.detected.kind,
-      bytes,
-      memberId,
-      services.clock(),
-    )
     // lists ask for the small picture at once; if it cannot be made now, its first request tries again
     if (stored.detected.kind === 'image') await makeThumbnail(file, thumbFile(uploadsDir, name)).catch(() => undefined)
     return { code: CODE.ok, msg: '上传成功', data: { logos_remote: absolute(config.publicUrl, `/uploads/${name}`) } }

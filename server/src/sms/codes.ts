@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Db } from '../db'
+import { tx, type Db } from '../db'
 import { loadKey } from '../disk'
 import { chinaDayStart } from '../domain/time'
 import { BizError, CODE } from '../errors'
@@ -42,8 +42,8 @@ export function codeHasher(dataDir: string): (mobile: string, code: string) => s
   return (mobile, code) => crypto.createHmac('sha256', k).update(`${mobile}:${code}`).digest('hex')
 }
 
-function latestCode(db: Db, mobile: string): CodeRow | undefined {
-  return db.prepare('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as CodeRow | undefined
+function latestCode(db: Db, mobile: string): Promise<CodeRow | undefined> {
+  return db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
 /** A random 4-digit code (the modulo bias over 2^32 is negligible). */
@@ -59,40 +59,61 @@ const tooMany = (msg: string) => new BizError(CODE.tooMany, msg)
  * interval, and a phone that was sent its daily number of codes (China day). Returns the row id so
  * a failed delivery can withdraw it.
  */
-export function storeCode(
+export async function storeCode(
   db: Db,
   request: { mobile: string; codeHash: string; beInvite: string; client: string; now: number },
   limits: SignInLimits,
-): number {
+): Promise<number> {
   const { mobile, client, now } = request
-  return db.transaction(() => {
-    const byClient = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE client = ? AND created_at > ?').pluck().get(client, now - CLIENT_WINDOW_MS) as number
-    if (byClient >= limits.codesPerClientHour) throw tooMany('获取验证码过于频繁，请稍后再试')
-    const last = latestCode(db, mobile)
-    if (last && now - last.created_at < RESEND_INTERVAL_MS) throw tooMany('验证码已发送，请60秒后再试')
-    const today = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at >= ?').pluck().get(mobile, chinaDayStart(now)) as number
-    if (today >= limits.codesPerPhoneDay) throw tooMany('该手机号今天获取验证码的次数已达上限，请明天再试')
-    const info = db
-      .prepare('INSERT INTO sms_codes (mobile, code_hash, be_invite, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(mobile, request.codeHash, request.beInvite, client, now, now + CODE_TTL_MS)
-    return Number(info.lastInsertRowid)
-  })()
+  const count = async (trx: Db, column: 'client' | 'mobile', value: string, since: number): Promise<number> =>
+    (
+      await trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', value)
+        .where('created_at', column === 'client' ? '>' : '>=', since)
+        .executeTakeFirstOrThrow()
+    ).n
+  // counted before the insert with no row to lock: serializable on PostgreSQL
+  return tx(
+    db,
+    async (trx) => {
+      if ((await count(trx, 'client', client, now - CLIENT_WINDOW_MS)) >= limits.codesPerClientHour) throw tooMany('获取验证码过于频繁，请稍后再试')
+      const last = await latestCode(trx, mobile)
+      if (last && now - last.created_at < RESEND_INTERVAL_MS) throw tooMany('验证码已发送，请60秒后再试')
+      if ((await count(trx, 'mobile', mobile, chinaDayStart(now))) >= limits.codesPerPhoneDay) {
+        throw tooMany('该手机号今天获取验证码的次数已达上限，请明天再试')
+      }
+      const row = await trx
+        .insertInto('sms_codes')
+        .values({ mobile, code_hash: request.codeHash, be_invite: request.beInvite, client, created_at: now, expires_at: now + CODE_TTL_MS })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+    { serializable: true },
+  )
 }
 
-export function withdrawCode(db: Db, id: number): void {
-  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+export async function withdrawCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
 /** Refuses a client address that typed too many wrong codes within the hour, before any code is checked. */
-export function checkClientGuesses(db: Db, client: string, now: number, limits: SignInLimits): void {
-  const wrong = db.prepare('SELECT COUNT(*) FROM sign_in_failures WHERE client = ? AND at > ?').pluck().get(client, now - CLIENT_WINDOW_MS) as number
+export async function checkClientGuesses(db: Db, client: string, now: number, limits: SignInLimits): Promise<void> {
+  const { wrong } = await db
+    .selectFrom('sign_in_failures')
+    .select((eb) => eb.fn.countAll<number>().as('wrong'))
+    .where('client', '=', client)
+    .where('at', '>', now - CLIENT_WINDOW_MS)
+    .executeTakeFirstOrThrow()
   if (wrong >= limits.wrongCodesPerClientHour) throw tooMany('验证码错误次数过多，请稍后再试')
 }
 
 /** Counts a failed sign-in against the client address (and forgets failures older than a day). */
-export function recordClientGuess(db: Db, client: string, now: number): void {
-  db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(now - 24 * CLIENT_WINDOW_MS)
-  db.prepare('INSERT INTO sign_in_failures (client, at) VALUES (?, ?)').run(client, now)
+export async function recordClientGuess(db: Db, client: string, now: number): Promise<void> {
+  await db.deleteFrom('sign_in_failures').where('at', '<=', now - 24 * CLIENT_WINDOW_MS).execute()
+  await db.insertInto('sign_in_failures').values({ client, at: now }).execute()
 }
 
 export type CodeCheck = { ok: true; beInvite: string } | { ok: false; error: BizError }
@@ -102,22 +123,34 @@ export type CodeCheck = { ok: true; beInvite: string } | { ok: false; error: Biz
  * the latest code counts: asking for a new one retires the earlier ones. A wrong try is written even
  * though the check fails, so a caller's transaction must return the failure rather than throw it.
  */
-export function useCode(db: Db, mobile: string, typedHash: string, now: number): CodeCheck {
+export async function useCode(db: Db, mobile: string, typedHash: string, now: number): Promise<CodeCheck> {
   const fail = (code: number, msg: string): CodeCheck => ({ ok: false, error: new BizError(code, msg) })
-  const row = latestCode(db, mobile)
+  const row = await latestCode(db, mobile)
   if (!row || row.used_at !== null) return fail(CODE.refused, '请先获取验证码')
   if (row.tries >= MAX_WRONG_TRIES) return fail(CODE.tooMany, '验证码错误次数过多，请重新获取')
   if (now >= row.expires_at) return fail(CODE.refused, '验证码已过期，请重新获取')
   const typed = Buffer.from(typedHash)
   const stored = Buffer.from(row.code_hash)
   if (typed.length !== stored.length || !crypto.timingSafeEqual(typed, stored)) {
-    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
-    return row.tries + 1 >= MAX_WRONG_TRIES
+    // counted in the update, so wrong tries sent at once all count
+    const counted = await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .returning('tries')
+      .executeTakeFirst()
+    return (counted?.tries ?? MAX_WRONG_TRIES) >= MAX_WRONG_TRIES
       ? fail(CODE.tooMany, '验证码错误次数过多，请重新获取')
       : fail(CODE.refused, '验证码错误')
   }
   // the WHERE makes a second sign-in with the same code lose
-  const used = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id)
-  if (used.changes === 0) return fail(CODE.refused, '请先获取验证码')
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('tries', '<', MAX_WRONG_TRIES)
+    .executeTakeFirst()
+  if (Number(used.numUpdatedRows) === 0) return fail(CODE.refused, '请先获取验证码')
   return { ok: true, beInvite: row.be_invite }
 }

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
+import { uploadsDirOf } from '../config'
 import { idCardNumber } from '../db/seed/01_base'
 import { call } from './app'
 
 /** Writes a file into the app's uploads folder, as the upload would have; returns its stored path. */
 export function uploaded(app: FastifyInstance, name: string): string {
-  fs.writeFileSync(path.join(app.deps.config.dataDir, 'uploads', name), 'x')
+  fs.writeFileSync(path.join(uploadsDirOf(app.deps.config), name), 'x')
   return `/uploads/${name}`
 }
 
@@ -35,13 +36,13 @@ export function applicationBody(app: FastifyInstance, over: Record<string, unkno
 }
 
 /** The id of a seeded category by name. */
-export function categoryId(app: FastifyInstance, names: string): number {
-  return app.deps.db.prepare('SELECT id FROM categories WHERE names = ?').pluck().get(names) as number
+export async function categoryId(app: FastifyInstance, names: string): Promise<number> {
+  return (await app.deps.db.selectFrom('categories').select('id').where('names', '=', names).executeTakeFirstOrThrow()).id
 }
 
 /** Sets the member's prices through the operation; fails the test when refused. */
 export async function setPrices(app: FastifyInstance, token: string, prices: Record<string, number | string>): Promise<void> {
-  const data = Object.entries(prices).map(([names, p]) => ({ id: categoryId(app, names), prices: p }))
+  const data = await Promise.all(Object.entries(prices).map(async ([names, p]) => ({ id: await categoryId(app, names), prices: p })))
   const res = await call(app, 'saveServicePrice', { data }, token)
   if (res.code !== 200) throw new Error(`saveServicePrice: ${JSON.stringify(res.msg)}`)
 }
