@@ -157,6 +157,8 @@ export interface OrdersTable {
   turn_down_remark: Generated<string>
   cancel_reason: Generated<string>
   refund_fen: Generated<number>
+  ended_by: Generated<'' | 'customer' | 'talent' | 'timeout' | 'closed'>
+  refunded_at: number | null
   created_at: number
   paid_at: number | null
   accepted_at: number | null

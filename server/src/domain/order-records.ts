@@ -2,7 +2,7 @@ import type { OrderRecord } from '@yorin/contract'
 import type { RecordContext } from './context'
 import { thumbOf } from './media'
 import { toYuan } from './money'
-import { STATUS, type OrderRow, type Side } from './orders'
+import { PAYMENT_WINDOW_MS, STATUS, type OrderRow, type Side } from './orders'
 import { ageOf, formatChinaTime } from './time'
 
 const PAY_TYPES = new Set([1, 2, 3])
@@ -15,11 +15,21 @@ interface PartyRow {
   mobile: string | null
 }
 
+/** An order with what the talent was credited for it (the ledger's income rows of the order). */
+type ListedRow = OrderRow & { income_fen: number }
+
+/** Why an order ended, as both sides read it: the refusal or cancel reason, or the line it closed with. */
+function endReason(row: OrderRow): string {
+  if (row.status !== STATUS.cancelled) return ''
+  return row.ended_by === 'talent' ? row.turn_down_remark : row.cancel_reason
+}
+
 /**
  * The record one side sees. It shows the other party; the verification code goes to the customer
- * only, and the talent gets the customer's phone only while the order is in progress.
+ * only, and the talent gets the customer's phone only while the order is in progress. Both sides
+ * read how an ended order ended: who ended it, why, the refund and the talent's share.
  */
-export async function orderRecord(ctx: RecordContext, row: OrderRow, viewer: Side): Promise<OrderRecord> {
+export async function orderRecord(ctx: RecordContext, row: ListedRow, viewer: Side): Promise<OrderRecord> {
   const otherId = viewer === 'customer' ? row.master_id : row.customer_id
   const other: PartyRow | undefined = await ctx.db
     .selectFrom('members')
@@ -46,24 +56,54 @@ export async function orderRecord(ctx: RecordContext, row: OrderRow, viewer: Sid
     cancel_time: row.cancelled_at ? formatChinaTime(row.cancelled_at) : '',
     remark: row.remark,
     pay_type: PAY_TYPES.has(row.pay_type) ? row.pay_type : 0,
+    pay_time: row.paid_at === null ? '' : formatChinaTime(row.paid_at),
+    pay_left: 0,
+    pay_deadline: '',
+    ended_by: row.status === STATUS.cancelled ? row.ended_by : '',
+    end_reason: endReason(row),
+    refund_amount: toYuan(row.refund_fen),
+    refund_time: row.refunded_at === null ? '' : formatChinaTime(row.refunded_at),
+    master_income: toYuan(row.income_fen),
+  }
+  if (row.status === STATUS.unpaid) {
+    const deadline = row.created_at + PAYMENT_WINDOW_MS
+    record.pay_left = Math.max(0, Math.ceil((deadline - ctx.now()) / 1000))
+    record.pay_deadline = formatChinaTime(deadline)
   }
   if (viewer === 'customer') record.codes = String(row.codes)
   if (viewer === 'master' && row.status === STATUS.accepted) record.mobile = other?.mobile ?? ''
   return record
 }
 
-/** One page of the member's orders on one side, newest first; `status` null for every status. */
+/**
+ * One page of the member's orders on one side, newest first; `status` null for every status. The
+ * talent's side leaves out orders that were never paid.
+ */
 export async function orderRecords(
   ctx: RecordContext,
   memberId: number,
   side: Side,
   query: { status: number | null; page: number; limit: number },
 ): Promise<OrderRecord[]> {
-  const column = side === 'customer' ? 'customer_id' : 'master_id'
-  let q = ctx.db.selectFrom('orders').selectAll().where(column, '=', memberId)
-  if (query.status !== null) q = q.where('status', '=', query.status)
+  const column = side === 'customer' ? 'o.customer_id' : 'o.master_id'
+  let q = ctx.db
+    .selectFrom('orders as o')
+    .selectAll('o')
+    .select((eb) =>
+      eb
+        .selectFrom('income_entries as i')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('i.amount_fen'), e.lit(0)).as('n'))
+        .whereRef('i.order_id', '=', 'o.id')
+        .where('i.ways', '=', 1)
+        .$asScalar()
+        .as('income_fen'),
+    )
+    .where(column, '=', memberId)
+  // the talent sees only orders that were paid: a booking left unpaid was never an order for him
+  if (side === 'master') q = q.where('o.paid_at', 'is not', null)
+  if (query.status !== null) q = q.where('o.status', '=', query.status)
   const rows = await q
-    .orderBy('id', 'desc')
+    .orderBy('o.id', 'desc')
     .limit(query.limit)
     .offset((query.page - 1) * query.limit)
     .execute()

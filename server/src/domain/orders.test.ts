@@ -4,7 +4,7 @@ import { newMember, newOrder, tempDb } from '../testing/db'
 import { closeUnpaidOrders, MOVES, moveOrder, STATUS, type Move, type OrderRow, type StatusName } from './orders'
 import { one } from '../testing/sql'
 
-let env: Awaited<ReturnType<typeof tempDb>>
+let env: Awaited<Awaited<ReturnType<typeof tempDb>>>
 let db: Db
 let customer: number
 let talent: number

@@ -31,6 +31,17 @@ export const MOVES = {
 } as const satisfies Record<string, { from: readonly StatusName[]; to: StatusName }>
 export type Move = keyof typeof MOVES
 
+/** Who ended an order before it was completed. */
+export const ENDED_BY = {
+  customer: 'customer',
+  talent: 'talent',
+  /** the payment window passed */
+  timeout: 'timeout',
+  /** an account was deleted */
+  closed: 'closed',
+} as const
+export type EndedBy = (typeof ENDED_BY)[keyof typeof ENDED_BY]
+
 /** Orders waiting for the talent or under way: neither side may vanish from them. */
 export const OPEN: readonly StatusName[] = ['waiting', 'accepted']
 
@@ -65,6 +76,10 @@ export interface OrderRow {
   turn_down_remark: string
   cancel_reason: string
   refund_fen: number
+  /** Who ended an order that did not complete (`ENDED_BY`); '' while it runs or once completed. */
+  ended_by: EndedBy | ''
+  /** When the refund went back to the customer; null without one. */
+  refunded_at: number | null
   created_at: number
   paid_at: number | null
   accepted_at: number | null
@@ -168,8 +183,13 @@ const SIDE_COLUMN = { customer: 'customer_id', master: 'master_id' } as const
 export async function ownOrder(db: Db, id: number, side: Side, memberId: number): Promise<OrderRow> {
   const row = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row || row[SIDE_COLUMN[side]] !== memberId) throw notFound('订单不存在')
+  // a booking that was never paid is not the talent's to see
+  if (side === 'master' && !wasPaid(row)) throw notFound('订单不存在')
   return row
 }
+
+/** Whether the customer ever paid the order: only such orders reach the talent. */
+export const wasPaid = (row: Pick<OrderRow, 'paid_at'>): boolean => row.paid_at !== null
 
 type Sets = Omit<Updateable<Database['orders']>, 'status' | 'id'>
 
@@ -209,11 +229,23 @@ export async function acceptOrder(db: Db, orderId: number, talentId: number, now
   })
 }
 
+/**
+ * When a refund is paid back: with the move itself, as the payment stand-in refunds at once (a
+ * provider that confirms refunds later would set it from its notice instead).
+ */
+const refundedAt = (refundFen: number, now: number): number | null => (refundFen > 0 ? now : null)
+
 /** The talent declines a waiting order: the customer paid, so everything goes back. */
 export async function refuseOrder(db: Db, orderId: number, talentId: number, reason: string, now: number): Promise<void> {
   await tx(db, async (trx) => {
     const row = await ownOrder(trx, orderId, 'master', talentId)
-    await moveOrder(trx, row, 'refuse', { turn_down_remark: reason, cancelled_at: now, refund_fen: row.amount_fen })
+    await moveOrder(trx, row, 'refuse', {
+      turn_down_remark: reason,
+      cancelled_at: now,
+      ended_by: ENDED_BY.talent,
+      refund_fen: row.amount_fen,
+      refunded_at: refundedAt(row.amount_fen, now),
+    })
   })
 }
 
@@ -276,7 +308,13 @@ export async function cancelOrder(
     if (expectedRefundFen !== undefined && MOVES.cancel.from.some((n) => STATUS[n] === row.status) && expectedRefundFen !== terms.refundFen) {
       throw conflict('退款金额已变化，请重新确认')
     }
-    await moveOrder(trx, row, 'cancel', { cancel_reason: reason, cancelled_at: now, refund_fen: terms.refundFen })
+    await moveOrder(trx, row, 'cancel', {
+      cancel_reason: reason,
+      cancelled_at: now,
+      ended_by: ENDED_BY.customer,
+      refund_fen: terms.refundFen,
+      refunded_at: refundedAt(terms.refundFen, now),
+    })
     if (terms.talentFen > 0) {
       await credit(
         trx,
@@ -289,6 +327,14 @@ export async function cancelOrder(
 }
 
 export const PAY_TYPE = { wechat: 1, alipay: 2 } as const
+export type Channel = keyof typeof PAY_TYPE
+
+/** A payment record's status: handed out, paid, or given up for a newer try of the same order. */
+export const PAYMENT_STATUS = { pending: 0, paid: 1, replaced: 2 } as const
+
+const CANCELLED_REFUSAL = '订单已取消，无法支付'
+const PAID_REFUSAL = '订单已支付，请勿重复支付'
+const REPLACED_REFUSAL = '支付信息已失效，请重新支付'
 
 export interface PaidReply {
   msg: string
@@ -332,9 +378,13 @@ export async function payOrder(
       .where('o.id', '=', payment.order_id)
       .executeTakeFirst()
     if (!order) throw refuse('支付单不存在')
-    if (payment.status === 1) return { msg: '订单已支付', data: { order_no: order.order_no, status: order.status, pay_type: order.pay_type } }
-    const unpayable = (): BizError => refuse('订单已取消，无法支付')
-    if (order.status !== STATUS.unpaid) throw unpayable()
+    if (payment.status === PAYMENT_STATUS.paid) {
+      return { msg: '订单已支付', data: { order_no: order.order_no, status: order.status, pay_type: order.pay_type } }
+    }
+    // another try of the same order was handed out since: only the newest parameters pay
+    if (payment.status === PAYMENT_STATUS.replaced) throw refuse(REPLACED_REFUSAL)
+    const unpayable = (): BizError => refuse(CANCELLED_REFUSAL)
+    if (order.status !== STATUS.unpaid) throw order.status === STATUS.cancelled ? unpayable() : refuse(PAID_REFUSAL)
     // the sweep may not have closed it yet: the window counts, not the sweep
     if (paymentWindowPassed(order, now)) throw refuse(EXPIRED_REFUSAL)
     if (payment.amount_fen !== order.amount_fen) throw refuse('支付金额与订单不符')
@@ -343,7 +393,12 @@ export async function payOrder(
     }
     const payType = PAY_TYPE[paid.channel]
     await moveOrder(trx, order, 'pay', { pay_type: payType, pay_channel: paid.channel, paid_at: now }, unpayable)
-    await trx.updateTable('payments').set({ status: 1, paid_at: now }).where('id', '=', payment.id).where('status', '=', 0).execute()
+    await trx
+      .updateTable('payments')
+      .set({ status: PAYMENT_STATUS.paid, paid_at: now })
+      .where('id', '=', payment.id)
+      .where('status', '=', PAYMENT_STATUS.pending)
+      .execute()
     return { msg: '支付成功', data: { order_no: order.order_no, status: STATUS.waiting, pay_type: payType } }
   })
 }
@@ -364,7 +419,7 @@ export async function hasOpenOrders(db: Db, memberId: number): Promise<boolean> 
 export async function closeUnpaidOrders(db: Db, memberId: number, reason: string, now: number): Promise<void> {
   await db
     .updateTable('orders')
-    .set({ status: STATUS[MOVES.close.to], cancelled_at: now, cancel_reason: reason })
+    .set({ status: STATUS[MOVES.close.to], cancelled_at: now, cancel_reason: reason, ended_by: ENDED_BY.closed })
     .where((eb) => eb.or([eb('customer_id', '=', memberId), eb('master_id', '=', memberId)]))
     .where('status', 'in', codesOf(MOVES.close.from))
     .execute()
@@ -385,7 +440,7 @@ export interface OrderDraft {
   address: string
   coordinates: string
   remark: string
-  channel: 'wechat' | 'alipay'
+  channel: Channel
 }
 
 /** `count` random decimal digits. */
@@ -411,7 +466,7 @@ export async function createOrder(
   db: Db,
   draft: OrderDraft,
   opts: { now: number; random: (n: number) => Buffer; payments: PaymentProvider },
-): Promise<Record<string, unknown> & { order_no: string }> {
+): Promise<SignedPayment> {
   const { now, random } = opts
   const amountFen = draft.serviceFen + draft.fare.totalFen
   return tx(db, async (trx) => {
@@ -419,9 +474,6 @@ export async function createOrder(
     let orderNo: string
     do orderNo = `YR${compactChinaTime(now)}${randomDigits(random, 4)}`
     while (await trx.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirst())
-    let tradeNo: string
-    do tradeNo = `PT${compactChinaTime(now)}${random(8).toString('hex')}`
-    while (await trx.selectFrom('payments').select('id').where('out_trade_no', '=', tradeNo).executeTakeFirst())
 
     const { id: orderId } = await trx
       .insertInto('orders')
@@ -450,12 +502,64 @@ export async function createOrder(
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await trx
-      .insertInto('payments')
-      .values({ order_id: orderId, channel: draft.channel, out_trade_no: tradeNo, amount_fen: amountFen, status: 0, created_at: now })
-      .execute()
-    const signed = opts.payments.sign({ channel: draft.channel, outTradeNo: tradeNo, amountFen, subject: `${draft.serviceName} ×${draft.units}` })
-    return { ...signed, order_no: orderNo }
+    const order = { id: orderId, order_no: orderNo, amount_fen: amountFen, service_name: draft.serviceName, numbers: draft.units }
+    return signedPayment(trx, order, draft.channel, opts)
+  })
+}
+
+/** What the client hands to its payment channel, with the order it pays. */
+export type SignedPayment = Record<string, unknown> & { order_no: string; id: number }
+
+/**
+ * Hands out a payment of the whole order through `channel`: a new trade number, recorded with the
+ * amount and signed by the provider. Earlier tries of the order that were never paid are given up,
+ * so only the newest parameters can pay it. Call inside a transaction.
+ */
+async function signedPayment(
+  db: Db,
+  order: Pick<OrderRow, 'id' | 'order_no' | 'amount_fen' | 'service_name' | 'numbers'>,
+  channel: Channel,
+  opts: { now: number; random: (n: number) => Buffer; payments: PaymentProvider },
+): Promise<SignedPayment> {
+  const { now, random } = opts
+  let tradeNo: string
+  do tradeNo = `PT${compactChinaTime(now)}${random(8).toString('hex')}`
+  while (await db.selectFrom('payments').select('id').where('out_trade_no', '=', tradeNo).executeTakeFirst())
+  await db
+    .updateTable('payments')
+    .set({ status: PAYMENT_STATUS.replaced })
+    .where('order_id', '=', order.id)
+    .where('status', '=', PAYMENT_STATUS.pending)
+    .execute()
+  await db
+    .insertInto('payments')
+    .values({ order_id: order.id, channel, out_trade_no: tradeNo, amount_fen: order.amount_fen, status: PAYMENT_STATUS.pending, created_at: now })
+    .execute()
+  await db.updateTable('orders').set({ pay_channel: channel }).where('id', '=', order.id).where('status', '=', STATUS.unpaid).execute()
+  const signed = opts.payments.sign({ channel, outTradeNo: tradeNo, amountFen: order.amount_fen, subject: `${order.service_name} ×${order.numbers}` })
+  return { ...signed, order_no: order.order_no, id: order.id }
+}
+
+/**
+ * Another try at paying the customer's own unpaid order (the cashier was left, the channel failed,
+ * another method was chosen): fresh parameters for the same order and amount, while its payment
+ * window lasts. A closed, cancelled or paid order is refused, as the cashier would refuse it. The
+ * order's row is locked first, so two tries at once hand out one after the other.
+ */
+export async function repayOrder(
+  db: Db,
+  orderId: number,
+  customerId: number,
+  channel: Channel,
+  opts: { now: number; random: (n: number) => Buffer; payments: PaymentProvider },
+): Promise<SignedPayment> {
+  return tx(db, async (trx): Promise<SignedPayment> => {
+    if (engineOf(trx) === 'postgres') await trx.selectFrom('orders').select('id').where('id', '=', orderId).forUpdate().execute()
+    const row = await ownOrder(trx, orderId, 'customer', customerId)
+    if (row.status === STATUS.cancelled) throw refuse(CANCELLED_REFUSAL)
+    if (row.status !== STATUS.unpaid) throw conflict(PAID_REFUSAL)
+    if (paymentWindowPassed(row, opts.now)) throw refuse(EXPIRED_REFUSAL)
+    return signedPayment(trx, row, channel, opts)
   })
 }
 
@@ -518,7 +622,11 @@ export async function closeExpiredOrders(db: Db, now: number): Promise<number> {
     let closed = 0
     for (const row of rows) {
       try {
-        await moveOrder(trx, row, 'expire', { cancelled_at: row.created_at + PAYMENT_WINDOW_MS, cancel_reason: EXPIRED_REASON })
+        await moveOrder(trx, row, 'expire', {
+          cancelled_at: row.created_at + PAYMENT_WINDOW_MS,
+          cancel_reason: EXPIRED_REASON,
+          ended_by: ENDED_BY.timeout,
+        })
         closed += 1
       } catch (err) {
         // paid or cancelled meanwhile: that move won

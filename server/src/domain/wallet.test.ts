@@ -4,7 +4,7 @@ import { newMember, newOrder, tempDb } from '../testing/db'
 import { balanceFen, credit, debit } from './wallet'
 import { rows, value } from '../testing/sql'
 
-let env: Awaited<ReturnType<typeof tempDb>>
+let env: Awaited<Awaited<ReturnType<typeof tempDb>>>
 let db: Db
 let member: number
 

@@ -6,7 +6,7 @@ import { balanceFen, credit } from './wallet'
 import { WITHDRAW_STATUS, applyWithdrawal, approveWithdrawal, rejectWithdrawal, withdrawAmountFen } from './withdrawals'
 import { one, rows, run, value } from '../testing/sql'
 
-let env: Awaited<ReturnType<typeof tempDb>>
+let env: Awaited<Awaited<ReturnType<typeof tempDb>>>
 let db: Db
 let member: number
 const NOW = Date.UTC(2025, 5, 1, 2, 0, 0)

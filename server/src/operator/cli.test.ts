@@ -8,7 +8,7 @@ import { tempDb } from '../testing/db'
 import { runOperator } from './cli'
 import { value } from '../testing/sql'
 
-let env: Awaited<ReturnType<typeof tempDb>>
+let env: Awaited<Awaited<ReturnType<typeof tempDb>>>
 let out: string[]
 let err: string[]
 

@@ -4,7 +4,7 @@ import { tempDb, newMember } from '../testing/db'
 import { runOperator } from './cli'
 import { inserted, rows, run, value } from '../testing/sql'
 
-let env: Awaited<ReturnType<typeof tempDb>>
+let env: Awaited<Awaited<ReturnType<typeof tempDb>>>
 let out: string[]
 let err: string[]
 let post: number

@@ -138,5 +138,7 @@ describe('deleteAccount', () => {
     // the unpaid order ends with the account, so it can no longer be paid
     const statuses = (await column(db(), 'SELECT status FROM orders WHERE master_id = ? OR customer_id = ? ORDER BY id', m.id, m.id))
     expect(statuses).toEqual([5, 5])
+    // and the other side's card says why
+    expect((await one(db(), 'SELECT ended_by, cancel_reason FROM orders WHERE master_id = ?', m.id))).toEqual({ ended_by: 'closed', cancel_reason: '账号已注销' })
   })
 })

@@ -37,7 +37,7 @@ export async function newMember(db: Db, memberType: 1 | 2 | 3 = 1): Promise<numb
   return id
 }
 
-/** Writes an order between two members straight into the table; returns the id. */
+/** Writes an order between two members straight into the table; returns the id. Paid unless at status 1 or told otherwise. */
 export async function newOrder(db: Db, customerId: number, masterId: number, fields: Partial<Insertable<Database['orders']>> = {}): Promise<number> {
   serial += 1
   await db
@@ -69,5 +69,7 @@ export async function newOrder(db: Db, customerId: number, masterId: number, fie
     created_at: 0,
     ...fields,
   }
+  // every order past status 1 was paid once (a cancel of an unpaid one gives `paid_at: null`)
+  if (!('paid_at' in fields) && row.status !== 1) Object.assign(row, { paid_at: row.created_at })
   return (await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow()).id
 }
