@@ -164,10 +164,13 @@ export async function tx<T>(db: Db, fn: (trx: Db) => Promise<T>, options: { seri
  * Locks a member's row until the transaction ends (PostgreSQL), so that a count or a balance read
  * next is the one the write after it sees; SQLite's one writer holds it already.
  */
-export async function lockMember(db: Db, memberId: number): Promise<void> {
+export async function lockMember(db: Db, ...memberIds: number[]): Promise<void> {
   if (!db.isTransaction) throw new Error('lockMember needs a transaction')
   if (engineOf(db) !== 'postgres') return
-  await db.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute()
+  // always in the same order, so two transactions locking the same pair never wait on each other
+  for (const id of [...new Set(memberIds)].sort((a, b) => a - b)) {
+    await db.selectFrom('members').select('id').where('id', '=', id).forUpdate().execute()
+  }
 }
 
 /** Number of rows an update or delete changed. */

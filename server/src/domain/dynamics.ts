@@ -1,5 +1,5 @@
 import type { Dynamic } from '@yorin/contract'
-import { jsonList, tx, type Db } from '../db'
+import { jsonList, lockMember, tx, type Db } from '../db'
 import { forbidden, invalid, notFound } from '../errors'
 import type { RecordContext } from './context'
 import { ownMedia, ownMediaList, thumbOf, type MediaContext } from './media'
@@ -261,6 +261,8 @@ export async function deletePost(db: Db, memberId: number, id: number, now: numb
  */
 export async function toggleLike(db: Db, memberId: number, id: number, now: number): Promise<{ liked: boolean; count: number }> {
   return tx(db, async (trx) => {
+    // one member's taps are decided one after the other, whatever process each reaches
+    await lockMember(trx, memberId)
     await visiblePost(trx, memberId, id)
     const removed = Number((await trx.deleteFrom('dynamic_likes').where('dynamic_id', '=', id).where('member_id', '=', memberId).executeTakeFirst()).numDeletedRows) > 0
     let liked = !removed

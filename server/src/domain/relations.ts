@@ -1,5 +1,5 @@
 import type { ExpressionBuilder } from 'kysely'
-import { tx, type Db } from '../db'
+import { lockMember, tx, type Db } from '../db'
 import { notFound, refuse } from '../errors'
 import { findMember } from './members'
 
@@ -83,6 +83,8 @@ export const notBlocked = (col: string, viewerId: number) => (eb: ExpressionBuil
 export async function follow(db: Db, me: number, other: number, now: number): Promise<boolean> {
   return tx(db, async (trx) => {
     if (other === me) throw refuse('不能关注自己')
+    // a block of the pair at the same moment is decided before or after, never beside
+    await lockMember(trx, me, other)
     if (!(await findMember(trx, other))) throw notFound('用户不存在')
     const blockers = await blockersBetween(trx, me, other)
     if (blockers.includes(me)) throw refuse('你已将对方拉黑，请先移出黑名单')
@@ -105,6 +107,7 @@ export async function block(db: Db, me: number, other: number, now: number): Pro
   if (other === me) throw refuse('不能拉黑自己')
   if (!(await findMember(db, other))) throw notFound('用户不存在')
   await tx(db, async (trx) => {
+    await lockMember(trx, me, other)
     await trx
       .insertInto('blocks')
       .values({ member_id: me, black_member_id: other, created_at: now })

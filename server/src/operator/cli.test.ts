@@ -20,7 +20,7 @@ beforeEach(async () => {
 afterEach(() => env.close())
 
 const operator = async (...argv: string[]) =>
-  await runOperator(argv, { dataDir: env.dataDir, out: (l) => void out.push(l), err: (l) => void err.push(l) })
+  await runOperator(argv, { dataDir: env.dataDir, databaseUrl: env.databaseUrl, out: (l) => void out.push(l), err: (l) => void err.push(l) })
 
 describe('the operator command line', () => {
   it.each([[[]], [['help']]])('lists the commands for %j', async (argv) => {
@@ -35,7 +35,7 @@ describe('the operator command line', () => {
         path.join(dir, 'hello.ts'),
         `export const name = 'hello'\nexport const usage = 'hello <名字>'\nexport function run(args, ctx) { ctx.out('你好 ' + args[0]); return 3 }\n`,
       )
-      const run = async (argv: string[]) => await runOperator(argv, { dataDir: env.dataDir, out: (l) => void out.push(l), commandsDir: dir })
+      const run = async (argv: string[]) => await runOperator(argv, { dataDir: env.dataDir, databaseUrl: env.databaseUrl, out: (l) => void out.push(l), commandsDir: dir })
       expect(await run(['help'])).toBe(0)
       expect(out).toContain('  hello <名字>')
       expect(await run(['hello', '小悠'])).toBe(3)

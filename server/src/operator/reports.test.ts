@@ -30,7 +30,7 @@ beforeEach(async () => {
 afterEach(() => env.close())
 
 const operator = async (...argv: string[]) =>
-  await runOperator(argv, { dataDir: env.dataDir, now: () => NOW + 3600_000, out: (l) => void out.push(l), err: (l) => void err.push(l) })
+  await runOperator(argv, { dataDir: env.dataDir, databaseUrl: env.databaseUrl, now: () => NOW + 3600_000, out: (l) => void out.push(l), err: (l) => void err.push(l) })
 const statuses = async () => (await rows(env.db, 'SELECT id, status, outcome FROM reports ORDER BY id'))
 
 describe('the report queue', () => {

@@ -85,12 +85,13 @@ describe('deleteAccount', () => {
     })
     expect(row.deleted_at).not.toBeNull()
     const left = async (sql: string) => (await value(db(), sql, m.id, m.id)) as number
-    expect(await left('SELECT COUNT(*) FROM member_tags WHERE member_id = ? OR ? IS NULL')).toBe(0)
-    expect(await left('SELECT COUNT(*) FROM member_services WHERE member_id = ? OR ? IS NULL')).toBe(0)
+    const just = async (sql: string) => (await value(db(), sql, m.id)) as number
+    expect(await just('SELECT COUNT(*) FROM member_tags WHERE member_id = ?')).toBe(0)
+    expect(await just('SELECT COUNT(*) FROM member_services WHERE member_id = ?')).toBe(0)
     expect(await left('SELECT COUNT(*) FROM follows WHERE member_id = ? OR attention_id = ?')).toBe(0)
     expect(await left('SELECT COUNT(*) FROM blocks WHERE member_id = ? OR black_member_id = ?')).toBe(0)
-    expect(await left('SELECT COUNT(*) FROM dynamics WHERE member_id = ? AND deleted_at IS NULL OR ? IS NULL')).toBe(0)
-    expect(await left('SELECT COUNT(*) FROM applications WHERE member_id = ? OR ? IS NULL')).toBe(0)
+    expect(await just('SELECT COUNT(*) FROM dynamics WHERE member_id = ? AND deleted_at IS NULL')).toBe(0)
+    expect(await just('SELECT COUNT(*) FROM applications WHERE member_id = ?')).toBe(0)
     expect(await left('SELECT COUNT(*) FROM orders WHERE master_id = ? OR customer_id = ?')).toBe(1)
     expect((await value(db(), "SELECT COUNT(*) FROM sms_codes WHERE mobile = '13900000202'"))).toBe(0)
 

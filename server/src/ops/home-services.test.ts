@@ -25,10 +25,15 @@ afterEach(async () => {
 async function offer(mobile: string, names: string, fen: number, itemName = names): Promise<void> {
   const db = app.deps.db
   const category = (await value(db, 'SELECT id FROM categories WHERE names = ?', names)) as number
-  await run(db, 'INSERT OR REPLACE INTO member_services (member_id, category_id, price_fen, names) VALUES (?, ?, ?, ?)', await memberId(app, mobile),
+  await run(
+    db,
+    `INSERT INTO member_services (member_id, category_id, price_fen, names) VALUES (?, ?, ?, ?)
+     ON CONFLICT (member_id, category_id) DO UPDATE SET price_fen = excluded.price_fen, names = excluded.names`,
+    await memberId(app, mobile),
     category,
     fen,
-    itemName,)
+    itemName,
+  )
 }
 
 const list = async (token: string, body: Record<string, unknown> = {}): Promise<Category[]> => {

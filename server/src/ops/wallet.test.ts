@@ -125,7 +125,7 @@ describe('applyWithdraw', () => {
   it('holds across processes: twenty applications from four connections at once, one goes through', { timeout: 60_000 }, async () => {
     const whole = await balanceFen()
     const contenders = Array.from({ length: 4 }, () =>
-      spawn(process.execPath, ['--import', 'tsx', path.join(here, '../testing/withdraw-race.ts'), app.deps.config.dataDir, String(talent), String(whole), '5'], {
+      spawn(process.execPath, ['--import', 'tsx', path.join(here, '../testing/withdraw-race.ts'), app.deps.config.dataDir, String(talent), String(whole), '5', app.deps.config.databaseUrl], {
         stdio: ['pipe', 'pipe', 'inherit'],
       }),
     )

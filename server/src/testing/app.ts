@@ -6,7 +6,7 @@ import { PATHS, type OperationName } from '@yorin/contract'
 import { buildApp, type BuildOptions } from '../app'
 import type { SmsSender } from '../domain/services'
 import { consoleOutbox } from '../sms/outbox'
-import { createTestDatabase, dropTestDatabase, onPostgres } from './postgres'
+import { createTestDatabase, databaseOfFolder, dropTestDatabase, onPostgres } from './postgres'
 
 /** Codes each test app sent, newest last: the database keeps only their hashes. */
 const outboxes = new WeakMap<FastifyInstance, Array<{ mobile: string; code: string }>>()
@@ -18,7 +18,7 @@ const outboxes = new WeakMap<FastifyInstance, Array<{ mobile: string; code: stri
 export async function makeApp(opts: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-test-'))
   // on a PostgreSQL run every app gets a database of its own, dropped when it closes
-  const databaseUrl = opts.databaseUrl ?? (onPostgres ? await createTestDatabase() : '')
+  const databaseUrl = opts.databaseUrl ?? (onPostgres ? (opts.dataDir ? await databaseOfFolder(opts.dataDir) : await createTestDatabase()) : '')
   const sender = opts.services?.sms ?? consoleOutbox(opts.printSms ?? false)
   const sent: Array<{ mobile: string; code: string }> = []
   const sms: SmsSender = {
@@ -31,11 +31,11 @@ export async function makeApp(opts: Partial<BuildOptions> = {}): Promise<Fastify
   try {
     app = await buildApp({ printSms: false, ...opts, dataDir, databaseUrl, services: { ...opts.services, sms } })
   } catch (err) {
-    if (databaseUrl && !opts.databaseUrl) await dropTestDatabase(databaseUrl)
+    if (databaseUrl && !opts.databaseUrl && !opts.dataDir) await dropTestDatabase(databaseUrl)
     throw err
   }
   outboxes.set(app, sent)
-  if (databaseUrl && !opts.databaseUrl) app.addHook('onClose', async () => dropTestDatabase(databaseUrl))
+  if (databaseUrl && !opts.databaseUrl && !opts.dataDir) app.addHook('onClose', async () => dropTestDatabase(databaseUrl))
   if (!opts.dataDir) app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
   return app
 }

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { Insertable } from 'kysely'
 import { migrate, openDatabase, type Database, type Db } from '../db'
 import { createMember } from '../domain/members'
-import { createTestDatabase, dropTestDatabase, onPostgres } from './postgres'
+import { createTestDatabase, dropTestDatabase, onPostgres, rememberFolder } from './postgres'
 
 /**
  * A migrated database without seed data, in a fresh temporary folder (SQLite) or a fresh database
@@ -13,6 +13,7 @@ import { createTestDatabase, dropTestDatabase, onPostgres } from './postgres'
 export async function tempDb(): Promise<{ db: Db; dataDir: string; databaseUrl: string; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-db-'))
   const databaseUrl = onPostgres ? await createTestDatabase() : ''
+  if (databaseUrl) rememberFolder(dataDir, databaseUrl)
   const db = openDatabase({ dataDir, databaseUrl })
   await migrate(db)
   return {

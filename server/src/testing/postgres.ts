@@ -31,10 +31,27 @@ async function admin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
+const ofFolder = new Map<string, string>()
+
+/**
+ * The database that goes with a data folder a test keeps across apps (a restart on the same
+ * folder finds the same data): made on first use, dropped with the run's leftovers.
+ */
+export async function databaseOfFolder(dataDir: string): Promise<string> {
+  let url = ofFolder.get(dataDir)
+  if (!url) ofFolder.set(dataDir, (url = await createTestDatabase()))
+  return url
+}
+
+/** Keeps a database as the one of that data folder. */
+export function rememberFolder(dataDir: string, url: string): void {
+  ofFolder.set(dataDir, url)
+}
+
 /** A fresh database copied from the migrated template; returns its address. */
 export async function createTestDatabase(): Promise<string> {
   const template = process.env.YORIN_TEST_TEMPLATE ?? 'yorin_template'
-  const name = `yorin_t_${process.pid}_${crypto.randomBytes(5).toString('hex')}`
+  const name = `yorin_t_${process.env.YORIN_TEST_RUN ?? process.pid}_${crypto.randomBytes(5).toString('hex')}`
   await admin(async (c) => {
     // copies of one template made at the same moment wait for each other
     for (let attempt = 1; ; attempt++) {

@@ -31,7 +31,7 @@ afterEach(async () => {
 })
 
 const operator = async (...argv: string[]) =>
-  await runOperator(argv, { dataDir, out: (l) => void out.push(l), err: (l) => void err.push(l) })
+  await runOperator(argv, { dataDir, databaseUrl: app.deps.config.databaseUrl, out: (l) => void out.push(l), err: (l) => void err.push(l) })
 
 const tagId = async (names: string) => (await value(app.deps.db, 'SELECT id FROM tags WHERE names = ?', names)) as number
 

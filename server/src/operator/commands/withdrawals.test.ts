@@ -27,7 +27,7 @@ beforeEach(async () => {
 afterEach(() => env.close())
 
 const operator = async (...argv: string[]) =>
-  await runOperator(['withdrawals', ...argv], { dataDir: env.dataDir, now: () => NOW + 3_600_000, out: (l) => void out.push(l), err: (l) => void err.push(l) })
+  await runOperator(['withdrawals', ...argv], { dataDir: env.dataDir, databaseUrl: env.databaseUrl, now: () => NOW + 3_600_000, out: (l) => void out.push(l), err: (l) => void err.push(l) })
 const status = async (w: WithdrawalRow) => (await one(env.db, 'SELECT status, checked_at FROM withdrawals WHERE id = ?', w.id))
 
 describe('operator: withdrawals', () => {
