@@ -100,3 +100,21 @@ describe('the public base address', () => {
     }
   })
 })
+
+describe('the database and process settings', () => {
+  it('reads the engine, the pool, the processes and the shared uploads folder', async () => {
+    const config = readConfig({
+      YORIN_DATABASE_URL: 'postgres://yorin@db.internal:5432/yorin',
+      YORIN_DATABASE_POOL: '20',
+      YORIN_WORKERS: '4',
+      YORIN_UPLOADS_DIR: '/srv/yorin-uploads',
+    })
+    expect(config).toMatchObject({ databaseUrl: 'postgres://yorin@db.internal:5432/yorin', databasePool: 20, workers: 4, uploadsDir: '/srv/yorin-uploads' })
+    expect(readConfig({})).toMatchObject({ databaseUrl: '', workers: 1, uploadsDir: '' })
+    expect(() => readConfig({ YORIN_DATABASE_URL: 'mysql://x' })).toThrow(/YORIN_DATABASE_URL/)
+  })
+
+  it('refuses several processes on SQLite, which has one writer', async () => {
+    await expect(buildApp({ dataDir: folder(), databaseUrl: '', workers: 2, seed: false })).rejects.toThrow(/YORIN_WORKERS above 1 needs PostgreSQL/)
+  })
+})

@@ -36,6 +36,11 @@ type Scalar = string | number | null
 const plugin: RoutePlugin = async (app, { db, config, requestLog }) => {
   if (!config.testHooks) return
 
+  // which of several server processes answered, for the tests that spread requests over them
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-yorin-process', String(process.pid))
+  })
+
   app.get('/__test/requests', async (req) => {
     const { op } = req.query as { op?: string }
     return op ? requestLog.filter((r) => r.op === op) : requestLog
