@@ -108,9 +108,9 @@ export function checkApplication(ctx: CheckContext, member: MemberRow, body: App
   const tag_ids = tagIdsOf(ctx.db, body.tags)
   const be_invite = inviterCode(ctx.db, member, body.be_invite)
   if (text(body.logos) === '') throw invalid('请上传头像')
-  const logos = ownMedia(ctx, body.logos, 'image')
-  const videos = text(body.videos) === '' ? '' : ownMedia(ctx, body.videos, 'video')
-  const logos_list = ownMediaList(ctx, body.logos_list ?? [], 'image', ALBUM_MAX)
+  const logos = ownMedia(ctx, member.id, body.logos, 'image')
+  const videos = text(body.videos) === '' ? '' : ownMedia(ctx, member.id, body.videos, 'video')
+  const logos_list = ownMediaList(ctx, member.id, body.logos_list ?? [], 'image', ALBUM_MAX)
   if (logos_list.length < ALBUM_MIN) throw invalid(`上传照片不能少于${ALBUM_MIN}张`)
   return {
     ...identity,

@@ -217,12 +217,12 @@ export function publishPost(ctx: DynamicContext & MediaContext, authorId: number
   let images: string[] = []
   let video = ''
   if (post.types === 1) {
-    images = post.images === undefined ? [] : ownMediaList(ctx, post.images, 'image', PICTURES_MAX)
+    images = post.images === undefined ? [] : ownMediaList(ctx, authorId, post.images, 'image', PICTURES_MAX)
   } else {
     const given = post.images === undefined ? [] : post.images
     if (!Array.isArray(given) || given.length > 1) throw invalid('只能上传一个视频')
     const address = post.videos || given[0]
-    if (address !== undefined && address !== '') video = ownMedia(ctx, address, 'video')
+    if (address !== undefined && address !== '') video = ownMedia(ctx, authorId, address, 'video')
   }
   if (content.trim() === '' && images.length === 0 && !video) throw invalid('请输入动态内容或添加图片')
   const city = (cached(ctx.db, 'SELECT city FROM members WHERE id = ?').pluck().get(authorId) as string | undefined) ?? ''

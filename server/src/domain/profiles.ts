@@ -80,13 +80,13 @@ export function updateProfile(ctx: ProfileContext, memberId: number, input: Prof
   if (input.birthday !== undefined && input.birthday.trim() !== '') set.birthday = birthdayOf(input.birthday, ctx.now())
   if (input.hometown !== undefined) set.hometown = checkText('hometown', input.hometown)
   if (input.signature !== undefined) set.signature = checkText('signature', input.signature)
-  if (input.logos !== undefined && input.logos.trim() !== '') set.logos = ownMedia(ctx, input.logos, 'image')
+  if (input.logos !== undefined && input.logos.trim() !== '') set.logos = ownMedia(ctx, memberId, input.logos, 'image')
 
   let tags: number[] | null = null
   if (TALENT_FIELDS.some((f) => input[f] !== undefined)) {
     if (m.member_type === MEMBER_TYPE.customer) throw forbidden('仅达人可以修改形象资料')
-    if (input.videos !== undefined && input.videos.trim() !== '') set.videos = ownMedia(ctx, input.videos, 'video')
-    if (input.logos_list !== undefined) set.logos_list = JSON.stringify(ownMediaList(ctx, input.logos_list, 'image', ALBUM_MAX))
+    if (input.videos !== undefined && input.videos.trim() !== '') set.videos = ownMedia(ctx, memberId, input.videos, 'video')
+    if (input.logos_list !== undefined) set.logos_list = JSON.stringify(ownMediaList(ctx, memberId, input.logos_list, 'image', ALBUM_MAX))
     if (input.heights !== undefined) set.heights = measureOrNone('heights', input.heights)
     if (input.weights !== undefined) set.weights = measureOrNone('weights', input.weights)
     if (input.constellation !== undefined) set.constellation = checkText('constellation', input.constellation)

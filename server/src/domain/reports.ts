@@ -32,7 +32,7 @@ export function fileReport(ctx: MediaContext & { db: Db }, memberId: number, rep
     if (report.reportId === memberId) throw refuse('不能举报自己')
     if (!findMember(ctx.db, report.reportId)) throw notFound('用户不存在')
   } else if (!livePost(ctx.db, report.reportId)) throw notFound(POST_GONE)
-  const imgs = report.imgs === undefined ? [] : ownMediaList(ctx, report.imgs, 'image', PICTURES_MAX)
+  const imgs = report.imgs === undefined ? [] : ownMediaList(ctx, memberId, report.imgs, 'image', PICTURES_MAX)
   return Number(
     ctx.db
       .prepare('INSERT INTO reports (member_id, report_id, type, report_types, contents, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')

@@ -1,9 +1,8 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { idCheckDigit } from '../domain/identity'
 import { call, makeApp, signIn } from '../testing/app'
+import { storedFile } from '../testing/media'
 import { addMember, NOW } from '../testing/talents'
 
 const TALENT = '13800007001'
@@ -19,9 +18,9 @@ let talentToken: string
 let customerToken: string
 let tagIds: number[]
 
-function upload(name: string): string {
-  fs.writeFileSync(path.join(app.deps.config.dataDir, 'uploads', name), 'x')
-  return `${origin}/uploads/${name}`
+/** A file the talent uploaded, at the address the upload hands out. */
+function upload(name: string, owner = talent): string {
+  return origin + storedFile(app, name, owner)
 }
 
 beforeEach(async () => {

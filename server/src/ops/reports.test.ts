@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, signedIn } from '../testing/app'
+import { storedFile } from '../testing/media'
 import { NOW } from '../testing/talents'
 
 let app: FastifyInstance
@@ -17,7 +16,7 @@ beforeEach(async () => {
   dynamic = Number(
     app.deps.db.prepare('INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)').run(other, '被举报', NOW).lastInsertRowid,
   )
-  fs.writeFileSync(path.join(app.deps.config.dataDir, 'uploads', 'shot.png'), 'x')
+  storedFile(app, 'shot.png', me.id)
 })
 afterEach(() => app.close())
 
