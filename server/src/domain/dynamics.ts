@@ -43,17 +43,38 @@ function countsBy(ctx: DynamicContext, sql: string, ids: number[]): Map<number, 
   return new Map(rows.map((r) => [r.dynamic_id, r.n]))
 }
 
+/** A comment's writer is live and not blocked either way with the viewer (bound as @viewer). */
+const COMMENT_SHOWN = (alias: string, member: string): string =>
+  `${member}.deleted_at IS NULL AND ${NOT_BLOCKED_SQL(`${alias}.member_id`).replaceAll('?', '@viewer')}`
+
+/**
+ * How many comments of each post the viewer is shown: the comment list's own rule (comments.ts),
+ * a comment shown when its writer is, a reply when its writer and its comment's writer are. An
+ * anonymous viewer (a shared link) is shown every comment of live members.
+ */
+function shownCommentCounts(db: Db, viewerId: number | null, ids: number[]): Map<number, number> {
+  const params: Record<string, number | null> = { viewer: viewerId }
+  ids.forEach((id, i) => (params[`d${i}`] = id))
+  const rows = db
+    .prepare(
+      `SELECT c.dynamic_id, COUNT(*) AS n FROM dynamic_comments c
+       JOIN members m ON m.id = c.member_id
+       LEFT JOIN dynamic_comments p ON p.id = c.reply_id
+       LEFT JOIN members pm ON pm.id = p.member_id
+       WHERE c.dynamic_id IN (${ids.map((_, i) => `@d${i}`).join(',')}) AND ${COMMENT_SHOWN('c', 'm')}
+         AND (c.reply_id IS NULL OR (${COMMENT_SHOWN('p', 'pm')}))
+       GROUP BY c.dynamic_id`,
+    )
+    .all(params) as Array<{ dynamic_id: number; n: number }>
+  return new Map(rows.map((r) => [r.dynamic_id, r.n]))
+}
+
 /** The `Dynamic` records of some posts, in the order given, as the viewer sees them. */
 export function dynamicRecords(ctx: DynamicContext, viewerId: number | null, rows: DynamicRow[]): Dynamic[] {
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
-  // comments and likes of members who deleted their account no longer count
-  const comments = countsBy(
-    ctx,
-    `SELECT c.dynamic_id, COUNT(*) AS n FROM dynamic_comments c JOIN members m ON m.id = c.member_id
-     WHERE c.dynamic_id IN (?) AND m.deleted_at IS NULL GROUP BY c.dynamic_id`,
-    ids,
-  )
+  const comments = shownCommentCounts(ctx.db, viewerId, ids)
+  // likes of members who deleted their account no longer count
   const likes = countsBy(
     ctx,
     `SELECT l.dynamic_id, COUNT(*) AS n FROM dynamic_likes l JOIN members m ON m.id = l.member_id
