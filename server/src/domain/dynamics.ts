@@ -3,6 +3,7 @@ import { jsonList, type Db } from '../db'
 import { cached } from '../db/statements'
 import { forbidden, invalid, notFound } from '../errors'
 import type { RecordContext } from './context'
+import { countActions } from './limits'
 import { ownMedia, ownMediaList, thumbOf, type MediaContext } from './media'
 import { NOT_BLOCKED_SQL, blockedEitherWay, followRelations } from './relations'
 import { ageOf, formatChinaTime } from './time'
@@ -265,11 +266,13 @@ export function deletePost(db: Db, memberId: number, id: number, now: number): v
 /**
  * Likes the post, or takes the like back when the member likes it already: one like per member
  * and post, decided and written in one transaction so that taps sent together cannot both add one.
+ * Both count against the member's likes of `ACTION_RULES.like` (domain/limits.ts).
  */
 export function toggleLike(db: Db, memberId: number, id: number, now: number): { liked: boolean; count: number } {
   return db
     .transaction(() => {
       visiblePost(db, memberId, id)
+      countActions(db, now, ['like', memberId])
       const removed = db.prepare('DELETE FROM dynamic_likes WHERE dynamic_id = ? AND member_id = ?').run(id, memberId).changes > 0
       if (!removed) db.prepare('INSERT INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, ?)').run(id, memberId, now)
       const count = db

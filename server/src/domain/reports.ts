@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { conflict, invalid, notFound, refuse } from '../errors'
 import { livePost, PICTURES_MAX, POST_GONE } from './dynamics'
+import { countActions } from './limits'
 import { ownMediaList, type MediaContext } from './media'
 import { findMember } from './members'
 
@@ -23,8 +24,15 @@ export interface NewReport {
   imgs: unknown
 }
 
-/** Files a report; the member or post must exist, and nobody reports themselves. Returns its id. */
-export function fileReport(ctx: MediaContext & { db: Db }, memberId: number, report: NewReport, now: number): number {
+export const ALREADY_REPORTED = '已举报，我们会尽快处理'
+
+/**
+ * Files a report; the member or post must exist, and nobody reports themselves. Returns its id.
+ * A member's report of what the member reported before, while that report is still open, is
+ * answered "已举报" and not queued again. Reports count against the member's and the client
+ * address's reports of `ACTION_RULES` (domain/limits.ts).
+ */
+export function fileReport(ctx: MediaContext & { db: Db }, memberId: number, report: NewReport, now: number, client: string): number {
   if (!REPORT_REASONS[report.reason]) throw invalid('请选择举报类型')
   if (report.contents === '') throw invalid('请输入举报原因')
   if (report.contents.length > REPORT_TEXT_MAX) throw invalid(`举报原因不能超过${REPORT_TEXT_MAX}个字`)
@@ -33,11 +41,26 @@ export function fileReport(ctx: MediaContext & { db: Db }, memberId: number, rep
     if (!findMember(ctx.db, report.reportId)) throw notFound('用户不存在')
   } else if (!livePost(ctx.db, report.reportId)) throw notFound(POST_GONE)
   const imgs = report.imgs === undefined ? [] : ownMediaList(ctx, memberId, report.imgs, 'image', PICTURES_MAX)
-  return Number(
-    ctx.db
-      .prepare('INSERT INTO reports (member_id, report_id, type, report_types, contents, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(memberId, String(report.reportId), report.type, report.reason, report.contents, JSON.stringify(imgs), now).lastInsertRowid,
-  )
+  const { db } = ctx
+  const target = String(report.reportId)
+  try {
+    return db
+      .transaction(() => {
+        const open = db.prepare('SELECT 1 FROM reports WHERE member_id = ? AND type = ? AND report_id = ? AND status = ?').get(memberId, report.type, target, STATUS.open)
+        if (open) throw conflict(ALREADY_REPORTED)
+        countActions(db, now, ['report', memberId], ['reportFromAddress', client])
+        return Number(
+          db
+            .prepare('INSERT INTO reports (member_id, report_id, type, report_types, contents, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+            .run(memberId, target, report.type, report.reason, report.contents, JSON.stringify(imgs), now).lastInsertRowid,
+        )
+      })
+      .immediate()
+  } catch (err) {
+    // the database keeps one open report per reporter and target, whichever process wrote first
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict(ALREADY_REPORTED)
+    throw err
+  }
 }
 
 /** A report with who filed it and what it is about, for the operator. */

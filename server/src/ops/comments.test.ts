@@ -51,7 +51,8 @@ describe('comments and replies', () => {
   })
 
   it('pages the comments by ten', async () => {
-    for (let i = 1; i <= 12; i++) await comment(reader, `评论${i}`)
+    // from two members, each within the comments a member may write in a minute
+    for (let i = 1; i <= 12; i++) await comment(i % 2 ? reader : third, `评论${i}`)
     expect(await top(reader, 1)).toHaveLength(10)
     expect((await top(reader, 2)).map((c: { content: string }) => c.content)).toEqual(['评论2', '评论1'])
   })
