@@ -1,4 +1,4 @@
-import type { DynamicComment } from '@yorin/contract'
+import { COMMENT_CHARS, tooLong, type DynamicComment } from '@yorin/contract'
 import type { Db } from '../db'
 import { cached } from '../db/statements'
 import { forbidden, invalid, notFound } from '../errors'
@@ -13,7 +13,7 @@ import { formatChinaTime } from './time'
  * and of members blocked in either direction are left out for the viewer, with their replies.
  */
 
-export const COMMENT_MAX = 200
+export const COMMENT_MAX = COMMENT_CHARS
 export const COMMENT_GONE = '评论不存在或已被删除'
 
 interface CommentRow {
@@ -115,7 +115,7 @@ function shownComment(db: Db, viewerId: number, id: number): CommentRow | undefi
 /** Writes a comment, or a reply when `replyId` names a comment of the same post; returns its id. */
 export function addComment(db: Db, memberId: number, dynamicId: number, replyId: number | null, content: string, now: number): number {
   if (content.trim() === '') throw invalid('请输入评论内容')
-  if (content.length > COMMENT_MAX) throw invalid(`评论不能超过${COMMENT_MAX}个字`)
+  if (tooLong(content, COMMENT_MAX)) throw invalid(`评论不能超过${COMMENT_MAX}个字`)
   visiblePost(db, memberId, dynamicId)
   let parent: number | null = null
   if (replyId !== null) {
