@@ -4,7 +4,7 @@ import { invalid, refuse } from '../errors'
 import { quotedFare } from './fees'
 import { parsePosition } from './geo'
 import { findMember, REAL_NAME_GIVEN } from './members'
-import { createOrder } from './orders'
+import { createOrder, type Channel, type SignedPayment } from './orders'
 import { blockedEitherWay } from './relations'
 import type { PaymentProvider } from './services'
 import { bookableTalent, offerOf } from './talents'
@@ -32,7 +32,7 @@ export interface BookingForm {
   shownHours: number | undefined
   /** the travel fee the customer saw, in fen; null when none was shown */
   shownFeeFen: number | null
-  channel: 'wechat' | 'alipay'
+  channel: Channel
 }
 
 /**
@@ -41,14 +41,15 @@ export interface BookingForm {
  * talent's current unit price × units, the length (when shown) the unit length × units, and the
  * fee one quoted to this customer for this talent and address in the last 15 minutes (the talent
  * may have moved since); a fee that never arrived, was never quoted or is older is refused, so the
- * customer pays only what was shown. Every call creates a new order.
+ * customer pays only what was shown. Every call creates a new order; another try at paying it goes
+ * through `repayOrder` with the order's `id` from the reply.
  */
 export function book(
   db: Db,
   customerId: number,
   form: BookingForm,
   opts: { now: number; random: (n: number) => Buffer; payments: PaymentProvider | null },
-): Record<string, unknown> & { order_no: string } {
+): SignedPayment {
   // the home list asks for the profile first; the server holds the same line
   if (findMember(db, customerId)?.if_real !== REAL_NAME_GIVEN) throw refuse('请先完善个人资料并完成实名认证')
   const talent = bookableTalent(db, form.masterId)
