@@ -24,7 +24,7 @@ import { anyOf, id, int, list, numText, object, oneOf, opt, orEmpty, paging, str
  *   either), `service_id` (offers any of them; empty for all) and `kilometre` (within that many km
  *   of the centre; 0 or absent for the whole reach; nothing passes without a centre) narrow the list,
  *   which is ordered by distance from the centre.
- * `check_type` 2 (default) and 3 (a chosen city): every talent by distance from the centre; the
+ * `check_type` 2 (default) and 3 (a chosen city): every talent within reach by distance from the centre; the
  *   filter fields are ignored.
  * Each item's `kilometre` is the distance from the viewer's own reported position (not from the
  * centre), in km with one decimal; -1 when the viewer's or the talent's position is unknown.
