@@ -1,4 +1,4 @@
-import type { DynamicComment } from '@yorin/contract'
+import { COMMENT_CHARS, tooLong, type DynamicComment } from '@yorin/contract'
 import type { Db } from '../db'
 import { cached } from '../db/statements'
 import { forbidden, invalid, notFound } from '../errors'
@@ -14,7 +14,7 @@ import { formatChinaTime } from './time'
  * and of members blocked in either direction are left out for the viewer, with their replies.
  */
 
-export const COMMENT_MAX = 200
+export const COMMENT_MAX = COMMENT_CHARS
 export const COMMENT_GONE = '评论不存在或已被删除'
 
 interface CommentRow {
@@ -119,7 +119,7 @@ function shownComment(db: Db, viewerId: number, id: number): CommentRow | undefi
  */
 export function addComment(db: Db, memberId: number, dynamicId: number, replyId: number | null, content: string, now: number): number {
   if (content.trim() === '') throw invalid('请输入评论内容')
-  if (content.length > COMMENT_MAX) throw invalid(`评论不能超过${COMMENT_MAX}个字`)
+  if (tooLong(content, COMMENT_MAX)) throw invalid(`评论不能超过${COMMENT_MAX}个字`)
   // counted and written in one transaction that takes the write lock first: comments sent
   // together from any server process are counted one after the other
   return db

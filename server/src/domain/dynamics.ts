@@ -1,4 +1,4 @@
-import type { Dynamic } from '@yorin/contract'
+import { POST_CHARS, tooLong, type Dynamic } from '@yorin/contract'
 import { jsonList, type Db } from '../db'
 import { cached } from '../db/statements'
 import { forbidden, invalid, notFound } from '../errors'
@@ -217,7 +217,7 @@ export function postDetail(ctx: DynamicContext, viewerId: number | null, id: num
   return record
 }
 
-export const CONTENT_MAX = 200
+export const CONTENT_MAX = POST_CHARS
 export const PICTURES_MAX = 9
 
 export interface NewPost {
@@ -235,7 +235,7 @@ export interface NewPost {
  */
 export function publishPost(ctx: DynamicContext & MediaContext, authorId: number, post: NewPost): number {
   const content = post.content
-  if (content.length > CONTENT_MAX) throw invalid(`动态内容不能超过${CONTENT_MAX}个字`)
+  if (tooLong(content, CONTENT_MAX)) throw invalid(`动态内容不能超过${CONTENT_MAX}个字`)
   let images: string[] = []
   let video = ''
   if (post.types === 1) {

@@ -1,3 +1,4 @@
+import { CONSTELLATION_CHARS, HOMETOWN_CHARS, NICKNAME_CHARS, PROFESSIONAL_CHARS, SIGNATURE_CHARS, tooLong } from '@yorin/contract'
 import type { Db } from '../db'
 import { conflict, forbidden, invalid, notFound } from '../errors'
 import { checkRealName, type RealNameInput } from './identity'
@@ -11,10 +12,15 @@ import { ALBUM_MAX, MEASURES, birthdayOf, limited, measureOf, tagIdsOf } from '.
  * was, so a save without a new video keeps the video.
  */
 
-export const NICKNAME_MAX = 5
+export const NICKNAME_MAX = NICKNAME_CHARS
 
 /** Text limits, in characters, as the talent application has them too. */
-const TEXT_MAX = { hometown: 50, signature: 100, constellation: 10, professional: 20 } as const
+const TEXT_MAX = {
+  hometown: HOMETOWN_CHARS,
+  signature: SIGNATURE_CHARS,
+  constellation: CONSTELLATION_CHARS,
+  professional: PROFESSIONAL_CHARS,
+} as const
 const TEXT_LABEL: Record<keyof typeof TEXT_MAX, string> = {
   hometown: '所在地',
   signature: '个人签名',
@@ -22,11 +28,11 @@ const TEXT_LABEL: Record<keyof typeof TEXT_MAX, string> = {
   professional: '职业',
 }
 
-/** The nickname as saved, or a refusal. Counted in UTF-16 code units, as the app counts it. */
+/** The nickname as saved, or a refusal. Counted in code points, as every text limit is. */
 export function checkNickname(value: string): string {
   const text = value.trim()
   if (text === '') throw invalid('请填写昵称')
-  if (text.length > NICKNAME_MAX) throw invalid(`昵称最多${NICKNAME_MAX}个字符`)
+  if (tooLong(text, NICKNAME_MAX)) throw invalid(`昵称最多${NICKNAME_MAX}个字符`)
   return text
 }
 

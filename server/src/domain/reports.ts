@@ -1,3 +1,4 @@
+import { REPORT_CHARS, tooLong } from '@yorin/contract'
 import type { Db } from '../db'
 import { conflict, invalid, notFound, refuse } from '../errors'
 import { livePost, PICTURES_MAX, POST_GONE } from './dynamics'
@@ -13,7 +14,7 @@ import { findMember } from './members'
 
 export const REPORT_REASONS: Record<number, string> = { 1: '诱导第三方平台', 2: '色情低俗', 3: '语言侮辱', 4: '诈骗', 5: '其他' }
 export const REPORT_KIND: Record<number, string> = { 1: '用户', 2: '动态' }
-export const REPORT_TEXT_MAX = 200
+export const REPORT_TEXT_MAX = REPORT_CHARS
 export const STATUS = { open: 1, closed: 2 } as const
 
 export interface NewReport {
@@ -35,7 +36,7 @@ export const ALREADY_REPORTED = '已举报，我们会尽快处理'
 export function fileReport(ctx: MediaContext & { db: Db }, memberId: number, report: NewReport, now: number, client: string): number {
   if (!REPORT_REASONS[report.reason]) throw invalid('请选择举报类型')
   if (report.contents === '') throw invalid('请输入举报原因')
-  if (report.contents.length > REPORT_TEXT_MAX) throw invalid(`举报原因不能超过${REPORT_TEXT_MAX}个字`)
+  if (tooLong(report.contents, REPORT_TEXT_MAX)) throw invalid(`举报原因不能超过${REPORT_TEXT_MAX}个字`)
   if (report.type === 1) {
     if (report.reportId === memberId) throw refuse('不能举报自己')
     if (!findMember(ctx.db, report.reportId)) throw notFound('用户不存在')

@@ -89,7 +89,7 @@ describe('updateUserInfo', () => {
   it.each([
     ['an empty nickname', { nickname: '  ' }, '请填写昵称'],
     ['a nickname of 6 characters', { nickname: '一二三四五六' }, '昵称最多5个字符'],
-    ['a nickname of 6 UTF-16 units', { nickname: '😀😀😀' }, '昵称最多5个字符'],
+    ['a nickname of 6 characters, one an emoji', { nickname: '一二三四五😀' }, '昵称最多5个字符'],
     ['another sex', { sex: '未知' }, '性别只能是男或女'],
     ['a day that does not exist', { birthday: '2001-02-29' }, '生日不正确，请重新选择'],
     ['a birthday in the future', { birthday: '2025-06-16' }, '生日不正确，请重新选择'],
