@@ -96,6 +96,8 @@ test('a customer applies, sees it under review, is approved by the operator and 
   await topPage(page).locator('.signin-pledge .van-checkbox').click()
   await topPage(page).getByRole('button', { name: '申请' }).click()
   await expectToast(page, '上传照片不能少于5张')
+  // the hint beside the album states the same rule
+  await expect(media(page, 1).locator('.signin-hint')).toHaveText('请上传不少于5张')
   await media(page, 1)
     .locator('input[type="file"]')
     .setInputFiles([pngFile('a3.png', [230, 170, 190]), pngFile('a4.png', [220, 160, 180]), pngFile('a5.png', [210, 150, 170])])
