@@ -30,6 +30,7 @@ export const PATHS = {
   orderCode: 'orderComplete',
   orderUserCancel: 'orderCancel',
   orderCancelRefund: 'orderCancelRefund',
+  orderPay: 'orderPay',
   // common
   getEmergencyServicePhone: 'serviceTelephone',
   getQrCode: 'inviteFriends',

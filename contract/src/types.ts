@@ -176,10 +176,18 @@ export interface WechatPayData {
   sign: string
 }
 
-/** "alipay" replies carry the order string in `data`; "wechat" replies carry the WeChat fields. */
+/**
+ * "alipay" replies carry the order string in `data`; "wechat" replies carry the WeChat fields. Both
+ * name the order they pay (`id`, `order_no`): another try pays it again with `orderPay`.
+ */
 export interface ConfirmOrderData extends Partial<WechatPayData> {
   data?: string
+  id?: number
+  order_no?: string
 }
+
+/** Who ended an order before it was completed; "timeout": its payment window passed, "closed": an account was deleted. */
+export type OrderEndedBy = 'customer' | 'talent' | 'timeout' | 'closed'
 
 export type OrderStatus = 1 | 2 | 3 | 5 | 6
 
@@ -205,6 +213,19 @@ export interface OrderRecord {
   remark: string
   pay_type: number
   codes?: string
+  /** When it was paid; "" while it never was. */
+  pay_time?: string
+  /** An unpaid order: seconds left to pay it at the time of the reply (0 otherwise), and the end of that window. */
+  pay_left?: number
+  pay_deadline?: string
+  /** Who ended it ("" while it runs or once completed), and why: the refusal or cancel reason, or the closing line. */
+  ended_by?: OrderEndedBy | ''
+  end_reason?: string
+  /** Paid back to the customer, in yuan (0 for none), and when ("" until it is). */
+  refund_amount?: Num
+  refund_time?: string
+  /** Credited to the talent for this order (completed, or the share of a cancel), in yuan. */
+  master_income?: Num
 }
 
 export interface OrderListReq extends Paging {
@@ -224,7 +245,11 @@ export interface IncomeEntry {
 
 export interface WithdrawEntry {
   status: number
+  /** The amount applied for (taken off the balance); `real_moneys` is what is paid out. */
+  moneys?: Num
   real_moneys: Num
+  /** The operator's reason when it was rejected (status 3). */
+  reject_reason?: string
   pay_name: string
   tx_no: string
   add_time: string

@@ -229,7 +229,7 @@ test('a customer whose real-name details are missing is asked to complete them i
   await page.waitForURL((u) => u.pathname === '/pages/datum/datum')
 })
 
-test('a cancelled payment shows 支付失败, and paying again with another method goes through', async ({ context, page, server }) => {
+test('a cancelled payment shows 支付失败, and paying again with another method pays the same order', async ({ context, page, server }) => {
   const token = await openHome(context, page, server)
   await page.locator('.talent-card').first().click()
   await page.waitForURL((u) => u.pathname === INFO_PATH)
@@ -257,10 +257,11 @@ test('a cancelled payment shows 支付失败, and paying again with another meth
   await expect(cashier(page)).toContainText('支付宝支付')
   await cashier(page).getByRole('button', { name: '确认支付' }).click()
   await page.waitForURL((u) => u.pathname === SUCCESS_PATH)
+  // one order, booked by the first try and paid by the second: nothing left unpaid beside it
   const orders = await customerOrders(server, token)
-  expect(orders.filter((o) => o.status === 2)).toEqual([expect.objectContaining({ amounts: total, pay_type: 2 })])
-  const upgrades = await server.requests('confirmOrder')
-  expect(upgrades.map((r) => r.body.types)).toEqual(['wechat', 'alipay'])
+  expect(orders).toEqual([expect.objectContaining({ status: 2, amounts: total, pay_type: 2 })])
+  expect((await server.requests('confirmOrder')).map((r) => r.body.types)).toEqual(['wechat'])
+  expect((await server.requests('orderPay')).map((r) => r.body)).toEqual([{ id: orders[0]!.id, types: 'alipay' }])
 
   // back on the payment page the paid form cannot be paid again
   await page.goBack()

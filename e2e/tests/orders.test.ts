@@ -13,6 +13,7 @@ interface Listed {
   id: number
   order_no: string
   status: number
+  amounts: number
   codes?: string
   cancel_time: string
   service_amount: number
@@ -214,7 +215,7 @@ test.describe('an order across two phones', () => {
     expect(listed?.cancel_time).not.toBe('')
   })
 
-  test('the customer cancels from the order centre and lands on the talent list from the outcome page', async ({ server, context, page }) => {
+  test('the customer cancels from the order centre and "查看订单" brings her back to her orders, which say so', async ({ server, context, page }) => {
     const talent = await apiSignIn<{ member_id: number }>(server, DEMO.talent)
     const customer = await signInByApi(context, server, DEMO.customer)
     const order = await bookAndPay(server, customer.token, Number(talent.info.member_id), '')
@@ -233,10 +234,13 @@ test.describe('an order across two phones', () => {
     expect(pathOf(page)).toBe('/pages/order/orderCancel')
 
     await page.getByRole('button', { name: '查看订单' }).click()
-    await page.waitForURL((u) => u.pathname === HOME_PATH)
-    await expect(page.locator('.master-desk')).toHaveCount(0)
+    await page.waitForURL((u) => u.pathname === '/pages/order/order')
+    const cancelled = cardOf(page, order.order_no)
+    await expect(cancelled.locator('.status')).toHaveText('已取消')
+    await expect(cancelled.locator('.ending-title')).toHaveText(/^您取消了订单\s*原因：行程有变$/)
     const [listed] = (await customerOrders(server, customer.token)).filter((o) => o.order_no === order.order_no)
     expect(listed?.status).toBe(5)
+    await expect(cancelled.locator('.money-note')).toHaveText([`已退款 ¥${listed?.amounts}`])
 
     // the talent's desk shows it cancelled, without actions
     const desk = await server.api<{ list?: Listed[] }>(PATHS.orderMaster, { page: 1, limit: 10, status: '' }, talent.token)

@@ -70,16 +70,16 @@ test('A follows B from B\u2019s page, B follows back, both see a friend; A block
   await expectToast(page, '已加入黑名单')
   await expect(page.locator('.actions-popup')).toBeHidden()
   await expect(bAtA).toHaveCount(0)
-  for (const tab of ['关注', '粉丝'] as const) {
+  for (const [tab, title] of [['关注', '我的关注'], ['粉丝', '我的粉丝']] as const) {
     await chooseTab(page, tab)
-    await expect(topPage(page).locator('.rel-title')).toHaveText('我的关注 (0)')
+    await expect(topPage(page).locator('.rel-title')).toHaveText(`${title} (0)`)
   }
 
   // and A is gone from B's lists
   await bPhone.page.reload()
-  for (const tab of ['关注', '粉丝', '好友'] as const) {
+  for (const [tab, title] of [['关注', '我的关注'], ['粉丝', '我的粉丝'], ['好友', '我的好友']] as const) {
     await chooseTab(bPhone.page, tab)
-    await expect(topPage(bPhone.page).locator('.rel-title')).toHaveText(/^我的关注 \(\d+\)$/)
+    await expect(topPage(bPhone.page).locator('.rel-title')).toHaveText(new RegExp(`^${title} \\(\\d+\\)$`))
     await expect(entry(bPhone.page, a.info.nickname)).toHaveCount(0)
   }
   const bPosts = await server.api<{ list?: unknown[] }>(PATHS.getMyDynamicList, { member_id: b.info.member_id }, a.token)
@@ -131,7 +131,11 @@ test('the homepage shows the member\u2019s own posts under the profile and leads
   expect(pathOf(page)).toBe(MY_PATH)
 })
 
-test('the demo customer has entries on every tab, and the search narrows the following list', async ({ context, page, server }) => {
+test('the demo customer has entries on every tab, each headed by its own name and count, and the search narrows the following list', async ({
+  context,
+  page,
+  server,
+}, testInfo) => {
   await signInByApi(context, server, DEMO.customer)
   await openRelations(page, '关注')
   const rows = topPage(page).locator('.member-row')
@@ -143,9 +147,12 @@ test('the demo customer has entries on every tab, and the search narrows the fol
   await expect(topPage(page).locator('.rel-title')).toHaveText('我的关注 (1)')
   await topPage(page).getByPlaceholder('搜索').fill('')
   await expect(rows).toHaveCount(all)
-  for (const tab of ['粉丝', '好友'] as const) {
+  await expect(topPage(page).locator('.rel-title')).toHaveText(`我的关注 (${all})`)
+  for (const [tab, title] of [['粉丝', '我的粉丝'], ['好友', '我的好友']] as const) {
     await chooseTab(page, tab)
     await expect(rows.first()).toBeVisible()
+    await expect(topPage(page).locator('.rel-title')).toHaveText(`${title} (${await rows.count()})`)
+    await page.screenshot({ path: testInfo.outputPath(`relations-${tab}.png`) })
   }
   await chooseTab(page, '粉丝')
   await expect(topPage(page).getByRole('button', { name: '回关' }).first()).toBeVisible()

@@ -35,14 +35,15 @@ test('a talent withdraws: binds an account on the way, sees the application "审
   const amount = topPage(page).getByPlaceholder('请输入提现金额')
   const apply = topPage(page).getByRole('button', { name: '申请提现' })
 
-  // no account bound yet: the server says so, not that the amount is too small
+  // no account bound yet: the card says so, and the server too, not that the amount is too small
+  await expect(topPage(page).locator('.account')).toContainText('未绑定支付宝账号')
   await amount.fill('100')
   await apply.click()
   await expectToast(page, '请先绑定支付宝账号')
 
-  await topPage(page).getByRole('button', { name: '切换账号' }).click()
+  await topPage(page).locator('.account').getByRole('button', { name: '去绑定' }).click()
   const popup = page.locator('.alipay-popup')
-  await expect(popup).toContainText('切换支付宝账号')
+  await expect(popup).toContainText('绑定支付宝账号')
   await expect(popup.getByPlaceholder('请输入内容').first()).toHaveValue('')
   await popup.getByPlaceholder('请输入内容').first().fill('陈杰')
   await popup.getByPlaceholder('请输入内容').last().fill('chenjie@example.com')
@@ -72,7 +73,9 @@ test('a talent withdraws: binds an account on the way, sees the application "审
   const entry = topPage(page).locator('ul[aria-label="提现记录"] .entry')
   await expect(entry).toHaveCount(1)
   await expect(entry).toContainText('审核中')
-  await expect(entry).toContainText('到账金额:100')
+  // nothing has arrived yet: the amount applied for
+  await expect(entry).toContainText('提现金额:100')
+  await expect(entry).not.toContainText('到账金额')
   await expect(entry).toContainText('提现到:支付宝 chenjie@example.com')
   const txNo = ((await entry.locator('.entry-line').filter({ hasText: '订单号:' }).innerText()).split(':')[1] ?? '').trim()
   expect(txNo).toMatch(/^TX\d{20}$/)
@@ -86,6 +89,7 @@ test('a talent withdraws: binds an account on the way, sees the application "审
   await page.reload()
   await topPage(page).getByRole('tab', { name: '提现记录' }).click()
   await expect(entry).toContainText('提现成功')
+  await expect(entry).toContainText('到账金额:100')
   await expect(entry.locator('.entry-line').filter({ hasText: '结束时间：' })).toHaveText(/结束时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
 })
 

@@ -101,6 +101,19 @@ export function playUrl(form: BookingForm): string {
   return `${PLAY_PAGE}?form=${encodeForm(form)}`
 }
 
+/** The payment page's address for an unpaid order of the order centre ("去支付"): the order and the amount due. */
+export function orderPayUrl(order: { id: Id; amounts: Num }): string {
+  return `${PLAY_PAGE}?order=${encodeURIComponent(String(order.id))}&amount=${encodeURIComponent(String(order.amounts))}`
+}
+
+/** The order the payment page was opened for, with its amount; null when the address names none. */
+export function readPayOrder(query: Record<string, string | undefined>): { id: number; amount: string } | null {
+  const id = Number(query.order)
+  if (!Number.isInteger(id) || id <= 0) return null
+  const amount = Number(query.amount)
+  return { id, amount: query.amount !== undefined && query.amount !== '' && Number.isFinite(amount) ? String(amount) : '--' }
+}
+
 function parseForm(text: string): BookingForm | null {
   try {
     const value = JSON.parse(text) as unknown

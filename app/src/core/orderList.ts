@@ -1,6 +1,8 @@
 import { ref } from 'vue'
 import type { ApiResponse, ListData, OrderListReq, OrderRecord } from '@yorin/contract'
+import { nav } from './nav'
 import { usePagedList } from './pagedList'
+import { isTalent } from './session'
 
 /** The status filter each tab sends; any other index means every order. */
 export const TAB_FILTERS = ['', '2', '3', '6'] as const
@@ -29,6 +31,13 @@ export function travelFee(order: Pick<OrderRecord, 'road_amount' | 'road_amount_
 function toNumber(value: unknown): number {
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
+}
+
+/** Where "查看订单" leads: a talent's orders are on the desk of the home page, a customer's in the order centre. */
+export const ORDER_CENTRE = '/pages/order/order?index=0'
+export const DESK = '/pages/index/index'
+export function viewOrders(): void {
+  void nav.relaunch(isTalent.value ? DESK : ORDER_CENTRE)
 }
 
 export const PAY_TYPE_NAMES: Record<number, string> = { 1: '微信支付', 2: '支付宝支付', 3: '第三方' }

@@ -22,6 +22,23 @@ export interface SeedModule {
   run(ctx: SeedContext): void | Promise<void>
 }
 
+/**
+ * Seeded files belong to the seeded members whose profile or posts show them, so those members may
+ * put them into their records again like their own uploads (the migration 082 gave data folders
+ * seeded before the same owners). Files with an upload row keep their uploader.
+ */
+const CLAIM_SEEDED_MEDIA = `INSERT OR IGNORE INTO media_owners (name, member_id)
+  SELECT substr(path, 10), member_id FROM (
+    SELECT logos AS path, id AS member_id FROM members
+    UNION ALL SELECT videos, id FROM members
+    UNION ALL SELECT j.value, m.id FROM members m,
+      json_each(CASE WHEN json_valid(m.logos_list) THEN m.logos_list ELSE '[]' END) j
+    UNION ALL SELECT videos, member_id FROM dynamics
+    UNION ALL SELECT j.value, d.member_id FROM dynamics d,
+      json_each(CASE WHEN json_valid(d.images) THEN d.images ELSE '[]' END) j
+  )
+  WHERE typeof(path) = 'text' AND path LIKE '/uploads/%' AND substr(path, 10) NOT IN (SELECT name FROM uploads)`
+
 export async function runSeeds(ctx: SeedContext): Promise<string[]> {
   const { db } = ctx
   db.exec('CREATE TABLE IF NOT EXISTS seeds_applied (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
@@ -39,5 +56,6 @@ export async function runSeeds(ctx: SeedContext): Promise<string[]> {
     db.prepare('INSERT INTO seeds_applied (name, applied_at) VALUES (?, ?)').run(name, Date.now())
     ran.push(name)
   }
+  if (ran.length) db.exec(CLAIM_SEEDED_MEDIA)
   return ran
 }

@@ -1,10 +1,10 @@
-import { BOOKING_LIMITS } from '@yorin/contract'
+import { BOOKING_LIMITS, tooLong } from '@yorin/contract'
 import type { Db } from '../db'
 import { invalid, refuse } from '../errors'
 import { quotedFare } from './fees'
 import { parsePosition } from './geo'
 import { findMember, REAL_NAME_GIVEN } from './members'
-import { createOrder } from './orders'
+import { createOrder, type Channel, type SignedPayment } from './orders'
 import { blockedEitherWay } from './relations'
 import type { PaymentProvider } from './services'
 import { bookableTalent, offerOf } from './talents'
@@ -14,9 +14,6 @@ import { parseChinaTime } from './time'
 const START_SKEW_MS = 60_000
 const MAX_UNITS = 100
 const DAY_MS = 24 * 3600_000
-
-/** Characters, not UTF-16 units: an emoji counts once. */
-const chars = (text: string): number => [...text].length
 
 /** The booking form as the customer sent it, its figures read as numbers. */
 export interface BookingForm {
@@ -35,7 +32,7 @@ export interface BookingForm {
   shownHours: number | undefined
   /** the travel fee the customer saw, in fen; null when none was shown */
   shownFeeFen: number | null
-  channel: 'wechat' | 'alipay'
+  channel: Channel
 }
 
 /**
@@ -44,14 +41,15 @@ export interface BookingForm {
  * talent's current unit price × units, the length (when shown) the unit length × units, and the
  * fee one quoted to this customer for this talent and address in the last 15 minutes (the talent
  * may have moved since); a fee that never arrived, was never quoted or is older is refused, so the
- * customer pays only what was shown. Every call creates a new order.
+ * customer pays only what was shown. Every call creates a new order; another try at paying it goes
+ * through `repayOrder` with the order's `id` from the reply.
  */
 export function book(
   db: Db,
   customerId: number,
   form: BookingForm,
   opts: { now: number; random: (n: number) => Buffer; payments: PaymentProvider | null },
-): Record<string, unknown> & { order_no: string } {
+): SignedPayment {
   // the home list asks for the profile first; the server holds the same line
   if (findMember(db, customerId)?.if_real !== REAL_NAME_GIVEN) throw refuse('请先完善个人资料并完成实名认证')
   const talent = bookableTalent(db, form.masterId)
@@ -74,8 +72,8 @@ export function book(
   if (startAt > opts.now + BOOKING_LIMITS.daysAhead * DAY_MS) throw invalid(`只能预约${BOOKING_LIMITS.daysAhead}天以内的时间`)
 
   if (!form.address) throw invalid('请选择服务地址')
-  if (chars(form.address) > BOOKING_LIMITS.addressChars) throw invalid(`服务地址不能超过${BOOKING_LIMITS.addressChars}个字`)
-  if (chars(form.remark) > BOOKING_LIMITS.remarkChars) throw invalid(`备注不能超过${BOOKING_LIMITS.remarkChars}个字`)
+  if (tooLong(form.address, BOOKING_LIMITS.addressChars)) throw invalid(`服务地址不能超过${BOOKING_LIMITS.addressChars}个字`)
+  if (tooLong(form.remark, BOOKING_LIMITS.remarkChars)) throw invalid(`备注不能超过${BOOKING_LIMITS.remarkChars}个字`)
   const origin = parsePosition(form.coordinates)
   if (!origin) throw invalid('服务地址的位置不正确，请重新选择')
 

@@ -1,9 +1,10 @@
-import type { DynamicComment } from '@yorin/contract'
+import { COMMENT_CHARS, tooLong, type DynamicComment } from '@yorin/contract'
 import type { Db } from '../db'
 import { cached } from '../db/statements'
 import { forbidden, invalid, notFound } from '../errors'
 import type { RecordContext } from './context'
 import { visiblePost, type Paging } from './dynamics'
+import { countActions } from './limits'
 import { NOT_BLOCKED_SQL, blockedEitherWay } from './relations'
 import { formatChinaTime } from './time'
 
@@ -13,7 +14,7 @@ import { formatChinaTime } from './time'
  * and of members blocked in either direction are left out for the viewer, with their replies.
  */
 
-export const COMMENT_MAX = 200
+export const COMMENT_MAX = COMMENT_CHARS
 export const COMMENT_GONE = '评论不存在或已被删除'
 
 interface CommentRow {
@@ -112,22 +113,32 @@ function shownComment(db: Db, viewerId: number, id: number): CommentRow | undefi
   return row
 }
 
-/** Writes a comment, or a reply when `replyId` names a comment of the same post; returns its id. */
+/**
+ * Writes a comment, or a reply when `replyId` names a comment of the same post; returns its id.
+ * A member writes at most the comments `ACTION_RULES.comment` allows (domain/limits.ts).
+ */
 export function addComment(db: Db, memberId: number, dynamicId: number, replyId: number | null, content: string, now: number): number {
   if (content.trim() === '') throw invalid('请输入评论内容')
-  if (content.length > COMMENT_MAX) throw invalid(`评论不能超过${COMMENT_MAX}个字`)
-  visiblePost(db, memberId, dynamicId)
-  let parent: number | null = null
-  if (replyId !== null) {
-    const answered = shownComment(db, memberId, replyId)
-    if (!answered || answered.dynamic_id !== dynamicId) throw notFound(COMMENT_GONE)
-    parent = answered.reply_id ?? answered.id
-  }
-  return Number(
-    db
-      .prepare('INSERT INTO dynamic_comments (dynamic_id, member_id, reply_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(dynamicId, memberId, parent, content, now).lastInsertRowid,
-  )
+  if (tooLong(content, COMMENT_MAX)) throw invalid(`评论不能超过${COMMENT_MAX}个字`)
+  // counted and written in one transaction that takes the write lock first: comments sent
+  // together from any server process are counted one after the other
+  return db
+    .transaction(() => {
+      visiblePost(db, memberId, dynamicId)
+      let parent: number | null = null
+      if (replyId !== null) {
+        const answered = shownComment(db, memberId, replyId)
+        if (!answered || answered.dynamic_id !== dynamicId) throw notFound(COMMENT_GONE)
+        parent = answered.reply_id ?? answered.id
+      }
+      countActions(db, now, ['comment', memberId])
+      return Number(
+        db
+          .prepare('INSERT INTO dynamic_comments (dynamic_id, member_id, reply_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(dynamicId, memberId, parent, content, now).lastInsertRowid,
+      )
+    })
+    .immediate()
 }
 
 /** Deletes one's own comment or reply; a comment's replies go with it. */

@@ -1,8 +1,9 @@
-import type { Dynamic } from '@yorin/contract'
+import { POST_CHARS, tooLong, type Dynamic } from '@yorin/contract'
 import { jsonList, type Db } from '../db'
 import { cached } from '../db/statements'
 import { forbidden, invalid, notFound } from '../errors'
 import type { RecordContext } from './context'
+import { countActions } from './limits'
 import { ownMedia, ownMediaList, thumbOf, type MediaContext } from './media'
 import { NOT_BLOCKED_SQL, blockedEitherWay, followRelations } from './relations'
 import { ageOf, formatChinaTime } from './time'
@@ -43,17 +44,38 @@ function countsBy(ctx: DynamicContext, sql: string, ids: number[]): Map<number, 
   return new Map(rows.map((r) => [r.dynamic_id, r.n]))
 }
 
+/** A comment's writer is live and not blocked either way with the viewer (bound as @viewer). */
+const COMMENT_SHOWN = (alias: string, member: string): string =>
+  `${member}.deleted_at IS NULL AND ${NOT_BLOCKED_SQL(`${alias}.member_id`).replaceAll('?', '@viewer')}`
+
+/**
+ * How many comments of each post the viewer is shown: the comment list's own rule (comments.ts),
+ * a comment shown when its writer is, a reply when its writer and its comment's writer are. An
+ * anonymous viewer (a shared link) is shown every comment of live members.
+ */
+function shownCommentCounts(db: Db, viewerId: number | null, ids: number[]): Map<number, number> {
+  const params: Record<string, number | null> = { viewer: viewerId }
+  ids.forEach((id, i) => (params[`d${i}`] = id))
+  const rows = db
+    .prepare(
+      `SELECT c.dynamic_id, COUNT(*) AS n FROM dynamic_comments c
+       JOIN members m ON m.id = c.member_id
+       LEFT JOIN dynamic_comments p ON p.id = c.reply_id
+       LEFT JOIN members pm ON pm.id = p.member_id
+       WHERE c.dynamic_id IN (${ids.map((_, i) => `@d${i}`).join(',')}) AND ${COMMENT_SHOWN('c', 'm')}
+         AND (c.reply_id IS NULL OR (${COMMENT_SHOWN('p', 'pm')}))
+       GROUP BY c.dynamic_id`,
+    )
+    .all(params) as Array<{ dynamic_id: number; n: number }>
+  return new Map(rows.map((r) => [r.dynamic_id, r.n]))
+}
+
 /** The `Dynamic` records of some posts, in the order given, as the viewer sees them. */
 export function dynamicRecords(ctx: DynamicContext, viewerId: number | null, rows: DynamicRow[]): Dynamic[] {
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
-  // comments and likes of members who deleted their account no longer count
-  const comments = countsBy(
-    ctx,
-    `SELECT c.dynamic_id, COUNT(*) AS n FROM dynamic_comments c JOIN members m ON m.id = c.member_id
-     WHERE c.dynamic_id IN (?) AND m.deleted_at IS NULL GROUP BY c.dynamic_id`,
-    ids,
-  )
+  const comments = shownCommentCounts(ctx.db, viewerId, ids)
+  // likes of members who deleted their account no longer count
   const likes = countsBy(
     ctx,
     `SELECT l.dynamic_id, COUNT(*) AS n FROM dynamic_likes l JOIN members m ON m.id = l.member_id
@@ -195,7 +217,7 @@ export function postDetail(ctx: DynamicContext, viewerId: number | null, id: num
   return record
 }
 
-export const CONTENT_MAX = 200
+export const CONTENT_MAX = POST_CHARS
 export const PICTURES_MAX = 9
 
 export interface NewPost {
@@ -213,16 +235,16 @@ export interface NewPost {
  */
 export function publishPost(ctx: DynamicContext & MediaContext, authorId: number, post: NewPost): number {
   const content = post.content
-  if (content.length > CONTENT_MAX) throw invalid(`动态内容不能超过${CONTENT_MAX}个字`)
+  if (tooLong(content, CONTENT_MAX)) throw invalid(`动态内容不能超过${CONTENT_MAX}个字`)
   let images: string[] = []
   let video = ''
   if (post.types === 1) {
-    images = post.images === undefined ? [] : ownMediaList(ctx, post.images, 'image', PICTURES_MAX)
+    images = post.images === undefined ? [] : ownMediaList(ctx, authorId, post.images, 'image', PICTURES_MAX)
   } else {
     const given = post.images === undefined ? [] : post.images
     if (!Array.isArray(given) || given.length > 1) throw invalid('只能上传一个视频')
     const address = post.videos || given[0]
-    if (address !== undefined && address !== '') video = ownMedia(ctx, address, 'video')
+    if (address !== undefined && address !== '') video = ownMedia(ctx, authorId, address, 'video')
   }
   if (content.trim() === '' && images.length === 0 && !video) throw invalid('请输入动态内容或添加图片')
   const city = (cached(ctx.db, 'SELECT city FROM members WHERE id = ?').pluck().get(authorId) as string | undefined) ?? ''
@@ -244,11 +266,13 @@ export function deletePost(db: Db, memberId: number, id: number, now: number): v
 /**
  * Likes the post, or takes the like back when the member likes it already: one like per member
  * and post, decided and written in one transaction so that taps sent together cannot both add one.
+ * Both count against the member's likes of `ACTION_RULES.like` (domain/limits.ts).
  */
 export function toggleLike(db: Db, memberId: number, id: number, now: number): { liked: boolean; count: number } {
   return db
     .transaction(() => {
       visiblePost(db, memberId, id)
+      countActions(db, now, ['like', memberId])
       const removed = db.prepare('DELETE FROM dynamic_likes WHERE dynamic_id = ? AND member_id = ?').run(id, memberId).changes > 0
       if (!removed) db.prepare('INSERT INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, ?)').run(id, memberId, now)
       const count = db

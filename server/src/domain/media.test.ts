@@ -1,17 +1,24 @@
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { newMember, tempDb } from '../testing/db'
 import { ownMedia, ownMediaList, ownMediaPath } from './media'
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-media-'))
+const { db, dataDir, close } = tempDb()
+afterAll(close)
+const me = newMember(db)
+const other = newMember(db)
 fs.mkdirSync(path.join(dataDir, 'uploads'))
-for (const name of ['a1b2.jpg', 'c3d4.mp4', 'seed-album-1-1.svg']) fs.writeFileSync(path.join(dataDir, 'uploads', name), 'x')
+const own = db.prepare('INSERT INTO media_owners (name, member_id) VALUES (?, ?)')
+for (const name of ['a1b2.jpg', 'c3d4.mp4', 'seed-album-1-1.svg', 'theirs.jpg']) {
+  fs.writeFileSync(path.join(dataDir, 'uploads', name), 'x')
+  own.run(name, name === 'theirs.jpg' ? other : me)
+}
 fs.mkdirSync(path.join(dataDir, 'uploads', 'dir.jpg'))
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
+own.run('dir.jpg', me)
 
 const ORIGIN = 'https://yorin.example'
-const ctx = { config: { dataDir }, abs: (a: string) => (a.startsWith('/') ? ORIGIN + a : a) }
+const ctx = { db, config: { dataDir }, abs: (a: string) => (a.startsWith('/') ? ORIGIN + a : a) }
 
 describe('own media addresses', () => {
   it.each([
@@ -19,6 +26,7 @@ describe('own media addresses', () => {
     ['the bare path', '/uploads/a1b2.jpg', 'image', '/uploads/a1b2.jpg'],
     ['a seeded picture', `${ORIGIN}/uploads/seed-album-1-1.svg`, 'image', '/uploads/seed-album-1-1.svg'],
     ['a video', `${ORIGIN}/uploads/c3d4.mp4`, 'video', '/uploads/c3d4.mp4'],
+    ["another member's upload", `${ORIGIN}/uploads/theirs.jpg`, 'image', null],
     ['another host', 'https://evil.example/uploads/a1b2.jpg', 'image', null],
     ['a file that does not exist', `${ORIGIN}/uploads/ffff.jpg`, 'image', null],
     ['a folder', `${ORIGIN}/uploads/dir.jpg`, 'image', null],
@@ -27,13 +35,14 @@ describe('own media addresses', () => {
     ['a query or fragment', `${ORIGIN}/uploads/a1b2.jpg?x=1`, 'image', null],
     ['not text', 42, 'image', null],
   ] as const)('%s', (_name, address, kind, expected) => {
-    expect(ownMediaPath(ctx, address, kind)).toBe(expected)
+    expect(ownMediaPath(ctx, me, address, kind)).toBe(expected)
   })
 
   it('refuses with a message a member can act on', () => {
-    expect(() => ownMedia(ctx, 'https://evil.example/x.jpg', 'image')).toThrow('图片地址无效')
-    expect(() => ownMediaList(ctx, Array(10).fill('/uploads/a1b2.jpg'), 'image', 9)).toThrow('最多上传9张图片')
-    expect(ownMediaList(ctx, ['/uploads/a1b2.jpg', `${ORIGIN}/uploads/seed-album-1-1.svg`], 'image', 9)).toEqual([
+    expect(() => ownMedia(ctx, me, 'https://evil.example/x.jpg', 'image')).toThrow('图片地址无效')
+    expect(() => ownMedia(ctx, other, '/uploads/a1b2.jpg', 'image')).toThrow('图片地址无效')
+    expect(() => ownMediaList(ctx, me, Array(10).fill('/uploads/a1b2.jpg'), 'image', 9)).toThrow('最多上传9张图片')
+    expect(ownMediaList(ctx, me, ['/uploads/a1b2.jpg', `${ORIGIN}/uploads/seed-album-1-1.svg`], 'image', 9)).toEqual([
       '/uploads/a1b2.jpg',
       '/uploads/seed-album-1-1.svg',
     ])

@@ -1,12 +1,15 @@
 /**
  * Addresses of pictures and videos that members send back in posts, profiles, applications and
- * reports. Only files of our own upload service are taken: the address must be one this server
- * hands out (its own origin, or the bare "/uploads/…" path) of a file that exists, of the right
- * kind. What is stored is the bare path, so a later change of the public address keeps working.
+ * reports. Only the member's own files of our upload service are taken: the address must be one
+ * this server hands out (its own origin, or the bare "/uploads/…" path) of a file that exists, of
+ * the right kind, that the member uploaded (or, seeded, that belongs to the seeded member). What is
+ * stored is the bare path, so a later change of the public address keeps working.
  */
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Db } from '../db'
 import { invalid } from '../errors'
+import { ownsFile } from './uploads'
 
 export type MediaKind = 'image' | 'video'
 
@@ -19,6 +22,7 @@ const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}\.[a-z0-9]{2,5}$/
 const PREFIX = '/uploads/'
 
 export interface MediaContext {
+  db: Db
   config: { dataDir: string }
   /** The absolute address this server gives a stored path. */
   abs(address: string): string
@@ -26,8 +30,8 @@ export interface MediaContext {
 
 const MESSAGES: Record<MediaKind, string> = { image: '图片地址无效，请重新上传', video: '视频地址无效，请重新上传' }
 
-/** The stored path ("/uploads/name") of an address of ours, or null when it is not one. */
-export function ownMediaPath(ctx: MediaContext, address: unknown, kind: MediaKind): string | null {
+/** The stored path ("/uploads/name") of an address of one of the member's files, or null when it is not one. */
+export function ownMediaPath(ctx: MediaContext, memberId: number, address: unknown, kind: MediaKind): string | null {
   if (typeof address !== 'string' || address.length > 500) return null
   const text = address.trim()
   let rel = ''
@@ -46,21 +50,21 @@ export function ownMediaPath(ctx: MediaContext, address: unknown, kind: MediaKin
   } catch {
     return null
   }
-  return rel
+  return ownsFile(ctx.db, memberId, name) ? rel : null
 }
 
 /** Like `ownMediaPath`, refusing anything else with a message for the member. */
-export function ownMedia(ctx: MediaContext, address: unknown, kind: MediaKind): string {
-  const rel = ownMediaPath(ctx, address, kind)
+export function ownMedia(ctx: MediaContext, memberId: number, address: unknown, kind: MediaKind): string {
+  const rel = ownMediaPath(ctx, memberId, address, kind)
   if (!rel) throw invalid(MESSAGES[kind])
   return rel
 }
 
-/** A list of addresses of ours, in order, at most `max` of them. */
-export function ownMediaList(ctx: MediaContext, list: unknown, kind: MediaKind, max: number): string[] {
+/** A list of addresses of the member's files, in order, at most `max` of them. */
+export function ownMediaList(ctx: MediaContext, memberId: number, list: unknown, kind: MediaKind, max: number): string[] {
   if (!Array.isArray(list)) throw invalid(MESSAGES[kind])
   if (list.length > max) throw invalid(kind === 'image' ? `最多上传${max}张图片` : `最多上传${max}个视频`)
-  return list.map((address) => ownMedia(ctx, address, kind))
+  return list.map((address) => ownMedia(ctx, memberId, address, kind))
 }
 
 /** List pictures live in a folder of their own under the uploads, one WebP per stored picture. */

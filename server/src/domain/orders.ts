@@ -31,6 +31,17 @@ export const MOVES = {
 } as const satisfies Record<string, { from: readonly StatusName[]; to: StatusName }>
 export type Move = keyof typeof MOVES
 
+/** Who ended an order before it was completed. */
+export const ENDED_BY = {
+  customer: 'customer',
+  talent: 'talent',
+  /** the payment window passed */
+  timeout: 'timeout',
+  /** an account was deleted */
+  closed: 'closed',
+} as const
+export type EndedBy = (typeof ENDED_BY)[keyof typeof ENDED_BY]
+
 /** Orders waiting for the talent or under way: neither side may vanish from them. */
 export const OPEN: readonly StatusName[] = ['waiting', 'accepted']
 
@@ -65,6 +76,10 @@ export interface OrderRow {
   turn_down_remark: string
   cancel_reason: string
   refund_fen: number
+  /** Who ended an order that did not complete (`ENDED_BY`); '' while it runs or once completed. */
+  ended_by: EndedBy | ''
+  /** When the refund went back to the customer; null without one. */
+  refunded_at: number | null
   created_at: number
   paid_at: number | null
   accepted_at: number | null
@@ -168,8 +183,13 @@ const SIDE_COLUMN = { customer: 'customer_id', master: 'master_id' } as const
 export function ownOrder(db: Db, id: number, side: Side, memberId: number): OrderRow {
   const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
   if (!row || row[SIDE_COLUMN[side]] !== memberId) throw notFound('订单不存在')
+  // a booking that was never paid is not the talent's to see
+  if (side === 'master' && !wasPaid(row)) throw notFound('订单不存在')
   return row
 }
+
+/** Whether the customer ever paid the order: only such orders reach the talent. */
+export const wasPaid = (row: Pick<OrderRow, 'paid_at'>): boolean => row.paid_at !== null
 
 type Sets = Record<string, number | string | null>
 
@@ -207,11 +227,23 @@ export function acceptOrder(db: Db, orderId: number, talentId: number, now: numb
   }).immediate()
 }
 
+/**
+ * When a refund is paid back: with the move itself, as the payment stand-in refunds at once (a
+ * provider that confirms refunds later would set it from its notice instead).
+ */
+const refundedAt = (refundFen: number, now: number): number | null => (refundFen > 0 ? now : null)
+
 /** The talent declines a waiting order: the customer paid, so everything goes back. */
 export function refuseOrder(db: Db, orderId: number, talentId: number, reason: string, now: number): void {
   db.transaction(() => {
     const row = ownOrder(db, orderId, 'master', talentId)
-    moveOrder(db, row, 'refuse', { turn_down_remark: reason, cancelled_at: now, refund_fen: row.amount_fen })
+    moveOrder(db, row, 'refuse', {
+      turn_down_remark: reason,
+      cancelled_at: now,
+      ended_by: ENDED_BY.talent,
+      refund_fen: row.amount_fen,
+      refunded_at: refundedAt(row.amount_fen, now),
+    })
   }).immediate()
 }
 
@@ -272,7 +304,13 @@ export function cancelOrder(
     if (expectedRefundFen !== undefined && MOVES.cancel.from.some((n) => STATUS[n] === row.status) && expectedRefundFen !== terms.refundFen) {
       throw conflict('退款金额已变化，请重新确认')
     }
-    moveOrder(db, row, 'cancel', { cancel_reason: reason, cancelled_at: now, refund_fen: terms.refundFen })
+    moveOrder(db, row, 'cancel', {
+      cancel_reason: reason,
+      cancelled_at: now,
+      ended_by: ENDED_BY.customer,
+      refund_fen: terms.refundFen,
+      refunded_at: refundedAt(terms.refundFen, now),
+    })
     if (terms.talentFen > 0) {
       credit(
         db,
@@ -285,6 +323,14 @@ export function cancelOrder(
 }
 
 export const PAY_TYPE = { wechat: 1, alipay: 2 } as const
+export type Channel = keyof typeof PAY_TYPE
+
+/** A payment record's status: handed out, paid, or given up for a newer try of the same order. */
+export const PAYMENT_STATUS = { pending: 0, paid: 1, replaced: 2 } as const
+
+const CANCELLED_REFUSAL = '订单已取消，无法支付'
+const PAID_REFUSAL = '订单已支付，请勿重复支付'
+const REPLACED_REFUSAL = '支付信息已失效，请重新支付'
 
 export interface PaidReply {
   msg: string
@@ -320,9 +366,13 @@ export function payOrder(
         })
       | undefined
     if (!order) throw refuse('支付单不存在')
-    if (payment.status === 1) return { msg: '订单已支付', data: { order_no: order.order_no, status: order.status, pay_type: order.pay_type } }
-    const unpayable = (): BizError => refuse('订单已取消，无法支付')
-    if (order.status !== STATUS.unpaid) throw unpayable()
+    if (payment.status === PAYMENT_STATUS.paid) {
+      return { msg: '订单已支付', data: { order_no: order.order_no, status: order.status, pay_type: order.pay_type } }
+    }
+    // another try of the same order was handed out since: only the newest parameters pay
+    if (payment.status === PAYMENT_STATUS.replaced) throw refuse(REPLACED_REFUSAL)
+    const unpayable = (): BizError => refuse(CANCELLED_REFUSAL)
+    if (order.status !== STATUS.unpaid) throw order.status === STATUS.cancelled ? unpayable() : refuse(PAID_REFUSAL)
     // the sweep may not have closed it yet: the window counts, not the sweep
     if (paymentWindowPassed(order, now)) throw refuse(EXPIRED_REFUSAL)
     if (payment.amount_fen !== order.amount_fen) throw refuse('支付金额与订单不符')
@@ -331,7 +381,12 @@ export function payOrder(
     }
     const payType = PAY_TYPE[paid.channel]
     moveOrder(db, order, 'pay', { pay_type: payType, pay_channel: paid.channel, paid_at: now }, unpayable)
-    db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, payment.id)
+    db.prepare('UPDATE payments SET status = ?, paid_at = ? WHERE id = ? AND status = ?').run(
+      PAYMENT_STATUS.paid,
+      now,
+      payment.id,
+      PAYMENT_STATUS.pending,
+    )
     return { msg: '支付成功', data: { order_no: order.order_no, status: STATUS.waiting, pay_type: payType } }
   })()
 }
@@ -348,9 +403,9 @@ export function hasOpenOrders(db: Db, memberId: number): boolean {
 export function closeUnpaidOrders(db: Db, memberId: number, reason: string, now: number): void {
   const from = codesOf(MOVES.close.from)
   db.prepare(
-    `UPDATE orders SET status = ?, cancelled_at = ?, cancel_reason = ?
+    `UPDATE orders SET status = ?, cancelled_at = ?, cancel_reason = ?, ended_by = ?
      WHERE (customer_id = ? OR master_id = ?) AND status IN (${from.map(() => '?').join(',')})`,
-  ).run(STATUS[MOVES.close.to], now, reason, memberId, memberId, ...from)
+  ).run(STATUS[MOVES.close.to], now, reason, ENDED_BY.closed, memberId, memberId, ...from)
 }
 
 /** An order as booking prices it, before it exists. */
@@ -368,7 +423,7 @@ export interface OrderDraft {
   address: string
   coordinates: string
   remark: string
-  channel: 'wechat' | 'alipay'
+  channel: Channel
 }
 
 /** `count` random decimal digits. */
@@ -394,7 +449,7 @@ export function createOrder(
   db: Db,
   draft: OrderDraft,
   opts: { now: number; random: (n: number) => Buffer; payments: PaymentProvider },
-): Record<string, unknown> & { order_no: string } {
+): SignedPayment {
   const { now, random } = opts
   const amountFen = draft.serviceFen + draft.fare.totalFen
   return db.transaction(() => {
@@ -403,10 +458,6 @@ export function createOrder(
     let orderNo: string
     do orderNo = `YR${compactChinaTime(now)}${randomDigits(random, 4)}`
     while (orderNoTaken.get(orderNo))
-    const tradeTaken = db.prepare('SELECT 1 FROM payments WHERE out_trade_no = ?').pluck()
-    let tradeNo: string
-    do tradeNo = `PT${compactChinaTime(now)}${random(8).toString('hex')}`
-    while (tradeTaken.get(tradeNo))
 
     const orderId = Number(
       db
@@ -440,15 +491,62 @@ export function createOrder(
           now,
         ).lastInsertRowid,
     )
-    db.prepare('INSERT INTO payments (order_id, channel, out_trade_no, amount_fen, status, created_at) VALUES (?, ?, ?, ?, 0, ?)').run(
-      orderId,
-      draft.channel,
-      tradeNo,
-      amountFen,
-      now,
-    )
-    const signed = opts.payments.sign({ channel: draft.channel, outTradeNo: tradeNo, amountFen, subject: `${draft.serviceName} ×${draft.units}` })
-    return { ...signed, order_no: orderNo }
+    const order = { id: orderId, order_no: orderNo, amount_fen: amountFen, service_name: draft.serviceName, numbers: draft.units }
+    return signedPayment(db, order, draft.channel, opts)
+  }).immediate()
+}
+
+/** What the client hands to its payment channel, with the order it pays. */
+export type SignedPayment = Record<string, unknown> & { order_no: string; id: number }
+
+/**
+ * Hands out a payment of the whole order through `channel`: a new trade number, recorded with the
+ * amount and signed by the provider. Earlier tries of the order that were never paid are given up,
+ * so only the newest parameters can pay it. Call inside a transaction.
+ */
+function signedPayment(
+  db: Db,
+  order: Pick<OrderRow, 'id' | 'order_no' | 'amount_fen' | 'service_name' | 'numbers'>,
+  channel: Channel,
+  opts: { now: number; random: (n: number) => Buffer; payments: PaymentProvider },
+): SignedPayment {
+  const { now, random } = opts
+  const tradeTaken = db.prepare('SELECT 1 FROM payments WHERE out_trade_no = ?').pluck()
+  let tradeNo: string
+  do tradeNo = `PT${compactChinaTime(now)}${random(8).toString('hex')}`
+  while (tradeTaken.get(tradeNo))
+  db.prepare('UPDATE payments SET status = ? WHERE order_id = ? AND status = ?').run(PAYMENT_STATUS.replaced, order.id, PAYMENT_STATUS.pending)
+  db.prepare('INSERT INTO payments (order_id, channel, out_trade_no, amount_fen, status, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    order.id,
+    channel,
+    tradeNo,
+    order.amount_fen,
+    PAYMENT_STATUS.pending,
+    now,
+  )
+  db.prepare('UPDATE orders SET pay_channel = ? WHERE id = ? AND status = ?').run(channel, order.id, STATUS.unpaid)
+  const signed = opts.payments.sign({ channel, outTradeNo: tradeNo, amountFen: order.amount_fen, subject: `${order.service_name} ×${order.numbers}` })
+  return { ...signed, order_no: order.order_no, id: order.id }
+}
+
+/**
+ * Another try at paying the customer's own unpaid order (the cashier was left, the channel failed,
+ * another method was chosen): fresh parameters for the same order and amount, while its payment
+ * window lasts. A closed, cancelled or paid order is refused, as the cashier would refuse it.
+ */
+export function repayOrder(
+  db: Db,
+  orderId: number,
+  customerId: number,
+  channel: Channel,
+  opts: { now: number; random: (n: number) => Buffer; payments: PaymentProvider },
+): SignedPayment {
+  return db.transaction((): SignedPayment => {
+    const row = ownOrder(db, orderId, 'customer', customerId)
+    if (row.status === STATUS.cancelled) throw refuse(CANCELLED_REFUSAL)
+    if (row.status !== STATUS.unpaid) throw conflict(PAID_REFUSAL)
+    if (paymentWindowPassed(row, opts.now)) throw refuse(EXPIRED_REFUSAL)
+    return signedPayment(db, row, channel, opts)
   }).immediate()
 }
 
@@ -490,7 +588,11 @@ export function closeExpiredOrders(db: Db, now: number): number {
         .prepare('SELECT id, status, created_at FROM orders WHERE status = ? AND created_at <= ?')
         .all(STATUS.unpaid, cutoff) as Array<Pick<OrderRow, 'id' | 'status' | 'created_at'>>
       for (const row of rows) {
-        moveOrder(db, row, 'expire', { cancelled_at: row.created_at + PAYMENT_WINDOW_MS, cancel_reason: EXPIRED_REASON })
+        moveOrder(db, row, 'expire', {
+          cancelled_at: row.created_at + PAYMENT_WINDOW_MS,
+          cancel_reason: EXPIRED_REASON,
+          ended_by: ENDED_BY.timeout,
+        })
       }
       return rows.length
     })

@@ -1,6 +1,8 @@
+import { REPORT_CHARS, tooLong } from '@yorin/contract'
 import type { Db } from '../db'
 import { conflict, invalid, notFound, refuse } from '../errors'
 import { livePost, PICTURES_MAX, POST_GONE } from './dynamics'
+import { countActions } from './limits'
 import { ownMediaList, type MediaContext } from './media'
 import { findMember } from './members'
 
@@ -12,7 +14,7 @@ import { findMember } from './members'
 
 export const REPORT_REASONS: Record<number, string> = { 1: '诱导第三方平台', 2: '色情低俗', 3: '语言侮辱', 4: '诈骗', 5: '其他' }
 export const REPORT_KIND: Record<number, string> = { 1: '用户', 2: '动态' }
-export const REPORT_TEXT_MAX = 200
+export const REPORT_TEXT_MAX = REPORT_CHARS
 export const STATUS = { open: 1, closed: 2 } as const
 
 export interface NewReport {
@@ -23,21 +25,43 @@ export interface NewReport {
   imgs: unknown
 }
 
-/** Files a report; the member or post must exist, and nobody reports themselves. Returns its id. */
-export function fileReport(ctx: MediaContext & { db: Db }, memberId: number, report: NewReport, now: number): number {
+export const ALREADY_REPORTED = '已举报，我们会尽快处理'
+
+/**
+ * Files a report; the member or post must exist, and nobody reports themselves. Returns its id.
+ * A member's report of what the member reported before, while that report is still open, is
+ * answered "已举报" and not queued again. Reports count against the member's and the client
+ * address's reports of `ACTION_RULES` (domain/limits.ts).
+ */
+export function fileReport(ctx: MediaContext & { db: Db }, memberId: number, report: NewReport, now: number, client: string): number {
   if (!REPORT_REASONS[report.reason]) throw invalid('请选择举报类型')
   if (report.contents === '') throw invalid('请输入举报原因')
-  if (report.contents.length > REPORT_TEXT_MAX) throw invalid(`举报原因不能超过${REPORT_TEXT_MAX}个字`)
+  if (tooLong(report.contents, REPORT_TEXT_MAX)) throw invalid(`举报原因不能超过${REPORT_TEXT_MAX}个字`)
   if (report.type === 1) {
     if (report.reportId === memberId) throw refuse('不能举报自己')
     if (!findMember(ctx.db, report.reportId)) throw notFound('用户不存在')
   } else if (!livePost(ctx.db, report.reportId)) throw notFound(POST_GONE)
-  const imgs = report.imgs === undefined ? [] : ownMediaList(ctx, report.imgs, 'image', PICTURES_MAX)
-  return Number(
-    ctx.db
-      .prepare('INSERT INTO reports (member_id, report_id, type, report_types, contents, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(memberId, String(report.reportId), report.type, report.reason, report.contents, JSON.stringify(imgs), now).lastInsertRowid,
-  )
+  const imgs = report.imgs === undefined ? [] : ownMediaList(ctx, memberId, report.imgs, 'image', PICTURES_MAX)
+  const { db } = ctx
+  const target = String(report.reportId)
+  try {
+    return db
+      .transaction(() => {
+        const open = db.prepare('SELECT 1 FROM reports WHERE member_id = ? AND type = ? AND report_id = ? AND status = ?').get(memberId, report.type, target, STATUS.open)
+        if (open) throw conflict(ALREADY_REPORTED)
+        countActions(db, now, ['report', memberId], ['reportFromAddress', client])
+        return Number(
+          db
+            .prepare('INSERT INTO reports (member_id, report_id, type, report_types, contents, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+            .run(memberId, target, report.type, report.reason, report.contents, JSON.stringify(imgs), now).lastInsertRowid,
+        )
+      })
+      .immediate()
+  } catch (err) {
+    // the database keeps one open report per reporter and target, whichever process wrote first
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict(ALREADY_REPORTED)
+    throw err
+  }
 }
 
 /** A report with who filed it and what it is about, for the operator. */

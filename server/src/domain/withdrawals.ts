@@ -151,6 +151,8 @@ export function withdrawalEntries(db: Db, memberId: number, page = 1, limit = WA
     status: w.status,
     real_moneys: toYuan(w.real_fen),
     moneys: toYuan(w.amount_fen),
+    // the member reads why a rejected one came back
+    reject_reason: w.status === WITHDRAW_STATUS.rejected ? w.remark : '',
     pay_name: w.pay_name,
     tx_no: w.tx_no,
     add_time: formatChinaTime(w.created_at),

@@ -143,5 +143,7 @@ describe('deleteAccount', () => {
     // the unpaid order ends with the account, so it can no longer be paid
     const statuses = db().prepare('SELECT status FROM orders WHERE master_id = ? OR customer_id = ? ORDER BY id').pluck().all(m.id, m.id)
     expect(statuses).toEqual([5, 5])
+    // and the other side's card says why
+    expect(db().prepare('SELECT ended_by, cancel_reason FROM orders WHERE master_id = ?').get(m.id)).toEqual({ ended_by: 'closed', cancel_reason: '账号已注销' })
   })
 })

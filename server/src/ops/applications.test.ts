@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, idCardNumber } from '../db/seed/01_base'
 import { applicationBody, setPrices } from '../testing/applications'
-import { call, makeApp, memberId, signIn } from '../testing/app'
+import { call, makeApp, memberId, signIn, tokenMember } from '../testing/app'
 import { NOW } from '../testing/talents'
 
 const APPLICANT = '13800007001'
@@ -17,7 +17,7 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const apply = (over: Record<string, unknown> = {}, as = token) => call(app, 'apply_vip', applicationBody(app, over), as)
+const apply = (over: Record<string, unknown> = {}, as = token) => call(app, 'apply_vip', applicationBody(app, tokenMember(app, as), over), as)
 const stored = () =>
   app.deps.db.prepare('SELECT member_id, status, body FROM applications').all() as Array<{ member_id: number; status: number; body: string }>
 const own = async (as = token) => (await call(app, 'getUserInfo', {}, as)).data.info

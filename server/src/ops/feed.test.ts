@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { publicBase } from '../config'
 import { deleteMember } from '../domain/accounts'
 import { call, makeApp, signedIn } from '../testing/app'
+import { storedFile } from '../testing/media'
 import { addMember, NOW } from '../testing/talents'
 
 let app: FastifyInstance
@@ -31,11 +30,8 @@ function post(author: number, content: string, at = NOW - HOUR, images: string[]
   )
 }
 
-/** A file of our own upload service, as the upload leaves it. */
-function uploaded(name: string): string {
-  fs.writeFileSync(path.join(app.deps.config.dataDir, 'uploads', name), 'x')
-  return `/uploads/${name}`
-}
+/** A file of our own upload service, uploaded by the member (the signed-in one unless told). */
+const uploaded = (name: string, owner = me.id): string => storedFile(app, name, owner)
 
 const contents = (reply: { data: { list: Array<{ content: string }> } }) => reply.data.list.map((d) => d.content)
 const feed = async (op: 'getDynamicList' | 'careForDynamic' | 'getCityDynamic', who = me, page = 1) =>
@@ -136,7 +132,7 @@ describe('publishing', () => {
 
   it('keeps the text and our own pictures in order, as stored paths, with the author’s city', async () => {
     db().prepare("UPDATE members SET city = '杭州市' WHERE id = ?").run(me.id)
-    const pictures = ['a.png', 'b.jpg', 'c.webp'].map(uploaded)
+    const pictures = ['a.png', 'b.jpg', 'c.webp'].map((name) => uploaded(name))
     const absolute = publicBase(app.deps.config) + pictures[1]
     expect(await publish({ content: '今天好开心', images: [pictures[0], absolute, pictures[2]] })).toMatchObject({ code: 200, msg: '发布成功' })
     expect(stored()).toEqual([{ content: '今天好开心', images: JSON.stringify(pictures), videos: '', types: 1, city: '杭州市' }])

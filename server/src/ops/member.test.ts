@@ -162,6 +162,19 @@ describe("a member's posts", () => {
   })
 
   it.each([
+    ['a talent', 2, ['看得见']],
+    ['a customer', 1, []],
+    ['the third member kind', 3, []],
+  ])('without a session, lists %s’s posts as the profile shows the member: talents only', async (_who, type, listed) => {
+    db().prepare('UPDATE members SET member_type = ? WHERE id = ?').run(type, talent)
+    const id = post(talent, '看得见', NOW)
+    expect((await call(app, 'getMyDynamicList', { member_id: talent })).data.list.map((d: { content: string }) => d.content)).toEqual(listed)
+    expect((await call(app, 'getMasterInfo', { member_id: talent })).code).toBe(listed.length ? 200 : 40004)
+    // the shared link of one post opens whoever wrote it
+    expect((await call(app, 'dynamicDetailAll', { id })).data.info).toMatchObject({ content: '看得见' })
+  })
+
+  it.each([
     ['the viewer blocked the member', () => [viewer, talent]],
     ['the member blocked the viewer', () => [talent, viewer]],
   ])('lists nothing when %s', async (_what, pair) => {

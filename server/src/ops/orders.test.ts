@@ -78,9 +78,9 @@ describe('order lists', () => {
   })
 
   it.each([
-    ['', [1, 2, 3, 5, 6]],
-    [0, [1, 2, 3, 5, 6]],
-    ['0', [1, 2, 3, 5, 6]],
+    ['', [2, 3, 5, 6]],
+    [0, [2, 3, 5, 6]],
+    ['0', [2, 3, 5, 6]],
     ['2', [2]],
     [2, [2]],
     ['3', [3]],
@@ -89,6 +89,20 @@ describe('order lists', () => {
     for (const s of [1, 2, 3, 5, 6]) addOrder({ status: s })
     const desk = await listOf('orderMaster', talent, { status })
     expect(desk.map((o) => o.status).sort()).toEqual(expected)
+  })
+
+  it('never shows the talent a booking that was not paid, open or closed, nor lets him act on it', async () => {
+    const unpaid = addOrder({ status: 1 })
+    const closedUnpaid = addOrder({ status: 5, paid_at: null, ended_by: 'timeout', cancel_reason: '超时未支付，订单已自动关闭' })
+    const refunded = addOrder({ status: 5, ended_by: 'customer', cancel_reason: '行程有变', refund_fen: 21550 })
+
+    expect((await listOf('orderList', customer)).map((o) => o.id)).toEqual([refunded, closedUnpaid, unpaid])
+    for (const status of ['', '5', '1']) {
+      expect((await listOf('orderMaster', talent, { status })).map((o) => o.id)).toEqual(status === '1' ? [] : [refunded])
+    }
+    for (const id of [unpaid, closedUnpaid]) {
+      expect(await call(app, 'orderMasterRefuse', { id, turn_down_remark: '没空' }, talent)).toMatchObject({ code: 40004, msg: '订单不存在' })
+    }
   })
 
   it.each([['4'], ['abc'], [7], ['23']])('refuses the filter %j', async (status) => {
@@ -119,13 +133,14 @@ describe('accepting', () => {
   })
 
   it.each([
-    [1, '订单尚未支付'],
-    [3, '订单已接单'],
-    [5, '订单已取消'],
-    [6, '订单已完成'],
-  ])('refuses an order at status %i', async (status, msg) => {
+    // an unpaid booking is not the talent's to see: it answers like a missing one
+    [1, 40004, '订单不存在'],
+    [3, 40009, '订单已接单'],
+    [5, 40009, '订单已取消'],
+    [6, 40009, '订单已完成'],
+  ])('refuses an order at status %i', async (status, code, msg) => {
     const id = addOrder({ status })
-    expect(await call(app, 'orderMasterAccept', { id }, talent)).toMatchObject({ code: 40009, msg })
+    expect(await call(app, 'orderMasterAccept', { id }, talent)).toMatchObject({ code, msg })
     expect(order(id).status).toBe(status)
   })
 
@@ -304,3 +319,85 @@ describe('cancelling by the customer', () => {
   })
 })
 
+
+describe('how an order reads once it has ended', () => {
+  const HOUR = 3600_000
+  const recordOn = async (op: 'orderList' | 'orderMaster', token: string, id: number) =>
+    (await listOf(op, token)).find((o) => o.id === id)
+  const ending = (o: Record<string, unknown> | undefined) =>
+    o && {
+      ended_by: o.ended_by,
+      end_reason: o.end_reason,
+      refund_amount: o.refund_amount,
+      refund_time: o.refund_time,
+      master_income: o.master_income,
+    }
+  const at = '2025-06-01 10:00:00'
+
+  it.each<[string, Record<string, unknown>, () => Promise<number>]>([
+    [
+      'refused by the talent: the reason and the whole refund',
+      { ended_by: 'talent', end_reason: '时间冲突', refund_amount: 215.5, refund_time: at, master_income: 0 },
+      async () => {
+        const id = addOrder()
+        await call(app, 'orderMasterRefuse', { id, turn_down_remark: '时间冲突' }, talent)
+        return id
+      },
+    ],
+    [
+      'cancelled by the customer a day ahead: the refund and the talent’s share',
+      { ended_by: 'customer', end_reason: '行程有变', refund_amount: 160, refund_time: at, master_income: 47.5 },
+      async () => {
+        const id = addOrder({ status: 3, start_at: now + 24 * HOUR })
+        await call(app, 'orderUserCancel', { id, reason: '行程有变' }, customer)
+        return id
+      },
+    ],
+    [
+      'cancelled 62 minutes into the service: nothing to refund, all to the talent',
+      { ended_by: 'customer', end_reason: '来不及了', refund_amount: 0, refund_time: '', master_income: 175.5 },
+      async () => {
+        const id = addOrder({ status: 3, start_at: now - 62 * 60_000 })
+        await call(app, 'orderUserCancel', { id, reason: '来不及了' }, customer)
+        return id
+      },
+    ],
+    [
+      'completed: the talent’s income, no ending',
+      { ended_by: '', end_reason: '', refund_amount: 0, refund_time: '', master_income: 175.5 },
+      async () => {
+        const id = addOrder({ status: 3 })
+        await call(app, 'orderCode', { id, codes: '012345' }, talent)
+        return id
+      },
+    ],
+  ])('%s, alike on both sides', async (_what, expected, make) => {
+    const id = await make()
+    expect(ending(await recordOn('orderList', customer, id))).toEqual(expected)
+    expect(ending(await recordOn('orderMaster', talent, id))).toEqual(expected)
+  })
+
+  it('an unpaid order tells the time left to pay; closed by its window it says so, to the customer only', async () => {
+    const id = addOrder({ status: 1, created_at: now - 5 * 60_000 })
+    expect(await recordOn('orderList', customer, id)).toMatchObject({ status: 1, pay_time: '', pay_left: 600, pay_deadline: '2025-06-01 10:10:00' })
+
+    now += 10 * 60_000
+    const closed = await recordOn('orderList', customer, id)
+    expect(closed).toMatchObject({ status: 5, pay_left: 0, pay_deadline: '', cancel_time: '2025-06-01 10:10:00' })
+    expect(ending(closed)).toEqual({ ended_by: 'timeout', end_reason: '超时未支付，订单已自动关闭', refund_amount: 0, refund_time: '', master_income: 0 })
+    expect(await recordOn('orderMaster', talent, id)).toBeUndefined()
+  })
+
+  it('an unpaid order the customer cancelled needs no refund and never reaches the talent', async () => {
+    const id = addOrder({ status: 1 })
+    await call(app, 'orderUserCancel', { id, reason: '选错了时间' }, customer)
+    expect(ending(await recordOn('orderList', customer, id))).toEqual({
+      ended_by: 'customer',
+      end_reason: '选错了时间',
+      refund_amount: 0,
+      refund_time: '',
+      master_income: 0,
+    })
+    expect(await listOf('orderMaster', talent)).toEqual([])
+  })
+})

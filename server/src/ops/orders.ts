@@ -3,9 +3,9 @@ import { orderRecords } from '../domain/order-records'
 import { toFen, toYuan } from '../domain/money'
 import {
   acceptOrder, cancelOrder, cancelTerms, closeExpiredOrders, completeOrder, EARLY_CANCEL_PERCENT, MOVES, ownOrder, refuseOrder,
-  STATUS, statusMessage, type CancelTerms, type OrderRow, type Side,
+  repayOrder, STATUS, statusMessage, type CancelTerms, type OrderRow, type Side,
 } from '../domain/orders'
-import { conflict, invalid } from '../errors'
+import { conflict, invalid, refuse } from '../errors'
 import { defineOps, op, type OpContext } from './define'
 import { id, numText, object, opt, paging, str } from './schema'
 
@@ -107,6 +107,23 @@ export default defineOps(
         deduct_amount: toYuan(row.status === STATUS.unpaid ? 0 : row.amount_fen - terms.refundFen),
         tip: refundTip(row, terms),
       }
+    },
+  }),
+  op({
+    /**
+     * Pays the customer's own unpaid order again ("去支付", or another try on the payment page):
+     * fresh signed parameters for the same order through `types`, shaped as `confirmOrder`'s reply,
+     * while its payment window lasts; earlier parameters of the order stop paying.
+     */
+    name: 'orderPay',
+    role: 'customer',
+    body: object({ id: id(), types: opt(str(10)) }),
+    handler(body, ctx) {
+      const channel = body.types
+      if (channel !== 'wechat' && channel !== 'alipay') throw invalid('请选择支付方式')
+      const payments = ctx.services.payments
+      if (!payments) throw refuse('支付通道未开通')
+      return repayOrder(ctx.db, Number(body.id), ctx.member.id, channel, { now: ctx.now(), random: ctx.services.random, payments })
     },
   }),
 )

@@ -1,9 +1,8 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { idCheckDigit } from '../domain/identity'
 import { call, makeApp, signIn } from '../testing/app'
+import { storedFile } from '../testing/media'
 import { addMember, NOW } from '../testing/talents'
 
 const TALENT = '13800007001'
@@ -19,9 +18,9 @@ let talentToken: string
 let customerToken: string
 let tagIds: number[]
 
-function upload(name: string): string {
-  fs.writeFileSync(path.join(app.deps.config.dataDir, 'uploads', name), 'x')
-  return `${origin}/uploads/${name}`
+/** A file the talent uploaded, at the address the upload hands out. */
+function upload(name: string, owner = talent): string {
+  return origin + storedFile(app, name, owner)
 }
 
 beforeEach(async () => {
@@ -90,7 +89,7 @@ describe('updateUserInfo', () => {
   it.each([
     ['an empty nickname', { nickname: '  ' }, '请填写昵称'],
     ['a nickname of 6 characters', { nickname: '一二三四五六' }, '昵称最多5个字符'],
-    ['a nickname of 6 UTF-16 units', { nickname: '😀😀😀' }, '昵称最多5个字符'],
+    ['a nickname of 6 characters, one an emoji', { nickname: '一二三四五😀' }, '昵称最多5个字符'],
     ['another sex', { sex: '未知' }, '性别只能是男或女'],
     ['a day that does not exist', { birthday: '2001-02-29' }, '生日不正确，请重新选择'],
     ['a birthday in the future', { birthday: '2025-06-16' }, '生日不正确，请重新选择'],

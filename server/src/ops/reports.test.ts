@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrate } from '../db'
 import { call, makeApp, signedIn } from '../testing/app'
+import { storedFile } from '../testing/media'
 import { NOW } from '../testing/talents'
 
 let app: FastifyInstance
@@ -17,7 +17,7 @@ beforeEach(async () => {
   dynamic = Number(
     app.deps.db.prepare('INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)').run(other, '被举报', NOW).lastInsertRowid,
   )
-  fs.writeFileSync(path.join(app.deps.config.dataDir, 'uploads', 'shot.png'), 'x')
+  storedFile(app, 'shot.png', me.id)
 })
 afterEach(() => app.close())
 
@@ -52,5 +52,48 @@ describe('reporting', () => {
     if (fields.report_id === 0) fields.report_id = me.id
     expect(await report(fields)).toMatchObject({ code, msg })
     expect(stored()).toEqual([])
+  })
+})
+
+describe('repeated reports', () => {
+  const rows = () => app.deps.db.prepare('SELECT member_id, status FROM reports ORDER BY id').all()
+
+  it.each([
+    ['a post', () => ({})],
+    ['a member', () => ({ report_id: other, type: 1 })],
+  ])('of %s by the same member while the first is open get "已举报" and no second entry', async (_what, target) => {
+    expect((await report(target())).code).toBe(200)
+    expect(await report({ ...target(), report_types: 5, contents: '再说一次' })).toEqual({ code: 40009, msg: '已举报，我们会尽快处理', data: {} })
+    expect(rows()).toEqual([{ member_id: me.id, status: 1 }])
+    // another member may report it too
+    const third = await signedIn(app, '13800009103')
+    expect((await call(app, 'reportMember', { report_id: String(dynamic), type: 2, report_types: 3, contents: '骂人', imgs: [], ...target() }, third.token)).code).toBe(200)
+    // once the operator has closed the first, the member may report again
+    app.deps.db.prepare("UPDATE reports SET status = 2, outcome = '已处理' WHERE member_id = ?").run(me.id)
+    expect((await report(target())).code).toBe(200)
+    expect(rows()).toHaveLength(3)
+  })
+
+  it('sent together are queued once', async () => {
+    const replies = await Promise.all(Array.from({ length: 5 }, () => report({})))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.msg === '已举报，我们会尽快处理')).toHaveLength(4)
+    expect(rows()).toHaveLength(1)
+  })
+
+  it('left open twice by an earlier version are kept once open by the migration; the repeat is closed as such', async () => {
+    const { db } = app.deps
+    db.exec('DROP INDEX reports_one_open; DROP TABLE action_events')
+    db.prepare('DELETE FROM schema_migrations WHERE version = 83').run()
+    const insert = db.prepare("INSERT INTO reports (member_id, report_id, type, report_types, contents, created_at) VALUES (?, ?, 2, 1, ?, 0)")
+    for (const text of ['第一次', '第二次', '第三次']) insert.run(me.id, String(dynamic), text)
+    insert.run(other, String(dynamic), '别人的')
+    expect(migrate(db)).toEqual([83])
+    expect(db.prepare('SELECT contents, status, outcome FROM reports ORDER BY id').all()).toEqual([
+      { contents: '第一次', status: 1, outcome: '' },
+      { contents: '第二次', status: 2, outcome: '重复举报：同一举报人对同一对象已有待处理的举报' },
+      { contents: '第三次', status: 2, outcome: '重复举报：同一举报人对同一对象已有待处理的举报' },
+      { contents: '别人的', status: 1, outcome: '' },
+    ])
   })
 })

@@ -82,12 +82,14 @@ describe('applyWithdraw', () => {
     expect((await incomes())[0]).toMatchObject({ types_name: '提现', ways: 2, moneys: 100.5 })
 
     now += 3_600_000
-    approveWithdrawal(db(), res.data.tx_no, now)
-    expect((await withdrawals())[0]).toMatchObject({ status: 2, check_time: '2025-06-01 11:00:00' })
+    approveWithdrawal(db(), res.data.tx_no, now, '已打款')
+    expect((await withdrawals())[0]).toMatchObject({ status: 2, check_time: '2025-06-01 11:00:00', reject_reason: '' })
 
     const second = await withdraw(200)
-    rejectWithdrawal(db(), second.data.tx_no, now)
+    rejectWithdrawal(db(), second.data.tx_no, now, '账号与实名不符')
     expect((await withdrawals()).map((w) => w.status)).toEqual([3, 2])
+    // the rejected one says why, and what was applied for: nothing was paid out
+    expect((await withdrawals())[0]).toMatchObject({ status: 3, moneys: 200, reject_reason: '账号与实名不符' })
     expect((await incomes())[0]).toMatchObject({ types_name: '提现驳回', ways: 1, moneys: 200 })
     expect(balanceFen()).toBe(before - 10_050)
     expect(ledgerFen()).toBe(balanceFen())

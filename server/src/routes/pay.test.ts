@@ -192,13 +192,14 @@ describe('unpaid orders', () => {
   const customerList = async () => (await call(app, 'orderList', { page: 1, limit: 10, status: '' }, token)).data.list
   const WINDOW = 15 * 60_000
 
-  it('close by themselves after 15 minutes, for both sides, and their payment is refused', async () => {
+  it('close by themselves after 15 minutes, and their payment is refused; the talent never sees them', async () => {
     const data = await book('alipay')
     const talentToken = await signIn(app, app.deps.db.prepare('SELECT mobile FROM members WHERE id = ?').pluck().get(talent) as string)
     const desk = async () => (await call(app, 'orderMaster', { page: 1, limit: 10, status: '' }, talentToken)).data.list
 
     now = NOW + WINDOW - 1
     expect((await customerList())[0]).toMatchObject({ status: 1, cancel_time: '' })
+    expect(await desk()).toEqual([])
     // no list was read since the window passed: the payment is refused all the same
     now = NOW + WINDOW
     expect(await pay(alipayBody(data))).toMatchObject({ code: 40001, msg: '订单已超时关闭，无法支付' })
@@ -206,7 +207,7 @@ describe('unpaid orders', () => {
 
     const closedAt = formatChinaTime(NOW + WINDOW)
     expect((await customerList())[0]).toMatchObject({ status: 5, cancel_time: closedAt })
-    expect((await desk())[0]).toMatchObject({ status: 5, cancel_time: closedAt })
+    expect(await desk()).toEqual([])
     expect(await pay(alipayBody(data))).toMatchObject({ code: 40001, msg: '订单已取消，无法支付' })
   })
 
@@ -233,5 +234,61 @@ describe('unpaid orders', () => {
     await expect(book('alipay')).rejects.toThrow('未支付的订单')
     now = NOW + WINDOW
     await book('alipay')
+  })
+})
+
+describe('paying an unpaid order again', () => {
+  const repay = (id: unknown, types: unknown = 'alipay', who = token) => call(app, 'orderPay', { id, types }, who)
+  const orders = () => app.deps.db.prepare('SELECT id, order_no, status, pay_type FROM orders').all()
+
+  it('hands out fresh parameters for the same order; only the newest pay it, once', async () => {
+    const first = await book('wechat')
+    const again = await repay(first.id, 'alipay')
+    expect(again.code).toBe(200)
+    expect(again.data).toMatchObject({ id: first.id, order_no: first.order_no })
+    expect(typeof again.data.data).toBe('string')
+
+    // the cashier of the first try was left open: it no longer pays
+    expect(await pay(wechatBody(first))).toMatchObject({ code: 40001, msg: '支付信息已失效，请重新支付' })
+    expect(await pay(alipayBody(again.data))).toMatchObject({ code: 200, data: { order_no: first.order_no, status: 2, pay_type: 2 } })
+    expect(orders()).toEqual([{ id: Number(first.id), order_no: first.order_no, status: 2, pay_type: 2 }])
+    expect(app.deps.db.prepare('SELECT channel, amount_fen, status FROM payments ORDER BY id').all()).toEqual([
+      { channel: 'wechat', amount_fen: 31250, status: 2 },
+      { channel: 'alipay', amount_fen: 31250, status: 1 },
+    ])
+
+    expect(await repay(first.id)).toMatchObject({ code: 40009, msg: '订单已支付，请勿重复支付' })
+    expect(await pay(alipayBody(again.data))).toMatchObject({ code: 200, msg: '订单已支付' })
+  })
+
+  it('takes the same method again, and counts as no new booking', async () => {
+    const first = await book('alipay')
+    await book('alipay')
+    await book('alipay')
+    for (let i = 0; i < 3; i++) expect((await repay(first.id, 'wechat')).code).toBe(200)
+    expect(app.deps.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(3)
+    const wechat = await repay(first.id, 'wechat')
+    expect(await pay(wechatBody(wechat.data))).toMatchObject({ code: 200, data: { pay_type: 1 } })
+  })
+
+  it.each<[string, (id: unknown) => Promise<unknown> | unknown, [number, string]]>([
+    ['past its window', () => (now = NOW + 15 * 60_000), [40001, '订单已超时关闭，无法支付']],
+    ['closed by the sweep', () => closeExpiredOrders(app.deps.db, (now = NOW + 15 * 60_000)), [40001, '订单已取消，无法支付']],
+    ['cancelled by the customer', (id) => call(app, 'orderUserCancel', { id, reason: '不要了' }, token), [40001, '订单已取消，无法支付']],
+  ])('refuses an order %s', async (_what, meanwhile, [code, msg]) => {
+    const first = await book('alipay')
+    await meanwhile(first.id)
+    expect(await repay(first.id)).toMatchObject({ code, msg })
+    expect(app.deps.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(1)
+  })
+
+  it('is the customer’s own, with a known method', async () => {
+    const first = await book('alipay')
+    const stranger = await signIn(app, '13800008889')
+    expect(await repay(first.id, 'alipay', stranger)).toMatchObject({ code: 40004, msg: '订单不存在' })
+    expect(await repay(first.id, 'paypal')).toMatchObject({ code: 40000, msg: '请选择支付方式' })
+    expect(await repay(999_999)).toMatchObject({ code: 40004 })
+    const talentToken = await signIn(app, app.deps.db.prepare('SELECT mobile FROM members WHERE id = ?').pluck().get(talent) as string)
+    expect((await repay(first.id, 'alipay', talentToken)).code).toBe(40003)
   })
 })

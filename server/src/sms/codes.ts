@@ -1,7 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db'
 import { loadKey } from '../disk'
-import { chinaDayStart } from '../domain/time'
 import { BizError, CODE } from '../errors'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -9,12 +8,35 @@ export const RESEND_INTERVAL_MS = 60 * 1000
 export const MAX_WRONG_TRIES = 5
 /** The window of the per-address limits. */
 export const CLIENT_WINDOW_MS = 3600 * 1000
+/** The window of the per-phone waits and number of codes. */
+export const PHONE_WINDOW_MS = 24 * 3600 * 1000
 
 /** How many codes and wrong guesses are allowed (the settings of the same names). */
 export interface SignInLimits {
   codesPerClientHour: number
   wrongCodesPerClientHour: number
+  /** Codes one phone may be sent within 24 hours, whatever else happens. */
   codesPerPhoneDay: number
+  /** The longest wait between two codes to one phone. */
+  codeWaitMaxMinutes: number
+}
+
+/**
+ * The wait after the `sent`-th code to a phone since its last sign-in (within the last 24 hours)
+ * before the next one: a minute after the first two, then twice as long with each code (2, 4,
+ * 8 minutes …) up to the longest wait. Anybody may ask for a phone's code, so asking slows down
+ * rather than stops: a stranger who keeps asking only makes the owner wait the longest wait at
+ * most (and every code asked for reached the owner's phone), and the owner's own sign-in starts
+ * the phone at one minute again.
+ */
+export function waitAfter(sent: number, limits: Pick<SignInLimits, 'codeWaitMaxMinutes'>): number {
+  const longest = Math.max(limits.codeWaitMaxMinutes * 60_000, RESEND_INTERVAL_MS)
+  return sent <= 2 ? RESEND_INTERVAL_MS : Math.min(RESEND_INTERVAL_MS * 2 ** (sent - 2), longest)
+}
+
+/** "请60秒后再试" for the first waits, else the minutes left, rounded up. */
+function waitMessage(wait: number, left: number): string {
+  return wait <= RESEND_INTERVAL_MS ? '验证码已发送，请60秒后再试' : `验证码已发送，请${Math.ceil(left / 60_000)}分钟后再试`
 }
 
 interface CodeRow {
@@ -55,9 +77,10 @@ const tooMany = (msg: string) => new BizError(CODE.tooMany, msg)
 
 /**
  * Stores a new code for the phone, asked for by `client` (its address). Refused: a client that
- * asked for too many codes within the hour, a second code for a phone within the resend
- * interval, and a phone that was sent its daily number of codes (China day). Returns the row id so
- * a failed delivery can withdraw it.
+ * asked for too many codes within the hour; a phone whose wait since its last code (`waitAfter`)
+ * has not passed; a phone sent its number of codes within 24 hours. Counted and written in one
+ * transaction that takes the write lock first, so requests arriving together (from any server
+ * process) are counted one after the other. Returns the row id so a failed delivery can withdraw it.
  */
 export function storeCode(
   db: Db,
@@ -65,18 +88,28 @@ export function storeCode(
   limits: SignInLimits,
 ): number {
   const { mobile, client, now } = request
-  return db.transaction(() => {
-    const byClient = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE client = ? AND created_at > ?').pluck().get(client, now - CLIENT_WINDOW_MS) as number
-    if (byClient >= limits.codesPerClientHour) throw tooMany('获取验证码过于频繁，请稍后再试')
-    const last = latestCode(db, mobile)
-    if (last && now - last.created_at < RESEND_INTERVAL_MS) throw tooMany('验证码已发送，请60秒后再试')
-    const today = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at >= ?').pluck().get(mobile, chinaDayStart(now)) as number
-    if (today >= limits.codesPerPhoneDay) throw tooMany('该手机号今天获取验证码的次数已达上限，请明天再试')
-    const info = db
-      .prepare('INSERT INTO sms_codes (mobile, code_hash, be_invite, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(mobile, request.codeHash, request.beInvite, client, now, now + CODE_TTL_MS)
-    return Number(info.lastInsertRowid)
-  })()
+  return db
+    .transaction(() => {
+      const byClient = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE client = ? AND created_at > ?').pluck().get(client, now - CLIENT_WINDOW_MS) as number
+      if (byClient >= limits.codesPerClientHour) throw tooMany('获取验证码过于频繁，请稍后再试')
+      const dayStart = now - PHONE_WINDOW_MS
+      // the codes sent after the one the phone last signed in with
+      const signedIn = (db.prepare('SELECT MAX(id) FROM sms_codes WHERE mobile = ? AND used_at IS NOT NULL').pluck().get(mobile) as number | null) ?? 0
+      const since = db
+        .prepare('SELECT COUNT(*) AS sent, MAX(created_at) AS last FROM sms_codes WHERE mobile = ? AND id > ? AND created_at > ?')
+        .get(mobile, signedIn, dayStart) as { sent: number; last: number | null }
+      if (since.last !== null) {
+        const wait = waitAfter(since.sent, limits)
+        if (now - since.last < wait) throw tooMany(waitMessage(wait, since.last + wait - now))
+      }
+      const inDay = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?').pluck().get(mobile, dayStart) as number
+      if (inDay >= limits.codesPerPhoneDay) throw tooMany('该手机号获取验证码的次数已达上限，请稍后再试')
+      const info = db
+        .prepare('INSERT INTO sms_codes (mobile, code_hash, be_invite, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(mobile, request.codeHash, request.beInvite, client, now, now + CODE_TTL_MS)
+      return Number(info.lastInsertRowid)
+    })
+    .immediate()
 }
 
 export function withdrawCode(db: Db, id: number): void {

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { PATHS, type OperationName } from '@yorin/contract'
 import { buildApp, type BuildOptions } from '../app'
+import { hashToken } from '../domain/sessions'
 import type { SmsSender } from '../domain/services'
 import { consoleOutbox } from '../sms/outbox'
 
@@ -81,4 +82,9 @@ export function memberId(app: FastifyInstance, mobile: string): number {
 export async function signedIn(app: FastifyInstance, mobile: string): Promise<{ token: string; id: number }> {
   const token = await signIn(app, mobile)
   return { token, id: memberId(app, mobile) }
+}
+
+/** The member a session token belongs to. */
+export function tokenMember(app: FastifyInstance, token: string): number {
+  return app.deps.db.prepare('SELECT member_id FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token)) as number
 }

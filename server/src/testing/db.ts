@@ -29,7 +29,7 @@ export function newMember(db: Db, memberType: 1 | 2 | 3 = 1): number {
   return id
 }
 
-/** Writes an order between two members straight into the table; returns the id. */
+/** Writes an order between two members straight into the table; returns the id. Paid unless at status 1 or told otherwise. */
 export function newOrder(db: Db, customerId: number, masterId: number, fields: Record<string, number | string | null> = {}): number {
   serial += 1
   db.prepare('INSERT OR IGNORE INTO categories (id, names, time_hours, min_fen, max_fen) VALUES (1, ?, 1, 1000, 100000)').run('类目')
@@ -57,6 +57,8 @@ export function newOrder(db: Db, customerId: number, masterId: number, fields: R
     created_at: 0,
     ...fields,
   }
+  // every order past status 1 was paid once (a cancel of an unpaid one gives `paid_at: null`)
+  if (!('paid_at' in fields) && row.status !== 1) Object.assign(row, { paid_at: row.created_at })
   const columns = Object.keys(row)
   return Number(
     db.prepare(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`).run(row).lastInsertRowid,

@@ -61,7 +61,29 @@ describe('wallet', () => {
     await page.findAll('[role="tab"]')[1]!.trigger('click')
     expect(page.find('ul[aria-label="收益明细"]').isVisible()).toBe(false)
     expect(page.findAll('ul[aria-label="提现记录"] .entry-status').map((s) => s.text())).toEqual(['审核中', '提现成功', '驳回', ''])
-    expect(cards(page, '提现记录')[0]).toBe('提现审核中到账金额:100提现到:支付宝a@b.cn订单号:TX3申请时间：2025-06-0110:00:00结束时间：')
+    expect(cards(page, '提现记录')[0]).toBe('提现审核中提现金额:100提现到:支付宝a@b.cn订单号:TX3申请时间：2025-06-0110:00:00结束时间：')
+  })
+
+  it('tells what arrived only for a paid withdrawal; a rejected one says why and that the amount is back', async () => {
+    api.getWithdrawDetail.mockReturnValue(
+      ok({
+        return: {
+          list: [
+            withdrawal('TX2', 3, { moneys: 1993.5, real_moneys: 1993.5, reject_reason: '账号与实名不符' }),
+            withdrawal('TX1', 2, { moneys: 100, real_moneys: 100 }),
+            withdrawal('TX0', 3, { moneys: 300, real_moneys: 300, reject_reason: '' }),
+          ],
+        },
+      }),
+    )
+    const page = await open()
+    const [rejected, paid, silent] = page.findAll('ul[aria-label="提现记录"] .entry')
+    expect(rejected!.text()).not.toContain('到账金额')
+    expect(rejected!.find('.entry-line').text()).toBe('提现金额:1993.5')
+    expect(rejected!.find('.entry-rejected').text().replace(/\s+/g, '')).toBe('驳回原因：账号与实名不符金额已退回余额')
+    expect(paid!.find('.entry-line').text()).toBe('到账金额:100')
+    expect(paid!.find('.entry-rejected').exists()).toBe(false)
+    expect(silent!.find('.entry-rejected').text()).toBe('金额已退回余额')
   })
 
   it('loads all three again on every showing and stores the fresh record', async () => {

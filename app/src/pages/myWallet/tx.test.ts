@@ -114,4 +114,36 @@ describe('withdrawal page', () => {
     expect(api.getAlipayInfo).toHaveBeenCalledTimes(2)
     expect(page.find('.account').text()).toContain('lisi@example.com')
   })
+
+  it('without a bound account says so and binds one there; then the card shows it', async () => {
+    api.getAlipayInfo.mockReturnValue(ok({ info: { names: '', account: '' } }))
+    const page = await open()
+    expect(page.find('.account').text()).toContain('未绑定支付宝账号')
+    expect(page.findAll('.account button').map((b) => b.text())).toEqual(['去绑定'])
+    await button(page, '去绑定').trigger('click')
+    await flushPromises()
+    expect(popupOpen()).toBe(true)
+    expect(popup()?.textContent).toContain('绑定支付宝账号')
+    popupInputs()[0]!.value = '陈杰'
+    popupInputs()[0]!.dispatchEvent(new Event('input'))
+    popupInputs()[1]!.value = 'chenjie@example.com'
+    popupInputs()[1]!.dispatchEvent(new Event('input'))
+    api.saveAlipay.mockReturnValue(ok({}, '绑定成功'))
+    api.getAlipayInfo.mockReturnValue(ok({ info: { names: '陈杰', account: 'chenjie@example.com' } }))
+    ;[...popup()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认')!.click()
+    await flushPromises()
+    expect(page.find('.account').text()).toContain('chenjie@example.com')
+    expect(page.findAll('.account button').map((b) => b.text())).toEqual(['切换账号'])
+  })
+
+  it('an account that did not arrive is not shown as none bound; "重试" asks again', async () => {
+    api.getAlipayInfo.mockReturnValue(refused('服务繁忙'))
+    const page = await open()
+    expect(page.find('.account').text()).toContain('未能获取支付宝账号')
+    expect(page.find('.account').text()).not.toContain('未绑定')
+    api.getAlipayInfo.mockReturnValue(ok({ info: { names: '陈杰', account: 'chenjie@example.com' } }))
+    await button(page, '重试').trigger('click')
+    await flushPromises()
+    expect(page.find('.account').text()).toContain('chenjie@example.com')
+  })
 })

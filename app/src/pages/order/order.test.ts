@@ -92,6 +92,14 @@ describe('cards', () => {
     expect(card(w, 1).findAll('button').some((b) => b.text() === '取消订单')).toBe(cancellable)
   })
 
+  it('"去支付" on an unpaid card opens the payment page for that same order and its amount', async () => {
+    pages = [[order(7, 1, { amounts: 610, pay_time: '', pay_left: 600 })]]
+    const { w } = await open({})
+    const pay = card(w, 7).findAll('button').find((b) => b.text() === '去支付')
+    await pay!.trigger('click')
+    expect(push).toHaveBeenCalledWith('/pages/play/play?order=7&amount=610')
+  })
+
   it('an order in progress shows its code one character per box', async () => {
     const { w } = await open({})
     expect(card(w, 2).findAll('.code-box').map((b) => b.text())).toEqual(['0', '1', '2', '3', '4', '5'])

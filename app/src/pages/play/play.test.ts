@@ -4,8 +4,10 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 const toast = vi.hoisted(() => ({ showToast: vi.fn(), showSuccessToast: vi.fn() }))
 vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), ...toast }))
 vi.mock('../../api/home', () => ({ confirmOrder: vi.fn() }))
+vi.mock('../../api/orders', () => ({ orderPay: vi.fn() }))
 
 import { confirmOrder } from '../../api/home'
+import { orderPay } from '../../api/orders'
 import type { BookingForm } from '@yorin/contract'
 import { playUrl } from '../../core/booking'
 import { nav } from '../../core/nav'
@@ -14,6 +16,7 @@ import { setPayment, type PayRequest, type PayResult } from '../../platform/paym
 import { openPage, topPage } from '../../testing/page'
 
 const order = vi.mocked(confirmOrder)
+const repay = vi.mocked(orderPay)
 const pay = vi.fn<(req: PayRequest) => Promise<PayResult>>()
 
 const FORM: BookingForm = {
@@ -52,6 +55,7 @@ beforeEach(() => {
   toast.showToast.mockReset()
   toast.showSuccessToast.mockReset()
   order.mockReset()
+  repay.mockReset()
   pay.mockReset()
   setPayment({ requestPayment: pay })
 })
@@ -94,8 +98,9 @@ describe('payment page', () => {
     expect(button().attributes('disabled')).toBeDefined()
   })
 
-  it('a failed or cancelled payment shows 支付失败 and a new attempt asks for a new order with the new method', async () => {
-    order.mockReturnValueOnce(reply(WX)).mockReturnValueOnce(reply({ data: 'order-string' }))
+  it('a failed or cancelled payment shows 支付失败, and a new attempt pays the same order with the new method', async () => {
+    order.mockReturnValueOnce(reply({ ...WX, id: 41, order_no: 'YR1' }))
+    repay.mockReturnValueOnce(reply({ data: 'order-string', id: 41, order_no: 'YR1' }))
     pay.mockResolvedValueOnce({ ok: false, reason: 'cancel' }).mockResolvedValueOnce({ ok: true })
     await open()
     await method('微信').trigger('click')
@@ -108,9 +113,56 @@ describe('payment page', () => {
     await method('支付宝').trigger('click')
     await button().trigger('click')
     await flushPromises()
-    expect(order.mock.calls.map((c) => c[0].types)).toEqual(['wechat', 'alipay'])
+    expect(order.mock.calls.map((c) => c[0].types)).toEqual(['wechat'])
+    expect(repay).toHaveBeenCalledWith({ id: 41, types: 'alipay' })
     expect(pay.mock.calls[1]?.[0]).toEqual({ provider: 'alipay', orderInfo: 'order-string' })
     await topPath('pages/tabbar/index/successful')
+  })
+
+  it.each([
+    // the order closed meanwhile: the next try books the form anew, and the server says what changed
+    [40001, '订单已超时关闭，无法支付', true],
+    // paid meanwhile (another window's cashier): nothing is paid twice from here
+    [40009, '订单已支付，请勿重复支付', false],
+  ])('a second try refused with %i: the button comes back only if a new booking makes sense', async (code, msg, again) => {
+    order.mockReturnValue(reply({ data: 'first', id: 41 }))
+    repay.mockReturnValue(Promise.resolve({ code, msg, data: {} }))
+    pay.mockResolvedValue({ ok: false, reason: 'cancel' })
+    await open()
+    await method('支付宝').trigger('click')
+    await button().trigger('click')
+    await flushPromises()
+    await button().trigger('click')
+    await flushPromises()
+    expect(repay).toHaveBeenCalledTimes(1)
+    expect(button().attributes('disabled') === undefined).toBe(again)
+    await button().trigger('click')
+    await flushPromises()
+    expect(order).toHaveBeenCalledTimes(again ? 2 : 1)
+  })
+
+  it('opened for an unpaid order, pays that order for the amount due, booking nothing', async () => {
+    repay.mockReturnValue(reply({ data: 'order-string', id: 41 }))
+    pay.mockResolvedValue({ ok: true })
+    host = await openPage('/pages/play/play?order=41&amount=610')
+    expect(amount()).toBe('610')
+    await method('支付宝').trigger('click')
+    await button().trigger('click')
+    await flushPromises()
+    expect(repay).toHaveBeenCalledWith({ id: 41, types: 'alipay' })
+    expect(order).not.toHaveBeenCalled()
+    await topPath('pages/tabbar/index/successful')
+  })
+
+  it('opened for an order that closed meanwhile, says so and cannot be paid', async () => {
+    repay.mockReturnValue(Promise.resolve({ code: 40001, msg: '订单已取消，无法支付', data: {} }))
+    host = await openPage('/pages/play/play?order=41&amount=610')
+    await method('微信').trigger('click')
+    await button().trigger('click')
+    await flushPromises()
+    expect(page().text()).toContain('订单已关闭，无法支付')
+    expect(button().attributes('disabled')).toBeDefined()
+    expect(pay).not.toHaveBeenCalled()
   })
 
   it('keeps the button busy while the order is created, and gives it back when the server refuses', async () => {

@@ -52,6 +52,16 @@ describe('the seeded talents', () => {
     }
   })
 
+  it('go by names that look like people, each once, and by posts without misspellings', () => {
+    const db = app.deps.db
+    const names = db.prepare('SELECT nickname FROM members').pluck().all() as string[]
+    expect(names.filter((n) => /\d|达人/.test(n))).toEqual([])
+    expect(new Set(names).size).toBe(names.length)
+    const texts = db.prepare('SELECT content FROM dynamics').pluck().all() as string[]
+    expect(texts.filter((t) => t.includes('戒风'))).toEqual([])
+    expect(texts.some((t) => t.includes('戚风蛋糕'))).toBe(true)
+  })
+
   it('give the demo customer a page of nearby talents that can be booked', async () => {
     const token = await signIn(app, '13800000001')
     const res = await call(app, 'getExigencyList', { page: 1, limit: 10, max_age: '', sex: '', service_id: [], check_type: 2 }, token)

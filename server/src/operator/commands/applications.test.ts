@@ -37,7 +37,7 @@ const tagId = (names: string) => app.deps.db.prepare('SELECT id FROM tags WHERE 
 /** Prices, then the application; returns the application's id. */
 async function applied(over: Record<string, unknown> = {}): Promise<number> {
   await setPrices(app, token, { 陪玩游戏: 260, 看电影: 150 })
-  const res = await call(app, 'apply_vip', applicationBody(app, { tags: `${tagId('吃货')},${tagId('阳光开朗')}`, ...over }), token)
+  const res = await call(app, 'apply_vip', applicationBody(app, memberId(app, APPLICANT), { tags: `${tagId('吃货')},${tagId('阳光开朗')}`, ...over }), token)
   expect(res.code, JSON.stringify(res.msg)).toBe(200)
   return app.deps.db.prepare('SELECT id FROM applications WHERE member_id = ? ORDER BY id DESC').pluck().get(memberId(app, APPLICANT)) as number
 }

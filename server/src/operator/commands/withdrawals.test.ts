@@ -57,6 +57,8 @@ describe('operator: withdrawals', () => {
   it.each([
     [['approve', 'TX404'], 1, '提现记录不存在'],
     [['approve'], 2, 'approve 需要一个提现单号'],
+    [['reject', 'TX404'], 2, 'reject 需要写明驳回原因'],
+    [['reject', 'TX404', ' '], 2, 'reject 需要写明驳回原因'],
     [['pay'], 2, 'withdrawals 没有 "pay"'],
   ])('%j ends with %i: %s', async (argv, code, msg) => {
     expect(await operator(...argv)).toBe(code)
@@ -64,8 +66,8 @@ describe('operator: withdrawals', () => {
   })
 
   it('refuses to decide twice, so a rejection never pays back twice', async () => {
-    await operator('reject', first.tx_no)
-    expect(await operator('reject', first.tx_no)).toBe(1)
+    await operator('reject', first.tx_no, '账号有误')
+    expect(await operator('reject', first.tx_no, '账号有误')).toBe(1)
     expect(await operator('approve', first.tx_no)).toBe(1)
     expect(err).toEqual(['该提现已驳回', '该提现已驳回'])
     expect(balanceFen(env.db, member)).toBe(29_950)

@@ -8,7 +8,7 @@ export const name = 'withdrawals'
 
 export const usage = `withdrawals [list]                  待审核的提现申请（最早的在前）
 withdrawals approve <提现单号>        已打款：记为提现成功
-withdrawals reject <提现单号> [原因]   驳回：金额退回会员余额`
+withdrawals reject <提现单号> <原因>   驳回：金额退回会员余额，会员在提现记录里看到原因`
 
 const yuan = (fen: number): string => `¥${toYuan(fen).toFixed(2)}`
 
@@ -42,6 +42,8 @@ export function run(args: string[], ctx: OperatorContext): number {
     case 'reject': {
       const ref = refOf(rest)
       const reason = rest.slice(1).join(' ').trim()
+      // the member is told why the money came back
+      if (!reason) throw new UsageError('reject 需要写明驳回原因')
       if ([...reason].length > 100) throw new UsageError('原因不能超过100个字')
       const w = rejectWithdrawal(ctx.db, ref, ctx.now(), reason)
       ctx.out(`${w.tx_no} 已驳回，${yuan(w.amount_fen)} 已退回会员余额`)

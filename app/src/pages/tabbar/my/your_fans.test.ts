@@ -122,7 +122,7 @@ describe('relations page', () => {
     expect(controlOf('会员40')).toBe(control)
   })
 
-  it('starts another tab from page 1 with an empty list, and counts the entries shown so far', async () => {
+  it('starts another tab from page 1 with an empty list; each tab names itself and counts the entries shown so far', async () => {
     await open()
     await reachBottom()
     expect(page().find('.rel-title').text()).toBe('我的关注 (3)')
@@ -130,12 +130,15 @@ describe('relations page', () => {
     api.myFans.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(listReply(lists.myFans[0]) as never))))
     await tab('粉丝').trigger('click')
     expect(names()).toEqual([])
-    expect(page().find('.rel-title').text()).toBe('我的关注 (0)')
+    expect(page().find('.rel-title').text()).toBe('我的粉丝 (0)')
     answer()
     await flushPromises()
     expect(calls('myFans')).toEqual([{ page: 1, limit: 10, nickname: '' }])
     expect(names()).toEqual(['会员21', '会员22'])
-    expect(page().find('.rel-title').text()).toBe('我的关注 (2)')
+    expect(page().find('.rel-title').text()).toBe('我的粉丝 (2)')
+    await tab('好友').trigger('click')
+    await flushPromises()
+    expect(page().find('.rel-title').text()).toBe('我的好友 (1)')
   })
 
   it('pages on until an empty page sets the end line, then asks for nothing more', async () => {
