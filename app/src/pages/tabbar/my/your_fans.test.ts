@@ -18,6 +18,7 @@ import type { FollowEntry, UserInfo } from '@yorin/contract'
 import { nav } from '../../../core/nav'
 import { setUserInfo } from '../../../core/session'
 import { openPage, topPage } from '../../../testing/page'
+import { answerDialog } from '../../../testing/dialogs'
 
 const api = vi.mocked(social)
 const ME = 5
@@ -298,6 +299,7 @@ describe('entry actions', () => {
     const before = api[op].mock.calls.length
     await row(name).find('.rel-more').trigger('click')
     await action('拉黑').trigger('click')
+    await answerDialog('confirm', '确定将TA加入黑名单吗？')
     await flushPromises()
     expect(api.addBlack).toHaveBeenCalledWith({ member_id: other })
     expect(toasts()).toEqual(['已加入黑名单'])
@@ -310,6 +312,7 @@ describe('entry actions', () => {
     await open()
     await row('会员11').find('.rel-more').trigger('click')
     await action('拉黑').trigger('click')
+    await answerDialog('confirm', '确定将TA加入黑名单吗？')
     await flushPromises()
     expect(toasts()).toEqual([])
     expect(page().find('.actions-popup').isVisible()).toBe(false)
