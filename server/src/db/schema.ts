@@ -277,6 +277,17 @@ export interface FeeQuotesTable {
   created_at: number
 }
 
+export interface MediaOwnersTable {
+  name: string
+  member_id: number
+}
+
+export interface ActionEventsTable {
+  action: string
+  actor: string
+  at: number
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -313,6 +324,8 @@ export interface Database {
   reports: ReportsTable
   applications: ApplicationsTable
   fee_quotes: FeeQuotesTable
+  media_owners: MediaOwnersTable
+  action_events: ActionEventsTable
   schema_migrations: SchemaMigrationsTable
   seeds_applied: SeedsAppliedTable
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
+import { claimSeededMedia } from '../domain/uploads'
 import { engineOf, SEED_LOCK, type Db } from './index'
 import type { Config } from '../config'
 
@@ -59,5 +60,7 @@ async function seedAll(ctx: SeedContext): Promise<string[]> {
     await db.insertInto('seeds_applied').values({ name, applied_at: Date.now() }).execute()
     ran.push(name)
   }
+  // seeded files belong to the seeded members whose records show them
+  if (ran.length) await claimSeededMedia(db)
   return ran
 }
