@@ -50,7 +50,9 @@ export function openSqlite(dataDir: string): Db {
 }
 
 export function openPostgres(url: string, poolSize = 10): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize })
+  // short queries only: compiling one with the JIT costs more than running it (the talent search's
+  // arithmetic makes the planner think otherwise)
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, options: '-c jit=off' })
   // an idle connection that breaks is dropped from the pool, not a crash
   pool.on('error', (err) => console.error('[db] idle connection failed:', err.message))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
