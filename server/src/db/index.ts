@@ -183,12 +183,6 @@ export async function lockKeys(db: Db, ...keys: string[]): Promise<void> {
   for (const key of [...new Set(keys)].sort()) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(db)
 }
 
-/** Number of rows an update or delete changed. */
-export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | Array<{ numUpdatedRows?: bigint; numDeletedRows?: bigint }>): number {
-  const r = Array.isArray(result) ? result[0] : result
-  return Number(r?.numUpdatedRows ?? r?.numDeletedRows ?? 0)
-}
-
 export async function getSetting<T>(db: Db, key: string, fallback: T): Promise<T> {
   const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
   if (!row) return fallback

@@ -190,7 +190,20 @@ export async function searchTalents(db: Db, q: TalentQuery): Promise<number[]> {
         null,
       )
     }
-    // the cells of the box, one range of cells per grid row (bigint: a cell number passes 2^31)
+    // the cells of the box, one range of cells per grid row (bigint: a cell number passes 2^31).
+    // PostgreSQL reads each row's range from the index when the rows are a lateral join; left to
+    // itself it would rather scan every talent.
+    if (postgres) {
+      return nearest(
+        null,
+        sql`generate_series(CAST(${r0} AS BIGINT), CAST(${r1} AS BIGINT)) AS grid(r) CROSS JOIN LATERAL (SELECT * FROM members c
+          WHERE c.member_type = 2 AND c.cell BETWEEN grid.r * ${sql.lit(ROW)} + ${gridCol(box.minLng)} AND grid.r * ${sql.lit(ROW)} + ${gridCol(box.maxLng)}
+          OFFSET 0) m`,
+        sql`m.member_type = 2`,
+        hmax,
+        null,
+      )
+    }
     return nearest(
       sql`grid(r) AS (SELECT CAST(${r0} AS BIGINT) UNION ALL SELECT r + 1 FROM grid WHERE r < ${r1})`,
       sql`grid CROSS JOIN members m${hint('members_talent_cell')}`,
