@@ -1,3 +1,4 @@
+import { SESSION_EXPIRED_TEXT } from '@yorin/contract'
 import { configureNet } from './net/http'
 import { KEYS } from './keys'
 import { ENTRY_PAGE, LOGIN_PAGE, nav, parseUrl, pageMeta } from './nav'
@@ -10,7 +11,6 @@ import { toast } from './toast'
 
 export const SPLASH_DELAY_MS = 3000
 export const EXPIRY_REDIRECT_MS = 1000
-export const SESSION_EXPIRED_TEXT = '登录失效请重新登录'
 
 let redirectPending = false
 

@@ -1,13 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', async (orig) => (await import('../testing/toastSpy')).toastSpy(orig))
-import type { Paging } from '@yorin/contract'
+import { CODE, messageFor, type Paging } from '@yorin/contract'
 import { defineComponent } from 'vue'
 import { mount } from '@vue/test-utils'
 import { usePagedList, type PagedListOptions } from './pagedList'
 import { pageHost } from '../testing/page'
-import { BAD_REPLY } from './net/http'
-import { messageFor } from './net/messages'
 import { recordedToasts } from '../testing/toastSpy'
 
 interface Row {
@@ -221,7 +219,7 @@ describe('malformed lists', () => {
     await answer({ code: 200, msg: '', data: { list: { 0: { id: 3 } } } })
     expect(ids(paged.list)).toEqual([1, 2])
     expect(paged.failed.value).toBe(true)
-    expect(recordedToasts).toEqual([messageFor(BAD_REPLY)])
+    expect(recordedToasts).toEqual([messageFor(CODE.badReply)])
     void paged.reload()
     await answer(ok([]))
     expect(ids(paged.list)).toEqual([])

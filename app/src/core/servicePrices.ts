@@ -12,7 +12,7 @@
  */
 import { ref, type Ref } from 'vue'
 import { saveServicePrice, type ServicePriceEntry } from '../api/wallet'
-import type { ServiceCategory } from '@yorin/contract'
+import { CODE, type ServiceCategory } from '@yorin/contract'
 import { buildUrl } from './nav'
 import { attempt } from './reply'
 import { NETWORK_FAILED, toast, toastMsg } from './toast'
@@ -72,7 +72,7 @@ export function usePriceSave(blocks: Ref<PriceBlock[]>, next: () => unknown): { 
     if (saving.value) return
     saving.value = true
     const res = await attempt(saveServicePrice({ data: priceEntries(blocks.value) }))
-    if (!res || res.code !== 200) {
+    if (!res || res.code !== CODE.ok) {
       saving.value = false
       if (res) toastMsg(res.msg)
       else toast(NETWORK_FAILED)

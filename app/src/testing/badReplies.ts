@@ -20,10 +20,9 @@
  */
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PATHS, type OperationName } from '@yorin/contract'
+import { CODE, messageFor, PATHS, type OperationName } from '@yorin/contract'
 import type { UserInfo } from '@yorin/contract'
-import { BAD_REPLY, configureNet } from '../core/net/http'
-import { messageFor } from '../core/net/messages'
+import { configureNet } from '../core/net/http'
 import { wireNet } from '../core/launch'
 import { nav } from '../core/nav'
 import { getTkoen, getUserInfo, isMemberRecord, setTkoen, setUserInfo } from '../core/session'
@@ -416,7 +415,7 @@ export function describeBadReplies(area: string, cases: readonly ScreenCase[]): 
       if (bad.kind === 'expired') return expectExpired(screen)
       expectSound(screen, toastsBefore, path)
       expectSessionKept(me)
-      if (bad.kind === 'shape' && isList) expect(toasts.slice(toastsBefore), 'a list that is not a list is told').toContain(messageFor(BAD_REPLY))
+      if (bad.kind === 'shape' && isList) expect(toasts.slice(toastsBefore), 'a list that is not a list is told').toContain(messageFor(CODE.badReply))
       if (emptyCount >= 0) expect(elementCount(path), 'items without ids draw nothing').toBe(emptyCount)
 
       // usable afterwards: the next try with a sound reply shows what it holds
