@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
-import { NEARBY_KM } from '@yorin/contract'
+import { CHECK_TYPE, NEARBY_KM } from '@yorin/contract'
 import { expect, test, type TestServer } from '../fixtures'
 import { DEMO, HOME_PATH, signInByApi } from '../helpers'
 
@@ -81,7 +81,7 @@ test('a pull-down after choosing a city takes the city line and the list back to
   await expect(cityLine(page)).toHaveText('深圳市')
   await expect.poll(async () => (await server.requests('getExigencyList')).length).toBeGreaterThan(0)
   const [reload] = await server.requests('getExigencyList')
-  expect(reload!.body).toMatchObject({ page: 1, check_type: 2 })
+  expect(reload!.body).toMatchObject({ page: 1, check_type: CHECK_TYPE.nearby })
   expect(reload!.body).not.toHaveProperty('lng')
   await expect.poll(async () => Math.max(...(await kilometres(page)))).toBeLessThan(NEARBY_KM)
   await page.screenshot({ path: testInfo.outputPath('after-pull-down.png') })

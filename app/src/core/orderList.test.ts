@@ -193,7 +193,7 @@ describe('the list', () => {
     calls[0]?.resolve(ok(orders(1)))
     await flush()
     void list.uploadGetList()
-    calls[1]?.resolve({ code: 40000, msg: 'x', data: {} })
+    calls[1]?.resolve({ code: CODE.invalid, msg: 'x', data: {} })
     void list.uploadGetList()
     calls[2]?.reject(new Error('offline'))
     await flush()
