@@ -161,7 +161,7 @@ test('a customer finds a talent near her, follows her, books with a remark and p
   expect(sent.body).toMatchObject({ check_type: CHECK_TYPE.city, lng: SHENZHEN_CITY.lng, lat: SHENZHEN_CITY.lat, page: 1 })
 
   // a list loaded for a city is not paged further
-  const cityPages = (await server.requests('getExigencyList')).filter((r) => r.body.check_type === 3).map((r) => r.body.page)
+  const cityPages = (await server.requests('getExigencyList')).filter((r) => r.body.check_type === CHECK_TYPE.city).map((r) => r.body.page)
   expect(cityPages).toEqual([1])
 
   // the talent's page

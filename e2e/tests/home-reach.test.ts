@@ -62,7 +62,7 @@ test('a chosen city shows every one of its talents, page after page, then the en
   await expect(cards(page)).toHaveCount(10)
   await scrollToEnd(page)
   await expect(cards(page)).toHaveCount(PER_CITY)
-  const pages = (await server.requests('getExigencyList')).filter((r) => r.body.check_type === 3).map((r) => r.body.page)
+  const pages = (await server.requests('getExigencyList')).filter((r) => r.body.check_type === CHECK_TYPE.city).map((r) => r.body.page)
   expect(pages.slice(0, 2)).toEqual([1, 2])
   await expect(reachNote(page, '杭州市')).toBeVisible()
   await page.screenshot({ path: testInfo.outputPath('city-end.png') })

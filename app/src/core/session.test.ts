@@ -21,7 +21,7 @@ describe('session store', () => {
 
   it('stores the member record as JSON text and reads it back', () => {
     setUserInfo({ member_id: 3, member_type: MEMBER_TYPE.customer, nickname: '小悠' } as UserInfo)
-    expect(storage.get(KEYS.userInfo)).toBe('{"member_id":3,"member_type":1,"nickname":"小悠"}')
+    expect(storage.get(KEYS.userInfo)).toBe(`{"member_id":3,"member_type":${MEMBER_TYPE.customer},"nickname":"小悠"}`)
     expect(getUserInfo()?.nickname).toBe('小悠')
   })
 

@@ -23,7 +23,7 @@ function fakeServer(replies: Partial<Record<'pay' | 'quote', Reply>>) {
   const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
     const address = String(url)
     sent.push({ url: address, body: JSON.parse(String(init?.body)) })
-    const reply = replies[address.endsWith('/quote') ? 'quote' : 'pay'] ?? { code: 500 }
+    const reply = replies[address.endsWith('/quote') ? 'quote' : 'pay'] ?? { code: CODE.server }
     if (reply === 'no reply') throw new TypeError('Failed to fetch')
     return new Response(JSON.stringify(reply), { headers: { 'content-type': 'application/json' } })
   })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import type { ExigencyListReq } from '../../api/home'
-import { CHECK_TYPE, CODE, IF_REAL, MEMBER_TYPE, type CityEntry, type TalentListItem, type UserInfo } from '@yorin/contract'
+import { CHECK_TYPE, CODE, IF_REAL, MEMBER_TYPE, UNKNOWN_KM, type CityEntry, type TalentListItem, type UserInfo } from '@yorin/contract'
 
 vi.mock('../../api/home', () => ({
   getExigencyList: vi.fn(),
@@ -215,7 +215,7 @@ describe('list loaders', () => {
 
   it('without a place to measure from (no distances, no chosen city) claims no reach', async () => {
     home.getExigencyList.mockImplementation(async (body) => ({
-      code: CODE.ok, msg: '', data: { list: body.page === 1 ? [talent(1, { kilometre: -1 })] : [] },
+      code: CODE.ok, msg: '', data: { list: body.page === 1 ? [talent(1, { kilometre: UNKNOWN_KM })] : [] },
     }))
     const m = await mountUser()
     await m.scrollToBottom()
@@ -226,8 +226,8 @@ describe('list loaders', () => {
 
 describe('cards', () => {
   it.each([
-    ['-1 as number', -1, ''],
-    ['-1 as text', '-1', ''],
+    ['unknown as number', UNKNOWN_KM, ''],
+    ['unknown as text', String(UNKNOWN_KM), ''],
     ['a distance', '3.2', '3.2km'],
   ])('kilometre %s keeps the pin and shows "%s"', async (_, kilometre, text) => {
     home.getExigencyList.mockResolvedValue({ code: CODE.ok, msg: '', data: { list: [talent(1, { kilometre })] } })

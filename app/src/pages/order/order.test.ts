@@ -81,6 +81,7 @@ describe('opening', () => {
 
 describe('cards', () => {
   it.each([
+    [ORDER_STATUS.unpaid, '未支付', true],
     [ORDER_STATUS.waiting, '待接单', true],
     [ORDER_STATUS.accepted, '进行中', true],
     [ORDER_STATUS.cancelled, '已取消', false],
