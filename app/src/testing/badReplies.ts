@@ -25,7 +25,7 @@ import type { UserInfo } from '@yorin/contract'
 import { BAD_REPLY, configureNet } from '../core/net/http'
 import { messageFor } from '../core/net/messages'
 import { wireNet } from '../core/launch'
-import { nav } from '../core/nav'
+import { nav, type PageUrl } from '../core/nav'
 import { getTkoen, getUserInfo, isMemberRecord, setTkoen, setUserInfo } from '../core/session'
 import { setLocationSource, resetLocationSource } from '../platform/location'
 import { baseUrl } from '../static/config'
@@ -211,7 +211,7 @@ export interface Action {
 
 export interface ScreenCase {
   /** The page address, with its query. */
-  url: string
+  url: PageUrl
   who: Who
   /** The operations the screen calls when built. */
   load: Partial<Record<OperationName, LoadOp>>
