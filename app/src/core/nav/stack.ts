@@ -28,8 +28,6 @@ export interface PageInstance {
   visible: boolean
   /** The component has mounted and received load. */
   loaded: boolean
-  /** Shown at least once since it mounted (hooks pending until then). */
-  shownOnce: boolean
 }
 
 export interface ParsedUrl {
@@ -212,7 +210,6 @@ export class PageStack {
     inst.loaded = true
     for (const fn of [...inst.hooks.load]) fn(inst.query)
     if (inst.visible) this.fire(inst, 'show')
-    inst.shownOnce = inst.visible
     for (const fn of [...inst.hooks.ready]) fn()
   }
 
@@ -244,7 +241,6 @@ export class PageStack {
       hooks: markRaw({ load: [], show: [], hide: [], ready: [], unload: [], pullDown: [] }),
       visible: false,
       loaded: false,
-      shownOnce: false,
     }) as PageInstance
   }
 
