@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { ORDER_TABS, type ApiResponse, type ListData, type OrderListReq, type OrderRecord, type OrderSide } from '@yorin/contract'
-import { nav } from './nav'
+import { nav, type PageUrl } from './nav'
 import { usePagedList } from './pagedList'
 import { isTalent } from './session'
 
@@ -38,8 +38,8 @@ function toNumber(value: unknown): number {
 }
 
 /** Where "查看订单" leads: a talent's orders are on the desk of the home page, a customer's in the order centre. */
-export const ORDER_CENTRE = '/pages/order/order?index=0'
-export const DESK = '/pages/index/index'
+export const ORDER_CENTRE = '/pages/order/order?index=0' satisfies PageUrl
+export const DESK = '/pages/index/index' satisfies PageUrl
 export function viewOrders(): void {
   void nav.relaunch(isTalent.value ? DESK : ORDER_CENTRE)
 }

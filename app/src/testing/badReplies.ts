@@ -24,7 +24,7 @@ import { CODE, IF_REAL, MEMBER_TYPE, messageFor, PATHS, type OperationName } fro
 import type { UserInfo } from '@yorin/contract'
 import { configureNet } from '../core/net/http'
 import { wireNet } from '../core/launch'
-import { nav } from '../core/nav'
+import { nav, type PageUrl } from '../core/nav'
 import { getTkoen, getUserInfo, isMemberRecord, setTkoen, setUserInfo } from '../core/session'
 import { setLocationSource, resetLocationSource } from '../platform/location'
 import { baseUrl } from '../static/config'
@@ -210,7 +210,7 @@ export interface Action {
 
 export interface ScreenCase {
   /** The page address, with its query. */
-  url: string
+  url: PageUrl
   who: Who
   /** The operations the screen calls when built. */
   load: Partial<Record<OperationName, LoadOp>>

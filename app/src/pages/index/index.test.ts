@@ -27,12 +27,12 @@ vi.mock('../../core/update', () => ({
 
 import { flushPromises } from '@vue/test-utils'
 import { openPage as openHost } from '../../testing/page'
-import { nav } from '../../core/nav'
+import { nav, type PageUrl } from '../../core/nav'
 import { setUserInfo } from '../../core/session'
 import { IF_REAL, MEMBER_TYPE, type UserInfo } from '@yorin/contract'
 
 /** Opens the page and lets the desk's chunk (loaded on demand) arrive. */
-async function openPage(url: string) {
+async function openPage(url: PageUrl) {
   const host = await openHost(url)
   await vi.dynamicImportSettled()
   await flushPromises()
