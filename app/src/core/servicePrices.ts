@@ -14,8 +14,7 @@ import { ref, type Ref } from 'vue'
 import { saveServicePrice, type ServicePriceEntry } from '../api/wallet'
 import type { ServiceCategory } from '@yorin/contract'
 import { buildUrl } from './nav'
-import { attempt } from './reply'
-import { NETWORK_FAILED, toast, toastMsg } from './toast'
+import { toast } from './toast'
 
 export const PRICE_PAGE = 'pages/ServiceLabel/setting'
 
@@ -71,11 +70,9 @@ export function usePriceSave(blocks: Ref<PriceBlock[]>, next: () => unknown): { 
   async function confirm(): Promise<void> {
     if (saving.value) return
     saving.value = true
-    const res = await attempt(saveServicePrice({ data: priceEntries(blocks.value) }))
-    if (!res || res.code !== 200) {
+    // a refusal or no reply has been told by the server client
+    if (!(await saveServicePrice({ data: priceEntries(blocks.value) })).ok) {
       saving.value = false
-      if (res) toastMsg(res.msg)
-      else toast(NETWORK_FAILED)
       return
     }
     toast('设置成功')

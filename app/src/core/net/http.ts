@@ -1,6 +1,6 @@
 import type { ApiResponse } from '@yorin/contract'
 import { baseUrl } from '../../static/config'
-import { messageFor } from './messages'
+import { messageFor, NO_REPLY_MESSAGE } from './messages'
 
 export const TIMEOUT_MS = 60000
 export const SESSION_EXPIRED = 16666
@@ -13,8 +13,9 @@ export interface RequestDescription {
   header?: Record<string, string>
   data?: object
   /**
-   * The caller tells the user itself (the sign-in form, signing out): no failure toast, and a
-   * session-expired code is an answer like any other, never a redirect that leaves the caller waiting.
+   * The caller tells the user itself (the sign-in form, signing out): no failure toast, none for a
+   * request without a reply, and a session-expired code is an answer like any other, never a
+   * redirect that leaves the caller waiting.
    */
   quiet?: boolean
 }
@@ -58,6 +59,11 @@ export function toastFailure(reply: ApiResponse<unknown, unknown>): void {
   hooks.toast(msg)
 }
 
+/** A text of the server client's own (a reply it could not read), shown like a failure's. */
+export function tell(message: string): void {
+  hooks.toast(message)
+}
+
 export function isEnvelope(value: unknown): value is ApiResponse<unknown, unknown> {
   return !!value && typeof value === 'object' && typeof (value as { code?: unknown }).code === 'number'
 }
@@ -78,7 +84,8 @@ export function readEnvelope(text: string): ApiResponse<unknown, unknown> {
 
 /**
  * Sends one operation. Completes with the envelope; fails with a TransportFailure when no reply
- * arrives; never completes when the session has expired (unless the request is `quiet`).
+ * arrives (told to the user, unless the request is `quiet`); never completes when the session has
+ * expired (unless the request is `quiet`).
  */
 export class Request {
   http<D = unknown, M = string>(req: RequestDescription): Promise<ApiResponse<D, M>> {
@@ -116,6 +123,7 @@ export class Request {
           (err: unknown) => {
             clearTimeout(timer)
             const aborted = controller.signal.aborted
+            if (!req.quiet) hooks.toast(NO_REPLY_MESSAGE)
             reject(new TransportFailure(aborted ? 'timeout' : String((err as Error)?.message ?? err)))
           },
         )

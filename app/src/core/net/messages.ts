@@ -14,6 +14,11 @@ export const RESULT_MESSAGES: Record<number, string> = {
 
 export const FALLBACK_MESSAGE = '操作失败，请稍后再试'
 
+/** Client-side: the request got no reply (no network, a time-out). */
+export const NO_REPLY = -1
+/** What the server client tells for a request that got no reply. */
+export const NO_REPLY_MESSAGE = '网络连接失败，请稍后重试'
+
 export function messageFor(code: number): string {
   return RESULT_MESSAGES[code] ?? FALLBACK_MESSAGE
 }
