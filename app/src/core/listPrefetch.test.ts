@@ -5,13 +5,14 @@ vi.mock('../api/home', () => ({ getExigencyList: vi.fn() }))
 import { getExigencyList } from '../api/home'
 import type { UserInfo } from '@yorin/contract'
 import { prefetchTalentList, takePrefetched } from './listPrefetch'
+import { okResult } from '../testing/results'
 import { removeTkoen, removeUserInfo, setTkoen, setUserInfo } from './session'
 
 const first = { max_age: '', sex: '', service_id: [], check_type: 2, page: 1, limit: 10 }
 const ask = vi.mocked(getExigencyList)
 
 beforeEach(() => {
-  ask.mockReset().mockResolvedValue({ code: 200, msg: '', data: { list: [] } })
+  ask.mockReset().mockResolvedValue(okResult([]))
   setTkoen('t')
   setUserInfo({ member_id: 1, member_type: 1 } as UserInfo)
 })

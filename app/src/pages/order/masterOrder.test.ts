@@ -14,6 +14,7 @@ import * as api from '../../api/orders'
 import { talentLocate } from '../../core/location'
 import { setUserInfo } from '../../core/session'
 import { pageHost } from '../../testing/page'
+import { okResult } from '../../testing/results'
 import MasterOrder from './masterOrder.vue'
 
 const orders = vi.mocked(api)
@@ -23,7 +24,7 @@ let wrapper: VueWrapper | undefined
 
 async function open(index: string, firstPage: OrderRecord[]) {
   setUserInfo({ member_type: 2 } as UserInfo)
-  orders.orderMaster.mockImplementation(async (req) => ({ code: 200, msg: '', data: { list: req.page === 1 ? firstPage : [] } }))
+  orders.orderMaster.mockImplementation(async (req) => okResult(req.page === 1 ? firstPage : []))
   const { Host, page } = pageHost(MasterOrder, { index })
   wrapper = mount(Host, { attachTo: document.body })
   const frame = wrapper.element as HTMLElement

@@ -47,7 +47,7 @@ const typeReason = (text: string) => {
 
 beforeEach(() => {
   pages = [[order(1, 2), order(2, 3), order(3, 5), order(4, 6)]]
-  orders.orderList.mockImplementation(async (req) => reply(200, '', { list: pages[req.page - 1] ?? [] }))
+  orders.orderList.mockImplementation(async (req) => reply(200, '', pages[req.page - 1] ?? []))
   orders.orderCancelRefund.mockResolvedValue(reply(200, '', { refund_amount: 160, deduct_amount: 55.5, tip: '取消将扣除服务费用的20%，交通费不退，可退款￥160' }))
   push = vi.spyOn(nav, 'push').mockResolvedValue(undefined as never)
 })
@@ -137,7 +137,7 @@ describe('an empty tab', () => {
     orders.orderList.mockReturnValueOnce(new Promise((r) => (answer = r)) as never)
     const { w } = await open({ index: '2' })
     expect(w.find('.empty').exists()).toBe(false)
-    answer(reply(200, '', { list: [] }))
+    answer(reply(200, '', []))
     await flushPromises()
     expect(w.find('.empty-text').text()).toBe('暂无订单')
     expect(w.find('.end-line').exists()).toBe(false)
@@ -192,13 +192,14 @@ describe('cancelling', () => {
     expect(dialogOpen()).toBe(true)
   })
 
-  it('a refused cancel shows the message and keeps the dialog', async () => {
+  it('a refused cancel keeps the dialog and adds no toast to the server client’s', async () => {
     const { w } = await open({})
     await openDialog(w, 2)
     typeReason('不去了')
     orders.orderUserCancel.mockResolvedValue(reply(40009, '订单已完成'))
+    toast.mockClear()
     await press('confirm')
-    expect(toast).toHaveBeenCalledWith({ message: '订单已完成', type: 'text' })
+    expect(toast).not.toHaveBeenCalled()
     expect(dialogOpen()).toBe(true)
     expect(push).not.toHaveBeenCalled()
   })
