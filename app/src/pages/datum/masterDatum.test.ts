@@ -14,6 +14,7 @@ import Lable from '../../components/account/Lable.vue'
 import { uploadFile, type UploadResult } from '../../core/net/upload'
 import { ok, refused, userInfoFixture } from '../../testing/members'
 import { openPage, topPage } from '../../testing/page'
+import { refusal } from '../../testing/results'
 
 const toasts = () => vant.showToast.mock.calls.map(([o]) => (o as { message: string }).message)
 const TAGS: PersonalTag[] = [
@@ -54,8 +55,8 @@ function profile(over: Partial<TalentProfile> = {}): TalentProfile {
 
 let host: VueWrapper
 async function open(over: Partial<TalentProfile> = {}): Promise<VueWrapper> {
-  api.userInfo.mockReturnValue(ok({ info: userInfoFixture({ member_id: 9, member_type: 2 }) }))
-  api.getMasterInfo.mockReturnValue(ok({ info: profile(over) }))
+  api.userInfo.mockReturnValue(ok(userInfoFixture({ member_id: 9, member_type: 2 })))
+  api.getMasterInfo.mockReturnValue(ok(profile(over)))
   host = await openPage('/pages/datum/masterDatum')
   await flushPromises()
   return topPage(host)
@@ -85,8 +86,8 @@ beforeEach(() => {
   vant.showToast.mockReset()
   vi.mocked(uploadFile).mockReset()
   for (const fn of Object.values(api)) fn.mockReset()
-  api.getTags.mockReturnValue(ok({ list: TAGS }))
-  api.getTagList.mockReturnValue(ok({ list: TAGS }))
+  api.getTags.mockReturnValue(ok(TAGS))
+  api.getTagList.mockReturnValue(ok(TAGS))
   api.updateUserInfo.mockReturnValue(ok({}, '保存成功'))
 })
 afterEach(() => {
