@@ -14,6 +14,7 @@ import { uploadFile } from '../../core/net/upload'
 import { setStorage } from '../../core/session'
 import { openPage, topPage } from '../../testing/page'
 import { stored, uploadQueue } from '../../testing/uploads'
+import { okResult, refusal } from '../../testing/results'
 
 const report = vi.mocked(social.reportMember)
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
@@ -34,7 +35,7 @@ beforeEach(() => {
   toast.mockReset()
   notify.mockReset()
   report.mockReset()
-  report.mockReturnValue(Promise.resolve({ code: 200, msg: '举报成功', data: {} }))
+  report.mockReturnValue(Promise.resolve(okResult(undefined, '举报成功')))
   files.reset()
 })
 
@@ -89,7 +90,7 @@ describe('the report page', () => {
   })
 
   it('stays on the form when the server refuses', async () => {
-    report.mockReturnValue(Promise.resolve({ code: 40004, msg: '动态不存在或已被删除', data: {} }))
+    report.mockReturnValue(Promise.resolve(refusal('动态不存在或已被删除', 40004)))
     const push = vi.spyOn(nav, 'push')
     await open()
     await reason('诈骗').trigger('click')

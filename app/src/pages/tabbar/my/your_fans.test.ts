@@ -19,6 +19,7 @@ import { nav } from '../../../core/nav'
 import { setUserInfo } from '../../../core/session'
 import { openPage, topPage } from '../../../testing/page'
 import { answerDialog } from '../../../testing/dialogs'
+import { okResult, refusal } from '../../../testing/results'
 
 const api = vi.mocked(social)
 const ME = 5
@@ -42,9 +43,9 @@ const OPS: ListOp[] = ['myAttention', 'myFans', 'myFriend']
 /** What each list answers, page by page; pages past the end are empty. */
 let lists: Record<ListOp, FollowEntry[][]>
 
-const reply = <T>(data: T, msg = '') => Promise.resolve({ code: 200, msg, data })
-const listReply = (rows: FollowEntry[] | undefined) => Promise.resolve({ code: 200, msg: { list: rows ?? [] }, data: {} })
-const refused = () => Promise.resolve({ code: 40001, msg: '操作失败', data: {} })
+const reply = <T>(data: T, msg = '') => Promise.resolve(okResult(data, msg))
+const listReply = (rows: FollowEntry[] | undefined) => Promise.resolve(okResult(rows ?? []))
+const refused = () => Promise.resolve(refusal('操作失败', 40001))
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 
 let host: VueWrapper
@@ -227,7 +228,7 @@ describe('entry actions', () => {
     ['粉丝', '会员22', 22],
     ['好友', '会员31', 31],
   ] as const)('unfollowing on the %s tab sends the other member and removes the entry at once', async (label, name, other) => {
-    api.delAttention.mockReturnValue(reply({}, '已取消关注'))
+    api.delAttention.mockReturnValue(reply(undefined, '已取消关注'))
     await open()
     await choose(label)
     await row(name).find('.rel-state').trigger('click')
@@ -250,7 +251,7 @@ describe('entry actions', () => {
   })
 
   it('follows a fan back: the message, 互相关注 at once, and the fans list again 1000 ms later', async () => {
-    api.addAttention.mockReturnValue(reply({}, '关注成功'))
+    api.addAttention.mockReturnValue(reply(undefined, '关注成功'))
     await open()
     await choose('粉丝')
     await row('会员21').find('.rel-follow').trigger('click')
@@ -293,7 +294,7 @@ describe('entry actions', () => {
     ['粉丝', '会员22', 22, 'myFans'],
     ['好友', '会员31', 31, 'myFriend'],
   ] as const)('blocks from the %s tab the other member, then loads the tab again', async (label, name, other, op) => {
-    api.addBlack.mockReturnValue(reply({}, '已加入黑名单'))
+    api.addBlack.mockReturnValue(reply(undefined, '已加入黑名单'))
     await open()
     await choose(label)
     const before = api[op].mock.calls.length
