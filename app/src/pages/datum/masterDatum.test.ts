@@ -14,7 +14,6 @@ import Lable from '../../components/account/Lable.vue'
 import { uploadFile, type UploadResult } from '../../core/net/upload'
 import { ok, refused, userInfoFixture } from '../../testing/members'
 import { openPage, topPage } from '../../testing/page'
-import { refusal } from '../../testing/results'
 
 const toasts = () => vant.showToast.mock.calls.map(([o]) => (o as { message: string }).message)
 const TAGS: PersonalTag[] = [

@@ -178,7 +178,7 @@ describe('personal homepage', () => {
 
 describe('deleting a post', () => {
   it('deletes after the confirmation, then shows the list from its first page again 500 ms later and pages on from there', async () => {
-    api.deleteDynamic.mockReturnValue(ok({}, '删除成功了'))
+    api.deleteDynamic.mockReturnValue(ok(undefined, '删除成功了'))
     await open()
     await reachBottom()
     await deleteSecondPost()

@@ -21,10 +21,10 @@ import { openPage } from '../../../testing/page'
 import { nav } from '../../../core/nav'
 import { getUserInfo, setUserInfo } from '../../../core/session'
 import type { ServiceCategory, UserInfo } from '@yorin/contract'
-import { badReply, okResult } from '../../../testing/results'
+import { badReply, okResult, refusal } from '../../../testing/results'
 
 const ok = <T>(data: T, msg = '') => Promise.resolve(okResult(data, msg))
-const refused = (msg: string) => Promise.resolve({ code: 40000, msg, data: {} })
+const refused = (msg: string) => Promise.resolve(refusal(msg, 40000))
 
 function member(over: Partial<UserInfo> = {}): UserInfo {
   return {

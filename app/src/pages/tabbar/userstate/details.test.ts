@@ -40,7 +40,7 @@ const person = (id: number, member_id: number, content: string, extra: Partial<D
 })
 
 const ok = <T>(data: T, msg = '') => Promise.resolve(okResult(data, msg))
-const refused = (msg = '请输入评论内容') => Promise.resolve({ code: 40000, msg, data: {} })
+const refused = (msg = '请输入评论内容') => Promise.resolve(refusal(msg, 40000))
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 type CommentsReply = Awaited<ReturnType<typeof social.dynamicCommentList>>
 

@@ -166,7 +166,7 @@ describe('the feed', () => {
   })
 
   it('deletes an own post after the confirmation, toasts its message and reloads the tab half a second later', async () => {
-    api.deleteDynamic.mockReturnValue(ok({}, '删除成功'))
+    api.deleteDynamic.mockReturnValue(ok(undefined, '删除成功'))
     await open()
     await card(2).find('.post-more').trigger('click')
     await action('删除').trigger('click')
@@ -222,8 +222,8 @@ describe('the feed', () => {
 
   it('follows back from 回关 and unfollows from 互相关注 on that card only', async () => {
     api.getDynamicList.mockReturnValue(ok([post(1, { if_attention: 1 }), post(3, { if_attention: 3 })]))
-    api.addAttention.mockReturnValue(ok({}, '关注成功'))
-    api.delAttention.mockReturnValue(ok({}, '已取消关注'))
+    api.addAttention.mockReturnValue(ok(undefined, '关注成功'))
+    api.delAttention.mockReturnValue(ok(undefined, '已取消关注'))
     await open()
     await card(1).find('.follow-button').trigger('click')
     await flushPromises()
