@@ -15,11 +15,12 @@
  * A `quiet` call (the sign-in form, signing out) is told nothing: its screen says what it needs.
  * `msg` is the server's text as sent ('' when it sent none, or an object).
  */
-import type { ApiResponse, UserInfo } from '@yorin/contract'
-import { BAD_REPLY, post, tell } from '../core/net/http'
-import { messageFor, NO_REPLY } from '../core/net/messages'
+import { CODE, isMemberType, messageFor, type ApiResponse, type UserInfo } from '@yorin/contract'
+import { post, tell } from '../core/net/http'
 
-export { BAD_REPLY, NO_REPLY }
+/** The client's own codes: a success without what it promises, and no reply at all. */
+export const BAD_REPLY = CODE.badReply
+export const NO_REPLY = CODE.noReply
 
 export interface Ok<T> {
   ok: true
@@ -52,17 +53,12 @@ export const hasId = (value: unknown): boolean =>
 /** A text field, '' when it is anything else. */
 export const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
-const MEMBER_TYPES = new Set([1, 2, 3])
-
 /** A category or tag that can be shown and chosen: its id and its name. */
 export const named = <T>(entry: Record<string, unknown>): T | null => (hasId(entry.id) && typeof entry.names === 'string' ? (entry as T) : null)
 
 /** Whether a record can stand for a member's own record: an id and a role the app knows. */
 export function isMemberRecord(value: unknown): value is UserInfo {
-  if (!isRecord(value)) return false
-  const type = value.member_type
-  const role = typeof type === 'number' || typeof type === 'string' ? Number(type) : NaN
-  return hasId(value.member_id) && MEMBER_TYPES.has(role)
+  return isRecord(value) && hasId(value.member_id) && isMemberType(value.member_type)
 }
 
 // ---------- readers ----------
@@ -138,7 +134,7 @@ export async function call<T>(path: string, data: object | undefined, read: Read
     return { ok: false, code: NO_REPLY, msg: '' }
   }
   const msg = text(reply.msg)
-  if (reply.code !== 200) return { ok: false, code: reply.code, msg }
+  if (reply.code !== CODE.ok) return { ok: false, code: reply.code, msg }
   const got = read(reply)
   if (!got) {
     // the server client saw a success: what it lacks is told here

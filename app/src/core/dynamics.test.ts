@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { CODE } from '@yorin/contract'
 
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showToast: toast }))
@@ -28,7 +29,7 @@ describe('liking a post', () => {
     expect(post).toEqual({ id: 5, if_dz: 0, dz_count: 3 })
     // the second toggle reached the server (liked), the first did not
     answers[1]!(okResult({}, '点赞成功'))
-    answers[0]!(refusal('操作太频繁', 40029))
+    answers[0]!(refusal('操作太频繁', CODE.tooMany))
     expect(await Promise.all([first, second])).toEqual([false, true])
     expect(post).toEqual({ id: 5, if_dz: 1, dz_count: 4 })
   })

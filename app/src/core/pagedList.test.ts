@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Paging } from '@yorin/contract'
+import { CODE, type Paging } from '@yorin/contract'
 import { defineComponent } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { Result } from '../api/result'
@@ -71,7 +71,7 @@ describe('paging', () => {
   })
 
   it.each([
-    ['a refusal', refusal('busy', 50000)],
+    ['a refusal', refusal('busy', CODE.server)],
     ['no reply', noReply()],
   ])('after %s a next page leaves the list and the page number as they were, and the failure is told', async (_name, failure) => {
     const { paged, answer, pages } = setup()
@@ -223,11 +223,11 @@ describe('failed loads', () => {
     await answer(ok(rows(1, 2)))
     void paged.reload()
     expect(paged.list.value).toEqual([])
-    await answer(refusal('', 50000))
+    await answer(refusal('', CODE.server))
     expect(ids(paged.list)).toEqual([1, 2])
     tab = 'b'
     void paged.reload()
-    await answer(refusal('', 50000))
+    await answer(refusal('', CODE.server))
     expect(ids(paged.list)).toEqual([])
     expect(paged.state.value).toBe('failed')
   })
@@ -242,7 +242,7 @@ describe('failed loads', () => {
   })
 
   it.each([
-    ['failed', refusal('', 50000), 2],
+    ['failed', refusal('', CODE.server), 2],
     ['held only entries without an id', { ...okResult([] as Row[]), allDropped: true as const }, 2],
     ['was sound', ok(rows(1)), 1],
   ])('a list loaded once per build loads again on a later showing when its load %s', async (_name, first, calls) => {

@@ -13,10 +13,10 @@
 import { ref, type Ref } from 'vue'
 import { saveServicePrice, type ServicePriceEntry } from '../api/wallet'
 import type { ServiceCategory } from '@yorin/contract'
-import { buildUrl } from './nav'
+import { buildUrl, type PagePath, type PageUrl } from './nav'
 import { toast } from './toast'
 
-export const PRICE_PAGE = 'pages/ServiceLabel/setting'
+export const PRICE_PAGE = 'pages/ServiceLabel/setting' satisfies PagePath
 
 /** A category as the older price page holds it, with the price in its own field. */
 export interface ValuedCategory extends ServiceCategory {
@@ -32,7 +32,7 @@ export interface PriceBlock {
 const isCategory = (c: unknown): c is ServiceCategory =>
   !!c && typeof c === 'object' && (c as ServiceCategory).id != null && typeof (c as ServiceCategory).names === 'string'
 
-export function selectionUrl(list: readonly ServiceCategory[], page = PRICE_PAGE, key = 'data'): string {
+export function selectionUrl(list: readonly ServiceCategory[], page: PagePath = PRICE_PAGE, key = 'data'): PageUrl {
   return buildUrl(page, { [key]: JSON.stringify(list) })
 }
 

@@ -13,12 +13,10 @@
  * - `restoreSession()`: reads the record again after the stores were installed (boot, tests).
  */
 import { computed, shallowRef, type ComputedRef } from 'vue'
-import type { UserInfo } from '@yorin/contract'
+import { ROLE_TYPES, type UserInfo } from '@yorin/contract'
 import { isMemberRecord } from '../api/result'
 import { secureStorage, storage } from '../platform/storage'
 import { KEYS, type StorageKey } from './keys'
-
-export const ROLE = { customer: 1, talent: 2, third: 3 } as const
 
 export function getTkoen(): string {
   const value = secureStorage.get(KEYS.token)
@@ -102,8 +100,8 @@ export function isMe(id: unknown): boolean {
   return me != null && id != null && String(me) === String(id)
 }
 
-export const isTalent: ComputedRef<boolean> = computed(() => hasRole([ROLE.talent]))
-export const isCustomer: ComputedRef<boolean> = computed(() => hasRole([ROLE.customer, ROLE.third]))
+export const isTalent: ComputedRef<boolean> = computed(() => hasRole(ROLE_TYPES.talent))
+export const isCustomer: ComputedRef<boolean> = computed(() => hasRole(ROLE_TYPES.customer))
 
 /** The other keys are read and written directly by the screens that own them. */
 export function getStorage(key: StorageKey): unknown {

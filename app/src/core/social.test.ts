@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import { CODE } from '@yorin/contract'
 
 const shown = vi.hoisted(() => vi.fn())
 vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showToast: shown }))
@@ -32,8 +33,8 @@ describe('follow button', () => {
   })
 
   it('follows back and unfollows, moving the fans count of a record that has one', async () => {
-    social.addAttention.mockReturnValue(reply(200, '关注成功'))
-    social.delAttention.mockReturnValue(reply(200, '已取消关注'))
+    social.addAttention.mockReturnValue(reply(CODE.ok, '关注成功'))
+    social.delAttention.mockReturnValue(reply(CODE.ok, '已取消关注'))
     const record = reactive<FollowRecord>({ if_attention: 1, fs_counts: '4' })
     const button = useFollow(() => ({ memberId: 7, record }))
     expect(await button.toggle()).toBe(true)
@@ -46,7 +47,7 @@ describe('follow button', () => {
   })
 
   it('leaves a record without a fans count without one', async () => {
-    social.addAttention.mockReturnValue(reply(200))
+    social.addAttention.mockReturnValue(reply(CODE.ok))
     const post: FollowRecord = { if_attention: 0 }
     await useFollow(() => ({ memberId: 7, record: post })).toggle()
     expect(post).toEqual({ if_attention: 2 })
@@ -54,7 +55,7 @@ describe('follow button', () => {
   })
 
   it.each([
-    ['a refusal', () => reply(40001, '不能关注')],
+    ['a refusal', () => reply(CODE.refused, '不能关注')],
     ['no reply', () => Promise.resolve(noReply())],
   ])('changes nothing after %s', async (_name, answer) => {
     social.addAttention.mockImplementation(answer as never)
@@ -79,8 +80,8 @@ describe('follow button', () => {
 
 describe('blocking', () => {
   it.each([
-    ['agrees', () => reply(200), true, ['已加入黑名单']],
-    ['refuses', () => reply(40001, '不行'), false, []],
+    ['agrees', () => reply(CODE.ok), true, ['已加入黑名单']],
+    ['refuses', () => reply(CODE.refused, '不行'), false, []],
     // no reply: the server client has said so
     ['does not answer', () => Promise.resolve(noReply()), false, []],
   ])('asks first, then says so when the server %s', async (_name, answer, done, said) => {
@@ -96,7 +97,7 @@ describe('blocking', () => {
   })
 
   it('unblocks after its own question, with its own text', async () => {
-    social.delBlack.mockReturnValue(reply(200))
+    social.delBlack.mockReturnValue(reply(CODE.ok))
     const unblocked = unblockMember(7)
     await answerDialog('confirm', '确定将TA移出黑名单吗？')
     expect(await unblocked).toBe(true)

@@ -11,7 +11,7 @@
  */
 import { setToastDefaultOptions, showToast } from 'vant'
 import 'vant/es/toast/style'
-import { messageFor, NO_REPLY_MESSAGE } from './net/messages'
+import { CODE, messageFor } from '@yorin/contract'
 
 /** Above every popup and sheet of the app, whose own layers stay below it. */
 export const TOAST_Z_INDEX = 3000
@@ -38,4 +38,4 @@ export function toastSuccess(message: string, duration?: number): void {
 }
 
 /** The text for a request that got no reply (the server client's, for a screen whose call is quiet). */
-export const NETWORK_FAILED = NO_REPLY_MESSAGE
+export const NETWORK_FAILED = messageFor(CODE.noReply)

@@ -9,7 +9,7 @@ import { useUpdateCheck, type UpdateOffer } from './update'
 import { pageHost } from '../testing/page'
 import { noReply, okResult, refusal } from '../testing/results'
 import { appInfo, setAppInfo, type AppInfo } from '../platform/appInfo'
-import type { VersionRecord } from '@yorin/contract'
+import { CODE, type VersionRecord } from '@yorin/contract'
 
 const original = appInfo()
 const phone = (platform: AppInfo['platform'] extends () => infer P ? P : never, version = '1.0.3') =>
@@ -72,7 +72,7 @@ describe('update check', () => {
   })
 
   it.each([
-    ['a refused request', () => api.getBasic.mockResolvedValue(refusal('x', 50000))],
+    ['a refused request', () => api.getBasic.mockResolvedValue(refusal('x', CODE.server))],
     ['no reply', () => api.getBasic.mockResolvedValue(noReply())],
     ['no record for the platform', () => api.getBasic.mockResolvedValue(okResult({ android: rec() }))],
   ])('%s shows no popup', async (_label, arrange) => {
@@ -97,7 +97,7 @@ describe('update check', () => {
 
   it('a check without an answer is made again when the page shows next, and only then', async () => {
     phone('web')
-    api.getBasic.mockResolvedValueOnce(refusal('', 50000)).mockResolvedValue(okResult({ ios: rec() }))
+    api.getBasic.mockResolvedValueOnce(refusal('', CODE.server)).mockResolvedValue(okResult({ ios: rec() }))
     let offer: UpdateOffer | undefined
     const { Host, page } = pageHost(defineComponent({ setup: () => ((offer = useUpdateCheck()), () => null) }))
     mount(Host)

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
-import type { ServiceCategory } from '@yorin/contract'
+import { CODE, type ServiceCategory } from '@yorin/contract'
 
 vi.mock('../../api/home', () => ({ getServiceList: vi.fn(), getTraffic: vi.fn() }))
 vi.mock('../../core/location', () => ({ pickServiceAddress: vi.fn() }))
@@ -221,7 +221,7 @@ describe('home booking', () => {
   })
 
   it.each([
-    ['refused', () => home.getTraffic.mockResolvedValueOnce(refusal('服务地址离达人太远，请换个地址', 40001)), '服务地址离达人太远，请换个地址'],
+    ['refused', () => home.getTraffic.mockResolvedValueOnce(refusal('服务地址离达人太远，请换个地址', CODE.refused)), '服务地址离达人太远，请换个地址'],
     ['not answered', () => home.getTraffic.mockResolvedValueOnce(noReply()), '交通费未算出，请重新选择地址'],
   ])('a fee quote %s clears the fee and the button says why instead of booking', async (_what, answer, why) => {
     const w = mountPopup('home')

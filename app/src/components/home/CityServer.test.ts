@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { CityEntry } from '@yorin/contract'
+import { CODE, type CityEntry } from '@yorin/contract'
 
 vi.mock('../../api/home', () => ({ getCity: vi.fn() }))
 
@@ -74,7 +74,7 @@ describe('city overlay', () => {
     await w.find('.city-go').trigger('click')
     await flushPromises()
     expect(lines(w)).toEqual(['深圳市', '广州市'])
-    vi.mocked(getCity).mockResolvedValueOnce(refusal('失败', 50000))
+    vi.mocked(getCity).mockResolvedValueOnce(refusal('失败', CODE.server))
     await w.find('.city-go').trigger('click')
     await flushPromises()
     expect(lines(w)).toEqual([])

@@ -17,7 +17,7 @@ vi.mock('../../api/home', async (orig) => ({ ...(await orig<object>()), getServi
 vi.mock('../../api/applications', async (orig) => ({ ...(await orig<object>()), apply_vip: api.apply_vip }))
 vi.mock('../../core/net/upload', () => ({ uploadFile: api.uploadFile }))
 
-import type { ServiceCategory, TalentApplication, UserInfo } from '@yorin/contract'
+import { APPLY_STATUS, CODE, IF_REAL, MEMBER_TYPE, type ServiceCategory, type TalentApplication, type UserInfo } from '@yorin/contract'
 import { KEYS } from '../../core/keys'
 import { nav } from '../../core/nav'
 import { getStorage, getUserInfo, setStorage } from '../../core/session'
@@ -31,7 +31,7 @@ function record(over: Partial<UserInfo> = {}): UserInfo {
   return {
     member_id: 7,
     member_show_id: '10000001',
-    member_type: 1,
+    member_type: MEMBER_TYPE.customer,
     nickname: '小悠',
     logos: 'https://h/uploads/avatar.svg',
     logos_list: album(5),
@@ -45,7 +45,7 @@ function record(over: Partial<UserInfo> = {}): UserInfo {
     hz_counts: 0,
     moneys: 0,
     alipay: '',
-    if_real: 1,
+    if_real: IF_REAL.missing,
     real_name: '林小悠',
     identification_card: '440305199805201282',
     real_mobile: '13800000001',
@@ -122,7 +122,7 @@ describe('loading the form', () => {
   })
 
   it('locks the real-name rows of a verified member', async () => {
-    api.userInfo.mockImplementation(() => ok(record({ if_real: 2 })))
+    api.userInfo.mockImplementation(() => ok(record({ if_real: IF_REAL.given })))
     const host = await open()
     for (const label of ['真实姓名', '手机号', '身份证号']) expect(input(host, label).element.readOnly).toBe(true)
     expect(input(host, '昵称').element.readOnly).toBe(false)
@@ -164,7 +164,7 @@ describe('applying', () => {
     await agree(host)
     setStorage(KEYS.master, '{}')
     api.apply_vip.mockResolvedValue(okResult(undefined, '提交成功，请等待审核'))
-    api.userInfo.mockImplementation(() => ok(record({ apply_status: 1 })))
+    api.userInfo.mockImplementation(() => ok(record({ apply_status: APPLY_STATUS.pending })))
     const switchTab = vi.spyOn(nav, 'switchTab').mockResolvedValue(undefined as never)
     await button(host, '申请').trigger('click')
     await flushPromises()
@@ -198,7 +198,7 @@ describe('applying', () => {
   it("a refusal keeps the form and adds no toast to the server client's", async () => {
     const host = await open()
     await agree(host)
-    api.apply_vip.mockResolvedValue(refusal('身高应为100到250厘米之间的数字', 40000))
+    api.apply_vip.mockResolvedValue(refusal('身高应为100到250厘米之间的数字', CODE.invalid))
     const switchTab = vi.spyOn(nav, 'switchTab')
     await input(host, '身高(cm)').setValue('99')
     await button(host, '申请').trigger('click')
@@ -221,7 +221,7 @@ describe('applying', () => {
     }
     await pick('a.png')
     expect(button(host, '申请').element.disabled).toBe(true)
-    answers.shift()!({ code: 40013, msg: '图片不能超过10MB', data: {} })
+    answers.shift()!({ code: CODE.badFile, msg: '图片不能超过10MB', data: {} })
     await flushPromises()
     expect(messages()).toContain('图片不能超过10MB')
     expect(host.findAll('.signin-media')[1]!.findAll('.van-uploader__preview')).toHaveLength(5)

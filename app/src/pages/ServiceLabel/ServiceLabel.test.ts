@@ -8,7 +8,7 @@ vi.mock('../../api/home', async (orig) => ({ ...(await orig<object>()), getServi
 vi.mock('../../api/member', async (orig) => ({ ...(await orig<object>()), userInfo: api.userInfo }))
 vi.mock('../../api/wallet', async (orig) => ({ ...(await orig<object>()), saveServicePrice: api.saveServicePrice }))
 
-import type { ServiceCategory, UserInfo } from '@yorin/contract'
+import { CODE, MEMBER_TYPE, type ServiceCategory, type UserInfo } from '@yorin/contract'
 import { nav, parseUrl } from '../../core/nav'
 import { selectionUrl } from '../../core/servicePrices'
 import { setUserInfo } from '../../core/session'
@@ -72,7 +72,7 @@ describe('setting prices', () => {
   const inputs = (host: VueWrapper) => host.findAll<HTMLInputElement>('.price-input input')
 
   it('shows each chosen category with its unit and range, the current price filled in', async () => {
-    api.userInfo.mockReturnValue(ok({ member_type: 2 }))
+    api.userInfo.mockReturnValue(ok({ member_type: MEMBER_TYPE.talent }))
     const host = await open()
     expect(host.findAll('.price-name').map((h) => h.text())).toEqual(['陪玩游戏', '逛街购物'])
     expect(inputs(host).map((i) => i.element.value)).toEqual(['200', ''])
@@ -81,8 +81,8 @@ describe('setting prices', () => {
   })
 
   it("a refusal keeps the typed prices and adds no toast to the server client's", async () => {
-    api.userInfo.mockReturnValue(ok({ member_type: 1 }))
-    api.saveServicePrice.mockResolvedValue(refusal('「逛街购物」的价格须在150～800元之间', 40000))
+    api.userInfo.mockReturnValue(ok({ member_type: MEMBER_TYPE.customer }))
+    api.saveServicePrice.mockResolvedValue(refusal('「逛街购物」的价格须在150～800元之间', CODE.invalid))
     const host = await open()
     await inputs(host)[1]!.setValue('90')
     const push = vi.spyOn(nav, 'push')
@@ -95,9 +95,9 @@ describe('setting prices', () => {
   })
 
   it.each([
-    [2, 'switchTab', '/pages/tabbar/my/my'],
-    [1, 'push', '/pages/MasterSignin/MasterSignin'],
-    [3, 'push', '/pages/MasterSignin/MasterSignin'],
+    [MEMBER_TYPE.talent, 'switchTab', '/pages/tabbar/my/my'],
+    [MEMBER_TYPE.customer, 'push', '/pages/MasterSignin/MasterSignin'],
+    [MEMBER_TYPE.other, 'push', '/pages/MasterSignin/MasterSignin'],
   ] as const)('a member of type %i is led back with %s to %s, even when the save is answered first', async (type, method, url) => {
     // the member's record answers only after the save
     let answer: (v: unknown) => void = () => undefined
@@ -115,7 +115,7 @@ describe('setting prices', () => {
   })
 
   it('without an answer about the role, follows the stored record', async () => {
-    setUserInfo({ member_id: 1, member_type: 2 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.talent } as UserInfo)
     api.userInfo.mockResolvedValue(noReply())
     api.saveServicePrice.mockResolvedValue(okResult(undefined))
     const host = await open()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { CODE, MEMBER_TYPE } from '@yorin/contract'
 
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showToast: toast }))
@@ -109,7 +110,7 @@ describe('login page', () => {
 
   it('signs in: token, member record, flags, then the My page 1.5 s later', async () => {
     api.login.mockReturnValue(ok('tok'))
-    api.getUserInfo.mockReturnValue(ok({ member_id: 1, member_type: 1 }))
+    api.getUserInfo.mockReturnValue(ok({ member_id: 1, member_type: MEMBER_TYPE.customer }))
     const relaunch = vi.spyOn(nav, 'relaunch')
     const host = await openPage('/pages/login/index')
     await fill(host, '13800000001', '1234', true)
@@ -131,7 +132,7 @@ describe('login page', () => {
   it('keeps an "address" flag that is already set', async () => {
     setStorage(KEYS.address, false)
     api.login.mockReturnValue(ok('tok'))
-    api.getUserInfo.mockReturnValue(ok({ member_id: 1, member_type: 1 }))
+    api.getUserInfo.mockReturnValue(ok({ member_id: 1, member_type: MEMBER_TYPE.customer }))
     const host = await openPage('/pages/login/index')
     await fill(host, '13800000001', '1234', true)
     await loginButton(host).trigger('click')
@@ -140,7 +141,7 @@ describe('login page', () => {
   })
 
   it.each([
-    ['a refusal', () => api.login.mockImplementation(() => Promise.resolve(refusal('验证码错误', 40001))), '验证码错误'],
+    ['a refusal', () => api.login.mockImplementation(() => Promise.resolve(refusal('验证码错误', CODE.refused))), '验证码错误'],
     ['no reply', () => api.login.mockImplementation(() => Promise.resolve(noReply())), '网络连接失败，请稍后重试'],
   ])('after %s the button reads "登录" again and the user is told', async (_name, arrange, message) => {
     arrange()
@@ -155,7 +156,7 @@ describe('login page', () => {
 
   it('leaves no token behind when the profile cannot be fetched', async () => {
     api.login.mockReturnValue(ok('tok'))
-    api.getUserInfo.mockReturnValue(Promise.resolve(refusal('', 50000)))
+    api.getUserInfo.mockReturnValue(Promise.resolve(refusal('', CODE.server)))
     const host = await openPage('/pages/login/index')
     await fill(host, '13800000001', '1234', true)
     await loginButton(host).trigger('click')

@@ -8,7 +8,7 @@ vi.mock('../../api/orders', () => ({ orderPay: vi.fn() }))
 
 import { confirmOrder } from '../../api/home'
 import { orderPay } from '../../api/orders'
-import type { BookingForm } from '@yorin/contract'
+import { CODE, type BookingForm } from '@yorin/contract'
 import { playUrl } from '../../core/booking'
 import { nav } from '../../core/nav'
 import { setPayment, type PayRequest, type PayResult } from '../../platform/payment'
@@ -121,9 +121,9 @@ describe('payment page', () => {
 
   it.each([
     // the order closed meanwhile: the next try books the form anew, and the server says what changed
-    [40001, '订单已超时关闭，无法支付', true],
+    [CODE.refused, '订单已超时关闭，无法支付', true],
     // paid meanwhile (another window's cashier): nothing is paid twice from here
-    [40009, '订单已支付，请勿重复支付', false],
+    [CODE.conflict, '订单已支付，请勿重复支付', false],
   ])('a second try refused with %i: the button comes back only if a new booking makes sense', async (code, msg, again) => {
     order.mockReturnValue(reply({ data: 'first', id: 41 }))
     repay.mockReturnValue(Promise.resolve(refusal(msg, code)))
@@ -155,7 +155,7 @@ describe('payment page', () => {
   })
 
   it('opened for an order that closed meanwhile, says so and cannot be paid', async () => {
-    repay.mockReturnValue(Promise.resolve(refusal('订单已取消，无法支付', 40001)))
+    repay.mockReturnValue(Promise.resolve(refusal('订单已取消，无法支付', CODE.refused)))
     host = await openPage('/pages/play/play?order=41&amount=610')
     await method('微信').trigger('click')
     await button().trigger('click')
@@ -173,7 +173,7 @@ describe('payment page', () => {
     await button().trigger('click')
     expect(button().text()).toContain('加载中')
     expect(button().attributes('disabled')).toBeDefined()
-    answer(refusal('达人暂不接单', 40001))
+    answer(refusal('达人暂不接单', CODE.refused))
     await flushPromises()
     expect(pay).not.toHaveBeenCalled()
     expect(button().text()).toBe('立即支付')

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { CODE } from '@yorin/contract'
 
 const toast = vi.hoisted(() => vi.fn())
 const notify = vi.hoisted(() => vi.fn())
@@ -81,7 +82,7 @@ describe('the report page', () => {
     expect(report).not.toHaveBeenCalled()
     await answer(stored('a.png'))
     await pick('bad.png')
-    await answer({ code: 40013, msg: '只能上传图片', data: {} })
+    await answer({ code: CODE.badFile, msg: '只能上传图片', data: {} })
     expect(page().findAll('.van-uploader__preview')[1]!.text()).toContain('上传失败')
     await submit().trigger('click')
     await flushPromises()
@@ -90,7 +91,7 @@ describe('the report page', () => {
   })
 
   it('stays on the form when the server refuses', async () => {
-    report.mockReturnValue(Promise.resolve(refusal('动态不存在或已被删除', 40004)))
+    report.mockReturnValue(Promise.resolve(refusal('动态不存在或已被删除', CODE.notFound)))
     const push = vi.spyOn(nav, 'push')
     await open()
     await reason('诈骗').trigger('click')

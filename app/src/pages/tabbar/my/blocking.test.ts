@@ -6,7 +6,7 @@ vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), sho
 vi.mock('../../../api/social', () => ({ blacklist: vi.fn(), delBlack: vi.fn(), addBlack: vi.fn(), addAttention: vi.fn(), delAttention: vi.fn() }))
 
 import * as social from '../../../api/social'
-import type { BlockEntry } from '@yorin/contract'
+import { CODE, type BlockEntry } from '@yorin/contract'
 import { nav } from '../../../core/nav'
 import { openPage, topPage } from '../../../testing/page'
 import { answerDialog } from '../../../testing/dialogs'
@@ -71,7 +71,7 @@ describe('block list', () => {
 
   it.each([
     // the server client has shown the refusal's own message
-    ['refuses', () => Promise.resolve(refusal('操作失败', 40001)), []],
+    ['refuses', () => Promise.resolve(refusal('操作失败', CODE.refused)), []],
     // the server client has said there was no reply
     ['does not answer', () => Promise.resolve(noReply()), []],
   ])('keeps the entry when the server %s', async (_name, reply, shown) => {

@@ -10,7 +10,7 @@ import { openPage } from '../../../testing/page'
 import { nav } from '../../../core/nav'
 import { KEYS } from '../../../core/keys'
 import { getStorage, getTkoen, getUserInfo, setStorage, setTkoen, setUserInfo } from '../../../core/session'
-import type { UserInfo } from '@yorin/contract'
+import { CODE, MEMBER_TYPE, type UserInfo } from '@yorin/contract'
 import { noReply, okResult, refusal } from '../../../testing/results'
 
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
@@ -18,7 +18,7 @@ let relaunch: MockInstance<typeof nav.relaunch>
 
 function signedIn(): void {
   setTkoen('tok-1')
-  setUserInfo({ member_id: 5, member_type: 1, nickname: '小雨' } as UserInfo)
+  setUserInfo({ member_id: 5, member_type: MEMBER_TYPE.customer, nickname: '小雨' } as UserInfo)
   setStorage(KEYS.isLogin, true)
   setStorage(KEYS.address, true)
   setStorage(KEYS.phone, true)
@@ -58,7 +58,7 @@ afterEach(() => {
 describe('sign-out', () => {
   it.each([
     ['the server accepts', () => api.logout.mockResolvedValue(okResult(undefined, '退出成功'))],
-    ['the server refuses', () => api.logout.mockResolvedValue(refusal('服务器开小差了', 50000))],
+    ['the server refuses', () => api.logout.mockResolvedValue(refusal('服务器开小差了', CODE.server))],
     ['no reply comes', () => api.logout.mockResolvedValue(noReply())],
     ['the reply never comes', () => api.logout.mockReturnValue(new Promise(() => undefined))],
   ])('when %s: tells the server first, then clears the session 1500 ms later', async (_label, arrange) => {
@@ -127,7 +127,7 @@ describe('account deletion', () => {
   })
 
   it.each([
-    ['the server refuses', () => api.deleteAccount.mockResolvedValue(refusal('钱包还有余额，请先提现', 40001)), []],
+    ['the server refuses', () => api.deleteAccount.mockResolvedValue(refusal('钱包还有余额，请先提现', CODE.refused)), []],
     // the server client has said there was no reply
     ['no reply comes', () => api.deleteAccount.mockResolvedValue(noReply()), []],
   ])('confirmed but %s: stays signed in and never says "注销成功"', async (_label, arrange, shown) => {

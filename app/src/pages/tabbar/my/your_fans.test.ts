@@ -14,7 +14,7 @@ vi.mock('../../../api/social', () => ({
 }))
 
 import * as social from '../../../api/social'
-import type { FollowEntry, UserInfo } from '@yorin/contract'
+import { CODE, MEMBER_TYPE, type FollowEntry, type UserInfo } from '@yorin/contract'
 import { nav } from '../../../core/nav'
 import { setUserInfo } from '../../../core/session'
 import { openPage, topPage } from '../../../testing/page'
@@ -30,7 +30,7 @@ function entry(tab: 0 | 1 | 2, other: number, fields: Partial<FollowEntry> = {})
     id: other,
     logos: `http://yorin.test/uploads/${other}.png`,
     nickname: `会员${other}`,
-    member_type: 1,
+    member_type: MEMBER_TYPE.customer,
     if_friend: tab === 2 ? 1 : 0,
     attention_id: tab === 1 ? ME : other,
     member_id: tab === 0 ? ME : other,
@@ -45,7 +45,7 @@ let lists: Record<ListOp, FollowEntry[][]>
 
 const reply = <T>(data: T, msg = '') => Promise.resolve(okResult(data, msg))
 const listReply = (rows: FollowEntry[] | undefined) => Promise.resolve(okResult(rows ?? []))
-const refused = () => Promise.resolve(refusal('操作失败', 40001))
+const refused = () => Promise.resolve(refusal('操作失败', CODE.refused))
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 
 let host: VueWrapper
@@ -85,12 +85,12 @@ beforeEach(() => {
   toast.mockReset()
   for (const fn of Object.values(api)) fn.mockReset()
   lists = {
-    myAttention: [[entry(0, 11), entry(0, 12, { if_friend: 1, member_type: 2 })], [entry(0, 13)]],
+    myAttention: [[entry(0, 11), entry(0, 12, { if_friend: 1, member_type: MEMBER_TYPE.talent })], [entry(0, 13)]],
     myFans: [[entry(1, 21), entry(1, 22, { if_friend: 1 })]],
     myFriend: [[entry(2, 31)]],
   }
   for (const op of OPS) api[op].mockImplementation(((req?: { page: number }) => listReply(lists[op][(req?.page ?? 1) - 1])) as never)
-  setUserInfo({ member_id: ME, member_type: 1 } as UserInfo)
+  setUserInfo({ member_id: ME, member_type: MEMBER_TYPE.customer } as UserInfo)
 })
 afterEach(() => {
   vi.restoreAllMocks()

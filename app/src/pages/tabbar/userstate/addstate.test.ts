@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Uploader } from 'vant'
+import { CODE } from '@yorin/contract'
 
 const toast = vi.hoisted(() => vi.fn())
 const notify = vi.hoisted(() => vi.fn())
@@ -77,7 +78,7 @@ describe('publishing a dynamic', () => {
     await publishButton().trigger('click')
     expect(publish).not.toHaveBeenCalled()
 
-    await answer({ code: 40013, msg: '只能上传图片', data: {} })
+    await answer({ code: CODE.badFile, msg: '只能上传图片', data: {} })
     expect(tiles()[1]!.text()).toContain('上传失败')
     expect(publishButton().classes()).not.toContain('waiting')
     await publishButton().trigger('click')
@@ -109,7 +110,7 @@ describe('publishing a dynamic', () => {
   })
 
   it('keeps the text and the pictures when the server refuses, its message told by the server client alone', async () => {
-    publish.mockReturnValue(Promise.resolve(refusal('请输入动态内容或添加图片', 40000)))
+    publish.mockReturnValue(Promise.resolve(refusal('请输入动态内容或添加图片', CODE.invalid)))
     await open()
     await page().find('textarea').setValue('草稿')
     await publishButton().trigger('click')
@@ -126,7 +127,7 @@ describe('publishing a dynamic', () => {
     expect(notify).toHaveBeenCalledTimes(1)
     expect(notify.mock.calls[0]![0]).toMatchObject({ message: expect.stringContaining('相机以及相册'), duration: 6000 })
     await pick('a.png')
-    await answer({ code: 40013, msg: '文件过大', data: {} })
+    await answer({ code: CODE.badFile, msg: '文件过大', data: {} })
     expect(getStorage(KEYS.stateCamera)).toBe(true)
     await page().find('.add-upload').trigger('click')
     expect(notify).toHaveBeenCalledTimes(1)

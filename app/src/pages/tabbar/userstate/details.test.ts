@@ -13,7 +13,7 @@ vi.mock('../../../api/social', () => ({
 }))
 
 import * as social from '../../../api/social'
-import type { Dynamic, DynamicComment, UserInfo } from '@yorin/contract'
+import { CODE, MEMBER_TYPE, type Dynamic, type DynamicComment, type UserInfo } from '@yorin/contract'
 import { nav } from '../../../core/nav'
 import { setTkoen, setUserInfo } from '../../../core/session'
 import { dynamicOf } from '../../../testing/dynamics'
@@ -40,7 +40,7 @@ const person = (id: number, member_id: number, content: string, extra: Partial<D
 })
 
 const ok = <T>(data: T, msg = '') => Promise.resolve(okResult(data, msg))
-const refused = (msg = '请输入评论内容') => Promise.resolve(refusal(msg, 40000))
+const refused = (msg = '请输入评论内容') => Promise.resolve(refusal(msg, CODE.invalid))
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 type CommentsReply = Awaited<ReturnType<typeof social.dynamicCommentList>>
 
@@ -75,7 +75,7 @@ beforeEach(() => {
       : ok([person(31, 7, '作者的回复'), person(32, 1, '我的回复'), person(33, 9, '路人的回复')]),
   )
   setTkoen('token')
-  setUserInfo({ member_id: 1, member_type: 1, nickname: '我' } as UserInfo)
+  setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.customer, nickname: '我' } as UserInfo)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -219,7 +219,7 @@ describe('the dynamic detail page', () => {
   })
 
   it('likes and reports from the top bar, on one’s own dynamic too', async () => {
-    setUserInfo({ member_id: 7, member_type: 2, nickname: '糖糖' } as UserInfo)
+    setUserInfo({ member_id: 7, member_type: MEMBER_TYPE.talent, nickname: '糖糖' } as UserInfo)
     api.praisedDynamic.mockReturnValue(ok({}, '已取消点赞'))
     const push = vi.spyOn(nav, 'push').mockResolvedValue(undefined as never)
     await open()
@@ -235,7 +235,7 @@ describe('the dynamic detail page', () => {
   })
 
   it('leaves an empty card without a like button when the dynamic cannot be loaded', async () => {
-    api.getDynamicDetail.mockReturnValue(Promise.resolve(refusal('动态不存在或已被删除', 40004)))
+    api.getDynamicDetail.mockReturnValue(Promise.resolve(refusal('动态不存在或已被删除', CODE.notFound)))
     await open()
     expect(page().find('.dynamic').exists()).toBe(true)
     expect(page().find('.stat.like').exists()).toBe(false)

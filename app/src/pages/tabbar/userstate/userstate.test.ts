@@ -14,7 +14,7 @@ vi.mock('../../../api/social', () => ({
 
 import * as dynamics from '../../../api/dynamics'
 import * as social from '../../../api/social'
-import type { Dynamic, UserInfo } from '@yorin/contract'
+import { CODE, MEMBER_TYPE, type Dynamic, type UserInfo } from '@yorin/contract'
 import { nav } from '../../../core/nav'
 import { setUserInfo } from '../../../core/session'
 import { setShare, webShare, type ShareRequest } from '../../../platform/share'
@@ -30,7 +30,7 @@ const post = dynamicOf
 const page10 = (from: number) => Array.from({ length: 10 }, (_, i) => post(from + i))
 
 const ok = <T>(data: T, msg = '') => Promise.resolve(okResult(data, msg))
-const refused = () => Promise.resolve(refusal('动态不存在或已被删除', 40004))
+const refused = () => Promise.resolve(refusal('动态不存在或已被删除', CODE.notFound))
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 
 let host: VueWrapper
@@ -62,7 +62,7 @@ beforeEach(() => {
   api.getDynamicList.mockReturnValue(ok([post(1), post(2, { member_id: 1, if_attention: 0 })]))
   api.careForDynamic.mockReturnValue(ok([post(11)]))
   api.getCityDynamic.mockReturnValue(ok([post(21)]))
-  setUserInfo({ member_id: 1, member_type: 1, nickname: '我' } as UserInfo)
+  setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.customer, nickname: '我' } as UserInfo)
 })
 afterEach(() => {
   vi.useRealTimers()
