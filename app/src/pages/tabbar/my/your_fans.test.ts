@@ -123,7 +123,7 @@ describe('relations page', () => {
     expect(controlOf('会员40')).toBe(control)
   })
 
-  it('starts another tab from page 1 with an empty list; each tab names itself and counts the entries shown so far', async () => {
+  it('starts another tab from page 1 with an empty list that shows it is loading; each tab names itself and counts the entries shown so far', async () => {
     await open()
     await reachBottom()
     expect(page().find('.rel-title').text()).toBe('我的关注 (3)')
@@ -131,7 +131,9 @@ describe('relations page', () => {
     api.myFans.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(listReply(lists.myFans[0]) as never))))
     await tab('粉丝').trigger('click')
     expect(names()).toEqual([])
-    expect(page().find('.rel-title').text()).toBe('我的粉丝 (0)')
+    // no count is told before the list has answered: it is loading
+    expect(page().find('.rel-title').text()).toBe('我的粉丝')
+    expect(page().find('.paged-loading').exists()).toBe(true)
     answer()
     await flushPromises()
     expect(calls('myFans')).toEqual([{ page: 1, limit: 10, nickname: '' }])
