@@ -46,7 +46,7 @@ type Kind =
   | 'shape'
   /** No reply at all (no network): the server client says so. */
   | 'offline'
-  /** A success without the data: a missing list is an empty one, a missing record changes nothing. */
+  /** A success without the data: a missing list is a failure the api tells, a missing record changes nothing. */
   | 'thin'
   /** A success whose items have every field null: they are dropped. */
   | 'nulls'
