@@ -2,3 +2,4 @@
 export * from './paths'
 export * from './limits'
 export * from './types'
+export * from './messages'

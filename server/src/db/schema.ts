@@ -277,6 +277,24 @@ export interface FeeQuotesTable {
   created_at: number
 }
 
+export interface MessagesTable {
+  id: Generated<number>
+  member_id: number
+  /** "system" | "order" */
+  category: string
+  kind: string
+  title: string
+  content: string
+  /** What the message is about: "order", "post", "application", "withdrawal", "report"; '' for nothing */
+  target: Generated<string>
+  target_id: number | null
+  /** Order messages: the member's side of the order ("customer" | "master") and its status after the move */
+  side: Generated<string>
+  order_status: number | null
+  created_at: number
+  read_at: number | null
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -313,6 +331,7 @@ export interface Database {
   reports: ReportsTable
   applications: ApplicationsTable
   fee_quotes: FeeQuotesTable
+  messages: MessagesTable
   schema_migrations: SchemaMigrationsTable
   seeds_applied: SeedsAppliedTable
 }
