@@ -346,8 +346,8 @@ describe('the message operations', () => {
   })
 
   it('reading one, then a whole category, marks only the member’s own; another member’s id answers like a missing one', async () => {
-    const mine = await write(customer.id, 'order_accepted', '我的')
-    await write(customer.id, 'order_accepted', '我的2')
+    const mine = (await write(customer.id, 'order_accepted', '我的')) as number
+    const second = await write(customer.id, 'order_accepted', '我的2')
     await write(customer.id, 'withdrawal_paid', '系统')
     const theirs = await write(talent.id, 'order_accepted', '别人的')
     expect((await call(app, 'readMessage', { id: mine }, customer.token)).data).toEqual({ unread: { system: 1, order: 1, total: 2 } })
@@ -358,7 +358,7 @@ describe('the message operations', () => {
     expect(await value(app.deps.db, 'SELECT COUNT(*) FROM messages WHERE read_at IS NULL AND member_id = ?', customer.id)).toBe(2)
     const list = (await call(app, 'getMessageList', { category: 'order' }, customer.token)).data.list as Array<{ id: number; is_read: number }>
     expect(list.map((m) => [m.id, m.is_read])).toEqual([
-      [mine + 1, 0],
+      [second, 0],
       [mine, 1],
     ])
     expect((await call(app, 'readMessages', { category: 'order' }, customer.token)).data).toEqual({ unread: { system: 1, order: 0, total: 1 } })
