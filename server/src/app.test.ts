@@ -54,7 +54,7 @@ describe('reply envelope', () => {
 })
 
 describe('session token', () => {
-  it.each<[string, (token: string) => string | undefined, (() => void) | null]>([
+  it.each<[string, (token: string) => string | undefined, (() => void | Promise<void>) | null]>([
     ['missing', () => undefined, null],
     ['empty', () => '', null],
     ['unknown', () => 'x'.repeat(43), null],

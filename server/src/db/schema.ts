@@ -295,6 +295,17 @@ export interface MessagesTable {
   read_at: number | null
 }
 
+export interface MediaOwnersTable {
+  name: string
+  member_id: number
+}
+
+export interface ActionEventsTable {
+  action: string
+  actor: string
+  at: number
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -332,6 +343,8 @@ export interface Database {
   applications: ApplicationsTable
   fee_quotes: FeeQuotesTable
   messages: MessagesTable
+  media_owners: MediaOwnersTable
+  action_events: ActionEventsTable
   schema_migrations: SchemaMigrationsTable
   seeds_applied: SeedsAppliedTable
 }

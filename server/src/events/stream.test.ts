@@ -64,7 +64,7 @@ describe('the event stream', () => {
     const { s, ready: r, id } = await ready(customer.token)
     expect(s.status).toBe(200)
     expect(s.headers['content-type']).toBe('text/event-stream; charset=utf-8')
-    expect(s.headers['cache-control']).toBe('no-cache, no-transform')
+    expect(s.headers['cache-control']).toBe('no-store, no-transform')
     expect(s.headers['x-accel-buffering']).toBe('no')
     expect(id).toBe(String(first))
     expect(r).toEqual({ latest: first, unread: { system: 1, order: 0, total: 1 }, heartbeat_ms: 60_000 })

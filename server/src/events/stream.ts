@@ -65,7 +65,7 @@ export function registerStream(app: FastifyInstance, hub: EventHub): void {
     return reply
       .header('content-type', 'text/event-stream; charset=utf-8')
       // no proxy may keep, transform or hold back a part of it
-      .header('cache-control', 'no-cache, no-transform')
+      .header('cache-control', 'no-store, no-transform')
       .header('x-accel-buffering', 'no')
       .send(out)
   })

@@ -287,7 +287,7 @@ describe('talent applications', () => {
     for (const mobile of ['13800006101', '13800006102']) {
       const m = await signedIn(seeded, mobile)
       await setPrices(seeded, m.token, { 陪玩游戏: 200 })
-      expect((await call(seeded, 'apply_vip', applicationBody(seeded), m.token)).code).toBe(200)
+      expect((await call(seeded, 'apply_vip', await applicationBody(seeded, m.id), m.token)).code).toBe(200)
       ids.push(m.id)
     }
     const [approved, refused] = (await rows<{ id: number }>(seeded.deps.db, 'SELECT id FROM applications ORDER BY id')).map((r) => r.id)
