@@ -183,6 +183,11 @@ export const SYSTEM_TEXT = {
   },
 }
 
+/** The operators removed a post: its author is told (call inside the removal's transaction). */
+export async function writePostRemoved(db: Db, post: { id: number; member_id: number; content: string }, now: number): Promise<number | null> {
+  return writeMessage(db, { memberId: post.member_id, kind: 'post_removed', content: SYSTEM_TEXT.postRemoved(post.content), target: 'post', targetId: post.id }, now)
+}
+
 // ---------- reading ----------
 
 type MessageRow = {

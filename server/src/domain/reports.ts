@@ -5,7 +5,7 @@ import { livePost, PICTURES_MAX, POST_GONE } from './dynamics'
 import { countActions } from './limits'
 import { ownMediaList, type MediaContext } from './media'
 import { findMember } from './members'
-import { SYSTEM_TEXT, writeMessage } from './messages'
+import { SYSTEM_TEXT, writeMessage, writePostRemoved } from './messages'
 
 /**
  * Reports of members (type 1) and posts (type 2), kept with their pictures in a review queue that
@@ -155,7 +155,7 @@ export async function closeReport(db: Db, id: number, outcome: string, now: numb
     if (report.status !== STATUS.open) throw conflict(`举报 #${id} 已处理`)
     if (options.removePost) {
       if (report.type !== 2) throw refuse(`举报 #${id} 举报的是用户，没有可删除的动态`)
-      await removePost(trx, Number(report.report_id), now)
+      await removeReportedPost(trx, Number(report.report_id), now)
     }
     const r = await trx
       .updateTable('reports')
@@ -172,25 +172,14 @@ export async function closeReport(db: Db, id: number, outcome: string, now: numb
   })
 }
 
-/**
- * The operators remove a post (a report's outcome, or a decision of their own): deleted, and its
- * author told, in the caller's transaction. A post deleted already changes nothing.
- */
-export async function removePost(db: Db, postId: number, now: number): Promise<boolean> {
-  return tx(db, async (trx) => {
-    const removed = await trx
-      .updateTable('dynamics')
-      .set({ deleted_at: now })
-      .where('id', '=', postId)
-      .where('deleted_at', 'is', null)
-      .returning(['id', 'member_id', 'content'])
-      .executeTakeFirst()
-    if (!removed) return false
-    await writeMessage(
-      trx,
-      { memberId: removed.member_id, kind: 'post_removed', content: SYSTEM_TEXT.postRemoved(removed.content), target: 'post', targetId: removed.id },
-      now,
-    )
-    return true
-  })
+/** A report's post removed with its outcome, and its author told; one deleted already changes nothing. */
+async function removeReportedPost(db: Db, postId: number, now: number): Promise<void> {
+  const removed = await db
+    .updateTable('dynamics')
+    .set({ deleted_at: now })
+    .where('id', '=', postId)
+    .where('deleted_at', 'is', null)
+    .returning(['id', 'member_id', 'content'])
+    .executeTakeFirst()
+  if (removed) await writePostRemoved(db, removed, now)
 }

@@ -153,6 +153,17 @@ describe('the event stream', () => {
     expect(dataOf<MessageEventData>(await kept.s.next()).message.content).toBe('还在')
   })
 
+  it('an app that goes away leaves nothing behind; a member’s eleventh stream ends the oldest', async () => {
+    const streams = await Promise.all(Array.from({ length: 3 }, () => ready(talent.token)))
+    expect(app.deps.events.size).toBe(3)
+    for (const { s } of streams) s.close()
+    await waitFor(() => app.deps.events.size === 0)
+    const many = []
+    for (let i = 0; i < 11; i++) many.push(await ready(customer.token))
+    await many[0]!.s.ended
+    expect(app.deps.events.size).toBe(10)
+  })
+
   it('a deleted account ends its streams', async () => {
     const { s } = await ready(third.token)
     expect((await call(app, 'deleteAccount', {}, third.token)).code).toBe(200)
