@@ -2,6 +2,8 @@ import pg from 'pg'
 import { CHANNEL, parseNote, type Note } from './signal'
 
 const RETRY_FIRST_MS = 500
+/** How the listening connection names itself to the database (pg_stat_activity). */
+export const LISTENER_NAME = 'yorin-events'
 const RETRY_MAX_MS = 30_000
 
 export interface Listener {
@@ -20,7 +22,7 @@ export async function listenPostgres(url: string, onNote: (note: Note) => void, 
   let timer: NodeJS.Timeout | null = null
 
   async function connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: url, keepAlive: true })
+    const client = new pg.Client({ connectionString: url, keepAlive: true, application_name: LISTENER_NAME })
     client.on('notification', (msg) => {
       if (msg.channel !== CHANNEL) return
       const note = parseNote(msg.payload)

@@ -1,14 +1,19 @@
 import type { MessageEventData, ReadyEventData } from '@yorin/contract'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase, type Db } from '../db'
 import { writeMessage } from '../domain/messages'
 import { call, makeApp, signedIn } from '../testing/app'
 import { newOrder } from '../testing/db'
-import { run } from '../testing/sql'
+import { rows, run } from '../testing/sql'
 import { dataOf, openStream, type OpenStream } from '../testing/stream'
 import { addMember, NOW } from '../testing/talents'
+import { onPostgres } from '../testing/postgres'
 import { BACKLOG_MAX } from './hub'
+import { LISTENER_NAME } from './listener'
+
+// a stream that never delivers fails with what it had (testing/stream.ts), before the test's own time runs out
+vi.setConfig({ testTimeout: 30_000 })
 
 let app: FastifyInstance
 let base: string
@@ -197,6 +202,26 @@ describe('messages written by another process', () => {
     second = openDatabase(app.deps.config)
     await writeMessage(second, { memberId: customer.id, kind: 'report_closed', content: '您的举报已处理：已删除' }, NOW)
     expect(dataOf<MessageEventData>(await s.next('the message from elsewhere')).message.kind).toBe('report_closed')
+  })
+})
+
+describe.runIf(onPostgres)('the listening connection', () => {
+  it('breaks and comes back: what was written meanwhile reaches the stream', async () => {
+    const { s } = await ready(customer.token)
+    const listeners = () =>
+      rows<{ pid: number }>(app.deps.db, 'SELECT pid FROM pg_stat_activity WHERE application_name = ? AND datname = current_database()', LISTENER_NAME)
+    const [before] = await listeners()
+    expect(before).toBeDefined()
+    await run(app.deps.db, 'SELECT pg_terminate_backend(?)', before!.pid)
+    // gone, and not back yet (it waits half a second): a notification now reaches nobody
+    let gone = false
+    for (let i = 0; i < 100 && !gone; i++) {
+      gone = (await listeners()).length === 0
+      if (!gone) await new Promise((r) => setTimeout(r, 10))
+    }
+    expect(gone).toBe(true)
+    const meanwhile = await note(customer.id, '断开期间')
+    expect(await s.next('the message written while the listener was away')).toMatchObject({ event: 'message', id: String(meanwhile) })
   })
 })
 
