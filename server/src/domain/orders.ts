@@ -634,7 +634,7 @@ export async function closeExpiredOrders(db: Db, now: number): Promise<number> {
   return tx(db, async (trx) => {
     // one sweeper at a time; the next one waits, then reads what the first left
     if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SWEEP_LOCK})`.execute(trx)
-    // by customer: the messages lock their members in one order, as every other writer does
+    // by customer: the members its messages lock are taken in ascending order, like lockMember
     const rows = await trx
       .selectFrom('orders')
       .select(['id', 'status', 'created_at', 'customer_id', 'master_id', 'service_name', 'numbers', 'start_at'])
