@@ -70,6 +70,11 @@ export const PATHS = {
   userRealName: 'userRealName',
   getMasterInfo: 'masterInfo',
   getTags: 'memberTags',
+  // messages
+  getMessageSummary: 'messageSummary',
+  getMessageList: 'messageList',
+  readMessage: 'messageRead',
+  readMessages: 'messageReadAll',
 } as const
 
 export type OperationName = keyof typeof PATHS

@@ -14,6 +14,8 @@ import { closeExpiredOrders } from './domain/orders'
 import type { PaymentProvider, Services } from './domain/services'
 import { memberFromToken, type Member } from './domain/sessions'
 import { BizError, CODE, forbidden } from './errors'
+import type { EventHub } from './events/hub'
+import { registerStream, startEvents } from './events/stream'
 import { Reply, type OpContext, type OpDef } from './ops/define'
 import { sandboxProvider } from './payments/sandbox'
 import { consoleOutbox } from './sms/outbox'
@@ -37,6 +39,8 @@ export interface Deps {
   requestLog: LoggedRequest[]
   /** Orders are paid in the built-in sandbox cashier (its routes exist only then). */
   paymentSandbox: boolean
+  /** This process's open event streams. */
+  events: EventHub
 }
 
 /** A stored path ("/uploads/x") under the public base address; anything else unchanged. */
@@ -128,8 +132,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   ownerOnlyDir(uploadsDir)
   if (config.seed) await runSeeds({ db, config, uploadsDir, now: services.clock() })
 
+  const events = await startEvents(db, config, services.clock)
   const requestLog: LoggedRequest[] = []
-  const deps: Deps = { db, config, services, requestLog, paymentSandbox }
+  const deps: Deps = { db, config, services, requestLog, paymentSandbox, events: events.hub }
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
@@ -145,7 +150,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sweeping = closeExpiredOrders(db, services.clock()).catch((err) => console.error('[error] closing unpaid orders', err))
   }, ORDER_SWEEP_MS)
   sweep.unref()
+  // open streams would keep the server from closing: they end first, and the apps reconnect
+  app.addHook('preClose', async () => {
+    await events.close()
+  })
   app.addHook('onClose', async () => {
+    await events.close()
     clearInterval(sweep)
     await sweeping
     await closeDatabase(db)
@@ -243,6 +253,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       })
     }
   }
+
+  // the live stream of each signed-in app
+  registerStream(app, events.hub)
 
   // other routes: upload, payment sandbox, map stand-in, test hooks
   for (const { mod } of await importAll<{ default?: RoutePlugin }>(path.join(here, 'routes'))) {

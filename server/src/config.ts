@@ -62,6 +62,12 @@ export interface Config {
   trustProxy: string
   /** Further origins the app's pages may call (the map provider, an API on another host). */
   appConnect: string[]
+  /** A comment line on each event stream this often, so proxies keep quiet streams open. */
+  eventsHeartbeatMs: number
+  /** Each open stream's session is checked this often (and at every event). */
+  eventsSessionCheckMs: number
+  /** SQLite: how often the streams look for messages written by another process (the operator commands). */
+  eventsPollMs: number
 }
 
 export const DEFAULTS: Config = {
@@ -90,6 +96,9 @@ export const DEFAULTS: Config = {
   uploadMbPerDay: 500,
   trustProxy: '',
   appConnect: [],
+  eventsHeartbeatMs: 25_000,
+  eventsSessionCheckMs: 30_000,
+  eventsPollMs: 2_000,
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -153,6 +162,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMbPerDay: count(env.YORIN_UPLOAD_MB_PER_DAY, DEFAULTS.uploadMbPerDay),
     trustProxy: (env.YORIN_TRUST_PROXY ?? '').trim(),
     appConnect: (env.YORIN_APP_CONNECT ?? '').split(/[\s,]+/).filter(Boolean),
+    eventsHeartbeatMs: count(env.YORIN_EVENTS_HEARTBEAT_MS, DEFAULTS.eventsHeartbeatMs),
+    eventsSessionCheckMs: count(env.YORIN_EVENTS_SESSION_CHECK_MS, DEFAULTS.eventsSessionCheckMs),
+    eventsPollMs: count(env.YORIN_EVENTS_POLL_MS, DEFAULTS.eventsPollMs),
   }
 }
 

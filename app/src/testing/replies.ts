@@ -39,6 +39,20 @@ export const FOLLOW = { id: 8, logos: '', nickname: '小北', member_type: MEMBE
 export const BLOCKED = { black_member_id: 71, logos: '', nickname: '阿黑' }
 export const INCOME = { id: 81, types_name: '订单收入', ways: WAYS.income, moneys: 160, contents: '订单NO41', add_time: '2025-06-01 12:00:00' }
 export const WITHDRAWAL = { status: WITHDRAW_STATUS.pending, real_moneys: 100, pay_name: '支付宝 xiaoyu@example.com', tx_no: 'TX20250601120000123456', add_time: '2025-06-01 12:00:00', check_time: '' }
+export const MESSAGE = {
+  id: 91,
+  category: 'order',
+  kind: 'order_accepted',
+  title: '达人已接单',
+  content: '达人已接单：陪玩游戏 ×2，6月2日 10:00开始。服务完成时请向达人出示核销码，可在订单中查看',
+  add_time: '2025-06-01 12:30:00',
+  is_read: 0,
+  target: 'order',
+  target_id: 41,
+  side: 'customer',
+  order_status: ORDER_STATUS.accepted,
+}
+export const UNREAD = { system: 0, order: 1, total: 1 }
 export const ALIPAY = { names: '林小雨', account: 'xiaoyu@example.com' }
 export const PROFILE = {
   id: 31,
@@ -126,6 +140,10 @@ const FIXTURES: Record<OperationName, Fixture> = {
   userRealName: ok({}),
   getMasterInfo: ok({ info: PROFILE }),
   getTags: ok({ list: [TAG] }),
+  getMessageSummary: ok({ system: null, order: MESSAGE, unread: UNREAD }),
+  getMessageList: ok({ list: [MESSAGE] }),
+  readMessage: ok({ unread: { system: 0, order: 0, total: 0 } }),
+  readMessages: ok({ unread: { system: 0, order: 0, total: 0 } }),
 }
 
 /** A fresh copy of the sound reply of `op`, so a screen that edits what it got changes no fixture. */

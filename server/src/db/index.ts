@@ -87,7 +87,7 @@ export function migrationFiles(engine: Engine): Array<{ version: number; file: s
  * the schema is written twice, once per engine, under the same number and name. Numbers are kept in
  * ranges per area so work on different areas never picks the same one: 001–039 the first schema and
  * the talent search, 040–049 feed, 050–059 relations, 060–069 wallet and profiles,
- * 070–079 applications, 080–089 hardening, 090–099 booking.
+ * 070–079 applications, 080–089 hardening, 090–099 booking, 100–109 messages.
  */
 export async function migrate(db: Db): Promise<number[]> {
   const engine = engineOf(db)
@@ -159,13 +159,41 @@ function retryable(err: unknown): boolean {
 export async function tx<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db)
   for (let attempt = 1; ; attempt++) {
+    // what waits for this attempt's commit; a rerun starts with nothing
+    const committed: Array<() => void> = []
     try {
-      return await db.transaction().execute(fn)
+      const result = await db.transaction().execute((trx) => {
+        open.set(trx, { root: db, committed })
+        return fn(trx)
+      })
+      for (const run of committed) {
+        try {
+          run()
+        } catch (err) {
+          // the change is made: what follows it must not turn it into a failure
+          console.error('[db] after commit:', err)
+        }
+      }
+      return result
     } catch (err) {
       if (attempt >= 5 || !retryable(err)) throw err
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt))
     }
   }
+}
+
+const open = new WeakMap<Db, { root: Db; committed: Array<() => void> }>()
+
+/**
+ * Runs `fn` once the transaction `db` is part of has committed, with the database it was opened
+ * on; never when it rolls back (a rerun after a lost race registers again). Outside a
+ * transaction the write is done already, and `fn` runs at once.
+ */
+export function afterCommit(db: Db, fn: (root: Db) => void): void {
+  if (!db.isTransaction) return fn(db)
+  const t = open.get(db)
+  if (!t) throw new Error('afterCommit needs a transaction begun by tx()')
+  t.committed.push(() => fn(t.root))
 }
 
 /**

@@ -277,6 +277,24 @@ export interface FeeQuotesTable {
   created_at: number
 }
 
+export interface MessagesTable {
+  id: Generated<number>
+  member_id: number
+  /** "system" | "order" */
+  category: string
+  kind: string
+  title: string
+  content: string
+  /** What the message is about: "order", "post", "application", "withdrawal", "report"; '' for nothing */
+  target: Generated<string>
+  target_id: number | null
+  /** Order messages: the member's side of the order ("customer" | "master") and its status after the move */
+  side: Generated<string>
+  order_status: number | null
+  created_at: number
+  read_at: number | null
+}
+
 export interface MediaOwnersTable {
   name: string
   member_id: number
@@ -324,6 +342,7 @@ export interface Database {
   reports: ReportsTable
   applications: ApplicationsTable
   fee_quotes: FeeQuotesTable
+  messages: MessagesTable
   media_owners: MediaOwnersTable
   action_events: ActionEventsTable
   schema_migrations: SchemaMigrationsTable

@@ -59,6 +59,8 @@ export async function deleteMember(db: Db, id: number, now: number): Promise<voi
     await trx.deleteFrom('applications').where('member_id', '=', id).execute()
     // fee quotes hold the places a member asked about
     await trx.deleteFrom('fee_quotes').where((eb) => eb.or([eb('member_id', '=', id), eb('master_id', '=', id)])).execute()
+    // messages are the member's own alone
+    await trx.deleteFrom('messages').where('member_id', '=', id).execute()
     // the code outbox keeps the phone number too
     if (m.mobile) await trx.deleteFrom('sms_codes').where('mobile', '=', m.mobile).execute()
     await revokeMemberSessions(trx, id, now)

@@ -10,6 +10,7 @@ import {
 import { tx, type Db } from '../db'
 import { conflict, invalid, notFound, refuse } from '../errors'
 import { checkRealName, maskIdNumber, mobileProblem } from './identity'
+import { SYSTEM_TEXT, writeMessage } from './messages'
 import { ownMedia, ownMediaList, type MediaContext } from './media'
 import { findMember, findMemberByInviteCode, MEMBER_TYPE, type MemberRow } from './members'
 import { currentOffer, replaceOffer, type OfferRow } from './offers'
@@ -299,6 +300,11 @@ export async function approveApplication(db: Db, id: number, now: number): Promi
     const offer = a.offer.filter((o) => categories.has(o.category_id))
     if (offer.length === 0) throw refuse('申请中的服务类别都已下架，请拒绝后让用户重新申请')
     await replaceOffer(trx, member.id, offer)
+    await writeMessage(
+      trx,
+      { memberId: member.id, kind: 'application_approved', content: SYSTEM_TEXT.applicationApproved(), target: 'application', targetId: id },
+      now,
+    )
     return { member_id: member.id }
   })
 }
@@ -311,7 +317,12 @@ export async function refuseApplication(db: Db, id: number, reason: string, now:
   if (why === '') throw invalid('请写明拒绝的原因')
   if (tooLong(why, REASON_MAX)) throw invalid(`原因不能超过${REASON_MAX}个字`)
   await tx(db, async (trx) => {
-    await pendingRow(trx, id)
+    const row = await pendingRow(trx, id)
     await close(trx, id, APPLICATION.refused, why, now)
+    await writeMessage(
+      trx,
+      { memberId: row.member_id, kind: 'application_refused', content: SYSTEM_TEXT.applicationRefused(why), target: 'application', targetId: id },
+      now,
+    )
   })
 }

@@ -6,11 +6,13 @@ import { BizError, CODE, conflict, invalid, notFound, refuse } from '../errors'
 import { blockedEitherWay } from './relations'
 import type { PaymentProvider } from './services'
 import { formatChinaTime } from './time'
+import { writeOrderMessage } from './messages'
 import { credit } from './wallet'
 
 /**
  * Orders and their moves. Every change of an order's status is one of the moves below, made by
- * `moveOrder` inside a transaction that checks the status it starts from.
+ * `moveOrder` inside a transaction that checks the status it starts from; the move's message to
+ * the other party (`writeOrderMessage`) is written in that same transaction.
  */
 
 /** Order status codes as the clients know them. */
@@ -226,7 +228,9 @@ export async function moveOrder(
 /** The talent takes a waiting order. */
 export async function acceptOrder(db: Db, orderId: number, talentId: number, now: number): Promise<void> {
   await tx(db, async (trx) => {
-    await moveOrder(trx, await ownOrder(trx, orderId, 'master', talentId), 'accept', { accepted_at: now })
+    const row = await ownOrder(trx, orderId, 'master', talentId)
+    await moveOrder(trx, row, 'accept', { accepted_at: now })
+    await writeOrderMessage(trx, row, { kind: 'order_accepted' }, now)
   })
 }
 
@@ -247,6 +251,7 @@ export async function refuseOrder(db: Db, orderId: number, talentId: number, rea
       refund_fen: row.amount_fen,
       refunded_at: refundedAt(row.amount_fen, now),
     })
+    await writeOrderMessage(trx, row, { kind: 'order_refused', reason, refundFen: row.amount_fen }, now)
   })
 }
 
@@ -282,6 +287,7 @@ export async function completeOrder(db: Db, orderId: number, talentId: number, t
     }
     await moveOrder(trx, row, 'complete', { completed_at: now, code_failures: 0, code_locked_until: null })
     await credit(trx, { memberId: row.master_id, amountFen: talentShareFen(row), typesName: '订单收益', contents: `订单号${row.order_no}`, orderId: row.id }, now)
+    await writeOrderMessage(trx, row, { kind: 'order_completed' }, now)
     return 'done'
   })
   if (outcome === 'locked') throw new BizError(CODE.tooMany, LOCKED_MSG)
@@ -322,6 +328,10 @@ export async function cancelOrder(
         { memberId: row.master_id, amountFen: terms.talentFen, typesName: '取消订单收益', contents: `订单号${row.order_no}`, orderId: row.id },
         now,
       )
+    }
+    // an order never paid never reached the talent: nobody else is concerned
+    if (wasPaid(row)) {
+      await writeOrderMessage(trx, row, { kind: 'order_cancelled', reason, refundFen: terms.refundFen, talentFen: terms.talentFen }, now)
     }
     return terms
   })
@@ -373,6 +383,9 @@ export async function payOrder(
         'o.customer_id',
         'o.master_id',
         'o.created_at',
+        'o.service_name',
+        'o.numbers',
+        'o.start_at',
         'c.deleted_at as c_gone',
         'm.deleted_at as m_gone',
       ])
@@ -400,6 +413,7 @@ export async function payOrder(
       .where('id', '=', payment.id)
       .where('status', '=', PAYMENT_STATUS.pending)
       .execute()
+    await writeOrderMessage(trx, order, { kind: 'order_paid' }, now)
     return { msg: '支付成功', data: { order_no: order.order_no, status: STATUS.waiting, pay_type: payType } }
   })
 }
@@ -416,14 +430,21 @@ export async function hasOpenOrders(db: Db, memberId: number): Promise<boolean> 
   return !!row
 }
 
-/** Ends the member's unpaid orders (the account is being deleted); call inside its transaction. */
+/**
+ * Ends the member's unpaid orders (the account is being deleted); call inside its transaction. A
+ * customer whose talent is leaving is told; the talent never saw such an order.
+ */
 export async function closeUnpaidOrders(db: Db, memberId: number, reason: string, now: number): Promise<void> {
-  await db
+  const closed = await db
     .updateTable('orders')
     .set({ status: STATUS[MOVES.close.to], cancelled_at: now, cancel_reason: reason, ended_by: ENDED_BY.closed })
     .where((eb) => eb.or([eb('customer_id', '=', memberId), eb('master_id', '=', memberId)]))
     .where('status', 'in', codesOf(MOVES.close.from))
+    .returning(['id', 'customer_id', 'master_id', 'service_name', 'numbers', 'start_at'])
     .execute()
+  for (const order of closed.sort((a, b) => a.customer_id - b.customer_id || a.id - b.id)) {
+    if (order.customer_id !== memberId) await writeOrderMessage(db, order, { kind: 'order_closed' }, now)
+  }
 }
 
 /** An order as booking prices it, before it exists. */
@@ -614,11 +635,14 @@ export async function closeExpiredOrders(db: Db, now: number): Promise<number> {
   return tx(db, async (trx) => {
     // one sweeper at a time; the next one waits, then reads what the first left
     if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SWEEP_LOCK})`.execute(trx)
+    // by customer: the members its messages lock are taken in ascending order, like lockMember
     const rows = await trx
       .selectFrom('orders')
-      .select(['id', 'status', 'created_at'])
+      .select(['id', 'status', 'created_at', 'customer_id', 'master_id', 'service_name', 'numbers', 'start_at'])
       .where('status', '=', STATUS.unpaid)
       .where('created_at', '<=', cutoff)
+      .orderBy('customer_id')
+      .orderBy('id')
       .execute()
     let closed = 0
     for (const row of rows) {
@@ -628,6 +652,7 @@ export async function closeExpiredOrders(db: Db, now: number): Promise<number> {
           cancel_reason: EXPIRED_REASON,
           ended_by: ENDED_BY.timeout,
         })
+        await writeOrderMessage(trx, row, { kind: 'order_expired' }, now)
         closed += 1
       } catch (err) {
         // paid or cancelled meanwhile: that move won

@@ -5,6 +5,7 @@ import { livePost, PICTURES_MAX, POST_GONE } from './dynamics'
 import { countActions } from './limits'
 import { ownMediaList, type MediaContext } from './media'
 import { findMember } from './members'
+import { SYSTEM_TEXT, writeMessage, writePostRemoved } from './messages'
 
 /**
  * Reports of members (type 1) and posts (type 2), kept with their pictures in a review queue that
@@ -141,19 +142,20 @@ export async function findReport(db: Db, id: number): Promise<ReportView | undef
 
 /**
  * Closes an open report with the operator's outcome, once (compare-and-set on its status); with
- * `removePost` the reported post is deleted in the same transaction.
+ * `removePost` the reported post is deleted in the same transaction. The reporter reads the
+ * outcome, and the author of a removed post is told it was removed.
  */
 export async function closeReport(db: Db, id: number, outcome: string, now: number, options: { removePost?: boolean } = {}): Promise<void> {
   if (outcome.trim() === '') throw invalid('请写明处理结果')
   await tx(db, async (trx) => {
     const report = Number.isSafeInteger(id)
-      ? await trx.selectFrom('reports').select(['type', 'report_id', 'status']).where('id', '=', id).executeTakeFirst()
+      ? await trx.selectFrom('reports').select(['type', 'report_id', 'status', 'member_id']).where('id', '=', id).executeTakeFirst()
       : undefined
     if (!report) throw notFound(`没有举报 #${id}`)
     if (report.status !== STATUS.open) throw conflict(`举报 #${id} 已处理`)
     if (options.removePost) {
       if (report.type !== 2) throw refuse(`举报 #${id} 举报的是用户，没有可删除的动态`)
-      await trx.updateTable('dynamics').set({ deleted_at: now }).where('id', '=', Number(report.report_id)).where('deleted_at', 'is', null).execute()
+      await removeReportedPost(trx, Number(report.report_id), now)
     }
     const r = await trx
       .updateTable('reports')
@@ -162,5 +164,22 @@ export async function closeReport(db: Db, id: number, outcome: string, now: numb
       .where('status', '=', STATUS.open)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw conflict(`举报 #${id} 已处理`)
+    await writeMessage(
+      trx,
+      { memberId: report.member_id, kind: 'report_closed', content: SYSTEM_TEXT.reportClosed(outcome.trim()), target: 'report', targetId: id },
+      now,
+    )
   })
+}
+
+/** A report's post removed with its outcome, and its author told; one deleted already changes nothing. */
+async function removeReportedPost(db: Db, postId: number, now: number): Promise<void> {
+  const removed = await db
+    .updateTable('dynamics')
+    .set({ deleted_at: now })
+    .where('id', '=', postId)
+    .where('deleted_at', 'is', null)
+    .returning(['id', 'member_id', 'content'])
+    .executeTakeFirst()
+  if (removed) await writePostRemoved(db, removed, now)
 }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db'
+import { signal } from '../events/signal'
 
 /** The signed-in member as the token names it. */
 export interface Member {
@@ -49,12 +50,20 @@ export async function openSession(db: Db, memberId: number, opts: { now: number;
   return token
 }
 
-/** Ends one session (one device); the member's other sessions stay. */
+/** Ends one session (one device); the member's other sessions stay. Its open streams end with it. */
 export async function revokeSession(db: Db, tokenHash: string, now: number): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute()
+  const ended = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .returning('member_id')
+    .executeTakeFirst()
+  if (ended) await signal(db, { k: 's', m: ended.member_id })
 }
 
-/** Ends every session of the member. */
+/** Ends every session of the member, and with them the member's open streams. */
 export async function revokeMemberSessions(db: Db, memberId: number, now: number): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: now }).where('member_id', '=', memberId).where('revoked_at', 'is', null).execute()
+  const r = await db.updateTable('sessions').set({ revoked_at: now }).where('member_id', '=', memberId).where('revoked_at', 'is', null).executeTakeFirst()
+  if (Number(r.numUpdatedRows) > 0) await signal(db, { k: 's', m: memberId })
 }

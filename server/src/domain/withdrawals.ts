@@ -1,6 +1,7 @@
 import { lockMember, tx, type Db } from '../db'
 import { conflict, invalid, notFound, refuse } from '../errors'
 import { findMember } from './members'
+import { SYSTEM_TEXT, writeMessage } from './messages'
 import { toYuan } from './money'
 import { compactChinaTime, randomDigits } from './orders'
 import { formatChinaTime } from './time'
@@ -132,9 +133,17 @@ async function decide(db: Db, ref: number | string, status: number, now: number,
   return row
 }
 
-/** The operator has paid it: status 2 with the decision time. */
+/** The operator has paid it: status 2 with the decision time; the member is told. */
 export async function approveWithdrawal(db: Db, ref: number | string, now: number, remark = ''): Promise<WithdrawalRow> {
-  return tx(db, (trx) => decide(trx, ref, WITHDRAW_STATUS.paid, now, remark))
+  return tx(db, async (trx) => {
+    const row = await decide(trx, ref, WITHDRAW_STATUS.paid, now, remark)
+    await writeMessage(
+      trx,
+      { memberId: row.member_id, kind: 'withdrawal_paid', content: SYSTEM_TEXT.withdrawalPaid(row.real_fen, row.pay_name), target: 'withdrawal', targetId: row.id },
+      now,
+    )
+    return row
+  })
 }
 
 /** The operator rejects it: status 3, and the amount back on the balance with an income row, together. */
@@ -143,6 +152,11 @@ export async function rejectWithdrawal(db: Db, ref: number | string, now: number
     const row = await decide(trx, ref, WITHDRAW_STATUS.rejected, now, remark)
     const contents = `提现单号${row.tx_no}已驳回，金额退回余额` + (remark ? `（${remark}）` : '')
     await credit(trx, { memberId: row.member_id, amountFen: row.amount_fen, typesName: '提现驳回', contents }, now)
+    await writeMessage(
+      trx,
+      { memberId: row.member_id, kind: 'withdrawal_rejected', content: SYSTEM_TEXT.withdrawalRejected(row.amount_fen, remark), target: 'withdrawal', targetId: row.id },
+      now,
+    )
     return row
   })
 }

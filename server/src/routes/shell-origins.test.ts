@@ -27,6 +27,17 @@ describe('requests from the phone shells', () => {
     expect(res.headers['access-control-allow-origin']).toBe(origin)
   })
 
+  it('a shell may open the event stream with its token and the last event id it saw', async () => {
+    const pre = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/events',
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,last-event-id' },
+    })
+    expect(pre.statusCode).toBe(204)
+    expect(String(pre.headers['access-control-allow-methods'])).toContain('GET')
+    expect(String(pre.headers['access-control-allow-headers'])).toContain('last-event-id')
+  })
+
   it.each(['https://evil.example', 'http://localhost:5173', 'null'])('%s may not', async (origin) => {
     const pre = await preflight(origin)
     expect(pre.statusCode).toBe(404)

@@ -8,7 +8,8 @@ import type { RoutePlugin } from '../app'
  */
 export const SHELL_ORIGINS: ReadonlySet<string> = new Set(['https://localhost', 'capacitor://localhost'])
 
-const ALLOWED_HEADERS = 'content-type, authorization'
+// the event stream's reconnect names the last event it saw
+const ALLOWED_HEADERS = 'content-type, authorization, last-event-id'
 
 function allow(req: FastifyRequest, reply: FastifyReply): boolean {
   const origin = req.headers.origin

@@ -38,7 +38,10 @@ const plugin: RoutePlugin = async (app, { config }) => {
   // uploads in their sandbox; pages under the app's policy
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
-    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+    if (req.url.startsWith('/api/')) {
+      // the event stream says no-store and more (no-transform, for proxies)
+      if (!String(reply.getHeader('cache-control') ?? '').includes('no-store')) reply.header('cache-control', 'no-store')
+    }
     else if (req.url.startsWith('/uploads/')) reply.header('content-security-policy', UPLOAD_POLICY)
     // a page that names its own policy (the invitation page, stricter still) keeps it
     else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
