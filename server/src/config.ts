@@ -60,6 +60,18 @@ export interface Config {
   trustProxy: string
   /** Further origins the app's pages may call (the map provider, an API on another host). */
   appConnect: string[]
+  /** The built operator console served at "/console"; empty to serve none. */
+  consoleDir: string
+  /** Minutes without a request after which a console session ends. */
+  consoleIdleMinutes: number
+  /** Hours after which a console session ends however busy. */
+  consoleSessionHours: number
+  /** Wrong passwords for one operator name within the lock window before it is locked. */
+  consoleLockTries: number
+  /** Wrong passwords from one client address within the lock window before it is locked. */
+  consoleLockClientTries: number
+  /** The lock window, in minutes: failures older than this no longer count. */
+  consoleLockMinutes: number
 }
 
 export const DEFAULTS: Config = {
@@ -87,6 +99,12 @@ export const DEFAULTS: Config = {
   uploadMbPerDay: 500,
   trustProxy: '',
   appConnect: [],
+  consoleDir: path.resolve(here, '../../console/dist'),
+  consoleIdleMinutes: 30,
+  consoleSessionHours: 12,
+  consoleLockTries: 5,
+  consoleLockClientTries: 20,
+  consoleLockMinutes: 15,
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -149,6 +167,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMbPerDay: count(env.YORIN_UPLOAD_MB_PER_DAY, DEFAULTS.uploadMbPerDay),
     trustProxy: (env.YORIN_TRUST_PROXY ?? '').trim(),
     appConnect: (env.YORIN_APP_CONNECT ?? '').split(/[\s,]+/).filter(Boolean),
+    consoleDir: env.YORIN_CONSOLE_DIR !== undefined ? env.YORIN_CONSOLE_DIR : DEFAULTS.consoleDir,
+    consoleIdleMinutes: count(env.YORIN_CONSOLE_IDLE_MINUTES, DEFAULTS.consoleIdleMinutes),
+    consoleSessionHours: count(env.YORIN_CONSOLE_SESSION_HOURS, DEFAULTS.consoleSessionHours),
+    consoleLockTries: count(env.YORIN_CONSOLE_LOCK_TRIES, DEFAULTS.consoleLockTries),
+    consoleLockClientTries: count(env.YORIN_CONSOLE_LOCK_CLIENT_TRIES, DEFAULTS.consoleLockClientTries),
+    consoleLockMinutes: count(env.YORIN_CONSOLE_LOCK_MINUTES, DEFAULTS.consoleLockMinutes),
   }
 }
 

@@ -34,6 +34,9 @@ export interface MemberRow {
   located_at: number | null
   created_at: number
   deleted_at: number | null
+  /** set while an operator has suspended the member */
+  suspended_at: number | null
+  suspend_reason: string
 }
 
 /** `member_type` codes; 3 is a third kind that every role gate treats like a customer. */
