@@ -3,6 +3,61 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import path from 'node:path'
+
+const SRC = 'app/src'
+
+// Vant's toasts go through core/toast, where their defaults are set once
+const TOAST_ONLY = {
+  name: 'vant',
+  importNames: ['showToast', 'showSuccessToast', 'showFailToast', 'showLoadingToast', 'closeToast', 'setToastDefaultOptions', 'resetToastDefaultOptions', 'allowMultipleToast'],
+  message: 'toasts go through core/toast',
+}
+const TOAST_MODULE = `${SRC}/core/toast.ts`
+
+// The client's layers: pages → components → core → api → core/net → platform. Each folder names what
+// it may not import (and what inside that stays allowed); imports are relative paths, so the
+// patterns are made per depth below the folder.
+const LAYERS = [
+  { dir: 'platform', forbid: ['core', 'api', 'components', 'pages', 'boot'] },
+  { dir: 'core/net', forbid: ['core', 'api', 'components', 'pages', 'boot'], allow: ['core/net'] },
+  { dir: 'api', forbid: ['core', 'components', 'pages', 'boot'], allow: ['core/net'] },
+  { dir: 'core', forbid: ['components', 'pages', 'boot'], skip: ['core/net'] },
+  { dir: 'components', forbid: ['pages', 'boot'] },
+  { dir: 'pages', forbid: ['boot'] },
+]
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+function layerPatterns(layer, fileDir) {
+  const patterns = []
+  for (const target of layer.forbid) {
+    const rel = path.posix.relative(fileDir, path.posix.join(SRC, target)) || '.'
+    const kept = (layer.allow ?? [])
+      .filter((a) => a === target || a.startsWith(target + '/'))
+      .map((a) => escape(path.posix.relative(path.posix.join(SRC, target), path.posix.join(SRC, a))))
+    // a target above the file: climbing further up goes past it, not into it
+    if (rel.split('/').every((part) => part === '..')) kept.push('\\.\\.')
+    const message = `${layer.dir}/ may not import ${target}/: the layers are pages → components → core → api → core/net → platform`
+    patterns.push({ regex: `^${escape(rel)}/${kept.length ? `(?!(${kept.join('|')})(/|$))` : ''}`, message })
+    if (!kept.length) patterns.push({ regex: `^${escape(rel)}$`, message })
+  }
+  return patterns
+}
+
+function layerRules() {
+  const blocks = []
+  for (const layer of LAYERS) {
+    for (let depth = 0; depth < 3; depth++) {
+      const fileDir = path.posix.join(SRC, layer.dir, ...Array.from({ length: depth }, (_, i) => `d${i}`))
+      const files = [path.posix.join(SRC, layer.dir, ...Array.from({ length: depth }, () => '*'), '*.{ts,vue}')]
+      const ignores = [`${SRC}/**/*.test.ts`, ...(layer.skip ?? []).map((d) => `${SRC}/${d}/**`)]
+      const patterns = layerPatterns(layer, fileDir)
+      blocks.push({ files, ignores: [...ignores, TOAST_MODULE], rules: { 'no-restricted-imports': ['error', { patterns, paths: [TOAST_ONLY] }] } })
+      if (layer.dir === 'core' && depth === 0) blocks.push({ files: [TOAST_MODULE], rules: { 'no-restricted-imports': ['error', { patterns }] } })
+    }
+  }
+  return blocks
+}
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'app/android/**', 'app/ios/**'] },
@@ -29,4 +84,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    files: [`${SRC}/**/*.{ts,vue}`],
+    ignores: [`${SRC}/**/*.test.ts`, `${SRC}/testing/**`, `${SRC}/test-setup.ts`, TOAST_MODULE],
+    rules: { 'no-restricted-imports': ['error', { paths: [TOAST_ONLY] }] },
+  },
+  ...layerRules(),
 )

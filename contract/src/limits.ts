@@ -10,3 +10,10 @@ export const BOOKING_LIMITS = {
   /** A start time may lie at most this many days ahead. */
   daysAhead: 30,
 } as const
+
+/**
+ * How far the talent list reaches around its centre (the member's position, or a chosen city), in
+ * km: as far as a talent travels to an appointment (the travel fee is quoted up to this distance).
+ * Talents farther away, or whose position is unknown, are not listed; the list ends there.
+ */
+export const NEARBY_KM = 100

@@ -7,6 +7,7 @@ import {
   signInByUi, storage,
 } from '../helpers'
 import { mp4File, pngFile } from '../media'
+import { recordDials } from '../device'
 
 const SIGNIN_PATH = '/pages/MasterSignin/MasterSignin'
 const CATEGORIES_PATH = '/pages/ServiceLabel/ServiceLabel'
@@ -95,6 +96,8 @@ test('a customer applies, sees it under review, is approved by the operator and 
   await topPage(page).locator('.signin-pledge .van-checkbox').click()
   await topPage(page).getByRole('button', { name: '申请' }).click()
   await expectToast(page, '上传照片不能少于5张')
+  // the hint beside the album states the same rule
+  await expect(media(page, 1).locator('.signin-hint')).toHaveText('请上传不少于5张')
   await media(page, 1)
     .locator('input[type="file"]')
     .setInputFiles([pngFile('a3.png', [230, 170, 190]), pngFile('a4.png', [220, 160, 180]), pngFile('a5.png', [210, 150, 170])])
@@ -202,23 +205,7 @@ test('the emergency page waits for its number, dials the first of several after 
 }) => {
   await server.setSetting('service_telephone', ['400-111-2222', '110'])
   await signInByApi(context, server, DEMO.customer)
-  // the web dialer opens a tel: link; keep a record of them instead of leaving the page
-  await context.addInitScript(() => {
-    const dialed: string[] = []
-    Object.assign(window, { __dialed: dialed })
-    document.addEventListener(
-      'click',
-      (e) => {
-        const link = (e.target as Element | null)?.closest?.('a[href^="tel:"]') as HTMLAnchorElement | null
-        if (link) {
-          dialed.push(link.href)
-          e.preventDefault()
-        }
-      },
-      true,
-    )
-  })
-  const dialed = () => page.evaluate(() => (window as unknown as { __dialed: string[] }).__dialed)
+  const dialed = await recordDials(page)
   let release: () => void = () => undefined
   const held = new Promise<void>((r) => (release = r))
   await page.route('**/api/serviceTelephone', async (route) => {
@@ -238,7 +225,7 @@ test('the emergency page waits for its number, dials the first of several after 
   await notice.getByRole('button', { name: '取消' }).click()
   await expect(notice).toBeHidden()
   expect((await storage(page))[PLAIN_PREFIX + 'phone']).toBeUndefined()
-  expect(await dialed()).toEqual([])
+  expect(dialed()).toEqual([])
 
   await callButton.click()
   await notice.getByRole('button', { name: '确认' }).click()

@@ -66,19 +66,20 @@ test('A follows B from B\u2019s page, B follows back, both see a friend; A block
   await expect(bAtA).toBeVisible()
   await bAtA.getByRole('button', { name: '更多操作' }).click()
   await page.locator('.actions-popup').getByRole('button', { name: '拉黑' }).click()
+  await page.locator('.van-dialog').filter({ hasText: '确定将TA加入黑名单吗？' }).getByRole('button', { name: '确定' }).click()
   await expectToast(page, '已加入黑名单')
   await expect(page.locator('.actions-popup')).toBeHidden()
   await expect(bAtA).toHaveCount(0)
-  for (const tab of ['关注', '粉丝'] as const) {
+  for (const [tab, title] of [['关注', '我的关注'], ['粉丝', '我的粉丝']] as const) {
     await chooseTab(page, tab)
-    await expect(topPage(page).locator('.rel-title')).toHaveText('我的关注 (0)')
+    await expect(topPage(page).locator('.rel-title')).toHaveText(`${title} (0)`)
   }
 
   // and A is gone from B's lists
   await bPhone.page.reload()
-  for (const tab of ['关注', '粉丝', '好友'] as const) {
+  for (const [tab, title] of [['关注', '我的关注'], ['粉丝', '我的粉丝'], ['好友', '我的好友']] as const) {
     await chooseTab(bPhone.page, tab)
-    await expect(topPage(bPhone.page).locator('.rel-title')).toHaveText(/^我的关注 \(\d+\)$/)
+    await expect(topPage(bPhone.page).locator('.rel-title')).toHaveText(new RegExp(`^${title} \\(\\d+\\)$`))
     await expect(entry(bPhone.page, a.info.nickname)).toHaveCount(0)
   }
   const bPosts = await server.api<{ list?: unknown[] }>(PATHS.getMyDynamicList, { member_id: b.info.member_id }, a.token)
@@ -96,8 +97,10 @@ test('A follows B from B\u2019s page, B follows back, both see a friend; A block
   await page.waitForURL((u) => u.pathname === BLOCKING_PATH)
   const blocked = topPage(page).locator('.member-row').filter({ hasText: b.info.nickname })
   await blocked.getByRole('button', { name: /^已拉黑/ }).click()
+  await page.locator('.van-dialog').filter({ hasText: '确定将TA移出黑名单吗？' }).getByRole('button', { name: '确定' }).click()
   await expectToast(page, '已移除黑名单')
   await expect(blocked).toHaveCount(0)
+  await expect(topPage(page).getByText('还没有拉黑任何人')).toBeVisible()
   const left = await server.api<unknown, { list?: unknown[] }>(PATHS.blacklist, {}, a.token)
   expect(left.msg.list).toEqual([])
 })
@@ -128,7 +131,11 @@ test('the homepage shows the member\u2019s own posts under the profile and leads
   expect(pathOf(page)).toBe(MY_PATH)
 })
 
-test('the demo customer has entries on every tab, and the search narrows the following list', async ({ context, page, server }) => {
+test('the demo customer has entries on every tab, each headed by its own name and count, and the search narrows the following list', async ({
+  context,
+  page,
+  server,
+}, testInfo) => {
   await signInByApi(context, server, DEMO.customer)
   await openRelations(page, '关注')
   const rows = topPage(page).locator('.member-row')
@@ -140,9 +147,12 @@ test('the demo customer has entries on every tab, and the search narrows the fol
   await expect(topPage(page).locator('.rel-title')).toHaveText('我的关注 (1)')
   await topPage(page).getByPlaceholder('搜索').fill('')
   await expect(rows).toHaveCount(all)
-  for (const tab of ['粉丝', '好友'] as const) {
+  await expect(topPage(page).locator('.rel-title')).toHaveText(`我的关注 (${all})`)
+  for (const [tab, title] of [['粉丝', '我的粉丝'], ['好友', '我的好友']] as const) {
     await chooseTab(page, tab)
     await expect(rows.first()).toBeVisible()
+    await expect(topPage(page).locator('.rel-title')).toHaveText(`${title} (${await rows.count()})`)
+    await page.screenshot({ path: testInfo.outputPath(`relations-${tab}.png`) })
   }
   await chooseTab(page, '粉丝')
   await expect(topPage(page).getByRole('button', { name: '回关' }).first()).toBeVisible()

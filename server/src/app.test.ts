@@ -54,7 +54,7 @@ describe('reply envelope', () => {
 })
 
 describe('session token', () => {
-  it.each<[string, (token: string) => string | undefined, (() => void) | null]>([
+  it.each<[string, (token: string) => string | undefined, (() => void | Promise<void>) | null]>([
     ['missing', () => undefined, null],
     ['empty', () => '', null],
     ['unknown', () => 'x'.repeat(43), null],
@@ -65,7 +65,7 @@ describe('session token', () => {
     ['of a deleted member', (t) => t, async () => void (await run(app.deps.db, 'UPDATE members SET deleted_at = 1'))],
   ])('a %s token gets the session-expired code', async (_label, header, change) => {
     const token = await signIn(app, '13912345678')
-    change?.()
+    await change?.()
     const res = await call(app, 'getUserInfo', {}, header(token))
     expect(res).toEqual({ code: 16666, msg: '登录失效请重新登录', data: {} })
   })

@@ -195,7 +195,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const wantsPage = req.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploads/')
     const index = path.join(config.clientDir, 'index.html')
     if (wantsPage && config.clientDir && fs.existsSync(index)) {
-      return reply.type('text/html; charset=utf-8').send(fs.readFileSync(index))
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(index))
     }
     return reply.code(404).send({ code: CODE.notFound, msg: '请求的地址不存在', data: {} })
   })

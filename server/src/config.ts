@@ -47,8 +47,10 @@ export interface Config {
   codesPerClientHour: number
   /** Wrong sign-in codes one client address may type in an hour before it is stopped. */
   wrongCodesPerClientHour: number
-  /** Sign-in codes one phone may be sent in a (China) day. */
+  /** Sign-in codes one phone may be sent within 24 hours. */
   codesPerPhoneDay: number
+  /** The longest wait between two sign-in codes to one phone (the waits grow up to it). */
+  codeWaitMaxMinutes: number
   /** Files one member may upload in a (China) day. */
   uploadsPerDay: number
   /** Megabytes one member may upload in a (China) day. */
@@ -94,7 +96,8 @@ export const DEFAULTS: Config = {
   payments: 'sandbox',
   codesPerClientHour: 20,
   wrongCodesPerClientHour: 20,
-  codesPerPhoneDay: 10,
+  codesPerPhoneDay: 120,
+  codeWaitMaxMinutes: 15,
   uploadsPerDay: 200,
   uploadMbPerDay: 500,
   trustProxy: '',
@@ -133,7 +136,7 @@ function databaseUrl(value: string | undefined): string {
 }
 
 /** Where stored files live: the setting, or "uploads" in the data folder. */
-export function uploadsDirOf(config: Pick<Config, 'uploadsDir' | 'dataDir'>): string {
+export function uploadsDirOf(config: { uploadsDir?: string; dataDir: string }): string {
   return config.uploadsDir || path.join(config.dataDir, 'uploads')
 }
 
@@ -163,6 +166,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     codesPerClientHour: count(env.YORIN_CODES_PER_CLIENT_HOUR, DEFAULTS.codesPerClientHour),
     wrongCodesPerClientHour: count(env.YORIN_WRONG_CODES_PER_CLIENT_HOUR, DEFAULTS.wrongCodesPerClientHour),
     codesPerPhoneDay: count(env.YORIN_CODES_PER_PHONE_DAY, DEFAULTS.codesPerPhoneDay),
+    codeWaitMaxMinutes: count(env.YORIN_CODE_WAIT_MAX_MINUTES, DEFAULTS.codeWaitMaxMinutes),
     uploadsPerDay: count(env.YORIN_UPLOADS_PER_DAY, DEFAULTS.uploadsPerDay),
     uploadMbPerDay: count(env.YORIN_UPLOAD_MB_PER_DAY, DEFAULTS.uploadMbPerDay),
     trustProxy: (env.YORIN_TRUST_PROXY ?? '').trim(),

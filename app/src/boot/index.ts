@@ -6,6 +6,7 @@
  * then loads `boot/native.ts` (a chunk of its own), which installs the native adapters over them
  * with the same `installPorts`, before anything reads the device.
  */
+import { Popup } from 'vant'
 import { createApp } from 'vue'
 import App from '../App.vue'
 import Empty from '../components/shell/Empty.vue'
@@ -15,6 +16,7 @@ import { installGlobals } from '../core/globals'
 import { launch, watchForeground, wireNet } from '../core/launch'
 import { prefetchTalentList } from '../core/listPrefetch'
 import { nav } from '../core/nav'
+import { trackVantPopups } from '../core/nav/overlays'
 import { bindBrowserHistory } from '../core/nav/web'
 import { TransportFailure } from '../core/net/http'
 import { installPorts } from './ports'
@@ -34,6 +36,8 @@ export async function boot(): Promise<void> {
   wireNet()
   // the home page's list is asked for while the app and the page are still being built
   prefetchTalentList(location.pathname + location.search)
+  // before any popup is drawn: back closes the topmost one first
+  trackVantPopups(Popup)
   const app = createApp(App)
   app.component('Empty', Empty)
   app.component('Tabbar', Tabbar)

@@ -4,7 +4,7 @@
  * app mounts, because the synchronous stores must hold the device's values by then.
  */
 import { Capacitor } from '@capacitor/core'
-import { ENTRY_PAGE, LOGIN_PAGE, nav, parseUrl, type PageInstance } from '../core/nav'
+import { ENTRY_PAGE, LOGIN_PAGE, closeTopOverlay, nav, parseUrl, type PageInstance } from '../core/nav'
 import { getTkoen } from '../core/session'
 import { webPayment } from '../platform/payment'
 import { webPlacePicker } from '../platform/placePicker'
@@ -71,7 +71,7 @@ export async function installNativePorts(): Promise<void> {
     share: nativeShare(),
   })
 
-  bindHardwareBack(nav)
+  bindHardwareBack({ stack: nav.stack, back: () => nav.back(), closeOverlay: closeTopOverlay })
   const applyLook = startStatusBar(platform)
   nav.onChange(({ top }) => applyLook(statusBarLook(top)))
 

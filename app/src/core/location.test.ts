@@ -297,9 +297,10 @@ describe('camera notice', () => {
   it.each(pages)('%s: the banner with the page\'s text and duration on every tap until an upload is answered', (_page, notice) => {
     cameraNotice(notice.flag, notice.durationMs, notice.text)
     cameraNotice(notice.flag, notice.durationMs, notice.text)
+    // under the page's top bar, whose action stays in view
     expect(banner.mock.calls).toEqual([
-      [notice.text, { durationMs: notice.durationMs }],
-      [notice.text, { durationMs: notice.durationMs }],
+      [notice.text, { durationMs: notice.durationMs, offset: 'bar' }],
+      [notice.text, { durationMs: notice.durationMs, offset: 'bar' }],
     ])
     cameraUploadAnswered(notice.flag)
     cameraNotice(notice.flag, notice.durationMs, notice.text)
@@ -309,12 +310,7 @@ describe('camera notice', () => {
   it('an answered upload on one page does not silence another page', () => {
     cameraUploadAnswered(CAMERA_NOTICES.datum.flag)
     for (const n of Object.values(CAMERA_NOTICES)) cameraNotice(n.flag, n.durationMs, n.text)
-    expect(banner.mock.calls.map((c) => c[1])).toEqual([
-      { durationMs: 3000 },
-      { durationMs: 6000 },
-      { durationMs: 6000 },
-      { durationMs: 6000 },
-    ])
+    expect(banner.mock.calls.map((c) => c[1]?.durationMs)).toEqual([3000, 6000, 6000, 6000])
   })
 
   it('the pages carry their own flags, durations and texts', () => {

@@ -8,7 +8,7 @@ import { getPosition, positionText, type Located } from '../platform/location'
 import { openAppSettings } from '../platform/permissions'
 import { pickPlace, type PickedPlace } from '../platform/placePicker'
 import { KEYS } from './keys'
-import { showBanner } from './notice'
+import { showBanner, type BannerOffset } from './notice'
 import { attempt } from './reply'
 import { isSet, setStorage } from './session'
 import { toast } from './toast'
@@ -209,10 +209,14 @@ export const CAMERA_NOTICES = {
   report: { flag: KEYS.isReport, durationMs: 6000, text: TEXTS.cameraReport },
 } as const satisfies Record<string, CameraNotice>
 
-/** Every tap on an upload area, before the picker opens: the banner until the page's flag is set. */
-export function cameraNotice(flag: CameraFlag, durationMs: number, text: string): void {
+/**
+ * Every tap on an upload area, before the picker opens: the banner until the page's flag is set.
+ * The upload pages keep a top bar over the page, some with an action ("发布", "提交"): the banner
+ * shows under it (`offset`), unless the page's bar scrolls away with it.
+ */
+export function cameraNotice(flag: CameraFlag, durationMs: number, text: string, offset: BannerOffset = 'bar'): void {
   if (isSet(flag)) return
-  showBanner(text, { durationMs })
+  showBanner(text, { durationMs, offset })
 }
 
 /** An upload of the page got a reply, whatever its code: its camera notice has done its job. */

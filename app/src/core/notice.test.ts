@@ -18,6 +18,7 @@ describe('banner notice', () => {
   it.each([
     [undefined, 'yorin-banner--top-1'],
     [10 as const, 'yorin-banner--top-10'],
+    ['bar' as const, 'yorin-banner--top-bar'],
   ])('offset %s: black text on light grey at its distance below the status bar', async (offset, cls) => {
     showBanner('我们将获取您的位置权限', { durationMs: 3000, offset })
     const el = await shown()

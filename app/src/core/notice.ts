@@ -8,9 +8,11 @@ export const BANNER_COLOR = '#000000'
 
 /**
  * Offsets are CSS pixels below the status bar (the top safe area): the talent's location banner
- * sits 10 px down, every other banner 1 px.
+ * sits 10 px down, the other banners of pages without a bar 1 px. `'bar'`: just under the page's
+ * own 44 px top bar, so the bar's back arrow and its action (such as "发布") stay in view and
+ * tappable while the banner shows.
  */
-export type BannerOffset = 1 | 10
+export type BannerOffset = 1 | 10 | 'bar'
 
 export interface BannerOptions {
   durationMs: number

@@ -166,19 +166,6 @@ describe('fresh loads', () => {
 })
 
 describe('end flag options', () => {
-  it('a list whose first page ends it is not paged further; a load may say otherwise', async () => {
-    const { paged, answer, pages } = setup({ firstPageEnds: true })
-    void paged.reload()
-    await answer(ok(rows(1)))
-    expect(paged.ended.value).toBe(true)
-    void paged.nextPage()
-    expect(pages()).toEqual([1])
-    void paged.reload({ ends: false })
-    await answer(ok(rows(1)))
-    void paged.nextPage()
-    expect(pages()).toEqual([1, 1, 2])
-  })
-
   it('a screen clearing the end flag lets paging go on with the page that came back empty', async () => {
     const { paged, answer, pages } = setup()
     void paged.reload()

@@ -3,7 +3,7 @@
  * appended when the bottom is reached, and the end flag that an empty page sets.
  *
  *   const talents = usePagedList<TalentListItem>({ fetch: (paging) => getExigencyList({ ...filters, ...paging }) })
- *   talents.reload()          // first page; { clear: true } empties the list at once, { ends: true } pages no further
+ *   talents.reload()          // first page; { clear: true } empties the list at once
  *   talents.nextPage()        // when the page stack reports the bottom (usePageScroll().onReachBottom)
  *   talents.list / talents.ended / talents.loading / talents.page / talents.failed
  *
@@ -42,8 +42,6 @@ export interface PagedListOptions<T, R> {
    * failed is loaded again (the same way).
    */
   againOnShow?: boolean
-  /** A fresh load sets the end flag, so a list loaded this way is not paged further. */
-  firstPageEnds?: boolean
   /** A fresh load empties the list at once (true) or keeps it on screen until the reply (false). */
   clearOnReload?: boolean
   /** An empty page sets the end flag and stops further pages (true); false: every reach asks again. */
@@ -55,8 +53,6 @@ export interface PagedListOptions<T, R> {
 export interface ReloadOptions {
   /** Overrides `clearOnReload` for this load. */
   clear?: boolean
-  /** Overrides `firstPageEnds` for this load. */
-  ends?: boolean
 }
 
 export interface PagedList<T> {
@@ -114,7 +110,6 @@ export function usePagedList<T extends object, R extends { code: number } = { co
     const mine = ++generation
     const sentFor = key()
     const clear = opts.clear ?? options.clearOnReload ?? true
-    const ends = opts.ends ?? options.firstPageEnds ?? false
     // what a failed load puts back: the list it emptied, when it was this key's
     const before = clear && shown && shownKey === sentFor ? { list: list.value, page: page.value, ended: ended.value } : undefined
     if (clear) {
@@ -145,7 +140,8 @@ export function usePagedList<T extends object, R extends { code: number } = { co
     shownKey = sentFor
     list.value = got
     page.value = 1
-    ended.value = ends
+    // only an empty page ends a list: a first page never does, however short
+    ended.value = false
     shown = true
   }
 

@@ -5,6 +5,7 @@
  *   if (nicknameTooLong(form.nickname)) return toast(NICKNAME_TOO_LONG)
  *   await saveProfile(profile)
  */
+import { NICKNAME_CHARS, tooLong } from '@yorin/contract'
 import { updateUserInfo, userInfo, type MemberForm, type TalentForm } from '../api/member'
 import { nav } from './nav'
 import { attempt, isOk } from './reply'
@@ -12,7 +13,7 @@ import { getTkoen, setUserInfoFor } from './session'
 import { parseTime, type TimeValue } from './time'
 import { NETWORK_FAILED, toast, toastMsg } from './toast'
 
-export const NICKNAME_MAX = 5
+export const NICKNAME_MAX = NICKNAME_CHARS
 export const NICKNAME_TOO_LONG = `昵称最多${NICKNAME_MAX}个字符`
 export const NICKNAME_EMPTY = '请填写昵称'
 export const BIRTHDAY_PLACEHOLDER = '请选择生日'
@@ -22,9 +23,9 @@ export const BIRTHDAY_MIN = new Date(1293840000)
 export const MY_PAGE = '/pages/tabbar/my/my'
 export const RELAUNCH_AFTER_SAVE_MS = 1000
 
-/** Counted in UTF-16 code units, as the server counts them. */
+/** Counted in code points (an emoji is one), as the server counts them. */
 export function nicknameTooLong(nickname: string | undefined): boolean {
-  return (nickname ?? '').trim().length > NICKNAME_MAX
+  return tooLong((nickname ?? '').trim(), NICKNAME_MAX)
 }
 
 /** The birthday as the forms show and send it; "" when there is none. */

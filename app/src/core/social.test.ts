@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 
@@ -6,6 +7,7 @@ vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), sho
 vi.mock('../api/social', () => ({ addAttention: vi.fn(), delAttention: vi.fn(), addBlack: vi.fn(), delBlack: vi.fn() }))
 
 import * as api from '../api/social'
+import { answerDialog, openDialogs } from '../testing/dialogs'
 import { TransportFailure } from './net/http'
 import { blockMember, followLabel, unblockMember, useFollow, type FollowRecord } from './social'
 
@@ -80,16 +82,36 @@ describe('blocking', () => {
     ['agrees', () => reply(200), true, ['已加入黑名单']],
     ['refuses', () => reply(40001, '不行'), false, []],
     ['does not answer', () => Promise.reject(new TransportFailure('timeout')), false, ['网络连接失败，请稍后重试']],
-  ])('when the server %s', async (_name, answer, done, said) => {
+  ])('asks first, then says so when the server %s', async (_name, answer, done, said) => {
     social.addBlack.mockImplementation(answer as never)
-    expect(await blockMember(7)).toBe(done)
+    const blocked = blockMember(7)
+    await flushPromises()
+    expect(openDialogs()).toEqual(['确定将TA加入黑名单吗？'])
+    expect(social.addBlack).not.toHaveBeenCalled()
+    await answerDialog('confirm')
+    expect(await blocked).toBe(done)
+    expect(social.addBlack).toHaveBeenCalledWith({ member_id: 7 })
     expect(toasts()).toEqual(said)
   })
 
-  it('unblocks with its own text', async () => {
+  it('unblocks after its own question, with its own text', async () => {
     social.delBlack.mockReturnValue(reply(200))
-    expect(await unblockMember(7)).toBe(true)
+    const unblocked = unblockMember(7)
+    await answerDialog('confirm', '确定将TA移出黑名单吗？')
+    expect(await unblocked).toBe(true)
     expect(social.delBlack).toHaveBeenCalledWith({ member_id: 7 })
     expect(toasts()).toEqual(['已移除黑名单'])
+  })
+
+  it.each([
+    ['block', () => blockMember(7)],
+    ['unblock', () => unblockMember(7)],
+  ])('a cancelled %s sends nothing and says nothing', async (_name, run) => {
+    const asked = run()
+    await answerDialog('cancel')
+    expect(await asked).toBe(false)
+    expect(social.addBlack).not.toHaveBeenCalled()
+    expect(social.delBlack).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([])
   })
 })

@@ -9,10 +9,13 @@
  *   more / less. Any other reply changes nothing. Resolve true when the server agreed.
  * - `useFollow(() => ({ memberId, record }))`: `label`, `following`, `busy` and `toggle()` for one
  *   follow button over a reactive record; a tap while a request is on its way sends nothing more.
- * - `blockMember(memberId)` / `unblockMember(…)`: "已加入黑名单" / "已移除黑名单" only when the
- *   server agreed (a refusal has its own toast from the server client); a request without a reply
- *   says so. Resolve true when done.
+ * - `blockMember(memberId)` / `unblockMember(…)`: a confirmation first ("确定将TA加入黑名单吗？" /
+ *   "确定将TA移出黑名单吗？"; cancelled, nothing is sent); then "已加入黑名单" / "已移除黑名单" only
+ *   when the server agreed (a refusal has its own toast from the server client); a request without
+ *   a reply says so. Resolve true when done.
  */
+import { showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style'
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { addAttention, addBlack, delAttention, delBlack } from '../api/social'
 import type { Id, Num } from '@yorin/contract'
@@ -22,6 +25,8 @@ import { NETWORK_FAILED, toast, toastMsg } from './toast'
 export const FOLLOW_LABELS: Record<number, string> = { 0: '关注', 1: '回关', 2: '已关注', 3: '互相关注' }
 export const BLOCKED_TEXT = '已加入黑名单'
 export const UNBLOCKED_TEXT = '已移除黑名单'
+export const BLOCK_CONFIRM = '确定将TA加入黑名单吗？'
+export const UNBLOCK_CONFIRM = '确定将TA移出黑名单吗？'
 
 export const followLabel = (relation: unknown): string => FOLLOW_LABELS[Number(relation)] ?? FOLLOW_LABELS[0]!
 export const isFollowing = (relation: unknown): boolean => [2, 3].includes(Number(relation))
@@ -79,7 +84,18 @@ export function useFollow(target: () => { memberId: Id; record: FollowRecord | n
   return { label, following, busy, toggle }
 }
 
+/** A block is not undone by a tap by mistake: the member says so first. */
+async function confirmed(message: string): Promise<boolean> {
+  try {
+    await showConfirmDialog({ message, confirmButtonText: '确定', confirmButtonColor: 'var(--yorin-confirm)' })
+    return true
+  } catch {
+    return false
+  }
+}
+
 async function blockChange(memberId: Id, block: boolean): Promise<boolean> {
+  if (!(await confirmed(block ? BLOCK_CONFIRM : UNBLOCK_CONFIRM))) return false
   const reply = await attempt((block ? addBlack : delBlack)({ member_id: memberId }))
   if (!reply) {
     toast(NETWORK_FAILED)

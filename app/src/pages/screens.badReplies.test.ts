@@ -6,6 +6,7 @@ import { expect } from 'vitest'
 import type { OperationName } from '@yorin/contract'
 import { nav } from '../core/nav'
 import { describeBadReplies, visible, type Action, type Screen } from '../testing/badReplies'
+import { answerDialog } from '../testing/dialogs'
 
 const topIs = (path: string) => () => expect(nav.top()?.path).toBe(path)
 const dialogConfirm = '.van-dialog:not([style*="display: none"]) .van-dialog__confirm'
@@ -113,7 +114,10 @@ const bindAccount: Action = {
 const unblock: Action = {
   name: 'unblock a member',
   ops: ['delBlack'],
-  run: (s) => s.click('.block-button'),
+  async run(s) {
+    await s.click('.block-button')
+    await answerDialog('confirm')
+  },
   done: (s) => expect(s.text()).not.toContain('阿黑'),
 }
 

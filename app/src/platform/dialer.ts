@@ -11,15 +11,15 @@ export function dialable(number: string): string {
   return (trimmed.startsWith('+') ? '+' : '') + digits
 }
 
+/**
+ * The number goes to the browser through a window of its own, never by sending the app's page to
+ * the tel: address: that is a navigation away from the page (it fires beforeunload), and a browser
+ * with nothing to take the call leaves it pending, then unloads the page behind the screen at the
+ * next tap; the page looks alive but takes no input any more.
+ */
 export const webDialer: Dialer = {
   dial(number) {
-    const a = document.createElement('a')
-    a.href = 'tel:' + number
-    a.rel = 'noopener'
-    a.style.display = 'none'
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
+    window.open('tel:' + number, '_blank', 'noopener')
   },
 }
 

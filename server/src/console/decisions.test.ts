@@ -32,7 +32,7 @@ const lastAudit = () => db().selectFrom('audit_log').selectAll().orderBy('id', '
 async function pendingApplication(mobile = '13800005555') {
   const me = await signedIn(app, mobile)
   await setPrices(app, me.token, { 陪玩游戏: 200 })
-  const sent = await call(app, 'apply_vip', applicationBody(app), me.token)
+  const sent = await call(app, 'apply_vip', await applicationBody(app, me.id), me.token)
   expect(sent.code, JSON.stringify(sent.msg)).toBe(200)
   const id = (await value(db(), 'SELECT id FROM applications WHERE member_id = ? AND status = 1', me.id)) as number
   return { ...me, application: id }

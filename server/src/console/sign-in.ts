@@ -1,4 +1,4 @@
-import { tx, type Db } from '../db'
+import { lockKeys, tx, type Db } from '../db'
 import { BizError, CODE, refuse } from '../errors'
 import { audit, type Actor } from './audit'
 import { findOperator, normalName, type OperatorRow } from './operators'
@@ -36,18 +36,16 @@ async function countSince(db: Db, column: 'name' | 'client', value: string, sinc
 /** Writes the try down unless the name or the address is locked; refuses when it is. */
 async function claimTry(db: Db, name: string, client: string, now: number, limits: LockLimits): Promise<void> {
   const since = now - limits.consoleLockMinutes * 60_000
-  const locked = await tx(
-    db,
-    async (trx) => {
-      if ((await countSince(trx, 'name', name, since)) >= limits.consoleLockTries) return true
-      if ((await countSince(trx, 'client', client, since)) >= limits.consoleLockClientTries) return true
-      await trx.insertInto('operator_sign_in_failures').values({ name, client, at: now }).execute()
-      // old tries are of no use to any count
-      await trx.deleteFrom('operator_sign_in_failures').where('at', '<', now - DAY_MS).execute()
-      return false
-    },
-    { serializable: true },
-  )
+  const locked = await tx(db, async (trx) => {
+    // tries at once, from any process, are counted one after the other
+    await lockKeys(trx, `console-sign-in-name:${name}`, `console-sign-in-client:${client}`)
+    if ((await countSince(trx, 'name', name, since)) >= limits.consoleLockTries) return true
+    if ((await countSince(trx, 'client', client, since)) >= limits.consoleLockClientTries) return true
+    await trx.insertInto('operator_sign_in_failures').values({ name, client, at: now }).execute()
+    // old tries are of no use to any count
+    await trx.deleteFrom('operator_sign_in_failures').where('at', '<', now - DAY_MS).execute()
+    return false
+  })
   if (locked) throw new BizError(CODE.tooMany, lockedText(limits.consoleLockMinutes))
 }
 

@@ -143,16 +143,13 @@ function retryable(err: unknown): boolean {
  * every transaction with BEGIN IMMEDIATE (the write lock first: one writer, nobody waits halfway).
  * PostgreSQL runs at READ COMMITTED, where the rules take their own locks (compare-and-set
  * updates, `lockMember`, unique keys); a transaction that lost a race (a deadlock, a unique key
- * taken meanwhile) is run again from the start, a few times. `serializable` is for a count checked
- * before an insert where no row can be locked (codes per phone, per address): PostgreSQL then
- * fails one of two such transactions at once, and the rerun counts the other.
+ * taken meanwhile) is run again from the start, a few times.
  */
-export async function tx<T>(db: Db, fn: (trx: Db) => Promise<T>, options: { serializable?: boolean } = {}): Promise<T> {
+export async function tx<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db)
   for (let attempt = 1; ; attempt++) {
     try {
-      const begin = db.transaction()
-      return await (options.serializable && engineOf(db) === 'postgres' ? begin.setIsolationLevel('serializable') : begin).execute(fn)
+      return await db.transaction().execute(fn)
     } catch (err) {
       if (attempt >= 5 || !retryable(err)) throw err
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt))
@@ -171,6 +168,17 @@ export async function lockMember(db: Db, ...memberIds: number[]): Promise<void> 
   for (const id of [...new Set(memberIds)].sort((a, b) => a - b)) {
     await db.selectFrom('members').select('id').where('id', '=', id).forUpdate().execute()
   }
+}
+
+/**
+ * Takes a lock per key until the transaction ends (PostgreSQL advisory locks; SQLite's one writer
+ * holds it already): for a count checked before an insert where no row can be locked, such as the
+ * codes sent to a phone or from an address. Keys are taken in one order, so nobody waits in a circle.
+ */
+export async function lockKeys(db: Db, ...keys: string[]): Promise<void> {
+  if (!db.isTransaction) throw new Error('lockKeys needs a transaction')
+  if (engineOf(db) !== 'postgres') return
+  for (const key of [...new Set(keys)].sort()) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(db)
 }
 
 /** Number of rows an update or delete changed. */

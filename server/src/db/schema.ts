@@ -322,6 +322,17 @@ export interface AuditLogTable {
   client: Generated<string>
 }
 
+export interface MediaOwnersTable {
+  name: string
+  member_id: number
+}
+
+export interface ActionEventsTable {
+  action: string
+  actor: string
+  at: number
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -362,6 +373,8 @@ export interface Database {
   operator_sessions: OperatorSessionsTable
   operator_sign_in_failures: OperatorSignInFailuresTable
   audit_log: AuditLogTable
+  media_owners: MediaOwnersTable
+  action_events: ActionEventsTable
   schema_migrations: SchemaMigrationsTable
   seeds_applied: SeedsAppliedTable
 }

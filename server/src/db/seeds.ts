@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
+import { claimSeededMedia } from '../domain/uploads'
 import { engineOf, SEED_LOCK, type Db } from './index'
 import type { Config } from '../config'
 
@@ -37,14 +38,19 @@ export async function runSeeds(ctx: SeedContext): Promise<string[]> {
   })
 }
 
-async function seedAll(ctx: SeedContext): Promise<string[]> {
-  const { db } = ctx
+/** The record of the seeds a database has had (made with the first seed run, on either engine). */
+export async function ensureSeedsTable(db: Db): Promise<void> {
   await db.schema
     .createTable('seeds_applied')
     .ifNotExists()
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('applied_at', 'bigint', (c) => c.notNull())
     .execute()
+}
+
+async function seedAll(ctx: SeedContext): Promise<string[]> {
+  const { db } = ctx
+  await ensureSeedsTable(db)
   const done = new Set((await db.selectFrom('seeds_applied').select('name').execute()).map((r) => r.name))
   const dir = path.join(here, 'seed')
   const files = fs.existsSync(dir)
@@ -59,5 +65,7 @@ async function seedAll(ctx: SeedContext): Promise<string[]> {
     await db.insertInto('seeds_applied').values({ name, applied_at: Date.now() }).execute()
     ran.push(name)
   }
+  // seeded files belong to the seeded members whose records show them
+  if (ran.length) await claimSeededMedia(db)
   return ran
 }

@@ -4,7 +4,9 @@
  * refuses it with a reason (3: the member may apply again). One pending application per member.
  * Every decision is one transaction that re-checks the application's status.
  */
-import type { ApplyStatus } from '@yorin/contract'
+import {
+  CONSTELLATION_CHARS, HOMETOWN_CHARS, NICKNAME_CHARS, PROFESSIONAL_CHARS, REASON_CHARS, SIGNATURE_CHARS, tooLong, type ApplyStatus,
+} from '@yorin/contract'
 import { tx, type Db } from '../db'
 import { conflict, invalid, notFound, refuse } from '../errors'
 import { checkRealName, maskIdNumber, mobileProblem } from './identity'
@@ -16,8 +18,6 @@ import { ALBUM_MAX, birthdayOf, limited, measureOf, tagIdsOf, text } from './pro
 export const APPLICATION = { pending: 1, approved: 2, refused: 3 } as const
 
 export const ALBUM_MIN = 5
-const NICKNAME_MAX = 5
-const length = (s: string): number => [...s].length
 
 /** The application as the client sends it. */
 export interface ApplicationBody {
@@ -96,7 +96,7 @@ export async function checkApplication(
 ): Promise<Omit<StoredApplication, 'offer'>> {
   const nickname = text(body.names)
   if (nickname === '') throw invalid('请填写昵称')
-  if (length(nickname) > NICKNAME_MAX) throw invalid(`昵称最多${NICKNAME_MAX}个字`)
+  if (tooLong(nickname, NICKNAME_CHARS)) throw invalid(`昵称最多${NICKNAME_CHARS}个字`)
   const sex = text(body.sex)
   if (sex !== '男' && sex !== '女') throw invalid('请选择性别')
   const birthday = birthdayOf(body.birthday, now)
@@ -104,18 +104,18 @@ export async function checkApplication(
     member.if_real === 2
       ? { real_name: member.real_name, identification_card: member.identification_card, real_mobile: verifiedMobile(member, body.mobile) }
       : checkRealName({ real_name: text(body.real_name), identification_card: text(body.identification_card), real_mobile: text(body.mobile) }, now)
-  const hometown = limited(body.hometown, 50, '所在地')
+  const hometown = limited(body.hometown, HOMETOWN_CHARS, '所在地')
   const heights = measureOf('heights', body.heights)
   const weights = measureOf('weights', body.weights)
-  const constellation = limited(body.constellation, 10, '星座')
-  const professional = limited(body.professional, 20, '职业')
-  const signature = limited(body.signature, 100, '个人签名')
+  const constellation = limited(body.constellation, CONSTELLATION_CHARS, '星座')
+  const professional = limited(body.professional, PROFESSIONAL_CHARS, '职业')
+  const signature = limited(body.signature, SIGNATURE_CHARS, '个人签名')
   const tag_ids = await tagIdsOf(ctx.db, body.tags)
   const be_invite = await inviterCode(ctx.db, member, body.be_invite)
   if (text(body.logos) === '') throw invalid('请上传头像')
-  const logos = ownMedia(ctx, body.logos, 'image')
-  const videos = text(body.videos) === '' ? '' : ownMedia(ctx, body.videos, 'video')
-  const logos_list = ownMediaList(ctx, body.logos_list ?? [], 'image', ALBUM_MAX)
+  const logos = await ownMedia(ctx, member.id, body.logos, 'image')
+  const videos = text(body.videos) === '' ? '' : await ownMedia(ctx, member.id, body.videos, 'video')
+  const logos_list = await ownMediaList(ctx, member.id, body.logos_list ?? [], 'image', ALBUM_MAX)
   if (logos_list.length < ALBUM_MIN) throw invalid(`上传照片不能少于${ALBUM_MIN}张`)
   return {
     ...identity,
@@ -303,13 +303,13 @@ export async function approveApplication(db: Db, id: number, now: number): Promi
   })
 }
 
-export const REASON_MAX = 200
+export const REASON_MAX = REASON_CHARS
 
 /** Refuses an application with the reason the member will read. */
 export async function refuseApplication(db: Db, id: number, reason: string, now: number): Promise<void> {
   const why = reason.trim()
   if (why === '') throw invalid('请写明拒绝的原因')
-  if (length(why) > REASON_MAX) throw invalid(`原因不能超过${REASON_MAX}个字`)
+  if (tooLong(why, REASON_MAX)) throw invalid(`原因不能超过${REASON_MAX}个字`)
   await tx(db, async (trx) => {
     await pendingRow(trx, id)
     await close(trx, id, APPLICATION.refused, why, now)

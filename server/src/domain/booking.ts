@@ -1,4 +1,4 @@
-import { BOOKING_LIMITS } from '@yorin/contract'
+import { BOOKING_LIMITS, tooLong } from '@yorin/contract'
 import type { Db } from '../db'
 import { invalid, refuse } from '../errors'
 import { quotedFare } from './fees'
@@ -14,9 +14,6 @@ import { parseChinaTime } from './time'
 const START_SKEW_MS = 60_000
 const MAX_UNITS = 100
 const DAY_MS = 24 * 3600_000
-
-/** Characters, not UTF-16 units: an emoji counts once. */
-const chars = (text: string): number => [...text].length
 
 /** The booking form as the customer sent it, its figures read as numbers. */
 export interface BookingForm {
@@ -75,8 +72,8 @@ export async function book(
   if (startAt > opts.now + BOOKING_LIMITS.daysAhead * DAY_MS) throw invalid(`只能预约${BOOKING_LIMITS.daysAhead}天以内的时间`)
 
   if (!form.address) throw invalid('请选择服务地址')
-  if (chars(form.address) > BOOKING_LIMITS.addressChars) throw invalid(`服务地址不能超过${BOOKING_LIMITS.addressChars}个字`)
-  if (chars(form.remark) > BOOKING_LIMITS.remarkChars) throw invalid(`备注不能超过${BOOKING_LIMITS.remarkChars}个字`)
+  if (tooLong(form.address, BOOKING_LIMITS.addressChars)) throw invalid(`服务地址不能超过${BOOKING_LIMITS.addressChars}个字`)
+  if (tooLong(form.remark, BOOKING_LIMITS.remarkChars)) throw invalid(`备注不能超过${BOOKING_LIMITS.remarkChars}个字`)
   const origin = parsePosition(form.coordinates)
   if (!origin) throw invalid('服务地址的位置不正确，请重新选择')
 

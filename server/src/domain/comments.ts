@@ -1,8 +1,9 @@
-import type { DynamicComment } from '@yorin/contract'
+import { COMMENT_CHARS, tooLong, type DynamicComment } from '@yorin/contract'
 import { tx, type Db } from '../db'
 import { forbidden, invalid, notFound } from '../errors'
 import type { RecordContext } from './context'
 import { visiblePost, type Paging } from './dynamics'
+import { countActions } from './limits'
 import { blockedEitherWay, notBlocked } from './relations'
 import { formatChinaTime } from './time'
 
@@ -12,7 +13,7 @@ import { formatChinaTime } from './time'
  * and of members blocked in either direction are left out for the viewer, with their replies.
  */
 
-export const COMMENT_MAX = 200
+export const COMMENT_MAX = COMMENT_CHARS
 export const COMMENT_GONE = '评论不存在或已被删除'
 
 interface CommentRow {
@@ -133,23 +134,34 @@ async function shownComment(db: Db, viewerId: number, id: number): Promise<Comme
   return row
 }
 
-/** Writes a comment, or a reply when `replyId` names a comment of the same post; returns its id. */
+/**
+ * Writes a comment, or a reply when `replyId` names a comment of the same post; returns its id.
+ * A member writes at most the comments `ACTION_RULES.comment` allows (domain/limits.ts), counted
+ * and written in one transaction, so comments sent together from any server process are counted
+ * one after the other.
+ */
 export async function addComment(db: Db, memberId: number, dynamicId: number, replyId: number | null, content: string, now: number): Promise<number> {
   if (content.trim() === '') throw invalid('请输入评论内容')
-  if (content.length > COMMENT_MAX) throw invalid(`评论不能超过${COMMENT_MAX}个字`)
-  await visiblePost(db, memberId, dynamicId)
-  let parent: number | null = null
-  if (replyId !== null) {
-    const answered = await shownComment(db, memberId, replyId)
-    if (!answered || answered.dynamic_id !== dynamicId) throw notFound(COMMENT_GONE)
-    parent = answered.reply_id ?? answered.id
-  }
-  const row = await db
-    .insertInto('dynamic_comments')
-    .values({ dynamic_id: dynamicId, member_id: memberId, reply_id: parent, content, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  if (tooLong(content, COMMENT_MAX)) throw invalid(`评论不能超过${COMMENT_MAX}个字`)
+  return tx(
+    db,
+    async (trx) => {
+      await visiblePost(trx, memberId, dynamicId)
+      let parent: number | null = null
+      if (replyId !== null) {
+        const answered = await shownComment(trx, memberId, replyId)
+        if (!answered || answered.dynamic_id !== dynamicId) throw notFound(COMMENT_GONE)
+        parent = answered.reply_id ?? answered.id
+      }
+      await countActions(trx, now, ['comment', memberId])
+      const row = await trx
+        .insertInto('dynamic_comments')
+        .values({ dynamic_id: dynamicId, member_id: memberId, reply_id: parent, content, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+  )
 }
 
 /** Deletes one's own comment or reply; a comment's replies go with it. */

@@ -1,8 +1,9 @@
-import type { Dynamic } from '@yorin/contract'
+import { POST_CHARS, tooLong, type Dynamic } from '@yorin/contract'
 import type { ExpressionBuilder } from 'kysely'
 import { jsonList, lockMember, tx, type Database, type Db } from '../db'
 import { forbidden, invalid, notFound } from '../errors'
 import type { RecordContext } from './context'
+import { countActions } from './limits'
 import { ownMedia, ownMediaList, thumbOf, type MediaContext } from './media'
 import { blockedEitherWay, followRelations, notBlocked } from './relations'
 import { ageOf, formatChinaTime } from './time'
@@ -59,6 +60,29 @@ export function dynamicsWithAuthor(db: Db) {
 export const liveAuthor = (eb: ExpressionBuilder<{ m: Database['members'] }, 'm'>) =>
   eb.and([eb('m.deleted_at', 'is', null), eb('m.suspended_at', 'is', null)])
 
+/**
+ * How many comments of each post the viewer is shown: the comment list's own rule (comments.ts),
+ * a comment shown when its writer is, a reply when its writer and its comment's writer are. An
+ * anonymous viewer (a shared link) is shown every comment of live members.
+ */
+async function shownCommentCounts(db: Db, viewerId: number | null, ids: number[]): Promise<Map<number, number>> {
+  // no viewer blocks anybody (no member has id 0)
+  const viewer = viewerId ?? 0
+  const rows = await db
+    .selectFrom('dynamic_comments as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .leftJoin('dynamic_comments as p', 'p.id', 'c.reply_id')
+    .leftJoin('members as pm', 'pm.id', 'p.member_id')
+    .select((eb) => ['c.dynamic_id', eb.fn.countAll<number>().as('n')])
+    .where('c.dynamic_id', 'in', ids)
+    .where('m.deleted_at', 'is', null)
+    .where(notBlocked('c.member_id', viewer))
+    .where((eb) => eb.or([eb('c.reply_id', 'is', null), eb.and([eb('pm.deleted_at', 'is', null), notBlocked('p.member_id', viewer)(eb)])]))
+    .groupBy('c.dynamic_id')
+    .execute()
+  return new Map(rows.map((r) => [r.dynamic_id, r.n]))
+}
+
 /** Comments (or likes) per post, of members who still have their account. */
 async function countsBy(db: Db, table: 'dynamic_comments' | 'dynamic_likes', ids: number[]): Promise<Map<number, number>> {
   const rows = await db
@@ -76,9 +100,9 @@ async function countsBy(db: Db, table: 'dynamic_comments' | 'dynamic_likes', ids
 export async function dynamicRecords(ctx: DynamicContext, viewerId: number | null, rows: DynamicRow[]): Promise<Dynamic[]> {
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
-  // comments and likes of members who deleted their account no longer count
+  // likes of members who deleted their account no longer count
   const [comments, likes, liked, relations] = await Promise.all([
-    countsBy(ctx.db, 'dynamic_comments', ids),
+    shownCommentCounts(ctx.db, viewerId, ids),
     countsBy(ctx.db, 'dynamic_likes', ids),
     viewerId === null
       ? Promise.resolve(new Set<number>())
@@ -216,7 +240,7 @@ export async function postDetail(ctx: DynamicContext, viewerId: number | null, i
   return record
 }
 
-export const CONTENT_MAX = 200
+export const CONTENT_MAX = POST_CHARS
 export const PICTURES_MAX = 9
 
 export interface NewPost {
@@ -234,16 +258,16 @@ export interface NewPost {
  */
 export async function publishPost(ctx: DynamicContext & MediaContext, authorId: number, post: NewPost): Promise<number> {
   const content = post.content
-  if (content.length > CONTENT_MAX) throw invalid(`动态内容不能超过${CONTENT_MAX}个字`)
+  if (tooLong(content, CONTENT_MAX)) throw invalid(`动态内容不能超过${CONTENT_MAX}个字`)
   let images: string[] = []
   let video = ''
   if (post.types === 1) {
-    images = post.images === undefined ? [] : ownMediaList(ctx, post.images, 'image', PICTURES_MAX)
+    images = post.images === undefined ? [] : await ownMediaList(ctx, authorId, post.images, 'image', PICTURES_MAX)
   } else {
     const given = post.images === undefined ? [] : post.images
     if (!Array.isArray(given) || given.length > 1) throw invalid('只能上传一个视频')
     const address = post.videos || given[0]
-    if (address !== undefined && address !== '') video = ownMedia(ctx, address, 'video')
+    if (address !== undefined && address !== '') video = await ownMedia(ctx, authorId, address, 'video')
   }
   if (content.trim() === '' && images.length === 0 && !video) throw invalid('请输入动态内容或添加图片')
   const city = (await ctx.db.selectFrom('members').select('city').where('id', '=', authorId).executeTakeFirst())?.city ?? ''
@@ -266,12 +290,14 @@ export async function deletePost(db: Db, memberId: number, id: number, now: numb
 /**
  * Likes the post, or takes the like back when the member likes it already: one like per member
  * and post, decided and written in one transaction so that taps sent together cannot both add one.
+ * Both count against the member's likes of `ACTION_RULES.like` (domain/limits.ts).
  */
 export async function toggleLike(db: Db, memberId: number, id: number, now: number): Promise<{ liked: boolean; count: number }> {
   return tx(db, async (trx) => {
     // one member's taps are decided one after the other, whatever process each reaches
     await lockMember(trx, memberId)
     await visiblePost(trx, memberId, id)
+    await countActions(trx, now, ['like', memberId])
     const removed = Number((await trx.deleteFrom('dynamic_likes').where('dynamic_id', '=', id).where('member_id', '=', memberId).executeTakeFirst()).numDeletedRows) > 0
     let liked = !removed
     if (!removed) {

@@ -3,6 +3,7 @@
  * value one of them takes is taken by the other (a talent approved with a height of 172.5 can save
  * the profile again). Each refuses with a message for the member.
  */
+import { tooLong } from '@yorin/contract'
 import type { Db } from '../db'
 import { invalid } from '../errors'
 
@@ -11,12 +12,10 @@ export const TAGS_MAX = 5
 const OFFSET_MS = 8 * 3600 * 1000
 
 export const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
-const length = (s: string): number => [...s].length
-
-/** A text of at most `max` characters, trimmed. */
+/** A text of at most `max` characters (code points), trimmed. */
 export function limited(value: unknown, max: number, what: string): string {
   const t = text(value)
-  if (length(t) > max) throw invalid(`${what}不能超过${max}个字`)
+  if (tooLong(t, max)) throw invalid(`${what}不能超过${max}个字`)
   return t
 }
 

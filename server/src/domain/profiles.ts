@@ -1,3 +1,4 @@
+import { CONSTELLATION_CHARS, HOMETOWN_CHARS, NICKNAME_CHARS, PROFESSIONAL_CHARS, SIGNATURE_CHARS, tooLong } from '@yorin/contract'
 import type { Updateable } from 'kysely'
 import { tx, type Database, type Db } from '../db'
 import { conflict, forbidden, invalid, notFound } from '../errors'
@@ -12,10 +13,15 @@ import { ALBUM_MAX, MEASURES, birthdayOf, limited, measureOf, tagIdsOf } from '.
  * was, so a save without a new video keeps the video.
  */
 
-export const NICKNAME_MAX = 5
+export const NICKNAME_MAX = NICKNAME_CHARS
 
 /** Text limits, in characters, as the talent application has them too. */
-const TEXT_MAX = { hometown: 50, signature: 100, constellation: 10, professional: 20 } as const
+const TEXT_MAX = {
+  hometown: HOMETOWN_CHARS,
+  signature: SIGNATURE_CHARS,
+  constellation: CONSTELLATION_CHARS,
+  professional: PROFESSIONAL_CHARS,
+} as const
 const TEXT_LABEL: Record<keyof typeof TEXT_MAX, string> = {
   hometown: '所在地',
   signature: '个人签名',
@@ -23,11 +29,11 @@ const TEXT_LABEL: Record<keyof typeof TEXT_MAX, string> = {
   professional: '职业',
 }
 
-/** The nickname as saved, or a refusal. Counted in UTF-16 code units, as the app counts it. */
+/** The nickname as saved, or a refusal. Counted in code points, as every text limit is. */
 export function checkNickname(value: string): string {
   const text = value.trim()
   if (text === '') throw invalid('请填写昵称')
-  if (text.length > NICKNAME_MAX) throw invalid(`昵称最多${NICKNAME_MAX}个字符`)
+  if (tooLong(text, NICKNAME_MAX)) throw invalid(`昵称最多${NICKNAME_MAX}个字符`)
   return text
 }
 
@@ -81,13 +87,13 @@ export async function updateProfile(ctx: ProfileContext, memberId: number, input
   if (input.birthday !== undefined && input.birthday.trim() !== '') set.birthday = birthdayOf(input.birthday, ctx.now())
   if (input.hometown !== undefined) set.hometown = checkText('hometown', input.hometown)
   if (input.signature !== undefined) set.signature = checkText('signature', input.signature)
-  if (input.logos !== undefined && input.logos.trim() !== '') set.logos = ownMedia(ctx, input.logos, 'image')
+  if (input.logos !== undefined && input.logos.trim() !== '') set.logos = await ownMedia(ctx, memberId, input.logos, 'image')
 
   let tags: number[] | null = null
   if (TALENT_FIELDS.some((f) => input[f] !== undefined)) {
     if (m.member_type === MEMBER_TYPE.customer) throw forbidden('仅达人可以修改形象资料')
-    if (input.videos !== undefined && input.videos.trim() !== '') set.videos = ownMedia(ctx, input.videos, 'video')
-    if (input.logos_list !== undefined) set.logos_list = JSON.stringify(ownMediaList(ctx, input.logos_list, 'image', ALBUM_MAX))
+    if (input.videos !== undefined && input.videos.trim() !== '') set.videos = await ownMedia(ctx, memberId, input.videos, 'video')
+    if (input.logos_list !== undefined) set.logos_list = JSON.stringify(await ownMediaList(ctx, memberId, input.logos_list, 'image', ALBUM_MAX))
     if (input.heights !== undefined) set.heights = measureOrNone('heights', input.heights)
     if (input.weights !== undefined) set.weights = measureOrNone('weights', input.weights)
     if (input.constellation !== undefined) set.constellation = checkText('constellation', input.constellation)

@@ -1,6 +1,8 @@
+import { REPORT_CHARS, tooLong } from '@yorin/contract'
 import { tx, type Db } from '../db'
 import { conflict, invalid, notFound, refuse } from '../errors'
 import { livePost, PICTURES_MAX, POST_GONE } from './dynamics'
+import { countActions } from './limits'
 import { ownMediaList, type MediaContext } from './media'
 import { findMember } from './members'
 
@@ -12,7 +14,7 @@ import { findMember } from './members'
 
 export const REPORT_REASONS: Record<number, string> = { 1: '诱导第三方平台', 2: '色情低俗', 3: '语言侮辱', 4: '诈骗', 5: '其他' }
 export const REPORT_KIND: Record<number, string> = { 1: '用户', 2: '动态' }
-export const REPORT_TEXT_MAX = 200
+export const REPORT_TEXT_MAX = REPORT_CHARS
 export const STATUS = { open: 1, closed: 2 } as const
 
 export interface NewReport {
@@ -23,30 +25,55 @@ export interface NewReport {
   imgs: unknown
 }
 
-/** Files a report; the member or post must exist, and nobody reports themselves. Returns its id. */
-export async function fileReport(ctx: MediaContext & { db: Db }, memberId: number, report: NewReport, now: number): Promise<number> {
+export const ALREADY_REPORTED = '已举报，我们会尽快处理'
+
+/**
+ * Files a report; the member or post must exist, and nobody reports themselves. Returns its id.
+ * A member's report of what the member reported before, while that report is still open, is
+ * answered "已举报" and not queued again. Reports count against the member's and the client
+ * address's reports of `ACTION_RULES` (domain/limits.ts).
+ */
+export async function fileReport(ctx: MediaContext & { db: Db }, memberId: number, report: NewReport, now: number, client: string): Promise<number> {
   if (!REPORT_REASONS[report.reason]) throw invalid('请选择举报类型')
   if (report.contents === '') throw invalid('请输入举报原因')
-  if (report.contents.length > REPORT_TEXT_MAX) throw invalid(`举报原因不能超过${REPORT_TEXT_MAX}个字`)
+  if (tooLong(report.contents, REPORT_TEXT_MAX)) throw invalid(`举报原因不能超过${REPORT_TEXT_MAX}个字`)
   if (report.type === 1) {
     if (report.reportId === memberId) throw refuse('不能举报自己')
     if (!(await findMember(ctx.db, report.reportId))) throw notFound('用户不存在')
   } else if (!(await livePost(ctx.db, report.reportId))) throw notFound(POST_GONE)
-  const imgs = report.imgs === undefined ? [] : ownMediaList(ctx, report.imgs, 'image', PICTURES_MAX)
-  const row = await ctx.db
-    .insertInto('reports')
-    .values({
-      member_id: memberId,
-      report_id: String(report.reportId),
-      type: report.type,
-      report_types: report.reason,
-      contents: report.contents,
-      imgs: JSON.stringify(imgs),
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  const imgs = report.imgs === undefined ? [] : await ownMediaList(ctx, memberId, report.imgs, 'image', PICTURES_MAX)
+  const target = String(report.reportId)
+  // the database keeps one open report per reporter and target, whichever process wrote first: a
+  // second one at the same moment is rerun and finds the first
+  return tx(
+    ctx.db,
+    async (trx) => {
+      const open = await trx
+        .selectFrom('reports')
+        .select('id')
+        .where('member_id', '=', memberId)
+        .where('type', '=', report.type)
+        .where('report_id', '=', target)
+        .where('status', '=', STATUS.open)
+        .executeTakeFirst()
+      if (open) throw conflict(ALREADY_REPORTED)
+      await countActions(trx, now, ['report', memberId], ['reportFromAddress', client])
+      const row = await trx
+        .insertInto('reports')
+        .values({
+          member_id: memberId,
+          report_id: target,
+          type: report.type,
+          report_types: report.reason,
+          contents: report.contents,
+          imgs: JSON.stringify(imgs),
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+  )
 }
 
 /** A report with who filed it and what it is about, for the operator. */

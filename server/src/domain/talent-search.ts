@@ -1,3 +1,4 @@
+import { NEARBY_KM } from '@yorin/contract'
 import { sql, type RawBuilder } from 'kysely'
 import { engineOf, type Db } from '../db'
 import { EARTH_RADIUS_KM, GRID_PER_DEGREE, GRID_SLACK_KM, type Position } from './geo'
@@ -39,6 +40,16 @@ export interface TalentQuery {
   offset: number
   limit: number
   now: number
+}
+
+/**
+ * The talent list's reach: around a centre it lists only talents within `NEARBY_KM` (a distance
+ * filter may narrow it), so it ends where nobody would travel from; without a centre nothing can
+ * be measured and the filters stand as given.
+ */
+export function withinReach(filters: TalentFilters, hasCentre: boolean): TalentFilters {
+  if (!hasCentre) return filters
+  return { ...filters, withinKm: Math.min(filters.withinKm ?? NEARBY_KM, NEARBY_KM) }
 }
 
 /** The grid of the `cell` column: rows and columns of 0.0025°, cell = row × ROW + column. */

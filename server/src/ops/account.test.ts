@@ -163,7 +163,7 @@ describe('sign-in', () => {
     await login(sent[0]!.code)
     await requestCode('13900000000', 'NOSUCH')
     await login(sent[1]!.code, '13900000000')
-    const beInvite = (mobile: string) => value(app.deps.db, 'SELECT be_invite FROM members WHERE mobile = ?', mobile)
+    const beInvite = async (mobile: string) => await value(app.deps.db, 'SELECT be_invite FROM members WHERE mobile = ?', mobile)
     expect(await beInvite(PHONE)).toBe('YORIN002')
     expect(await beInvite('13900000000')).toBe('')
   })
@@ -324,16 +324,62 @@ describe('limits per client address and per phone', () => {
     expect(sent.map((s) => s.mobile)).toEqual([phone(1), phone(2), phone(3), phone(4), phone(5)])
   })
 
-  it('a phone is sent a number of codes a day, from any address', async () => {
-    await limited({ codesPerPhoneDay: 2 })
+  it("a stranger asking for a phone's codes every minute slows them down but never locks its owner out", async () => {
+    await limited({})
+    const start = now
+    const at: number[] = []
+    // the stranger asks from an address of its own each time (one address alone gets 20 an hour)
+    let n = 0
+    const strangerAsks = async () => {
+      n++
+      const res = await ask(`10.9.${n >> 8}.${n & 255}`, PHONE)
+      if (res.code === 200) at.push(now)
+      return res
+    }
+    while (now < start + 12 * 3600_000) {
+      await strangerAsks()
+      now += 60_000
+    }
+    const gaps = at.slice(1).map((t, i) => (t - (at[i] ?? 0)) / 60_000)
+    expect(gaps.slice(0, 6)).toEqual([1, 1, 2, 4, 8, 15])
+    expect(Math.max(...gaps)).toBe(15)
+
+    // the owner, twelve hours into it, is told the wait, never more than a quarter of an hour
+    const told = await ask('10.0.0.1', PHONE)
+    expect(told.code).toBe(40029)
+    const minutes = Number(/请(\d+)分钟后再试/.exec(told.msg)?.[1])
+    expect(minutes).toBeGreaterThan(0)
+    expect(minutes).toBeLessThanOrEqual(15)
+    // whoever asks next, the code reaches the owner's phone, and the owner signs in with it
+    now += minutes * 60_000
+    expect((await strangerAsks()).code).toBe(200)
+    expect((await from('10.0.0.1', 'login', { mobile: PHONE, vcode: sent.at(-1)!.code })).code).toBe(200)
+    // which starts the phone afresh: a code at once, the next a minute later
     expect((await ask('10.0.0.1', PHONE)).code).toBe(200)
-    now += 60_000
-    expect((await ask('10.0.0.2', PHONE)).code).toBe(200)
-    now += 60_000
-    expect(await ask('10.0.0.3', PHONE)).toEqual({ code: 40029, msg: '该手机号今天获取验证码的次数已达上限，请明天再试', data: {} })
-    // the next China day: midnight there is 16:00 UTC
-    now = Date.UTC(2025, 5, 1, 16, 0, 0)
-    expect((await ask('10.0.0.3', PHONE)).code).toBe(200)
+    expect((await ask('10.0.0.1', PHONE)).msg).toBe('验证码已发送，请60秒后再试')
+
+    // a whole day of asking sends the phone a bounded number of texts
+    while (now < start + 24 * 3600_000) {
+      await strangerAsks()
+      now += 60_000
+    }
+    // the waits alone keep it to about a hundred (the owner's sign-in started them afresh once),
+    // below the number a phone may be sent in 24 hours
+    const inDay = at.filter((t) => t > now - 24 * 3600_000).length
+    expect(inDay).toBeLessThan(app.deps.config.codesPerPhoneDay)
+  })
+
+  it('a phone is sent its number of codes within 24 hours at most, its sign-ins between them or not', async () => {
+    await limited({ codesPerPhoneDay: 3 })
+    for (let i = 0; i < 3; i++) {
+      expect((await ask(`10.0.0.${i + 1}`, PHONE)).code).toBe(200)
+      expect((await from('10.0.0.9', 'login', { mobile: PHONE, vcode: sent.at(-1)!.code })).code).toBe(200)
+      now += 3600_000
+    }
+    expect(await ask('10.0.0.4', PHONE)).toEqual({ code: 40029, msg: '该手机号获取验证码的次数已达上限，请稍后再试', data: {} })
+    // 24 hours after the first one
+    now += 21 * 3600_000
+    expect((await ask('10.0.0.4', PHONE)).code).toBe(200)
   })
 
   it('an address that typed too many wrong codes is stopped, even with the right one; others sign in', async () => {

@@ -1,3 +1,4 @@
+import { ALIPAY_NAME_CHARS, tooLong } from '@yorin/contract'
 import { tx } from '../db'
 import { defaultInviteCode, slides, versionRecord } from '../domain/basics'
 import { deleteMember } from '../domain/accounts'
@@ -119,7 +120,7 @@ export default defineOps(
       const names = (body.names ?? '').trim()
       const account = (body.account ?? '').trim()
       if (!names) throw invalid('请填写支付宝姓名')
-      if ([...names].length > 20) throw invalid('支付宝姓名不能超过20个字')
+      if (tooLong(names, ALIPAY_NAME_CHARS)) throw invalid(`支付宝姓名不能超过${ALIPAY_NAME_CHARS}个字`)
       if (!account) throw invalid('请填写支付宝账号')
       if (account.length > 50 || !(MOBILE.test(account) || EMAIL.test(account))) throw invalid('支付宝账号格式不正确')
       await setAlipay(ctx.db, ctx.member.id, names, account)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, idCardNumber } from '../db/seed/01_base'
 import { applicationBody, setPrices } from '../testing/applications'
-import { call, makeApp, memberId, signIn } from '../testing/app'
+import { call, makeApp, memberId, signIn, tokenMember } from '../testing/app'
 import { NOW } from '../testing/talents'
 import { rows, run, value } from '../testing/sql'
 
@@ -18,7 +18,8 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const apply = async (over: Record<string, unknown> = {}, as = token) => await call(app, 'apply_vip', applicationBody(app, over), as)
+const apply = async (over: Record<string, unknown> = {}, as = token) =>
+  await call(app, 'apply_vip', await applicationBody(app, await tokenMember(app, as), over), as)
 const stored = async () =>
   (await rows(app.deps.db, 'SELECT member_id, status, body FROM applications')) as Array<{ member_id: number; status: number; body: string }>
 const own = async (as = token) => (await call(app, 'getUserInfo', {}, as)).data.info

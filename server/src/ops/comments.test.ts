@@ -50,7 +50,8 @@ describe('comments and replies', () => {
   })
 
   it('pages the comments by ten', async () => {
-    for (let i = 1; i <= 12; i++) await comment(reader, `评论${i}`)
+    // from two members, each within the comments a member may write in a minute
+    for (let i = 1; i <= 12; i++) await comment(i % 2 ? reader : third, `评论${i}`)
     expect(await top(reader, 1)).toHaveLength(10)
     expect((await top(reader, 2)).map((c: { content: string }) => c.content)).toEqual(['评论2', '评论1'])
   })
@@ -114,5 +115,36 @@ describe('comments and replies', () => {
     const readers = await comment(reader, '读者的评论')
     expect((await call(app, 'addDynamicComment', { id: dynamic, reply_id: readers, content: '回你' }, third.token)).code).toBe(40004)
     expect((await top(third)).map((c: { id: number }) => c.id)).toContain(blocked)
+  })
+
+  it('counts in pl_count only the comments the viewer is shown: in the feed, the detail and the homepage alike', async () => {
+    const hidden = await comment(third, '被拉黑的人的评论')
+    await comment(reader, '回复被拉黑的人', hidden)
+    const shown = await comment(reader, '读者的评论')
+    await comment(third, '被拉黑的人的回复', shown)
+    await comment(reader, '读者的回复', shown)
+    const goner = await member('13800009004')
+    await comment(goner, '注销的人的回复', shown)
+    await deleteMember(app.deps.db, goner.id, NOW)
+    await comment(author, '作者的评论')
+    await call(app, 'addBlack', { member_id: third.id }, author.token)
+
+    /** What the comment list shows the viewer: the top-level comments and their replies. */
+    const listed = async (who: Who) => (await top(who)).reduce((n: number, c: { reply_count: number }) => n + 1 + c.reply_count, 0)
+    const counts = async (who: Who) => {
+      const [feed, detail, homepage] = await Promise.all([
+        call(app, 'getDynamicList', { page: 1, limit: 10 }, who.token),
+        call(app, 'getDynamicDetail', { id: dynamic }, who.token),
+        call(app, 'getMyDynamicList', { member_id: author.id }, who.token),
+      ])
+      return [feed.data.list[0].pl_count, detail.data.info.pl_count, homepage.data.list[0].pl_count]
+    }
+    expect(await listed(author)).toBe(3)
+    expect(await counts(author)).toEqual([3, 3, 3])
+    expect((await call(app, 'getMyDynamicList', { page: 1, limit: 10 }, author.token)).data.list[0].pl_count).toBe(3)
+    expect(await listed(reader)).toBe(6)
+    expect(await counts(reader)).toEqual([6, 6, 6])
+    // a shared link, without a session, counts the comments of every live member
+    expect((await call(app, 'dynamicDetailAll', { id: dynamic })).data.info.pl_count).toBe(6)
   })
 })

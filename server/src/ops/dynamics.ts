@@ -1,4 +1,5 @@
 import { deletePost, feedPosts, memberPosts, publishPost } from '../domain/dynamics'
+import { findMember, MEMBER_TYPE } from '../domain/members'
 import { blockedEitherWay } from '../domain/relations'
 import { sessionExpired } from '../errors'
 import { defineOps, ok, op } from './define'
@@ -10,7 +11,9 @@ export default defineOps(
      * One member's posts, newest first.
      * - With `member_id`: that member's posts (the detail page shows the first page). Nothing is listed
      *   when the viewer and that member have blocked each other in either direction, or when the member
-     *   is unknown or gone (the profile request next to it reports that).
+     *   is unknown or gone (the profile request next to it reports that). Without a session only a
+     *   talent's posts are listed, as only a talent's profile is shown then (a shared link opens its
+     *   one post through `dynamicDetailAll`).
      * - Without: the signed-in member's own posts, paged by `page`/`limit`.
      */
     name: 'getMyDynamicList',
@@ -21,7 +24,8 @@ export default defineOps(
       let authorId: number
       if (body.member_id !== undefined && body.member_id !== '') {
         authorId = Number(body.member_id)
-        if (viewer && viewer.id !== authorId && await blockedEitherWay(ctx.db, viewer.id, authorId)) return { list: [] }
+        if (viewer && viewer.id !== authorId && (await blockedEitherWay(ctx.db, viewer.id, authorId))) return { list: [] }
+        if (!viewer && (await findMember(ctx.db, authorId))?.member_type !== MEMBER_TYPE.talent) return { list: [] }
       } else {
         if (!viewer) throw sessionExpired()
         authorId = viewer.id

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { publicBase } from '../config'
 import { deleteMember } from '../domain/accounts'
 import { call, makeApp, signedIn } from '../testing/app'
+import { storedFile } from '../testing/media'
 import { addMember, NOW } from '../testing/talents'
 import { inserted, rows, run, value } from '../testing/sql'
 
@@ -30,11 +29,8 @@ async function post(author: number, content: string, at = NOW - HOUR, images: st
   )
 }
 
-/** A file of our own upload service, as the upload leaves it. */
-function uploaded(name: string): string {
-  fs.writeFileSync(path.join(app.deps.config.dataDir, 'uploads', name), 'x')
-  return `/uploads/${name}`
-}
+/** A file of our own upload service, uploaded by the member (the signed-in one unless told). */
+const uploaded = (name: string, owner = me.id): Promise<string> => storedFile(app, name, owner)
 
 const contents = (reply: { data: { list: Array<{ content: string }> } }) => reply.data.list.map((d) => d.content)
 const feed = async (op: 'getDynamicList' | 'careForDynamic' | 'getCityDynamic', who = me, page = 1) =>
@@ -135,7 +131,7 @@ describe('publishing', () => {
 
   it('keeps the text and our own pictures in order, as stored paths, with the author’s city', async () => {
     await run(await db(), "UPDATE members SET city = '杭州市' WHERE id = ?", me.id)
-    const pictures = ['a.png', 'b.jpg', 'c.webp'].map(uploaded)
+    const pictures = await Promise.all(['a.png', 'b.jpg', 'c.webp'].map((name) => uploaded(name)))
     const absolute = publicBase(app.deps.config) + pictures[1]
     expect(await publish({ content: '今天好开心', images: [pictures[0], absolute, pictures[2]] })).toMatchObject({ code: 200, msg: '发布成功' })
     expect(await stored()).toEqual([{ content: '今天好开心', images: JSON.stringify(pictures), videos: '', types: 1, city: '杭州市' }])
@@ -147,13 +143,13 @@ describe('publishing', () => {
     ['pictures alone', { images: ['/uploads/one.png'] }],
     ['a video as type 2', { types: 2, images: ['/uploads/clip.mp4'] }],
   ])('takes %s', async (_what, body) => {
-    uploaded('one.png')
-    uploaded('clip.mp4')
+    await uploaded('one.png')
+    await uploaded('clip.mp4')
     expect((await publish(body)).code).toBe(200)
   })
 
   it('keeps a video post’s video apart from the pictures', async () => {
-    const clip = uploaded('clip.mp4')
+    const clip = await uploaded('clip.mp4')
     await publish({ content: '视频', types: '2', images: [clip] })
     expect(await stored()).toEqual([expect.objectContaining({ images: '[]', videos: clip, types: 2 })])
   })
@@ -167,8 +163,8 @@ describe('publishing', () => {
     ['a video as a picture', { images: ['/uploads/clip.mp4'] }, '图片地址无效，请重新上传'],
     ['two videos', { types: 2, images: ['/uploads/clip.mp4', '/uploads/clip.mp4'] }, '只能上传一个视频'],
   ])('refuses %s and stores nothing', async (_what, body, msg) => {
-    uploaded('clip.mp4')
-    for (let i = 0; i < 10; i++) uploaded(`p${i}.png`)
+    await uploaded('clip.mp4')
+    for (let i = 0; i < 10; i++) await uploaded(`p${i}.png`)
     expect(await publish(body)).toMatchObject({ code: 40000, msg })
     expect(await stored()).toEqual([])
   })

@@ -6,6 +6,7 @@ import { addMember, east, NOW, offer } from '../testing/talents'
 import { QUOTE_LIMIT_SETTING } from '../domain/fees'
 import { formatChinaTime } from '../domain/time'
 import { setSetting } from '../db'
+import { NEARBY_KM } from '@yorin/contract'
 import { inserted, one, rows, run, value } from '../testing/sql'
 
 const HOME = { lng: 114.05, lat: 22.54 }
@@ -58,26 +59,26 @@ describe('the talent list', () => {
     await offer(app, ids.far!, { id: 3 }, 10000)
   })
 
-  it('lists live talents nearest first with distances from the viewer, unplaced ones last', async () => {
+  it('lists live talents nearest first with distances from the viewer', async () => {
     const db = app.deps.db
-    const tag = (names: string, sort: number) => inserted(db, 'INSERT INTO tags (names, sort) VALUES (?, ?)', names, sort)
+    const tag = async (names: string, sort: number) => await inserted(db, 'INSERT INTO tags (names, sort) VALUES (?, ?)', names, sort)
     const [a, b, c] = [await tag('吃货', 0), await tag('阳光开朗', 1), await tag('运动达人', 2)]
     const give = (member: unknown, t: number, sort: number) => run(db, 'INSERT INTO member_tags (member_id, tag_id, sort) VALUES (?, ?, ?)', member, t, sort)
     await give(ids.near, c, 1)
     await give(ids.near, a, 2)
     await give(ids.mid, b, 1)
     const res = await list({})
-    expect(names(res)).toEqual(['near', 'mid', 'far', 'remote', 'unplaced'])
+    expect(names(res)).toEqual(['near', 'mid', 'far', 'remote'])
     // measured to each talent's grid point, not to where it stands
-    expect(res.data.list.map((t: { kilometre: number }) => t.kilometre)).toEqual([1, 3.1, 8.2, 20, -1])
+    expect(res.data.list.map((t: { kilometre: number }) => t.kilometre)).toEqual([1, 3.1, 8.2, 20])
     expect(res.data.list[0]).toMatchObject({ member_id: ids.near, sex: '女', age: 24, tags_list: ['运动达人', '吃货'] })
-    expect(res.data.list.map((t: { tags_list: string[] }) => t.tags_list.length)).toEqual([2, 1, 0, 0, 0])
+    expect(res.data.list.map((t: { tags_list: string[] }) => t.tags_list.length)).toEqual([2, 1, 0, 0])
   })
 
   it('pages through the same order and answers an empty page past the end', async () => {
     const pages = []
-    for (let page = 1; page <= 4; page++) pages.push(names(await list({ page, limit: 2 })))
-    expect(pages).toEqual([['near', 'mid'], ['far', 'remote'], ['unplaced'], []])
+    for (let page = 1; page <= 3; page++) pages.push(names(await list({ page, limit: 2 })))
+    expect(pages).toEqual([['near', 'mid'], ['far', 'remote'], []])
   })
 
   it('orders by a chosen city centre but measures distances from the viewer', async () => {
@@ -97,13 +98,33 @@ describe('the talent list', () => {
   it.each([
     ['sex', { sex: '男' }, ['mid']],
     ['age at most 24 (the 25th birthday not reached yet)', { max_age: 24 }, ['near', 'remote']],
-    ['age as numeric text', { max_age: '29' }, ['near', 'mid', 'remote', 'unplaced']],
+    ['age as numeric text', { max_age: '29' }, ['near', 'mid', 'remote']],
     ['any of the services', { service_id: [2, 3] }, ['mid', 'far']],
     ['distance from the centre', { kilometre: 5 }, ['near', 'mid']],
-    ['distance 0 means no limit', { kilometre: 0 }, ['near', 'mid', 'far', 'remote', 'unplaced']],
+    ['distance 0 means the whole reach', { kilometre: 0 }, ['near', 'mid', 'far', 'remote']],
     ['everything at once', { sex: '女', max_age: 40, service_id: [1], kilometre: 10 }, ['near', 'far']],
   ])('filters in mode 1 by %s', async (_what, filters, expected) => {
     expect(names(await list({ check_type: 1, ...filters }))).toEqual(expected)
+  })
+
+  it.each([
+    ['the default list', {}],
+    ['a chosen city', { check_type: 3, ...HOME }],
+    ['the filter without a distance', { check_type: 1 }],
+  ])(`%s ends ${NEARBY_KM} km from its centre: no farther talents, none of unknown position`, async (_what, body) => {
+    await addMember(app, { nickname: 'edge', ...east(HOME, NEARBY_KM - 1) })
+    await addMember(app, { nickname: 'beyond', ...east(HOME, NEARBY_KM + 2) })
+    await addMember(app, { nickname: 'other city', ...east(HOME, 1952) })
+    const seen = []
+    for (let page = 1; page <= 3; page++) seen.push(...names(await list({ ...body, page, limit: 2 })))
+    expect(seen).toEqual(['near', 'mid', 'far', 'remote', 'edge'])
+  })
+
+  it('leaves a member with no talent within reach an empty list, and a chosen city lists its own', async () => {
+    const remote = east(HOME, 1500)
+    await place(viewer, remote)
+    expect(names(await list({}))).toEqual([])
+    expect(names(await list({ check_type: 3, ...HOME }))).toEqual(['near', 'mid', 'far', 'remote'])
   })
 
   it('counts an age up to the day of the birthday', async () => {
@@ -116,7 +137,7 @@ describe('the talent list', () => {
   })
 
   it('ignores the filters outside mode 1', async () => {
-    expect(names(await list({ check_type: 2, sex: '男', kilometre: 2, service_id: [2] }))).toHaveLength(5)
+    expect(names(await list({ check_type: 2, sex: '男', kilometre: 2, service_id: [2] }))).toHaveLength(4)
   })
 
   it('finds nothing within a distance when there is no centre', async () => {
@@ -161,7 +182,7 @@ describe('cities and tags', () => {
 
   it('marks the personal tags the signed-in member carries', async () => {
     const db = app.deps.db
-    const tag = (names: string, sort: number) => inserted(db, 'INSERT INTO tags (names, sort) VALUES (?, ?)', names, sort)
+    const tag = async (names: string, sort: number) => await inserted(db, 'INSERT INTO tags (names, sort) VALUES (?, ?)', names, sort)
     const a = await tag('阳光开朗', 1)
     const b = await tag('吃货', 2)
     await run(db, 'INSERT INTO member_tags (member_id, tag_id, sort) VALUES (?, ?, 1)', viewer, b)

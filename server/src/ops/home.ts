@@ -8,7 +8,7 @@ import { findMember } from '../domain/members'
 import { tagChoices } from '../domain/profiles'
 import { blockedEitherWay } from '../domain/relations'
 import { optionalNumber, toFen, toYuan } from '../domain/money'
-import { searchTalents, type TalentFilters } from '../domain/talent-search'
+import { searchTalents, withinReach, type TalentFilters } from '../domain/talent-search'
 import { quoteFee } from '../domain/fees'
 import { bookableTalent, memberPosition, talentCards } from '../domain/talents'
 import { invalid, notFound, refuse } from '../errors'
@@ -19,12 +19,13 @@ import { anyOf, id, int, list, numText, object, oneOf, opt, orEmpty, paging, str
  * `getExigencyList` ("recommended"), the customer's talent list.
  *
  * Centre: `lng`/`lat` when both are sent (a chosen city), else the viewer's last reported
- * position; with neither, the newest talents come first.
+ * position; with neither, the newest talents come first. Around a centre the list reaches
+ * `NEARBY_KM` and ends there: talents farther away, or without a known position, are not listed.
  * `check_type` 1 (filtered): `max_age` (age at most; "" for none), `sex` ("男", "女"; "" for
  *   either), `service_id` (offers any of them; empty for all) and `kilometre` (within that many km
- *   of the centre; 0 or absent for no limit; nothing passes without a centre) narrow the list,
+ *   of the centre; 0 or absent for the whole reach; nothing passes without a centre) narrow the list,
  *   which is ordered by distance from the centre.
- * `check_type` 2 (default) and 3 (a chosen city): every talent by distance from the centre; the
+ * `check_type` 2 (default) and 3 (a chosen city): every talent within reach by distance from the centre; the
  *   filter fields are ignored.
  * Each item's `kilometre` is the distance from the viewer's own reported position (not from the
  * centre), in km with one decimal; -1 when the viewer's or the talent's position is unknown.
@@ -98,10 +99,11 @@ export default defineOps(
       const limit = body.limit ?? 10
       const filters = Number(body.check_type ?? 2) === 1 ? listFilters(body) : {}
       const own = await memberPosition(ctx.db, ctx.member.id)
+      const centre = requestCentre(body) ?? own
       const ids = await searchTalents(ctx.db, {
         viewerId: ctx.member.id,
-        centre: requestCentre(body) ?? own,
-        filters,
+        centre,
+        filters: withinReach(filters, centre !== null),
         offset: (page - 1) * limit,
         limit,
         now: ctx.now(),

@@ -40,7 +40,7 @@ async function post(author: number, content: string, at: number, images: string[
 
 describe('the profile', () => {
   it('shows a talent with absolute addresses, age and measures', async () => {
-    const tag = (names: string, sort: number) => inserted(db(), 'INSERT INTO tags (names, sort) VALUES (?, ?)', names, sort)
+    const tag = async (names: string, sort: number) => await inserted(db(), 'INSERT INTO tags (names, sort) VALUES (?, ?)', names, sort)
     const a = await tag('吃货', 1)
     const b = await tag('阳光开朗', 2)
     await run(db(), 'INSERT INTO member_tags (member_id, tag_id, sort) VALUES (?, ?, ?), (?, ?, ?)', talent, b, 1, talent, a, 2)
@@ -158,6 +158,19 @@ describe("a member's posts", () => {
     const second = await call(app, 'getMyDynamicList', { page: 2, limit: 2 }, token)
     expect(first.data.list.map((d: { id: number }) => d.id)).toEqual([ids[2], ids[1]])
     expect(second.data.list.map((d: { id: number }) => d.id)).toEqual([ids[0]])
+  })
+
+  it.each([
+    ['a talent', 2, ['看得见']],
+    ['a customer', 1, []],
+    ['the third member kind', 3, []],
+  ])('without a session, lists %s’s posts as the profile shows the member: talents only', async (_who, type, listed) => {
+    await run(db(), 'UPDATE members SET member_type = ? WHERE id = ?', type, talent)
+    const id = await post(talent, '看得见', NOW)
+    expect((await call(app, 'getMyDynamicList', { member_id: talent })).data.list.map((d: { content: string }) => d.content)).toEqual(listed)
+    expect((await call(app, 'getMasterInfo', { member_id: talent })).code).toBe(listed.length ? 200 : 40004)
+    // the shared link of one post opens whoever wrote it
+    expect((await call(app, 'dynamicDetailAll', { id })).data.info).toMatchObject({ content: '看得见' })
   })
 
   it.each([

@@ -315,7 +315,7 @@ describe('cancelling by the customer', () => {
 
   it('a cancel racing the completion: one wins and the money matches it', async () => {
     const id = await addOrder({ status: 3 })
-    const [done, cancelled] = await Promise.all([await call(app, 'orderCode', { id, codes: '012345' }, talent), await cancel(id)])
+    const [done, cancelled] = await Promise.all([call(app, 'orderCode', { id, codes: '012345' }, talent), cancel(id)])
     expect([done.code, cancelled.code].filter((c) => c === 200)).toHaveLength(1)
     const row = await order(id)
     if (done.code === 200) expect([row.status, row.refund_fen, await balance(ids.talent)]).toEqual([6, 0, 17550])

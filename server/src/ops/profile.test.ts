@@ -1,9 +1,8 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { idCheckDigit } from '../domain/identity'
 import { call, makeApp, signIn } from '../testing/app'
+import { storedFile } from '../testing/media'
 import { addMember, NOW } from '../testing/talents'
 import { inserted, one, run } from '../testing/sql'
 
@@ -20,9 +19,9 @@ let talentToken: string
 let customerToken: string
 let tagIds: number[]
 
-function upload(name: string): string {
-  fs.writeFileSync(path.join(app.deps.config.dataDir, 'uploads', name), 'x')
-  return `${origin}/uploads/${name}`
+/** A file the talent uploaded, at the address the upload hands out. */
+async function upload(name: string, owner = talent): Promise<string> {
+  return origin + await storedFile(app, name, owner)
 }
 
 beforeEach(async () => {
@@ -51,7 +50,7 @@ describe('updateUserInfo', () => {
   })
 
   it('saves the talent form: album in order, tags in order, body data; addresses kept as bare paths', async () => {
-    const [p1, p2, v] = [upload('p1.jpg'), upload('p2.png'), upload('v.mp4')]
+    const [p1, p2, v] = [await upload('p1.jpg'), await upload('p2.png'), await upload('v.mp4')]
     const res = await save({
       ...memberForm,
       logos: p1,
@@ -91,7 +90,7 @@ describe('updateUserInfo', () => {
   it.each([
     ['an empty nickname', { nickname: '  ' }, '请填写昵称'],
     ['a nickname of 6 characters', { nickname: '一二三四五六' }, '昵称最多5个字符'],
-    ['a nickname of 6 UTF-16 units', { nickname: '😀😀😀' }, '昵称最多5个字符'],
+    ['a nickname of 6 characters, one an emoji', { nickname: '一二三四五😀' }, '昵称最多5个字符'],
     ['another sex', { sex: '未知' }, '性别只能是男或女'],
     ['a day that does not exist', { birthday: '2001-02-29' }, '生日不正确，请重新选择'],
     ['a birthday in the future', { birthday: '2025-06-16' }, '生日不正确，请重新选择'],
@@ -109,8 +108,8 @@ describe('updateUserInfo', () => {
     // six ids of tags that exist
     if (body.tags === 'x') body.tags = tagIds.join(',')
     // the files named exist, so only the rule under test refuses
-    upload('old.jpg')
-    upload('a.jpg')
+    await upload('old.jpg')
+    await upload('a.jpg')
     const before = await row(talent)
     const res = await save(body)
     expect(res.code).toBe(40000)

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrate } from '../db'
 import { call, makeApp, signedIn } from '../testing/app'
+import { storedFile } from '../testing/media'
 import { NOW } from '../testing/talents'
-import { inserted, rows } from '../testing/sql'
+import { inserted, rows, run } from '../testing/sql'
 
 let app: FastifyInstance
 let me: { token: string; id: number }
@@ -16,7 +16,7 @@ beforeEach(async () => {
   me = await signedIn(app, '13800009101')
   other = (await signedIn(app, '13800009102')).id
   dynamic = await inserted(app.deps.db, 'INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)', other, '被举报', NOW)
-  fs.writeFileSync(path.join(app.deps.config.dataDir, 'uploads', 'shot.png'), 'x')
+  await storedFile(app, 'shot.png', me.id)
 })
 afterEach(() => app.close())
 
@@ -51,5 +51,50 @@ describe('reporting', () => {
     if (fields.report_id === 0) fields.report_id = me.id
     expect(await report(fields)).toMatchObject({ code, msg })
     expect(await stored()).toEqual([])
+  })
+})
+
+describe('repeated reports', () => {
+  const filed = async () => await rows(app.deps.db, 'SELECT member_id, status FROM reports ORDER BY id')
+
+  it.each([
+    ['a post', () => ({})],
+    ['a member', () => ({ report_id: other, type: 1 })],
+  ])('of %s by the same member while the first is open get "已举报" and no second entry', async (_what, target) => {
+    expect((await report(target())).code).toBe(200)
+    expect(await report({ ...target(), report_types: 5, contents: '再说一次' })).toEqual({ code: 40009, msg: '已举报，我们会尽快处理', data: {} })
+    expect(await filed()).toEqual([{ member_id: me.id, status: 1 }])
+    // another member may report it too
+    const third = await signedIn(app, '13800009103')
+    expect((await call(app, 'reportMember', { report_id: String(dynamic), type: 2, report_types: 3, contents: '骂人', imgs: [], ...target() }, third.token)).code).toBe(200)
+    // once the operator has closed the first, the member may report again
+    await run(app.deps.db, "UPDATE reports SET status = 2, outcome = '已处理' WHERE member_id = ?", me.id)
+    expect((await report(target())).code).toBe(200)
+    expect(await filed()).toHaveLength(3)
+  })
+
+  it('sent together are queued once', async () => {
+    const replies = await Promise.all(Array.from({ length: 5 }, async () => await report({})))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.msg === '已举报，我们会尽快处理')).toHaveLength(4)
+    expect(await filed()).toHaveLength(1)
+  })
+
+  it('left open twice by an earlier version are kept once open by the migration; the repeat is closed as such', async () => {
+    const { db } = app.deps
+    await run(db, 'DROP INDEX reports_one_open')
+    await run(db, 'DROP TABLE action_events')
+    await run(db, 'DELETE FROM schema_migrations WHERE version = 83')
+    const insert = (member: number, text: string) =>
+      run(db, 'INSERT INTO reports (member_id, report_id, type, report_types, contents, created_at) VALUES (?, ?, 2, 1, ?, 0)', member, String(dynamic), text)
+    for (const text of ['第一次', '第二次', '第三次']) await insert(me.id, text)
+    await insert(other, '别人的')
+    expect(await migrate(db)).toEqual([83])
+    expect((await rows(db, 'SELECT contents, status, outcome FROM reports ORDER BY id'))).toEqual([
+      { contents: '第一次', status: 1, outcome: '' },
+      { contents: '第二次', status: 2, outcome: '重复举报：同一举报人对同一对象已有待处理的举报' },
+      { contents: '第三次', status: 2, outcome: '重复举报：同一举报人对同一对象已有待处理的举报' },
+      { contents: '别人的', status: 1, outcome: '' },
+    ])
   })
 })

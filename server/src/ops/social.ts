@@ -152,6 +152,7 @@ export default defineOps(
           imgs: body.imgs,
         },
         ctx.now(),
+        ctx.req.ip,
       )
       return ok({ id: reportId }, '举报成功')
     },

@@ -48,6 +48,19 @@ describe('served files', () => {
     expect(policy).toMatch(/connect-src [^;]*https:\/\/m\.yorin\.example/)
   })
 
+  it.each([
+    ['an operation', 'no-store', () => app.inject({ method: 'POST', url: '/api/getBasic' })],
+    ['an operation without a session', 'no-store', () => app.inject({ method: 'POST', url: '/api/user' })],
+    ['an unknown operation', 'no-store', () => app.inject({ method: 'POST', url: '/api/nothing' })],
+    ['the upload', 'no-store', () => app.inject({ method: 'POST', url: '/api//uploadImgs' })],
+    ['a hashed script of the build', 'public, max-age=31536000, immutable', () => get('/assets/a.js')],
+    ['the app', 'no-cache', () => get('/')],
+    ['the app by name', 'no-cache', () => get('/index.html')],
+    ['a page address of the app', 'no-cache', () => get('/pages/tabbar/my/my')],
+  ])('%s: Cache-Control %s', async (_label, expected, send) => {
+    expect((await send()).headers['cache-control']).toBe(expected)
+  })
+
   it('a stored SVG picture opened by itself cannot run anything', async () => {
     const res = await get('/uploads/demo-avatar-1.svg')
     expect(res.statusCode).toBe(200)

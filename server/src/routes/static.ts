@@ -34,10 +34,12 @@ export function appPolicy(config: Pick<Config, 'publicUrl' | 'appConnect'>): str
 /** Stored uploads (read-only) and the built client. */
 const plugin: RoutePlugin = async (app, { config }) => {
   const policy = appPolicy(config)
-  // every reply: no type guessing; uploads in their sandbox; pages under the app's policy
+  // every reply: no type guessing; operations' replies (a member's own data) kept by no cache;
+  // uploads in their sandbox; pages under the app's policy
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
-    if (req.url.startsWith('/uploads/')) reply.header('content-security-policy', UPLOAD_POLICY)
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+    else if (req.url.startsWith('/uploads/')) reply.header('content-security-policy', UPLOAD_POLICY)
     // a page that names its own policy (the invitation page, stricter still) keeps it
     else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', policy)
@@ -55,14 +57,17 @@ const plugin: RoutePlugin = async (app, { config }) => {
     immutable: true,
   })
   if (config.clientDir && fs.existsSync(config.clientDir)) {
+    const root = path.resolve(config.clientDir)
     await app.register(fastifyStatic, {
-      root: config.clientDir,
+      root,
       prefix: '/',
       index: ['index.html'],
       decorateReply: false,
-      // hashed build assets can be cached; index.html is served fresh
+      // hashed build assets can be cached; index.html is served fresh. The plugin's own header
+      // ("max-age=0") would overwrite these, so it is turned off.
+      cacheControl: false,
       setHeaders: (res, file) => {
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+        if (path.relative(root, file).startsWith(`assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
         else res.setHeader('cache-control', 'no-cache')
       },
     })

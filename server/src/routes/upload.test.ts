@@ -6,7 +6,7 @@ import { uploadsDirOf } from '../config'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeApp, signIn } from '../testing/app'
 import { detectType } from './upload'
-import { one } from '../testing/sql'
+import { one, value } from '../testing/sql'
 
 /** The folder this process receives uploads into. */
 const receiving = (a: FastifyInstance): string => path.join(uploadsDirOf(a.deps.config), '.tmp', String(process.pid))
@@ -187,7 +187,7 @@ describe('type detection', () => {
   })
 })
 
-describe('what a stored picture keeps', () => {
+describe('what a stored file keeps', () => {
   const storedBytes = (address: string | undefined) => fs.readFileSync(path.join(uploadsDir(), (address ?? '').split('/').pop() ?? ''))
 
   it("keeps none of a phone photo's EXIF data, its GPS position least of all", async () => {
@@ -250,27 +250,75 @@ describe('what a stored picture keeps', () => {
     expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 360, height: 270 })
   })
 
-  it("blanks a video's metadata boxes, where phones write the place it was shot", async () => {
-    const box = (type: string, ...parts: Buffer[]) => {
-      const body = Buffer.concat(parts)
-      const head = Buffer.alloc(8)
-      head.writeUInt32BE(8 + body.length, 0)
-      head.write(type, 4, 'latin1')
-      return Buffer.concat([head, body])
-    }
-    const place = '+22.5431+114.0579/'
-    const video = Buffer.concat([
+  /** The place a phone writes into a video, and a title an editor does. */
+  const PLACE = '+22.5431+114.0579/'
+  const TITLE = '海边散步 深圳湾'
+
+  /** An MP4 box. */
+  const box = (type: string, ...parts: Buffer[]) => {
+    const body = Buffer.concat(parts)
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(8 + body.length, 0)
+    head.write(type, 4, 'latin1')
+    return Buffer.concat([head, body])
+  }
+  const mp4 = () =>
+    Buffer.concat([
       box('ftyp', Buffer.from('isom\0\0\x02\0isomiso2mp41', 'latin1')),
-      box('moov', box('mvhd', Buffer.alloc(100)), box('trak', box('tkhd', Buffer.alloc(84)), box('meta', Buffer.from(place))), box('udta', box('\xa9xyz', Buffer.from(place)))),
+      box('moov', box('mvhd', Buffer.alloc(100)), box('trak', box('tkhd', Buffer.alloc(84)), box('meta', Buffer.from(PLACE))), box('udta', box('\xa9xyz', Buffer.from(PLACE)), box('\xa9nam', Buffer.from(TITLE)))),
       box('mdat', Buffer.alloc(2000, 3)),
     ])
-    const res = await upload([file(video, 'clip.mp4', 'video/mp4')])
+
+  /** A Matroska element: its id, its size (8 bytes wide when asked, all ones when unknown), its content. */
+  const el = (id: number, content: Buffer | string | number[], size: 'fit' | 'wide' | 'unknown' = 'fit') => {
+    const body = Buffer.isBuffer(content) ? content : typeof content === 'string' ? Buffer.from(content) : Buffer.from(content)
+    const idBytes = Buffer.from(id.toString(16).padStart(2, '0').replace(/^(.(.{2})*)$/, '0$1').match(/../g)!.map((h) => parseInt(h, 16)))
+    const sizeBytes =
+      size === 'unknown'
+        ? Buffer.from([0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff])
+        : size === 'wide' || body.length > 0x3ffe
+          ? Buffer.concat([Buffer.from([0x01, 0, 0]), Buffer.from([0, 0, 0, 0, 0].map((_, i) => (body.length / 256 ** (4 - i)) & 0xff))])
+          : body.length < 0x7f
+            ? Buffer.from([0x80 | body.length])
+            : Buffer.from([0x40 | (body.length >> 8), body.length & 0xff])
+    return Buffer.concat([idBytes, sizeBytes, body])
+  }
+  const cat = (...parts: Buffer[]) => Buffer.concat(parts)
+  const TAGS_ID = [0x12, 0x54, 0xc3, 0x67]
+  const TRACKS_ID = [0x16, 0x54, 0xae, 0x6b]
+  /** A WebM file as a live recorder writes it (segment and cluster of unknown size), or as a muxer does. */
+  const webm = (live: boolean) =>
+    cat(
+      el(0x1a45dfa3, cat(el(0x4286, [1]), el(0x4282, 'webm'))),
+      el(
+        0x18538067,
+        cat(
+          el(0x114d9b74, cat(el(0x4dbb, cat(el(0x53ab, TAGS_ID), el(0x53ac, [0x10]))), el(0x4dbb, cat(el(0x53ab, TRACKS_ID), el(0x53ac, [0x20]))))),
+          el(0x1549a966, cat(el(0x2ad7b1, [0x0f, 0x42, 0x40]), el(0x4d80, 'Lavf61'), el(0x7ba9, TITLE))),
+          el(0x1654ae6b, el(0xae, cat(el(0xd7, [1]), el(0x86, 'V_VP8')))),
+          el(0x1f43b675, cat(el(0xe7, [0]), el(0xa3, Buffer.alloc(3000, 7))), live ? 'unknown' : 'fit'),
+          el(0x1254c367, el(0x7373, el(0x67c8, cat(el(0x45a3, 'LOCATION'), el(0x4487, PLACE)))), 'wide'),
+          el(0x1941a469, el(0x61a7, cat(el(0x466e, 'cover.jpg'), el(0x465c, Buffer.from(`photo taken at ${PLACE}`))))),
+        ),
+        live ? 'unknown' : 'fit',
+      ),
+    )
+
+  it.each([
+    ['an MP4 file: its udta and meta boxes', mp4(), 'clip.mp4', ['mvhd', 'tkhd'], ['udta', 'meta']],
+    ['a live WebM recording: its tags, attachments and title', webm(true), 'clip.webm', ['Lavf61', 'V_VP8'], [Buffer.from(TAGS_ID), 'cover.jpg']],
+    ['a muxed WebM file: its tags, attachments and title', webm(false), 'clip.webm', ['Lavf61', 'V_VP8'], [Buffer.from(TAGS_ID), 'cover.jpg']],
+  ])("blanks %s, where phones write the place it was shot; the media stays", async (_what, video, name, kept, gone) => {
+    const res = await upload([file(video, name, 'video/' + name.split('.').pop())])
     expect(res.code).toBe(200)
     const stored = storedBytes(res.data.logos_remote)
     expect(stored.length).toBe(video.length)
-    expect(stored.subarray(0, 200).includes('udta')).toBe(false)
-    expect(stored.includes('meta')).toBe(false)
-    expect(stored.includes('mvhd')).toBe(true)
+    for (const text of [PLACE, TITLE, ...gone]) expect(stored.includes(text), String(text)).toBe(false)
+    for (const text of kept) expect(stored.includes(text), text).toBe(true)
+    // the media data sits where it was
+    const media = name.endsWith('.mp4') ? Buffer.alloc(2000, 3) : Buffer.alloc(3000, 7)
+    expect(stored.indexOf(media)).toBe(video.indexOf(media))
+    expect(detectType(stored.subarray(0, 64))).toEqual(detectType(video.subarray(0, 64)))
   })
 })
 
@@ -302,6 +350,30 @@ describe('upload limits and leftovers', () => {
       const { payload, headers } = multipart([file(Buffer.concat([MP4, Buffer.alloc(1024 * 1024)]), 'v.mp4', 'video/mp4')])
       const res = (await limited.inject({ method: 'POST', url: '/api//uploadImgs', payload, headers: { ...headers, authorization: own } })).json()
       expect(res.msg).toBe('今天上传的文件已达上限，请明天再试')
+      expect(fs.readdirSync(receiving(limited))).toEqual([])
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it.each([
+    ['the number of files', { uploadsPerDay: 3 }, () => file(PNG), 3],
+    // videos are stored as sent: 400 KB each, so a megabyte holds two
+    ['the megabytes', { uploadMbPerDay: 1 }, () => file(Buffer.concat([MP4, Buffer.alloc(400 * 1024)]), 'v.mp4', 'video/mp4'), 2],
+  ])('holds %s a day when one member sends ten uploads at once', async (_what, limits, part, kept) => {
+    const limited = await makeApp({ seed: false, ...limits })
+    try {
+      const own = await signIn(limited, '13912345678')
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, async () => {
+          const { payload, headers } = multipart([part()])
+          return (await limited.inject({ method: 'POST', url: '/api//uploadImgs', payload, headers: { ...headers, authorization: own } })).json()
+        }),
+      )
+      expect(replies.filter((r) => r.code === 200)).toHaveLength(kept)
+      expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '今天上传的文件已达上限，请明天再试')).toBe(true)
+      expect(await value(limited.deps.db, 'SELECT COUNT(*) FROM uploads')).toBe(kept)
+      expect(fs.readdirSync(uploadsDirOf(limited.deps.config)).filter((f) => f !== 'thumbs' && f !== '.tmp')).toHaveLength(kept)
       expect(fs.readdirSync(receiving(limited))).toEqual([])
     } finally {
       await limited.close()

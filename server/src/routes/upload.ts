@@ -5,9 +5,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { absolute, type RoutePlugin } from '../app'
 import { uploadsDirOf } from '../config'
-import { lockMember, tx, type Db } from '../db'
 import { ownerOnlyDir, OWNER_FILE } from '../disk'
-import { chinaDayStart } from '../domain/time'
+import { forgetUpload, quotaLeft, recordUpload } from '../domain/uploads'
 import { CODE } from '../errors'
 import { makeThumbnail, reencode, thumbFile } from '../uploads/pictures'
 import { blankVideoMetadata } from '../uploads/videos'
@@ -102,16 +101,6 @@ const refusal = (msg: string) => ({ code: CODE.badFile, msg, data: {} })
 const PICTURE_UNREADABLE = '图片无法识别，请换一张图片'
 const QUOTA_REACHED = '今天上传的文件已达上限，请明天再试'
 
-/** What the member has uploaded since the start of today (China time). */
-async function usedToday(db: Db, memberId: number, now: number): Promise<{ files: number; bytes: number }> {
-  return db
-    .selectFrom('uploads')
-    .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes')])
-    .where('member_id', '=', memberId)
-    .where('created_at', '>=', chinaDayStart(now))
-    .executeTakeFirstOrThrow()
-}
-
 /**
  * Makes the received file fit to be shown to others: a picture is drawn anew (no metadata, nothing
  * but pixels) into a second temporary file, whose name is returned; a video's metadata boxes are
@@ -119,7 +108,7 @@ async function usedToday(db: Db, memberId: number, now: number): Promise<{ files
  */
 async function cleanse(tmpFile: string, detected: Detected): Promise<string> {
   if (detected.kind === 'video') {
-    if (detected.ext !== '.webm') blankVideoMetadata(tmpFile)
+    blankVideoMetadata(tmpFile, detected.ext)
     return tmpFile
   }
   const clean = `${tmpFile}.clean`
@@ -157,15 +146,15 @@ const plugin: RoutePlugin = async (app, { db, services, config }) => {
   sweepTemp(tmpRoot, (name) => name === String(process.pid) || !alive(Number(name)))
   const tmpDir = path.join(tmpRoot, String(process.pid))
   ownerOnlyDir(tmpDir)
-  const quotaBytes = config.uploadMbPerDay * MB
+  const quota = { files: config.uploadsPerDay, bytes: config.uploadMbPerDay * MB }
 
   async function handler(req: FastifyRequest, reply: FastifyReply) {
     if (!req.member) return { code: CODE.sessionExpired, msg: '登录失效请重新登录', data: {} }
     if (!req.isMultipart()) return refusal('请选择要上传的文件')
     const memberId = req.member.id
-    const overQuota = (used: { files: number; bytes: number }, bytes: number) => used.files >= config.uploadsPerDay || used.bytes + bytes > quotaBytes
-    const used = await usedToday(db, memberId, services.clock())
-    if (overQuota(used, 0)) return reply.send(refusal(QUOTA_REACHED))
+    // a member already at the day's limit is told before the file is read; the count that holds
+    // is taken again when the upload is recorded
+    if (!(await quotaLeft(db, memberId, services.clock(), quota))) return reply.send(refusal(QUOTA_REACHED))
     const tmpFile = path.join(tmpDir, services.random(16).toString('hex'))
     let stored: { detected: Detected; bytes: number } | null = null
     let problem: string | null = null
@@ -196,30 +185,25 @@ const plugin: RoutePlugin = async (app, { db, services, config }) => {
       if (!(err instanceof UploadRefused)) throw err
       problem = err.message
     }
-    const bytes = ready ? fs.statSync(ready).size : 0
-    const name = services.random(16).toString('hex') + stored?.detected.ext
-    // the quota is counted again with the upload's record, the member's row locked: uploads sent
-    // at once through several processes cannot pass it together
-    const kept =
-      !problem && stored && ready
-        ? await tx(db, async (trx) => {
-            await lockMember(trx, memberId)
-            if (overQuota(await usedToday(trx, memberId, services.clock()), bytes)) return false
-            await trx
-              .insertInto('uploads')
-              .values({ name, kind: stored.detected.kind, bytes, member_id: memberId, created_at: services.clock() })
-              .execute()
-            return true
-          })
-        : false
-    if (!problem && stored && ready && !kept) problem = QUOTA_REACHED
     if (problem || !stored || !ready) {
       for (const f of [tmpFile, ready]) if (f) fs.rmSync(f, { force: true })
       return reply.send(refusal(problem ?? '请选择要上传的文件'))
     }
+    const name = services.random(16).toString('hex') + stored.detected.ext
+    const upload = { name, kind: stored.detected.kind, bytes: fs.statSync(ready).size, memberId, now: services.clock() }
+    if (!(await recordUpload(db, upload, quota))) {
+      for (const f of [tmpFile, ready]) fs.rmSync(f, { force: true })
+      return reply.send(refusal(QUOTA_REACHED))
+    }
     const file = path.join(uploadsDir, name)
-    fs.renameSync(ready, file)
-    fs.rmSync(tmpFile, { force: true })
+    try {
+      fs.renameSync(ready, file)
+    } catch (err) {
+      await forgetUpload(db, name)
+      throw err
+    } finally {
+      for (const f of [tmpFile, ready]) fs.rmSync(f, { force: true })
+    }
     // lists ask for the small picture at once; if it cannot be made now, its first request tries again
     if (stored.detected.kind === 'image') await makeThumbnail(file, thumbFile(uploadsDir, name)).catch(() => undefined)
     return { code: CODE.ok, msg: '上传成功', data: { logos_remote: absolute(config.publicUrl, `/uploads/${name}`) } }

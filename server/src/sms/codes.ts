@@ -1,7 +1,6 @@
 import crypto from 'node:crypto'
-import { tx, type Db } from '../db'
+import { lockKeys, tx, type Db } from '../db'
 import { loadKey } from '../disk'
-import { chinaDayStart } from '../domain/time'
 import { BizError, CODE } from '../errors'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -9,12 +8,35 @@ export const RESEND_INTERVAL_MS = 60 * 1000
 export const MAX_WRONG_TRIES = 5
 /** The window of the per-address limits. */
 export const CLIENT_WINDOW_MS = 3600 * 1000
+/** The window of the per-phone waits and number of codes. */
+export const PHONE_WINDOW_MS = 24 * 3600 * 1000
 
 /** How many codes and wrong guesses are allowed (the settings of the same names). */
 export interface SignInLimits {
   codesPerClientHour: number
   wrongCodesPerClientHour: number
+  /** Codes one phone may be sent within 24 hours, whatever else happens. */
   codesPerPhoneDay: number
+  /** The longest wait between two codes to one phone. */
+  codeWaitMaxMinutes: number
+}
+
+/**
+ * The wait after the `sent`-th code to a phone since its last sign-in (within the last 24 hours)
+ * before the next one: a minute after the first two, then twice as long with each code (2, 4,
+ * 8 minutes …) up to the longest wait. Anybody may ask for a phone's code, so asking slows down
+ * rather than stops: a stranger who keeps asking only makes the owner wait the longest wait at
+ * most (and every code asked for reached the owner's phone), and the owner's own sign-in starts
+ * the phone at one minute again.
+ */
+export function waitAfter(sent: number, limits: Pick<SignInLimits, 'codeWaitMaxMinutes'>): number {
+  const longest = Math.max(limits.codeWaitMaxMinutes * 60_000, RESEND_INTERVAL_MS)
+  return sent <= 2 ? RESEND_INTERVAL_MS : Math.min(RESEND_INTERVAL_MS * 2 ** (sent - 2), longest)
+}
+
+/** "请60秒后再试" for the first waits, else the minutes left, rounded up. */
+function waitMessage(wait: number, left: number): string {
+  return wait <= RESEND_INTERVAL_MS ? '验证码已发送，请60秒后再试' : `验证码已发送，请${Math.ceil(left / 60_000)}分钟后再试`
 }
 
 interface CodeRow {
@@ -55,9 +77,11 @@ const tooMany = (msg: string) => new BizError(CODE.tooMany, msg)
 
 /**
  * Stores a new code for the phone, asked for by `client` (its address). Refused: a client that
- * asked for too many codes within the hour, a second code for a phone within the resend
- * interval, and a phone that was sent its daily number of codes (China day). Returns the row id so
- * a failed delivery can withdraw it.
+ * asked for too many codes within the hour; a phone whose wait since its last code (`waitAfter`)
+ * has not passed; a phone sent its number of codes within 24 hours. Counted and written in one
+ * transaction (the address and the phone locked by name on PostgreSQL, SQLite's write lock first), so requests arriving
+ * together from any server process are counted one after the other. Returns the row id so a failed
+ * delivery can withdraw it.
  */
 export async function storeCode(
   db: Db,
@@ -71,28 +95,43 @@ export async function storeCode(
         .selectFrom('sms_codes')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where(column, '=', value)
-        .where('created_at', column === 'client' ? '>' : '>=', since)
+        .where('created_at', '>', since)
         .executeTakeFirstOrThrow()
     ).n
-  // counted before the insert with no row to lock: serializable on PostgreSQL
-  return tx(
-    db,
-    async (trx) => {
-      if ((await count(trx, 'client', client, now - CLIENT_WINDOW_MS)) >= limits.codesPerClientHour) throw tooMany('获取验证码过于频繁，请稍后再试')
-      const last = await latestCode(trx, mobile)
-      if (last && now - last.created_at < RESEND_INTERVAL_MS) throw tooMany('验证码已发送，请60秒后再试')
-      if ((await count(trx, 'mobile', mobile, chinaDayStart(now))) >= limits.codesPerPhoneDay) {
-        throw tooMany('该手机号今天获取验证码的次数已达上限，请明天再试')
-      }
-      const row = await trx
-        .insertInto('sms_codes')
-        .values({ mobile, code_hash: request.codeHash, be_invite: request.beInvite, client, created_at: now, expires_at: now + CODE_TTL_MS })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
-    },
-    { serializable: true },
-  )
+  return tx(db, async (trx) => {
+    // counted before the insert with no row to lock: the address and the phone are locked by name
+    await lockKeys(trx, `codes:client:${client}`, `codes:mobile:${mobile}`)
+    if ((await count(trx, 'client', client, now - CLIENT_WINDOW_MS)) >= limits.codesPerClientHour) throw tooMany('获取验证码过于频繁，请稍后再试')
+    const dayStart = now - PHONE_WINDOW_MS
+    // the codes sent after the one the phone last signed in with
+    const signedIn =
+      (
+        await trx
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.max('id').as('id'))
+          .where('mobile', '=', mobile)
+          .where('used_at', 'is not', null)
+          .executeTakeFirst()
+      )?.id ?? 0
+    const since = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => [eb.fn.countAll<number>().as('sent'), eb.fn.max('created_at').as('last')])
+      .where('mobile', '=', mobile)
+      .where('id', '>', signedIn)
+      .where('created_at', '>', dayStart)
+      .executeTakeFirstOrThrow()
+    if (since.last !== null) {
+      const wait = waitAfter(Number(since.sent), limits)
+      if (now - since.last < wait) throw tooMany(waitMessage(wait, since.last + wait - now))
+    }
+    if ((await count(trx, 'mobile', mobile, dayStart)) >= limits.codesPerPhoneDay) throw tooMany('该手机号获取验证码的次数已达上限，请稍后再试')
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({ mobile, code_hash: request.codeHash, be_invite: request.beInvite, client, created_at: now, expires_at: now + CODE_TTL_MS })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
 export async function withdrawCode(db: Db, id: number): Promise<void> {

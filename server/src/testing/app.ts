@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { PATHS, type OperationName } from '@yorin/contract'
 import { buildApp, type BuildOptions } from '../app'
+import { hashToken } from '../domain/sessions'
 import type { SmsSender } from '../domain/services'
 import { consoleOutbox } from '../sms/outbox'
 import { createTestDatabase, databaseOfFolder, dropTestDatabase, onPostgres } from './postgres'
@@ -92,4 +93,10 @@ export async function memberId(app: FastifyInstance, mobile: string): Promise<nu
 export async function signedIn(app: FastifyInstance, mobile: string): Promise<{ token: string; id: number }> {
   const token = await signIn(app, mobile)
   return { token, id: await memberId(app, mobile) }
+}
+
+/** The member a session token belongs to. */
+export async function tokenMember(app: FastifyInstance, token: string): Promise<number> {
+  const row = await app.deps.db.selectFrom('sessions').select('member_id').where('token_hash', '=', hashToken(token)).executeTakeFirst()
+  return row?.member_id as number
 }

@@ -1,18 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import fs from 'node:fs'
-import path from 'node:path'
-import { uploadsDirOf } from '../config'
 import { idCardNumber } from '../db/seed/01_base'
 import { call } from './app'
+import { storedFile } from './media'
 
-/** Writes a file into the app's uploads folder, as the upload would have; returns its stored path. */
-export function uploaded(app: FastifyInstance, name: string): string {
-  fs.writeFileSync(path.join(uploadsDirOf(app.deps.config), name), 'x')
-  return `/uploads/${name}`
-}
-
-/** A whole application that passes every check, with its pictures and video on the server. */
-export function applicationBody(app: FastifyInstance, over: Record<string, unknown> = {}): Record<string, unknown> {
+/** A whole application that passes every check, with its pictures and video uploaded by the applicant. */
+export async function applicationBody(app: FastifyInstance, applicant: number, over: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  const uploaded = (name: string) => storedFile(app, name, applicant)
   return {
     real_name: '王小明',
     mobile: '13912345678',
@@ -22,14 +15,14 @@ export function applicationBody(app: FastifyInstance, over: Record<string, unkno
     hometown: '深圳南山',
     signature: '认真陪伴',
     birthday: '1999-03-07',
-    logos: uploaded(app, 'avatar-1.jpg'),
-    videos: uploaded(app, 'video-1.mp4'),
+    logos: await uploaded('avatar-1.jpg'),
+    videos: await uploaded('video-1.mp4'),
     heights: '178',
     weights: '65.5',
     constellation: '双鱼座',
     professional: '摄影师',
     tags: '',
-    logos_list: [1, 2, 3, 4, 5].map((i) => uploaded(app, `album-${i}.jpg`)),
+    logos_list: await Promise.all([1, 2, 3, 4, 5].map((i) => uploaded(`album-${i}.jpg`))),
     be_invite: '',
     ...over,
   }

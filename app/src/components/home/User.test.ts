@@ -42,7 +42,7 @@ interface Mounted {
   frame: HTMLElement
   show(): Promise<void>
   scrollToBottom(): Promise<void>
-  vm: { getMasterList(): Promise<void>; getAddress(): void; city: string; isReal: number | undefined }
+  vm: { getMasterList(): Promise<void>; getAddress(): void; leaveCity(): void; city: string; isReal: number | undefined }
 }
 
 let mounted: VueWrapper | undefined
@@ -118,12 +118,12 @@ describe('list loaders', () => {
     expect(sent().map((b) => b.page)).toEqual([1, 2])
   })
 
-  it('as a page of its own builds with a first page that is not paged further', async () => {
+  it('as a page of its own builds with a first page and pages on from it', async () => {
     const m = await mountUser({ standalone: true })
     expect(sent()).toHaveLength(1)
-    expect(endLine(m.wrapper).text()).toBe('实在没有更多了')
+    expect(endLine(m.wrapper).exists()).toBe(false)
     await m.scrollToBottom()
-    expect(sent()).toHaveLength(1)
+    expect(sent().map((b) => b.page)).toEqual([1, 2])
   })
 
   it('shows the member’s last list at once, until the new one arrives', async () => {
@@ -195,11 +195,32 @@ describe('list loaders', () => {
     expect(sent().map((b) => b.page)).toEqual([1, 1, 1])
   })
 
-  it('shows Empty while there are no talents', async () => {
+  it('with no talent within reach says how far it looked and offers another city', async () => {
     serverPages = 0
     const m = await mountUser()
-    expect(m.wrapper.findComponent(Empty).exists()).toBe(true)
+    expect(m.wrapper.findComponent(Empty).text()).toBe('附近100公里内还没有达人')
     expect(cards(m.wrapper)).toHaveLength(0)
+    await m.wrapper.find('.other-city').trigger('click')
+    await settle()
+    expect(m.wrapper.find('.city-server').exists()).toBe(true)
+  })
+
+  it('at the end of a list measured from a place says how far it reaches', async () => {
+    serverPages = 1
+    const m = await mountUser()
+    await m.scrollToBottom()
+    expect(endLine(m.wrapper).text()).toBe('实在没有更多了')
+    expect(m.wrapper.find('.reach-note').text()).toBe('只显示附近100公里以内的达人看看其他城市')
+  })
+
+  it('without a place to measure from (no distances, no chosen city) claims no reach', async () => {
+    home.getExigencyList.mockImplementation(async (body) => ({
+      code: 200, msg: '', data: { list: body.page === 1 ? [talent(1, { kilometre: -1 })] : [] },
+    }))
+    const m = await mountUser()
+    await m.scrollToBottom()
+    expect(endLine(m.wrapper).exists()).toBe(true)
+    expect(m.wrapper.find('.reach-note').exists()).toBe(false)
   })
 })
 
@@ -267,24 +288,24 @@ describe('cards', () => {
   })
 })
 
-describe('filter panel', () => {
-  async function openPanel(m: Mounted) {
-    await m.wrapper.find('.head-filter').trigger('click')
-    await flushPromises()
-    const panel = m.wrapper.find('.screen-body')
-    const sliders = m.wrapper.findAllComponents({ name: 'van-slider' })
-    return {
-      panel,
-      sex: (n: number) => panel.findAll('.sex-option')[n - 1]!.trigger('click'),
-      age: (v: number) => sliders[0]!.vm.$emit('update:modelValue', v),
-      distance: (v: number) => sliders[1]!.vm.$emit('update:modelValue', v),
-      tag: (i: number) => panel.findAll('.tag')[i]!.trigger('click'),
-      confirm: () => panel.find('.foot-ok').trigger('click').then(flushPromises),
-      reset: () => panel.find('.foot-reset').trigger('click').then(flushPromises),
-      back: () => panel.find('.screen-back').trigger('click').then(flushPromises),
-    }
+async function openPanel(m: Mounted) {
+  await m.wrapper.find('.head-filter').trigger('click')
+  await flushPromises()
+  const panel = m.wrapper.find('.screen-body')
+  const sliders = m.wrapper.findAllComponents({ name: 'van-slider' })
+  return {
+    panel,
+    sex: (n: number) => panel.findAll('.sex-option')[n - 1]!.trigger('click'),
+    age: (v: number) => sliders[0]!.vm.$emit('update:modelValue', v),
+    distance: (v: number) => sliders[1]!.vm.$emit('update:modelValue', v),
+    tag: (i: number) => panel.findAll('.tag')[i]!.trigger('click'),
+    confirm: () => panel.find('.foot-ok').trigger('click').then(flushPromises),
+    reset: () => panel.find('.foot-reset').trigger('click').then(flushPromises),
+    back: () => panel.find('.screen-back').trigger('click').then(flushPromises),
   }
+}
 
+describe('filter panel', () => {
   it('shows 女 as chosen but sends no sex until an option is tapped', async () => {
     const m = await mountUser()
     const f = await openPanel(m)
@@ -317,7 +338,10 @@ describe('filter panel', () => {
     await f.confirm()
     expect(last()).toEqual({ page: 1, limit: 10, max_age: 30, sex: '男', service_id: [1, 3], check_type: 1, kilometre: 15 })
     expect(m.wrapper.find('.screen-body').exists() && m.wrapper.find('.screen-body').isVisible()).toBe(false)
-    expect(endLine(m.wrapper).exists()).toBe(true)
+    // the filtered list pages on with its conditions, not with the fresh record
+    expect(endLine(m.wrapper).exists()).toBe(false)
+    await m.scrollToBottom()
+    expect(last()).toEqual({ page: 2, limit: 10, max_age: 30, sex: '男', service_id: [1, 3], check_type: 1, kilometre: 15 })
 
     f = await openPanel(m)
     // the panel shows the fresh record: 女 chosen, no tags, the age slider where it was
@@ -328,7 +352,7 @@ describe('filter panel', () => {
     expect(last()).toEqual({ page: 1, limit: 10, max_age: 30, sex: '', service_id: [2], check_type: 1 })
   })
 
-  it('确认 after a city choice filters around the city with check_type 1, then drops it', async () => {
+  it('确认 after a city choice filters around the city with check_type 1, and the city stays for the next ones', async () => {
     home.getCity.mockResolvedValue({ code: 200, msg: '', data: { list: [{ id: 1, city_name: '广州', longitude: 113.26, latitude: 23.13 }] } })
     const m = await mountUser()
     await m.wrapper.find('.head-city').trigger('click')
@@ -337,9 +361,12 @@ describe('filter panel', () => {
     await (await openPanel(m)).confirm()
     expect(last()).toMatchObject({ check_type: 1, lng: 113.26, lat: 23.13 })
     await (await openPanel(m)).confirm()
-    expect(last()).not.toHaveProperty('lng')
-    expect(last()).not.toHaveProperty('lat')
-    expect(last()!.check_type).toBe(1)
+    expect(last()).toMatchObject({ check_type: 1, lng: 113.26, lat: 23.13 })
+    await (await openPanel(m)).back()
+    expect(last()).toEqual({ page: 1, limit: 10, max_age: 24, sex: '', service_id: [], check_type: 1, lng: 113.26, lat: 23.13 })
+    await m.vm.getMasterList()
+    expect(last()).toMatchObject({ check_type: 2, lng: 113.26, lat: 23.13 })
+    expect(m.wrapper.find('.head-city-text').text()).toBe('广州')
   })
 
   it('重置 reloads by default with the chosen conditions kept', async () => {
@@ -362,7 +389,16 @@ describe('filter panel', () => {
     await f.tag(0)
     await f.back()
     expect(last()).toEqual({ page: 1, limit: 10, max_age: 24, sex: '', service_id: [], check_type: 1 })
-    expect(endLine(m.wrapper).exists()).toBe(true)
+    expect(endLine(m.wrapper).exists()).toBe(false)
+    await m.scrollToBottom()
+    expect(last()).toMatchObject({ page: 2, check_type: 1, max_age: 24 })
+  })
+
+  it('a filtered list that finds nobody says so', async () => {
+    const m = await mountUser()
+    serverPages = 0
+    await (await openPanel(m)).confirm()
+    expect(m.wrapper.findComponent(Empty).text()).toBe('100公里内没有符合条件的达人')
   })
 
   it('takes at most five service types', async () => {
@@ -390,7 +426,7 @@ describe('city', () => {
   const shenzhen: CityEntry = { id: 1, city_name: '深圳', longitude: 114.0579, latitude: 22.5431 }
   const guangzhou: CityEntry = { id: 2, city_name: '广州', longitude: 113.2644, latitude: 23.1291 }
 
-  it('choosing a city shows it at once, loads its first page only, and keeps it for later reloads', async () => {
+  it('choosing a city shows it at once, pages through its list like any other, and keeps it for later reloads', async () => {
     home.getCity.mockResolvedValue({ code: 200, msg: '', data: { list: [shenzhen, guangzhou] } })
     const m = await mountUser()
     let reply: (v: Awaited<ReturnType<typeof api.getExigencyList>>) => void = () => undefined
@@ -405,12 +441,44 @@ describe('city', () => {
     expect(last()).toEqual({ page: 1, limit: 10, max_age: '', sex: '', service_id: [], check_type: 3, lng: 113.2644, lat: 23.1291 })
     reply({ code: 200, msg: '', data: { list: pageOf(1) } })
     await flushPromises()
+    expect(endLine(m.wrapper).exists()).toBe(false)
+    for (let i = 0; i < 3; i++) await m.scrollToBottom()
+    expect(sent().slice(-3)).toEqual([2, 3, 4].map((page) => ({ page, limit: 10, max_age: '', sex: '', service_id: [], check_type: 3, lng: 113.2644, lat: 23.1291 })))
+    expect(cards(m.wrapper)).toHaveLength(30)
     expect(endLine(m.wrapper).exists()).toBe(true)
+    expect(m.wrapper.find('.reach-note').text()).toBe('只显示广州100公里以内的达人看看其他城市')
+    expect(m.wrapper.find('.reach-note').text()).toBe('只显示广州100公里以内的达人看看其他城市')
 
     await m.show()
     await m.vm.getMasterList()
     expect(last()).toMatchObject({ check_type: 2, lng: 113.2644, lat: 23.1291 })
     expect(m.wrapper.find('.head-city-text').text()).toBe('广州')
+  })
+
+  it("leaving the city (the pull-down) drops it from the list's conditions and the city line alike", async () => {
+    home.getCity.mockResolvedValue({ code: 200, msg: '', data: { list: [guangzhou] } })
+    const m = await mountUser()
+    await m.wrapper.find('.head-city').trigger('click')
+    await settle()
+    await m.wrapper.find('.city-line').trigger('click')
+    await flushPromises()
+    m.vm.leaveCity()
+    await m.vm.getMasterList()
+    expect(last()).toEqual({ page: 1, limit: 10, max_age: '', sex: '', service_id: [], check_type: 2 })
+    expect(m.wrapper.find('.head-city-text').text()).toBe('获取定位中')
+    await (await openPanel(m)).back()
+    expect(last()).not.toHaveProperty('lng')
+  })
+
+  it('a chosen city without talents names it', async () => {
+    home.getCity.mockResolvedValue({ code: 200, msg: '', data: { list: [guangzhou] } })
+    const m = await mountUser()
+    serverPages = 0
+    await m.wrapper.find('.head-city').trigger('click')
+    await settle()
+    await m.wrapper.find('.city-line').trigger('click')
+    await flushPromises()
+    expect(m.wrapper.findComponent(Empty).text()).toBe('广州100公里内还没有达人')
   })
 
   it('取消 leaves the list, the city line and the query alone', async () => {
@@ -475,5 +543,23 @@ describe('locating', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(customerLocate).toHaveBeenCalledTimes(1)
     expect(m.wrapper.find('.head-city-text').text()).toBe('深圳市')
+  })
+
+  it('a location that arrives after a city was chosen leaves the chosen city on the city line', async () => {
+    let located: (text: string) => void = () => undefined
+    vi.mocked(customerLocate).mockImplementation(async (target) => {
+      located = (text) => target.setCity(text)
+      return null
+    })
+    home.getCity.mockResolvedValue({ code: 200, msg: '', data: { list: [{ id: 2, city_name: '广州', longitude: 113.2644, latitude: 23.1291 }] } })
+    const m = await mountUser()
+    m.vm.getAddress()
+    await m.wrapper.find('.head-city').trigger('click')
+    await settle()
+    await m.wrapper.find('.city-line').trigger('click')
+    located('深圳市')
+    await flushPromises()
+    expect(m.wrapper.find('.head-city-text').text()).toBe('广州')
+    expect(last()).toMatchObject({ check_type: 3, lng: 113.2644 })
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import LikeButton from './LikeButton.vue'
+import PostActions from './PostActions.vue'
 import Share from './Share.vue'
 
 describe('LikeButton', () => {
@@ -35,6 +36,44 @@ describe('Share', () => {
     document.querySelector<HTMLElement>('.share-cancel')!.click()
     expect(wrapper.emitted('wxShare')).toEqual([['WXSceneSession'], ['WXSceneTimeline']])
     expect(wrapper.emitted('onShare')).toEqual([[]])
+    wrapper.unmount()
+  })
+})
+
+describe('PostActions', () => {
+  const open = (actions: Array<'report' | 'block' | 'delete'>) => {
+    const show = ref(true)
+    const chosen: string[] = []
+    const Host = defineComponent(
+      () => () =>
+        h(PostActions, {
+          show: show.value,
+          actions,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          onReport: () => void chosen.push('report'),
+          onBlock: () => void chosen.push('block'),
+        }),
+    )
+    const wrapper = mount(Host, { attachTo: document.body })
+    return { show, chosen, wrapper }
+  }
+
+  it('closes on a tap anywhere inside it, between and around its items', async () => {
+    const { show, chosen, wrapper } = open(['report', 'block'])
+    await flushPromises()
+    await wrapper.find('.actions-popup .actions').trigger('click')
+    expect(show.value).toBe(false)
+    expect(chosen).toEqual([])
+    wrapper.unmount()
+  })
+
+  it('an item is chosen, and the sheet closes', async () => {
+    const { show, chosen, wrapper } = open(['report', 'block'])
+    await flushPromises()
+    const block = wrapper.findAll('.actions-popup .action').find((b) => b.text().includes('拉黑'))
+    await block!.trigger('click')
+    expect(chosen).toEqual(['block'])
+    expect(show.value).toBe(false)
     wrapper.unmount()
   })
 })

@@ -1,3 +1,4 @@
+import { closeTopOverlay } from './overlays'
 import { NavError, PageStack, type PageLoader } from './stack'
 
 const pageModules = import.meta.glob('../../pages/**/*.vue')
@@ -13,6 +14,17 @@ export const loadScreen: PageLoader = async (path) => {
 /** The app's one page stack. */
 export const nav = new PageStack(loadScreen)
 
+/**
+ * Back as the user asks for it (the browser's back, the phones' hardware back, a bar's arrow):
+ * the topmost overlay of the page first, then the page. Screens that leave a page after a task
+ * is done call `nav.back()`.
+ */
+export function goBack(): Promise<unknown> {
+  if (closeTopOverlay() !== 'none') return Promise.resolve(undefined)
+  return nav.back()
+}
+
 export { buildUrl, parseUrl, NavError } from './stack'
+export { closeTopOverlay, useOverlay } from './overlays'
 export type { PageInstance, Query } from './stack'
 export { ENTRY_PAGE, LOGIN_PAGE, PAGES, TAB_PAGES, pageMeta } from './pages'

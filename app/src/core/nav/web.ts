@@ -1,10 +1,12 @@
+import { closeTopOverlay } from './overlays'
 import type { PageStack } from './stack'
 
 /**
  * Keeps the browser's address bar on the top page and turns the browser's back button into a
- * step back on the stack. At the bottom page the back button stays on the page.
+ * step back on the stack: the topmost overlay of the page closes first (the page's entry comes
+ * back), then the page. At the bottom page the back button stays on the page.
  */
-export function bindBrowserHistory(stack: PageStack, win: Window = window): () => void {
+export function bindBrowserHistory(stack: PageStack, win: Window = window, closeOverlay = closeTopOverlay): () => void {
   let fromBrowser = false
   let swallowPops = 0
   const off = stack.onChange(({ kind, top }) => {
@@ -22,13 +24,20 @@ export function bindBrowserHistory(stack: PageStack, win: Window = window): () =
       win.history.replaceState({ yorin: true }, '', top.url)
     }
   })
-  const onPop = (): void => {
+  const onPop = (event: PopStateEvent): void => {
+    // Vant's popups would each close themselves on any step back; only the topmost one closes
+    event.stopImmediatePropagation()
     if (swallowPops > 0) {
       swallowPops -= 1
       const top = stack.top()
       if (top && win.location.pathname + win.location.search !== top.url) {
         win.history.replaceState({ yorin: true }, '', top.url)
       }
+      return
+    }
+    if (closeOverlay() !== 'none') {
+      const top = stack.top()
+      if (top) win.history.pushState({ yorin: true }, '', top.url)
       return
     }
     if (stack.stack.length > 1) {
@@ -39,9 +48,9 @@ export function bindBrowserHistory(stack: PageStack, win: Window = window): () =
       if (top) win.history.pushState({ yorin: true }, '', top.url)
     }
   }
-  win.addEventListener('popstate', onPop)
+  win.addEventListener('popstate', onPop, { capture: true })
   return () => {
     off()
-    win.removeEventListener('popstate', onPop)
+    win.removeEventListener('popstate', onPop, { capture: true })
   }
 }

@@ -1,5 +1,3 @@
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
 import type { ApiResponse } from '@yorin/contract'
 import { baseUrl } from '../../static/config'
 import { messageFor } from './messages'
@@ -43,7 +41,8 @@ const hooks: NetHooks = {
   getToken: () => '',
   onSessionExpired: () => undefined,
   fetch: (...args) => fetch(...args),
-  toast: (message) => void showToast({ message, type: 'text' }),
+  // boot wires the app's toasts; nothing is shown before it has
+  toast: () => undefined,
 }
 
 export function configureNet(partial: Partial<NetHooks>): void {

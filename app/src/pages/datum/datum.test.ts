@@ -128,6 +128,14 @@ describe('member profile', () => {
     expect(api.updateUserInfo).not.toHaveBeenCalled()
   })
 
+  it('counts a nickname by characters as a person does: five emoji are five', async () => {
+    const page = await open({ if_real: 2 })
+    await input(page, '昵称').setValue('😀😀😀😀😀')
+    await submit(page)
+    expect(toasts()).not.toContain('昵称最多5个字符')
+    expect(api.updateUserInfo).toHaveBeenCalledWith(expect.objectContaining({ nickname: '😀😀😀😀😀' }))
+  })
+
   it('asks for a nickname when the field is left empty', async () => {
     const page = await open()
     await input(page, '昵称').setValue('')

@@ -100,13 +100,21 @@ describe('talent profile', () => {
     expect(api.getMasterInfo).toHaveBeenCalledWith({ member_id: 9 })
     expect(tagLine(page)).toBe('阳光开朗、运动达人')
     expect(slotsOf(page, 2).map((s) => s.url)).toEqual(OLD)
-    // the video slot starts empty whatever the record holds
-    expect(slotsOf(page, 1)).toEqual([])
+    // the video on file is in its slot, drawn as a video
+    expect(slotsOf(page, 1).map((s) => s.url)).toEqual(['https://h/uploads/v.mp4'])
+    expect(page.find('video.video-cover').attributes('src')).toBe('https://h/uploads/v.mp4')
   })
 
-  it('saves the whole profile; an empty video or avatar slot sends nothing for it', async () => {
+  it('a record without a video leaves its slot empty', async () => {
+    const page = await open({ videos: '' })
+    expect(slotsOf(page, 1)).toEqual([])
+    expect(page.find('video.video-cover').exists()).toBe(false)
+  })
+
+  it('saves the whole profile; an emptied video or avatar slot sends nothing for it', async () => {
     const page = await open()
     uploaders(page)[0]!.vm.$emit('update:modelValue', [])
+    uploaders(page)[1]!.vm.$emit('update:modelValue', [])
     await submit(page)
     expect(sent()).toEqual({
       nickname: '阿杰',
@@ -157,6 +165,9 @@ describe('talent profile', () => {
     let answer: (r: UploadResult) => void = () => undefined
     vi.mocked(uploadFile).mockReturnValue(new Promise((resolve) => (answer = resolve)))
     const page = await open()
+    // the video on file is removed first (the slot holds one)
+    uploaders(page)[1]!.vm.$emit('update:modelValue', [])
+    await flushPromises()
     void pick(page, 1, 'clip.mp4')
     await flushPromises()
     expect(page.find('button.submit').attributes('disabled')).toBeDefined()

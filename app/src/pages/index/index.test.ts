@@ -13,6 +13,7 @@ function fakeChild(name: string) {
         uploadGetList: () => calls.push(`${name}.uploadGetList`),
         getMasterList: () => calls.push(`${name}.getMasterList`),
         getAddress: () => calls.push(`${name}.getAddress`),
+        leaveCity: () => calls.push(`${name}.leaveCity`),
       })
       return () => h('div', { class: name })
     },
@@ -93,6 +94,15 @@ describe('home page', () => {
     await vi.advanceTimersByTimeAsync(50)
     expect(host.find('.master').exists() || host.find('.user').exists()).toBe(false)
     expect(calls).toEqual(['check'])
+  })
+
+  it("pull-down takes the customer's list back to the phone's own city before it reloads and locates", async () => {
+    setUserInfo({ member_id: 1, member_type: 1 } as UserInfo)
+    await openPage('/pages/index/index')
+    await vi.advanceTimersByTimeAsync(50)
+    calls.length = 0
+    nav.pullDown(nav.top()!, vi.fn())
+    expect(calls).toEqual(['user.leaveCity', 'user.getMasterList', 'user.getAddress'])
   })
 
   it('pull-down reloads and locates the talent desk and stops the indicator after 1 s without replies', async () => {

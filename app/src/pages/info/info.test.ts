@@ -18,6 +18,7 @@ import { nav } from '../../core/nav'
 import { TransportFailure } from '../../core/net/http'
 import { setUserInfo } from '../../core/session'
 import { openPage, topPage } from '../../testing/page'
+import { answerDialog } from '../../testing/dialogs'
 
 const api = { ...vi.mocked(member), ...vi.mocked(dynamics), ...vi.mocked(social), ...vi.mocked(home) }
 
@@ -251,6 +252,7 @@ describe('talent detail page', () => {
     await open()
     await page().findAll('.post-more')[0]!.trigger('click')
     await action('拉黑')!.trigger('click')
+    await answerDialog('confirm', '确定将TA加入黑名单吗？')
     await flushPromises()
     expect(api.addBlack).toHaveBeenCalledWith({ member_id: '7' })
     expect(toasts()).toEqual(shown)

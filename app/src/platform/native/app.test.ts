@@ -56,6 +56,24 @@ describe('hardware back', () => {
     expect(pages.stack.map((p) => p.path)).toEqual([path])
   })
 
+  it.each([
+    ['closed', ['pages/tabbar/my/my', 'pages/rules/privacy']],
+    ['kept', ['pages/tabbar/my/my', 'pages/rules/privacy']],
+    ['none', ['pages/tabbar/my/my']],
+  ] as const)('with the overlay answering %s, the page stays unless there was none', async (answer, after) => {
+    const pages = new PageStack(async () => blank)
+    await pages.switchTab('/pages/tabbar/my/my')
+    await pages.push('/pages/rules/privacy')
+    const closeOverlay = vi.fn(() => answer)
+    off = bindHardwareBack({ stack: pages.stack, back: () => pages.back(), closeOverlay })
+    await settle()
+    shell.fire('backButton', { canGoBack: true })
+    await settle()
+    expect(closeOverlay).toHaveBeenCalledTimes(1)
+    expect(pages.stack.map((p) => p.path)).toEqual(after)
+    expect(shell.exitApp).not.toHaveBeenCalled()
+  })
+
   it('on a pushed page closes that page only', async () => {
     const pages = new PageStack(async () => blank)
     await pages.switchTab('/pages/tabbar/my/my')

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ageOf } from '../../domain/time'
 import { call, makeApp, signIn } from '../../testing/app'
 import { rows, value } from '../../testing/sql'
+import { column } from '../../testing/sql'
 
 let app: FastifyInstance
 
@@ -32,8 +33,8 @@ describe('the seeded talents', () => {
     expect(new Set(talents.map((r) => r.city)).size).toBeGreaterThanOrEqual(5)
     const uploads = path.join(app.deps.config.dataDir, 'uploads')
     const file = (address: string) => path.join(uploads, address.replace(/^\/uploads\//, ''))
-    const offers = (id: number) =>
-      rows(db, `SELECT ms.price_fen, c.min_fen, c.max_fen FROM member_services ms JOIN categories c ON c.id = ms.category_id WHERE ms.member_id = ?`, id)
+    const offers = async (id: number) =>
+      await rows(db, `SELECT ms.price_fen, c.min_fen, c.max_fen FROM member_services ms JOIN categories c ON c.id = ms.category_id WHERE ms.member_id = ?`, id)
     const count = async (sql: string, id: number) => (await value(db, sql, id)) as number
     for (const r of talents) {
       expect(fs.existsSync(file(r.logos))).toBe(true)
@@ -50,6 +51,16 @@ describe('the seeded talents', () => {
       for (const p of prices) expect(p.price_fen).toBeLessThanOrEqual(p.max_fen)
       expect(await count('SELECT COUNT(*) FROM dynamics WHERE member_id = ?', r.id)).toBeGreaterThanOrEqual(2)
     }
+  })
+
+  it('go by names that look like people, each once, and by posts without misspellings', async () => {
+    const db = app.deps.db
+    const names = (await column(db, 'SELECT nickname FROM members')) as string[]
+    expect(names.filter((n) => /\d|达人/.test(n))).toEqual([])
+    expect(new Set(names).size).toBe(names.length)
+    const texts = (await column(db, 'SELECT content FROM dynamics')) as string[]
+    expect(texts.filter((t) => t.includes('戒风'))).toEqual([])
+    expect(texts.some((t) => t.includes('戚风蛋糕'))).toBe(true)
   })
 
   it('give the demo customer a page of nearby talents that can be booked', async () => {

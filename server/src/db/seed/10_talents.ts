@@ -32,6 +32,8 @@ const WOMEN = [
   '芊芊', '小柒', '蜜桃', '茉莉', '云朵', '西西', '安琪', '可可', '小樱', '半夏', '清欢', '眠眠', '锦鲤', '豆豆',
   '果果', '小溪',
 ]
+/** Taken, in order, once the shuffled names above have run out (the seed has more women than names). */
+const MORE_WOMEN = ['小茶', '依依', '蔓蔓', '嘉禾']
 const MEN = ['阿泽', '子墨', '大鹏', '小凯', '阿东', '一航', '明轩', '浩然', '阿峰', '晨阳', '阿树', '景行', '阿远', '少卿']
 const SURNAMES = ['林', '陈', '王', '李', '张', '刘', '杨', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '郭', '何', '罗']
 const GIVEN = ['雨桐', '思琪', '梓涵', '欣怡', '佳怡', '子轩', '浩宇', '一诺', '若曦', '晨曦', '嘉怡', '俊杰', '宇航', '雅琪']
@@ -48,7 +50,7 @@ const SIGNATURES = [
 const JOBS = ['学生', '舞蹈老师', '模特', '设计师', '瑜伽教练', '咖啡师', '摄影师', '主播', '插画师', '白领', '钢琴老师', '空乘', '健身教练', '自由职业']
 const POSTS = [
   '今天的晚霞好美，忍不住拍了好多张～', '新发现一家宝藏咖啡店，拿铁超好喝', '周末去爬山啦，出了一身汗很舒服',
-  '终于看了期待很久的电影，结局太好哭了', '最近在学做甜品，第一次成功的戒风蛋糕！', '城市的夜景总是让人很安心',
+  '终于看了期待很久的电影，结局太好哭了', '最近在学做甜品，第一次成功的戚风蛋糕！', '城市的夜景总是让人很安心',
   '今天状态不错，和朋友逛了一整天', '下雨天最适合窝在家里看书了', '打卡了一家超火的火锅店，排队两小时值得',
   '健身第30天，坚持就是胜利', '随手拍的街角，感觉很有电影感', '春天的花都开了，出门走走吧',
   '唱K唱到嗓子哑，开心', '一个人的旅行也很精彩', '早起看日出，困但是值得', '最近迷上了拼图，一千片挑战中',
@@ -117,6 +119,7 @@ export async function run({ db, uploadsDir, now }: SeedContext): Promise<void> {
 
   const women = shuffled(rand, WOMEN)
   const men = shuffled(rand, MEN)
+  const spareWomen = [...MORE_WOMEN]
 
   await tx(db, async (db) => {
     const talents: number[] = []
@@ -126,7 +129,8 @@ export async function run({ db, uploadsDir, now }: SeedContext): Promise<void> {
       for (let k = 0; k < PER_CITY; k++) {
         n++
         const male = k % 6 === 5 && men.length > 0
-        const nickname = (male ? men.pop() : women.pop()) ?? `达人${n}`
+        const nickname = male ? men.pop() : (women.pop() ?? spareWomen.shift())
+        if (!nickname) throw new Error('seed: more talents than nicknames')
         const sex = male ? '男' : '女'
         const age = 20 + Math.floor(rand() * 16)
         const born = birthdayFor(age, rand, now)

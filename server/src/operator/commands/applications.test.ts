@@ -38,7 +38,12 @@ const tagId = async (names: string) => (await value(app.deps.db, 'SELECT id FROM
 /** Prices, then the application; returns the application's id. */
 async function applied(over: Record<string, unknown> = {}): Promise<number> {
   await setPrices(app, token, { 陪玩游戏: 260, 看电影: 150 })
-  const res = await call(app, 'apply_vip', applicationBody(app, { tags: `${await tagId('吃货')},${await tagId('阳光开朗')}`, ...over }), token)
+  const res = await call(
+    app,
+    'apply_vip',
+    await applicationBody(app, await memberId(app, APPLICANT), { tags: `${await tagId('吃货')},${await tagId('阳光开朗')}`, ...over }),
+    token,
+  )
   expect(res.code, JSON.stringify(res.msg)).toBe(200)
   return (await value(app.deps.db, 'SELECT id FROM applications WHERE member_id = ? ORDER BY id DESC', await memberId(app, APPLICANT))) as number
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showToast: toast }))
@@ -10,6 +10,7 @@ import type { BlockEntry } from '@yorin/contract'
 import { nav } from '../../../core/nav'
 import { TransportFailure } from '../../../core/net/http'
 import { openPage, topPage } from '../../../testing/page'
+import { answerDialog } from '../../../testing/dialogs'
 
 const api = vi.mocked(social)
 const blocked = (id: number): BlockEntry => ({ black_member_id: id, logos: `http://yorin.test/uploads/${id}.png`, nickname: `会员${id}` })
@@ -39,17 +40,30 @@ describe('block list', () => {
     expect(page().findAll('.block-button').map((b) => b.text())).toEqual(['已拉黑', '已拉黑'])
   })
 
-  it('shows only the title bar when nobody is blocked', async () => {
+  it('says so when nobody is blocked, and says nothing while the list has not come', async () => {
     await open([])
     expect(page().find('.member-rows').exists()).toBe(false)
+    expect(page().find('.empty').text()).toBe('还没有拉黑任何人')
+
+    api.blacklist.mockRejectedValue(new TransportFailure('timeout'))
+    host = await openPage('/pages/tabbar/my/blocking')
     expect(page().find('.empty').exists()).toBe(false)
+  })
+
+  it('says so once the last one is unblocked', async () => {
+    api.delBlack.mockResolvedValue({ code: 200, msg: '已移除黑名单', data: {} } as never)
+    await open([blocked(7)])
+    expect(page().find('.empty').exists()).toBe(false)
+    await page().find('.block-button').trigger('click')
+    await answerDialog('confirm')
+    expect(page().find('.empty').text()).toBe('还没有拉黑任何人')
   })
 
   it('unblocks: "已移除黑名单" and the entry goes, once the server agreed', async () => {
     api.delBlack.mockResolvedValue({ code: 200, msg: '已移除黑名单', data: {} } as never)
     await open()
     await page().findAll('.block-button')[0]!.trigger('click')
-    await flushPromises()
+    await answerDialog('confirm', '确定将TA移出黑名单吗？')
     expect(api.delBlack).toHaveBeenCalledWith({ member_id: 7 })
     expect(toasts()).toEqual(['已移除黑名单'])
     expect(names()).toEqual(['会员8'])
@@ -63,7 +77,7 @@ describe('block list', () => {
     api.delBlack.mockImplementation(reply as never)
     await open()
     await page().findAll('.block-button')[1]!.trigger('click')
-    await flushPromises()
+    await answerDialog('confirm')
     expect(toasts()).toEqual(shown)
     expect(names()).toEqual(['会员7', '会员8'])
   })

@@ -18,6 +18,7 @@ import type { FollowEntry, UserInfo } from '@yorin/contract'
 import { nav } from '../../../core/nav'
 import { setUserInfo } from '../../../core/session'
 import { openPage, topPage } from '../../../testing/page'
+import { answerDialog } from '../../../testing/dialogs'
 
 const api = vi.mocked(social)
 const ME = 5
@@ -121,7 +122,7 @@ describe('relations page', () => {
     expect(controlOf('会员40')).toBe(control)
   })
 
-  it('starts another tab from page 1 with an empty list, and counts the entries shown so far', async () => {
+  it('starts another tab from page 1 with an empty list; each tab names itself and counts the entries shown so far', async () => {
     await open()
     await reachBottom()
     expect(page().find('.rel-title').text()).toBe('我的关注 (3)')
@@ -129,12 +130,15 @@ describe('relations page', () => {
     api.myFans.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(listReply(lists.myFans[0]) as never))))
     await tab('粉丝').trigger('click')
     expect(names()).toEqual([])
-    expect(page().find('.rel-title').text()).toBe('我的关注 (0)')
+    expect(page().find('.rel-title').text()).toBe('我的粉丝 (0)')
     answer()
     await flushPromises()
     expect(calls('myFans')).toEqual([{ page: 1, limit: 10, nickname: '' }])
     expect(names()).toEqual(['会员21', '会员22'])
-    expect(page().find('.rel-title').text()).toBe('我的关注 (2)')
+    expect(page().find('.rel-title').text()).toBe('我的粉丝 (2)')
+    await tab('好友').trigger('click')
+    await flushPromises()
+    expect(page().find('.rel-title').text()).toBe('我的好友 (1)')
   })
 
   it('pages on until an empty page sets the end line, then asks for nothing more', async () => {
@@ -295,6 +299,7 @@ describe('entry actions', () => {
     const before = api[op].mock.calls.length
     await row(name).find('.rel-more').trigger('click')
     await action('拉黑').trigger('click')
+    await answerDialog('confirm', '确定将TA加入黑名单吗？')
     await flushPromises()
     expect(api.addBlack).toHaveBeenCalledWith({ member_id: other })
     expect(toasts()).toEqual(['已加入黑名单'])
@@ -307,6 +312,7 @@ describe('entry actions', () => {
     await open()
     await row('会员11').find('.rel-more').trigger('click')
     await action('拉黑').trigger('click')
+    await answerDialog('confirm', '确定将TA加入黑名单吗？')
     await flushPromises()
     expect(toasts()).toEqual([])
     expect(page().find('.actions-popup').isVisible()).toBe(false)

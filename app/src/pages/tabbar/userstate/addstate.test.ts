@@ -131,6 +131,13 @@ describe('publishing a dynamic', () => {
     expect(notify).toHaveBeenCalledTimes(1)
   })
 
+  it('focuses the text area when the page is pushed onto another one', async () => {
+    host = await openPage('/pages/rules/userAgreement')
+    await nav.push('/pages/tabbar/userstate/addstate?type=image')
+    await flushPromises()
+    expect(document.activeElement).toBe(page().find('textarea').element)
+  })
+
   it('goes back to the feed without publishing', async () => {
     const switchTab = vi.spyOn(nav, 'switchTab').mockResolvedValue(undefined as never)
     await open()

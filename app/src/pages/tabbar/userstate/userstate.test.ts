@@ -21,6 +21,7 @@ import { setUserInfo } from '../../../core/session'
 import { setShare, webShare, type ShareRequest } from '../../../platform/share'
 import { dynamicOf } from '../../../testing/dynamics'
 import { openPage, topPage } from '../../../testing/page'
+import { answerDialog } from '../../../testing/dialogs'
 
 const api = { ...vi.mocked(dynamics), ...vi.mocked(social) }
 type Reply = Awaited<ReturnType<typeof dynamics.getDynamicList>>
@@ -185,6 +186,7 @@ describe('the feed', () => {
     await open()
     await card(1).find('.post-more').trigger('click')
     await action('拉黑').trigger('click')
+    await answerDialog('confirm', '确定将TA加入黑名单吗？')
     await flushPromises()
     expect(api.addBlack).toHaveBeenCalledWith({ member_id: 7 })
     expect(toasts()).toEqual(shown)

@@ -1,0 +1,54 @@
+import { expect } from '@playwright/test'
+import { PATHS } from '@yorin/contract'
+import type { TestServer } from './server'
+
+export interface PlacedOrder {
+  id: number
+  order_no: string
+  codes: string
+}
+
+const ADDRESS = { name: '深圳湾公园', coordinates: '114.0579,22.5431' }
+
+/** A start time two days from now, as China time "YYYY-MM-DD HH:mm:ss". */
+function startTime(): string {
+  const d = new Date(Date.now() + 2 * 86_400_000 + 8 * 3_600_000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} 15:00:00`
+}
+
+/** Books 陪玩游戏 with the talent through the operations, pays it in the sandbox and lets the talent accept it. */
+export async function acceptedOrder(server: TestServer, customerToken: string, talent: { id: number; token: string }): Promise<PlacedOrder> {
+  const fee = await server.api<{ amounts: number }>(PATHS.getTraffic, { master_id: talent.id, origin: ADDRESS.coordinates }, customerToken)
+  expect(fee.code, JSON.stringify(fee.msg)).toBe(200)
+  const booked = await server.api<{ data?: string; order_no?: string }>(
+    PATHS.confirmOrder,
+    {
+      master_id: talent.id,
+      service_id: 1,
+      numbers: 2,
+      serverTime: 2,
+      prices: 400,
+      start_time: startTime(),
+      remark: '',
+      service_address: ADDRESS.name,
+      coordinates: ADDRESS.coordinates,
+      amounts: fee.data.amounts,
+      types: 'alipay',
+    },
+    customerToken,
+  )
+  expect(booked.code, JSON.stringify(booked.msg)).toBe(200)
+  const paid = await fetch(server.url + '/sandbox/pay', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ channel: 'alipay', orderInfo: booked.data.data }),
+  }).then((r) => r.json() as Promise<{ code: number }>)
+  expect(paid.code, 'sandbox payment').toBe(200)
+  const listed = await server.api<{ list?: Array<PlacedOrder & { status: number }> }>(PATHS.orderList, { page: 1, limit: 50, status: '' }, customerToken)
+  const order = listed.data.list?.find((o) => o.order_no === booked.data.order_no)
+  expect(order, 'the booked order is listed').toBeTruthy()
+  const accepted = await server.api(PATHS.orderMasterAccept, { id: order!.id }, talent.token)
+  expect(accepted.code, JSON.stringify(accepted.msg)).toBe(200)
+  return { id: order!.id, order_no: order!.order_no, codes: String(order!.codes) }
+}
