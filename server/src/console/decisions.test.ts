@@ -85,13 +85,13 @@ describe('reports', () => {
   it('close with an outcome, removing the post, which leaves the feed; earlier reports of the same post are listed', async () => {
     const author = await signedIn(app, '13800006001')
     const reporter = await signedIn(app, '13800006002')
+    const second = await signedIn(app, '13800006003')
     const posted = await call(app, 'publishDynamic', { content: '违规内容', images: [], videos: '', types: 1 }, author.token)
     expect(posted.code).toBe(200)
     const post = (await value(db(), 'SELECT id FROM dynamics WHERE member_id = ?', author.id)) as number
     await call(app, 'addDynamicComment', { id: post, reply_id: '', content: '楼上说得对' }, reporter.token)
-    for (const contents of ['第一次', '第二次']) {
-      const r = await call(app, 'reportMember', { report_id: String(post), type: '2', report_types: 3, contents, imgs: [] }, reporter.token)
-      if (r.code !== 200) await run(db(), "INSERT INTO reports (member_id, report_id, type, report_types, contents, created_at) VALUES (?, ?, 2, 3, ?, ?)", reporter.id, String(post), contents, Date.now())
+    for (const [who, contents] of [[reporter, '第一次'], [second, '第二次']] as const) {
+      expect((await call(app, 'reportMember', { report_id: String(post), type: '2', report_types: 3, contents, imgs: [] }, who.token)).code).toBe(200)
     }
     const open = (await consoleCall(app, 'reportList', { status: 1 }, admin)).data.list
     const latest = open.at(-1)
