@@ -150,6 +150,10 @@ describe('console sign-in', () => {
     // the sign-in too (no signing a victim into the attacker's account)
     expect((await consoleCall(app, 'signIn', { name: 'hank', password: TEST_PASSWORD }, { origin: 'null' })).status).toBe(403)
     expect(await consoleCall(app, 'dashboard', {}, { cookie: hank.cookie })).toMatchObject({ status: 403, msg: '页面已过期，请刷新后重试' })
+    // a reloaded page asks who is signed in with the cookie alone, and learns the token again
+    const me = await consoleCall(app, 'me', {}, { cookie: hank.cookie })
+    expect(me.data.csrf).toBe(hank.csrf)
+    expect((await consoleCall(app, 'me', {}, { cookie: hank.cookie, origin: 'https://evil.example' })).status).toBe(403)
     expect((await consoleCall(app, 'dashboard', {}, { cookie: hank.cookie, csrf: hank.csrf.slice(1) + 'x' })).status).toBe(403)
     // the page addressed by its own host (not the public address) is the same site
     expect((await consoleCall(app, 'dashboard', {}, { ...hank, origin: 'http://127.0.0.1:9999', headers: { host: '127.0.0.1:9999' } })).code).toBe(200)

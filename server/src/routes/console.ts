@@ -86,13 +86,15 @@ const plugin: RoutePlugin = async (app, { db, config, services }) => {
   }
 
   /** Everything between a request and a handler: origin, session, cross-site token, first password, role. */
-  async function admit(req: FastifyRequest, access: Access): Promise<Gate> {
+  async function admit(req: FastifyRequest, access: Access, tokenFree = false): Promise<Gate> {
     if (!fromOwnSite(req)) throw fail(CONSOLE_CODE.forbidden, CROSS_SITE)
     if (access === 'public') return { operator: null, sessionHash: '' }
     const token = cookieToken(req.headers.cookie)
     const session = await sessionOf(db, token, services.clock(), times)
     if (!session || !token) throw fail(CONSOLE_CODE.signedOut, token ? '登录已过期，请重新登录' : NEED_SIGN_IN)
-    if (!sameCsrf(token, req.headers[CSRF_HEADER])) throw fail(CONSOLE_CODE.forbidden, BAD_TOKEN)
+    // `me` is how a freshly loaded page learns the token; it changes nothing and its reply is
+    // readable by this site's pages only
+    if (!tokenFree && !sameCsrf(token, req.headers[CSRF_HEADER])) throw fail(CONSOLE_CODE.forbidden, BAD_TOKEN)
     const { operator } = session
     if (access !== 'self') {
       if (operator.must_change === 1) throw fail(CONSOLE_CODE.passwordChange, CHANGE_FIRST)
@@ -141,7 +143,7 @@ const plugin: RoutePlugin = async (app, { db, config, services }) => {
       scope.post(`/console/api/${name}`, {
         schema: def.body ? { body: def.body } : undefined,
         preValidation: async (req) => {
-          gates.set(req, await admit(req, access))
+          gates.set(req, await admit(req, access, name === 'me'))
           if (req.body === undefined || req.body === null) req.body = {}
           if (typeof req.body !== 'object' || Array.isArray(req.body)) throw fail(CONSOLE_CODE.invalid, '请求格式不正确')
         },
@@ -170,7 +172,7 @@ const plugin: RoutePlugin = async (app, { db, config, services }) => {
     await app.register(fastifyStatic, {
       root: dir,
       prefix: '/console/',
-      index: false,
+      index: ['index.html'],
       decorateReply: false,
       wildcard: true,
       setHeaders: (res, file) => {
