@@ -15,8 +15,11 @@ export const SCREENS_DIR = path.join(TMP_DIR, 'console-screens')
 
 export async function screen(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENS_DIR, { recursive: true })
-  // the loading veils and skeletons are gone before the picture is taken
+  // nothing half drawn: no loading veil or skeleton, no message of an earlier step, no dialog or
+  // viewer still fading in
   await expect(page.locator('.el-loading-mask, .el-skeleton')).toHaveCount(0)
+  await expect(page.locator('.el-message')).toHaveCount(0)
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) })
 }
 
