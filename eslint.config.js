@@ -90,4 +90,14 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: [TOAST_ONLY] }] },
   },
   ...layerRules(),
+  {
+    // the console shares only the contract with the server and the app
+    files: ['console/src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+(app|server|e2e)/', message: 'the console shares only @yorin/contract with the app and the server' }, { regex: '^@yorin/(app|server)', message: 'the console shares only @yorin/contract' }] },
+      ],
+    },
+  },
 )

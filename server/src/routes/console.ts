@@ -62,7 +62,6 @@ export const roleRefusal = (role: OperatorRow['role']): string => `您的角色�
 const plugin: RoutePlugin = async (app, { db, config, services }) => {
   const defs = await loadOps()
   const own = new URL(config.publicUrl).origin
-  const secure = config.publicUrl.startsWith('https:')
   const times = { idleMs: config.consoleIdleMinutes * 60_000, maxMs: config.consoleSessionHours * 3600_000 }
 
   /**
