@@ -50,7 +50,9 @@ export function openSqlite(dataDir: string): Db {
 }
 
 export function openPostgres(url: string, poolSize = 10): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize })
+  // short queries only: compiling one with the JIT costs more than running it (the talent search's
+  // arithmetic makes the planner think otherwise)
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, options: '-c jit=off' })
   // an idle connection that breaks is dropped from the pool, not a crash
   pool.on('error', (err) => console.error('[db] idle connection failed:', err.message))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
@@ -179,12 +181,6 @@ export async function lockKeys(db: Db, ...keys: string[]): Promise<void> {
   if (!db.isTransaction) throw new Error('lockKeys needs a transaction')
   if (engineOf(db) !== 'postgres') return
   for (const key of [...new Set(keys)].sort()) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(db)
-}
-
-/** Number of rows an update or delete changed. */
-export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | Array<{ numUpdatedRows?: bigint; numDeletedRows?: bigint }>): number {
-  const r = Array.isArray(result) ? result[0] : result
-  return Number(r?.numUpdatedRows ?? r?.numDeletedRows ?? 0)
 }
 
 export async function getSetting<T>(db: Db, key: string, fallback: T): Promise<T> {

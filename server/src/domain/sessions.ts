@@ -6,6 +6,9 @@ export interface Member {
   id: number
   member_type: 1 | 2 | 3
   mobile: string | null
+  /** The last reported position, as it stood when the request arrived (the talent list's distances). */
+  lng: number | null
+  lat: number | null
   /** sha256 of the token the request carried. */
   tokenHash: string
 }
@@ -22,7 +25,7 @@ export async function memberFromToken(db: Db, token: string | undefined, now: nu
   // as a subquery (several times faster here than the join on SQLite): this runs for every request
   const row = await db
     .selectFrom('members')
-    .select(['id', 'member_type', 'mobile'])
+    .select(['id', 'member_type', 'mobile', 'lng', 'lat'])
     .where('deleted_at', 'is', null)
     // a suspended member's sessions end with the suspension; none may come back meanwhile
     .where('suspended_at', 'is', null)

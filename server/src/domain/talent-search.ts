@@ -143,11 +143,12 @@ export async function searchTalents(db: Db, q: TalentQuery): Promise<number[]> {
     return rows.rows.map((r) => r.id)
   }
   const need = offset + limit
-  // Near the centre the viewer and the blocked (usually none) are dropped here: a condition per
-  // row in SQL costs more than the search itself.
-  const hidden = new Set<number>(await blockedAround(db, q.viewerId))
+  // Near the centre SQLite leaves the viewer and the blocked (usually none) to be dropped here: a
+  // condition per row costs it more than the search itself. PostgreSQL tests them in the query,
+  // which saves a round trip to the database.
+  const hidden = new Set<number>(postgres ? [] : await blockedAround(db, q.viewerId))
   hidden.add(q.viewerId)
-  const plain = filterSql(q, false)
+  const plain = filterSql(q, postgres)
   const lat0 = (q.centre.lat * Math.PI) / 180
   const cosLat0 = Math.cos(lat0)
   const lng0 = (q.centre.lng * Math.PI) / 180
@@ -168,7 +169,9 @@ export async function searchTalents(db: Db, q: TalentQuery): Promise<number[]> {
   ): Promise<Array<[number, number]>> => {
     const withGrid = grid ? sql`WITH RECURSIVE ${grid}, ` : sql`WITH `
     const order = cut === null ? sql`` : sql` ORDER BY h, id LIMIT ${cut}`
-    const r = await sql<{ id: number; h: number }>`${withGrid}near AS (SELECT m.id, ${hav} AS h FROM ${from} WHERE ${inside} AND ${plain})
+    // PostgreSQL would push the distance test into the scan of every talent: the cells first
+    const materialized = postgres ? sql`MATERIALIZED ` : sql``
+    const r = await sql<{ id: number; h: number }>`${withGrid}near AS ${materialized}(SELECT m.id, ${hav} AS h FROM ${from} WHERE ${inside} AND ${plain})
        SELECT id, h FROM near WHERE h <= ${hmax}${order}`.execute(db)
     return r.rows.map((row) => [row.id, row.h])
   }
@@ -188,7 +191,20 @@ export async function searchTalents(db: Db, q: TalentQuery): Promise<number[]> {
         null,
       )
     }
-    // the cells of the box, one range of cells per grid row (bigint: a cell number passes 2^31)
+    // the cells of the box, one range of cells per grid row (bigint: a cell number passes 2^31).
+    // PostgreSQL reads each row's range from the index when the rows are a lateral join; left to
+    // itself it would rather scan every talent.
+    if (postgres) {
+      return nearest(
+        null,
+        sql`generate_series(CAST(${r0} AS BIGINT), CAST(${r1} AS BIGINT)) AS grid(r) CROSS JOIN LATERAL (SELECT * FROM members c
+          WHERE c.member_type = 2 AND c.cell BETWEEN grid.r * ${sql.lit(ROW)} + ${gridCol(box.minLng)} AND grid.r * ${sql.lit(ROW)} + ${gridCol(box.maxLng)}
+          OFFSET 0) m`,
+        sql`m.member_type = 2`,
+        hmax,
+        null,
+      )
+    }
     return nearest(
       sql`grid(r) AS (SELECT CAST(${r0} AS BIGINT) UNION ALL SELECT r + 1 FROM grid WHERE r < ${r1})`,
       sql`grid CROSS JOIN members m${hint('members_talent_cell')}`,

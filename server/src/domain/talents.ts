@@ -57,11 +57,6 @@ export async function talentCards(ctx: RecordContext, ids: number[], viewerPosit
   })
 }
 
-/** The member's last reported position. */
-export async function memberPosition(db: Db, memberId: number): Promise<Position | null> {
-  return storedPosition(await db.selectFrom('members').select(['lng', 'lat']).where('id', '=', memberId).executeTakeFirst())
-}
-
 /** A talent that can be booked: a live member of type 2. */
 export async function bookableTalent(db: Db, masterId: number): Promise<MemberRow> {
   const m = await findMember(db, masterId)

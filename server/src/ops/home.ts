@@ -3,14 +3,14 @@ import type { Static } from '@sinclair/typebox'
 import type { CityEntry } from '@yorin/contract'
 import { book } from '../domain/booking'
 import { serviceCategories } from '../domain/categories'
-import { parsePosition, toPosition, type Position } from '../domain/geo'
+import { parsePosition, storedPosition, toPosition, type Position } from '../domain/geo'
 import { findMember } from '../domain/members'
 import { tagChoices } from '../domain/profiles'
 import { blockedEitherWay } from '../domain/relations'
 import { optionalNumber, toFen, toYuan } from '../domain/money'
 import { searchTalents, withinReach, type TalentFilters } from '../domain/talent-search'
 import { quoteFee } from '../domain/fees'
-import { bookableTalent, memberPosition, talentCards } from '../domain/talents'
+import { bookableTalent, talentCards } from '../domain/talents'
 import { invalid, notFound, refuse } from '../errors'
 import { defineOps, op } from './define'
 import { anyOf, id, int, list, numText, object, oneOf, opt, orEmpty, paging, str } from './schema'
@@ -98,7 +98,8 @@ export default defineOps(
       const page = body.page ?? 1
       const limit = body.limit ?? 10
       const filters = Number(body.check_type ?? 2) === 1 ? listFilters(body) : {}
-      const own = await memberPosition(ctx.db, ctx.member.id)
+      // the session lookup of this request read the position already
+      const own = storedPosition(ctx.member)
       const centre = requestCentre(body) ?? own
       const ids = await searchTalents(ctx.db, {
         viewerId: ctx.member.id,

@@ -146,6 +146,8 @@ const plugin: RoutePlugin = async (app, { db, services, config }) => {
   sweepTemp(tmpRoot, (name) => name === String(process.pid) || !alive(Number(name)))
   const tmpDir = path.join(tmpRoot, String(process.pid))
   ownerOnlyDir(tmpDir)
+  // earlier versions received into "tmp" of the data folder: only half-written files were there
+  fs.rmSync(path.join(config.dataDir, 'tmp'), { recursive: true, force: true })
   const quota = { files: config.uploadsPerDay, bytes: config.uploadMbPerDay * MB }
 
   async function handler(req: FastifyRequest, reply: FastifyReply) {
