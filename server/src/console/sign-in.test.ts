@@ -64,16 +64,27 @@ describe('console sign-in', () => {
     expect((await consoleCall(app, 'signIn', { name: 'alice', password })).code).toBe(CONSOLE_CODE.refused)
     expect((await consoleCall(app, 'signIn', { name: 'ALICE', password: 'a-good-new-secret' })).code).toBe(200)
 
+    // the CLI lists the operators and disables one: the session ends with it
+    const listed: string[] = []
+    const opts = { dataDir: app.deps.config.dataDir, databaseUrl: app.deps.config.databaseUrl, out: (l: string) => listed.push(l), err: (l: string) => listed.push(l) }
+    expect(await runOperator(['operators', 'list'], opts)).toBe(0)
+    expect(listed.join('\n')).toMatch(/^alice {2}reviewer（审核员） {2}正常 {2}最近登录 /m)
+    const live = await consoleSignIn(app, 'alice', 'a-good-new-secret')
+    expect(await runOperator(['operators', 'disable', 'alice'], opts)).toBe(0)
+    expect((await consoleCall(app, 'me', {}, live)).code).toBe(CONSOLE_CODE.signedOut)
+    expect(await runOperator(['operators', 'add', 'bob'], opts)).toBe(2)
+
     const log = await app.deps.db.selectFrom('audit_log').select(['actor', 'via', 'action']).orderBy('id').execute()
     expect(log).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ via: 'cli', action: 'operator.add' }),
+        expect.objectContaining({ via: 'cli', action: 'operator.disable' }),
         expect.objectContaining({ actor: 'alice', via: 'console', action: 'operator.sign_in' }),
         expect.objectContaining({ actor: 'alice', action: 'operator.password_change' }),
         expect.objectContaining({ action: 'operator.sign_in_refused' }),
       ]),
     )
-  })
+  }, 30_000)
 
   it('sets an HttpOnly, SameSite=Strict cookie for /console, Secure behind an https address', async () => {
     const plain = await clocked()

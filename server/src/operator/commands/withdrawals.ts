@@ -36,7 +36,8 @@ export async function run(args: string[], ctx: OperatorContext): Promise<number>
       return 0
     }
     case 'approve': {
-      if (rest.length < 1 || rest.length > 2) throw new UsageError('approve 需要一个提现单号（可再加打款流水号）')
+      if (rest.length < 1) throw new UsageError('approve 需要一个提现单号')
+      if (rest.length > 2) throw new UsageError('approve 只需要提现单号和打款流水号')
       const w = await payWithdrawalAs(ctx.db, cliActor(), refOf(rest), rest[1] ?? '', ctx.now())
       ctx.out(`${w.tx_no} 已记为提现成功（${yuan(w.amount_fen)}）`)
       return 0
