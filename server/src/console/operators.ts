@@ -25,6 +25,8 @@ export interface OperatorRow {
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/
 
+export const WRONG_CURRENT = '当前密码不正确'
+
 /** A name as stored and looked up: trimmed, lower case. */
 export const normalName = (name: string): string => name.trim().toLowerCase()
 
@@ -152,7 +154,7 @@ export async function changePassword(
 ): Promise<void> {
   const row = await operatorById(db, operatorId)
   if (!row) throw notFound('操作员不存在')
-  if (!(await verifyPassword(input.current, row.password_hash))) throw invalid('当前密码不正确')
+  if (!(await verifyPassword(input.current, row.password_hash))) throw invalid(WRONG_CURRENT)
   const problem = passwordProblem(input.next, row.name)
   if (problem) throw invalid(problem)
   if (input.next === input.current) throw invalid('新密码不能与当前密码相同')

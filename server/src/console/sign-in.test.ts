@@ -135,6 +135,15 @@ describe('console sign-in', () => {
     expect((await consoleCall(app, 'signIn', { name: 'erin', password: TEST_PASSWORD })).code).toBe(200)
   })
 
+  it('counts wrong current passwords at a password change like wrong sign-ins', async () => {
+    const { app } = await clocked()
+    await makeOperator(app, 'ivan', 'admin')
+    const ivan = await consoleSignIn(app, 'ivan')
+    for (let i = 0; i < 3; i++) expect((await consoleCall(app, 'changePassword', { current: 'guess', next: 'a-good-new-secret' }, ivan)).msg).toBe('当前密码不正确')
+    expect((await consoleCall(app, 'changePassword', { current: TEST_PASSWORD, next: 'a-good-new-secret' }, ivan)).code).toBe(CONSOLE_CODE.tooMany)
+    expect((await consoleCall(app, 'signIn', { name: 'ivan', password: TEST_PASSWORD })).code).toBe(CONSOLE_CODE.tooMany)
+  })
+
   it('locks a client address that tries many names, and only that address', async () => {
     const { app } = await clocked()
     await makeOperator(app, 'frank', 'admin')

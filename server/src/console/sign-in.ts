@@ -34,7 +34,7 @@ async function countSince(db: Db, column: 'name' | 'client', value: string, sinc
 }
 
 /** Writes the try down unless the name or the address is locked; refuses when it is. */
-async function claimTry(db: Db, name: string, client: string, now: number, limits: LockLimits): Promise<void> {
+export async function claimTry(db: Db, name: string, client: string, now: number, limits: LockLimits): Promise<void> {
   const since = now - limits.consoleLockMinutes * 60_000
   const locked = await tx(db, async (trx) => {
     // tries at once, from any process, are counted one after the other
@@ -75,10 +75,15 @@ export async function checkSignIn(
     throw refuse(WRONG)
   }
   // the right password: this try is no failure, and the name's count starts afresh
-  await db.deleteFrom('operator_sign_in_failures').where('name', '=', name).execute()
+  await clearTries(db, name)
   if (row.disabled_at !== null) {
     await audit(db, { operatorId: row.id, name: row.name, via: 'console', client: input.client }, { action: 'operator.sign_in_refused', targetType: 'operator', targetId: name, after: { reason: 'disabled' } }, now)
     throw refuse(DISABLED)
   }
   return row
+}
+
+/** The right password was given: the name's wrong tries no longer count. */
+export async function clearTries(db: Db, name: string): Promise<void> {
+  await db.deleteFrom('operator_sign_in_failures').where('name', '=', normalName(name)).execute()
 }

@@ -1,11 +1,12 @@
 import type { OperatorSelf } from '@yorin/contract/console'
 import { CONSOLE_LIMITS } from '@yorin/contract/console'
+import { BizError } from '../../errors'
 import { object, str } from '../../ops/schema'
 import { audit } from '../audit'
 import { cop } from '../define'
-import { changePassword, type OperatorRow } from '../operators'
+import { changePassword, WRONG_CURRENT, type OperatorRow } from '../operators'
 import { cookieToken, csrfOf, openOperatorSession, revokeOperatorSession, sessionCookie } from '../sessions'
-import { checkSignIn } from '../sign-in'
+import { checkSignIn, claimTry, clearTries } from '../sign-in'
 import type { ConsoleContext } from '../define'
 
 function self(ctx: ConsoleContext, operator: OperatorRow, token: string): OperatorSelf {
@@ -59,7 +60,16 @@ export default [
     name: 'changePassword',
     body: object({ current: str(CONSOLE_LIMITS.passwordMax), next: str(CONSOLE_LIMITS.passwordMax) }),
     async handler(body, ctx) {
-      await changePassword(ctx.db, ctx.actor, ctx.operator.id, { current: body.current, next: body.next, keepSession: ctx.sessionHash }, ctx.now())
+      // the current password is guessed no more often here than at the sign-in
+      const now = ctx.now()
+      await claimTry(ctx.db, ctx.operator.name, ctx.req.ip, now, ctx.config)
+      try {
+        await changePassword(ctx.db, ctx.actor, ctx.operator.id, { current: body.current, next: body.next, keepSession: ctx.sessionHash }, now)
+      } catch (err) {
+        if (!(err instanceof BizError && err.msg === WRONG_CURRENT)) await clearTries(ctx.db, ctx.operator.name)
+        throw err
+      }
+      await clearTries(ctx.db, ctx.operator.name)
       return self(ctx, { ...ctx.operator, must_change: 0 }, cookieToken(ctx.req.headers.cookie) ?? '')
     },
   }),
