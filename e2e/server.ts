@@ -6,6 +6,7 @@ import path from 'node:path'
 import pg from 'pg'
 import crypto from 'node:crypto'
 import { REPO_ROOT, RUN_ENV } from './global-setup'
+import { CODE } from '@yorin/contract'
 
 /** The reply envelope of every operation. */
 export interface Envelope<D = Record<string, unknown>, M = unknown> {
@@ -86,7 +87,7 @@ async function hookCall(url: string, init: RequestInit): Promise<unknown> {
   const body = JSON.parse(text) as unknown
   if (body && typeof body === 'object' && 'code' in body && typeof (body as Envelope).code === 'number') {
     const env = body as Envelope<unknown>
-    if (env.code !== 200) throw new Error(`${init.method ?? 'GET'} ${url}: code ${env.code} ${JSON.stringify(env.msg)}`)
+    if (env.code !== CODE.ok) throw new Error(`${init.method ?? 'GET'} ${url}: code ${env.code} ${JSON.stringify(env.msg)}`)
     return env.data
   }
   return body

@@ -11,7 +11,7 @@
  */
 import { setToastDefaultOptions, showToast } from 'vant'
 import 'vant/es/toast/style'
-import { messageFor } from './net/messages'
+import { messageFor } from '@yorin/contract'
 
 /** Above every popup and sheet of the app, whose own layers stay below it. */
 export const TOAST_Z_INDEX = 3000
