@@ -1,3 +1,5 @@
+import { MEMBER_TYPE } from '@yorin/contract'
+
 /** Times in China time, money in yuan with two decimals: the desk reads them the same everywhere. */
 const dateTime = new Intl.DateTimeFormat('zh-CN', {
   timeZone: 'Asia/Shanghai',
@@ -26,7 +28,7 @@ export function yuan(n: number | null | undefined): string {
   return `¥${(Number(n) || 0).toFixed(2)}`
 }
 
-export const MEMBER_TYPES: Record<number, string> = { 1: '顾客', 2: '达人', 3: '会员' }
+export const MEMBER_TYPES: Record<number, string> = { [MEMBER_TYPE.customer]: '顾客', [MEMBER_TYPE.talent]: '达人', [MEMBER_TYPE.other]: '会员' }
 
 /** A China day "YYYY-MM-DD" of a Date the date picker gives. */
 export function dayOf(d: Date | string | null | undefined): string {

@@ -5,6 +5,11 @@
  * here is used by the member app.
  */
 
+import { CODE } from './codes'
+import { APPLY_STATUS } from './members'
+import { ORDER_STATUS } from './orders'
+import { WITHDRAW_STATUS } from './wallet'
+
 export const CONSOLE_API = '/console/api/'
 
 export const OPERATOR_ROLES = ['reviewer', 'finance', 'admin'] as const
@@ -91,18 +96,18 @@ export const CSRF_HEADER = 'x-yorin-csrf'
 
 /** Result codes of the console's envelope {code, msg, data}. */
 export const CONSOLE_CODE = {
-  ok: 200,
+  ok: CODE.ok,
   /** no session, or it expired or ended: sign in again */
-  signedOut: 16666,
-  invalid: 40000,
-  refused: 40001,
-  forbidden: 40003,
-  notFound: 40004,
-  conflict: 40009,
-  /** the one-time password must be changed first */
+  signedOut: CODE.sessionExpired,
+  invalid: CODE.invalid,
+  refused: CODE.refused,
+  forbidden: CODE.forbidden,
+  notFound: CODE.notFound,
+  conflict: CODE.conflict,
+  /** the one-time password must be changed first (the console's own) */
   passwordChange: 40011,
-  tooMany: 40029,
-  server: 50000,
+  tooMany: CODE.tooMany,
+  server: CODE.server,
 } as const
 
 export interface ConsoleReply<D = unknown> {
@@ -179,7 +184,11 @@ export interface MemberBrief {
 }
 
 export type ApplicationStatus = 1 | 2 | 3
-export const APPLICATION_STATUS_LABELS: Record<ApplicationStatus, string> = { 1: '待审核', 2: '已通过', 3: '未通过' }
+export const APPLICATION_STATUS_LABELS: Record<ApplicationStatus, string> = {
+  [APPLY_STATUS.pending]: '待审核',
+  [APPLY_STATUS.approved]: '已通过',
+  [APPLY_STATUS.refused]: '未通过',
+}
 
 export interface ApplicationItem {
   id: number
@@ -217,9 +226,13 @@ export interface ApplicationDetail extends ApplicationItem {
   history: Array<{ id: number; status: ApplicationStatus; reason: string; created_at: number; decided_at: number | null }>
 }
 
+/** What a report is about, and whether it is still open. */
+export const REPORT_TYPE = { member: 1, post: 2 } as const
+export const REPORT_STATUS = { open: 1, closed: 2 } as const
+
 export type ReportStatus = 1 | 2
-export const REPORT_STATUS_LABELS: Record<ReportStatus, string> = { 1: '待处理', 2: '已处理' }
-export const REPORT_TYPE_LABELS: Record<1 | 2, string> = { 1: '用户', 2: '动态' }
+export const REPORT_STATUS_LABELS: Record<ReportStatus, string> = { [REPORT_STATUS.open]: '待处理', [REPORT_STATUS.closed]: '已处理' }
+export const REPORT_TYPE_LABELS: Record<1 | 2, string> = { [REPORT_TYPE.member]: '用户', [REPORT_TYPE.post]: '动态' }
 export const REPORT_REASON_LABELS: Record<number, string> = { 1: '诱导第三方平台', 2: '色情低俗', 3: '语言侮辱', 4: '诈骗', 5: '其他' }
 
 export interface ReportItem {
@@ -258,7 +271,12 @@ export interface ReportDetail extends ReportItem {
 }
 
 export type WithdrawalStatus = 1 | 2 | 3
-export const WITHDRAWAL_STATUS_LABELS: Record<WithdrawalStatus, string> = { 1: '待打款', 2: '已打款', 3: '已驳回' }
+/** The desk's words: a pending withdrawal waits to be paid out */
+export const WITHDRAWAL_STATUS_LABELS: Record<WithdrawalStatus, string> = {
+  [WITHDRAW_STATUS.pending]: '待打款',
+  [WITHDRAW_STATUS.paid]: '已打款',
+  [WITHDRAW_STATUS.rejected]: '已驳回',
+}
 
 export interface WithdrawalItem {
   id: number
@@ -313,7 +331,14 @@ export interface MemberDetail extends MemberBrief {
   blocks: MemberBrief[]
 }
 
-export const ORDER_STATUS_LABELS: Record<1 | 2 | 3 | 5 | 6, string> = { 1: '待支付', 2: '待接单', 3: '进行中', 5: '已取消', 6: '已完成' }
+/** An order's status as the desk names it (neither side's own words) */
+export const DESK_ORDER_LABELS: Record<1 | 2 | 3 | 5 | 6, string> = {
+  [ORDER_STATUS.unpaid]: '待支付',
+  [ORDER_STATUS.waiting]: '待接单',
+  [ORDER_STATUS.accepted]: '进行中',
+  [ORDER_STATUS.cancelled]: '已取消',
+  [ORDER_STATUS.completed]: '已完成',
+}
 
 export interface OrderItem {
   id: number

@@ -1,4 +1,5 @@
 import type { LedgerEntry, MemberBrief, MemberDetail, Page, PostView } from '@yorin/contract/console'
+import { WAYS } from '@yorin/contract'
 import { jsonList, type Db } from '../db'
 import { maskIdNumber } from '../domain/identity'
 import { toYuan } from '../domain/money'
@@ -199,7 +200,7 @@ export async function ledgerPage(db: Db, memberId: number, page: number, limit: 
     list: rows.map((e) => ({
       id: e.id,
       types_name: e.types_name,
-      ways: e.ways === 1 ? 1 : 2,
+      ways: e.ways === WAYS.income ? WAYS.income : WAYS.expense,
       amount: toYuan(e.amount_fen),
       contents: e.contents,
       order_id: e.order_id,

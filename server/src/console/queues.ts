@@ -12,6 +12,8 @@ import type {
   WithdrawalItem,
   WithdrawalStatus,
 } from '@yorin/contract/console'
+import { REPORT_STATUS, REPORT_TYPE } from '@yorin/contract/console'
+import { WAYS, WITHDRAW_STATUS, payTypeName } from '@yorin/contract'
 import { jsonList, type Db } from '../db'
 import { APPLICATION, type StoredApplication } from '../domain/applications'
 import { maskIdNumber } from '../domain/identity'
@@ -185,24 +187,24 @@ interface ReportRow {
 }
 
 async function reportItems(db: Db, rows: ReportRow[], abs: Abs): Promise<ReportItem[]> {
-  const postIds = rows.filter((r) => r.type === 2).map((r) => Number(r.report_id)).filter(Number.isSafeInteger)
+  const postIds = rows.filter((r) => r.type === REPORT_TYPE.post).map((r) => Number(r.report_id)).filter(Number.isSafeInteger)
   const posts = postIds.length ? await db.selectFrom('dynamics').select(['id', 'member_id', 'content']).where('id', 'in', postIds).execute() : []
   const postOf = new Map(posts.map((p) => [p.id, p]))
-  const targetOf = (r: ReportRow): number | null => (r.type === 2 ? (postOf.get(Number(r.report_id))?.member_id ?? null) : Number(r.report_id))
+  const targetOf = (r: ReportRow): number | null => (r.type === REPORT_TYPE.post ? (postOf.get(Number(r.report_id))?.member_id ?? null) : Number(r.report_id))
   const people = await briefs(db, [...rows.map((r) => r.member_id), ...rows.map(targetOf).filter((x): x is number => x !== null)], abs)
   return rows.map((r) => {
     const target = targetOf(r)
-    const post = r.type === 2 ? postOf.get(Number(r.report_id)) : undefined
+    const post = r.type === REPORT_TYPE.post ? postOf.get(Number(r.report_id)) : undefined
     return {
       id: r.id,
-      type: r.type === 2 ? 2 : 1,
+      type: r.type === REPORT_TYPE.post ? REPORT_TYPE.post : REPORT_TYPE.member,
       report_types: r.report_types,
       contents: r.contents,
       status: r.status as ReportStatus,
       outcome: r.outcome,
       reporter: people.get(r.member_id) ?? GONE,
       target: target === null ? null : (people.get(target) ?? null),
-      post_id: r.type === 2 ? Number(r.report_id) : null,
+      post_id: r.type === REPORT_TYPE.post ? Number(r.report_id) : null,
       post_excerpt: post ? [...post.content].slice(0, 40).join('') : '',
       created_at: r.created_at,
       closed_at: r.closed_at,
@@ -220,7 +222,7 @@ export async function reportPage(db: Db, query: QueueQuery & { type?: number }, 
   const total = num((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   const rows = await q
     .selectAll()
-    .orderBy('id', query.status === 1 ? 'asc' : 'desc')
+    .orderBy('id', query.status === REPORT_STATUS.open ? 'asc' : 'desc')
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()
@@ -243,7 +245,7 @@ export async function reportDetail(db: Db, id: number, abs: Abs): Promise<Report
   return {
     ...(item as ReportItem),
     imgs: jsonList<string>(row.imgs).map(abs),
-    post: row.type === 2 ? await postView(db, Number(row.report_id), abs) : null,
+    post: row.type === REPORT_TYPE.post ? await postView(db, Number(row.report_id), abs) : null,
     earlier: await reportItems(db, earlier, abs),
   }
 }
@@ -293,7 +295,7 @@ export async function withdrawalPage(db: Db, query: QueueQuery, page: number, li
   const total = num((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   const rows = await q
     .selectAll()
-    .orderBy('id', query.status === 1 ? 'asc' : 'desc')
+    .orderBy('id', query.status === WITHDRAW_STATUS.pending ? 'asc' : 'desc')
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()
@@ -394,12 +396,12 @@ export async function orderDetail(db: Db, id: number, abs: Abs): Promise<OrderDe
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'))
     .where('order_id', '=', o.id)
     .where('member_id', '=', o.master_id)
-    .where('ways', '=', 1)
+    .where('ways', '=', WAYS.income)
     .executeTakeFirstOrThrow()
   const endReason = o.status === STATUS.cancelled ? (o.ended_by === ENDED_BY.talent ? o.turn_down_remark : o.cancel_reason) : ''
   const moves: Array<{ at: number | null; what: string }> = [
     { at: o.created_at, what: '下单' },
-    { at: o.paid_at, what: `支付（${o.pay_type === 1 ? '微信' : o.pay_type === 2 ? '支付宝' : '其他'}）` },
+    { at: o.paid_at, what: `支付（${payTypeName(o.pay_type) || '其他'}）` },
     { at: o.accepted_at, what: '达人接单' },
     { at: o.completed_at, what: '服务完成' },
     { at: o.cancelled_at, what: `${ENDED_TEXT[o.ended_by] ?? '取消'}${endReason ? `：${endReason}` : ''}` },

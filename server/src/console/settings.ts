@@ -161,6 +161,10 @@ export async function saveSlides(
 
 // ---- version records
 
+/** `if_open` and `if_mandatory` of a version record. */
+export const OFFER = { on: 1, off: 2 } as const
+export const MANDATORY = { yes: 1, no: 2 } as const
+
 export async function saveVersion(db: Db, actor: Actor, platform: 'android' | 'ios', input: VersionSetting, now: number): Promise<void> {
   const version_id = String(input.version_id ?? '').trim()
   if (!/^\d{1,4}(\.\d{1,4}){0,3}$/.test(version_id)) throw invalid('版本号须为数字和点，如 1.0.4')
@@ -176,8 +180,9 @@ export async function saveVersion(db: Db, actor: Actor, platform: 'android' | 'i
   if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || down_url.length > 500 || url.username || url.password) {
     throw invalid('下载地址须为 http(s) 网址')
   }
-  if (input.if_open !== 1 && input.if_open !== 2) throw invalid('请选择是否提示更新')
-  if (input.if_mandatory !== 1 && input.if_mandatory !== 2) throw invalid('请选择是否强制更新')
+  // 2 turns the offer off, and lets the member decline; 1 is the other way (the update check's codes)
+  if (input.if_open !== OFFER.on && input.if_open !== OFFER.off) throw invalid('请选择是否提示更新')
+  if (input.if_mandatory !== MANDATORY.yes && input.if_mandatory !== MANDATORY.no) throw invalid('请选择是否强制更新')
   const record: VersionSetting = { if_open: input.if_open, version_id, title, if_mandatory: input.if_mandatory, down_url }
   await changeSetting(db, actor, SETTING_KEYS[platform], record, now, 'setting.version')
 }
