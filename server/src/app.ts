@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { PATHS } from '@yorin/contract'
 import { DEFAULTS, publicBase, trustProxyOption, uploadsDirOf, type Config } from './config'
-import { migrate, openDatabase, type Db } from './db'
+import { closeDatabase, migrate, openDatabase, type Db } from './db'
 import { ownerOnlyDir } from './disk'
 import { runSeeds } from './db/seeds'
 import { maskedForLog } from './domain/identity'
@@ -149,7 +149,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     clearInterval(sweep)
     await sweeping
-    await db.destroy()
+    await closeDatabase(db)
   })
 
   // an empty JSON body is an empty record

@@ -63,6 +63,15 @@ export function openDatabase(config: { dataDir: string; databaseUrl?: string; da
   return config.databaseUrl ? openPostgres(config.databaseUrl, config.databasePool) : openSqlite(config.dataDir)
 }
 
+const closing = new WeakMap<Db, Promise<void>>()
+
+/** Closes the database's connections; a second call waits for the first. */
+export function closeDatabase(db: Db): Promise<void> {
+  let done = closing.get(db)
+  if (!done) closing.set(db, (done = db.destroy()))
+  return done
+}
+
 /** Migration files of an engine: "NNN_name.sql", SQLite's beside this file, PostgreSQL's in postgres/. */
 export function migrationFiles(engine: Engine): Array<{ version: number; file: string; path: string }> {
   const dir = engine === 'postgres' ? path.join(MIGRATIONS, 'postgres') : MIGRATIONS

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { PATHS, type OperationName } from '@yorin/contract'
 import { buildApp, type BuildOptions } from '../app'
+import { closeDatabase } from '../db'
 import { hashToken } from '../domain/sessions'
 import type { SmsSender } from '../domain/services'
 import { consoleOutbox } from '../sms/outbox'
@@ -36,7 +37,13 @@ export async function makeApp(opts: Partial<BuildOptions> = {}): Promise<Fastify
     throw err
   }
   outboxes.set(app, sent)
-  if (databaseUrl && !opts.databaseUrl && !opts.dataDir) app.addHook('onClose', async () => dropTestDatabase(databaseUrl))
+  // the connections are closed before the database goes, whichever close hook runs first
+  if (databaseUrl && !opts.databaseUrl && !opts.dataDir) {
+    app.addHook('onClose', async () => {
+      await closeDatabase(app.deps.db)
+      await dropTestDatabase(databaseUrl)
+    })
+  }
   if (!opts.dataDir) app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
   return app
 }
