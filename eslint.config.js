@@ -120,4 +120,14 @@ export default tseslint.config(
     ignores: [`${SRC}/**/*.test.ts`, `${SRC}/testing/**`, `${SRC}/platform/**`],
     rules: { 'no-restricted-syntax': ['error', ...WIRE_SYNTAX], 'vue/no-restricted-syntax': ['error', ...WIRE_SYNTAX] },
   },
+  {
+    // the console shares only the contract with the server and the app
+    files: ['console/src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+(app|server|e2e)/', message: 'the console shares only @yorin/contract with the app and the server' }, { regex: '^@yorin/(app|server)', message: 'the console shares only @yorin/contract' }] },
+      ],
+    },
+  },
 )

@@ -10,7 +10,7 @@ export const REPO_ROOT = path.resolve(here, '..')
 export const TMP_DIR = path.join(here, '.tmp')
 
 /** What the setup hands to the workers (through the environment, which they inherit). */
-export const RUN_ENV = { clientDir: 'YORIN_E2E_CLIENT_DIR', mapKey: 'YORIN_E2E_MAP_KEY', postgres: 'YORIN_E2E_POSTGRES' } as const
+export const RUN_ENV = { clientDir: 'YORIN_E2E_CLIENT_DIR', consoleDir: 'YORIN_E2E_CONSOLE_DIR', mapKey: 'YORIN_E2E_MAP_KEY', postgres: 'YORIN_E2E_POSTGRES' } as const
 
 /** E2E_DATABASE=postgres: every journey's server keeps its data in a database of a cluster the run starts. */
 export const onPostgres = (): boolean => process.env.E2E_DATABASE === 'postgres'
@@ -56,7 +56,7 @@ function removeStale(): void {
 }
 
 /**
- * Builds the client once per run (unless E2E_CLIENT_DIR names a finished build) with a map key
+ * Builds the client and the console once per run (unless E2E_CLIENT_DIR names a finished build) with a map key
  * made for this run, and removes the build afterwards.
  */
 export default async function globalSetup(): Promise<() => void> {
@@ -67,6 +67,8 @@ export default async function globalSetup(): Promise<() => void> {
     const dir = path.resolve(given)
     if (!fs.existsSync(path.join(dir, 'index.html'))) throw new Error(`E2E_CLIENT_DIR has no index.html: ${dir}`)
     process.env[RUN_ENV.clientDir] = dir
+    // the console of E2E_CONSOLE_DIR, else the one `npm start` built
+    process.env[RUN_ENV.consoleDir] = path.resolve(process.env.E2E_CONSOLE_DIR || path.join(REPO_ROOT, 'console', 'dist'))
     process.env[RUN_ENV.mapKey] = mapKey
     return stopDatabase
   }
@@ -90,7 +92,20 @@ export default async function globalSetup(): Promise<() => void> {
     stopDatabase()
     throw new Error(`client build failed (exit ${result.status ?? result.signal})`)
   }
+  // the operator console, built beside it
+  const consoleOut = path.join(runDir, 'console-dist')
+  const consoleBuild = spawnSync(process.execPath, [viteBin(), 'build', '--outDir', consoleOut, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: path.join(REPO_ROOT, 'console'),
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  if (consoleBuild.status !== 0) {
+    fs.rmSync(runDir, { recursive: true, force: true })
+    stopDatabase()
+    throw new Error(`console build failed (exit ${consoleBuild.status ?? consoleBuild.signal})`)
+  }
   process.env[RUN_ENV.clientDir] = outDir
+  process.env[RUN_ENV.consoleDir] = consoleOut
   process.env[RUN_ENV.mapKey] = mapKey
   return () => {
     fs.rmSync(runDir, { recursive: true, force: true })

@@ -1,4 +1,4 @@
-// Builds the client and starts the reference server on it. The map stand-in only answers the key the
+// Builds the client and the operator console and starts the reference server on them. The map stand-in only answers the key the
 // client was built with: a random key is made once and kept in the data folder, so nothing secret lives
 // in the code. A build meant for the real map provider (VITE_GD_URL set) keeps its own VITE_MAP_KEY.
 import { spawn, spawnSync } from 'node:child_process'
@@ -30,6 +30,9 @@ if (!process.env.VITE_GD_URL) buildEnv.VITE_MAP_KEY = key
 
 const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, env: buildEnv, stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
+// the operator console, served at /console
+const consoleBuild = spawnSync(npm, ['run', 'build', '-w', 'console'], { cwd: root, env: process.env, stdio: 'inherit' })
+if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1)
 
 // the server runs in this child itself (tsx as a loader), so a signal sent here reaches it
 // a build that calls other hosts (its own API address, the real map provider) may do so under the

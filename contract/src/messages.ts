@@ -1,3 +1,4 @@
+import type { OrderSide } from './orders'
 /**
  * Messages to a member and the live event stream that announces them. A message is written by the
  * server with the change it reports (an order's move, an operator's decision); the member lists,
@@ -37,14 +38,17 @@ export const MESSAGE_KINDS = {
   report_closed: 'system',
   /** To the author: the operators removed a post. */
   post_removed: 'system',
+  /** The operators suspended the account (the reason); read once it is restored. */
+  account_suspended: 'system',
+  /** The operators restored a suspended account. */
+  account_restored: 'system',
 } as const satisfies Record<string, MessageCategory>
 export type MessageKind = keyof typeof MESSAGE_KINDS
 
 /** What a message is about; `target_id` is that record's id. */
-export type MessageTarget = 'order' | 'post' | 'application' | 'withdrawal' | 'report'
+export type MessageTarget = 'order' | 'post' | 'application' | 'withdrawal' | 'report' | 'account'
 
 /** The member's side of an order: the customer who booked it, or the talent ("master") who serves it. */
-export type OrderSide = 'customer' | 'master'
 
 export interface MessageRecord {
   id: number

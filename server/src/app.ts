@@ -18,6 +18,7 @@ import type { EventHub } from './events/hub'
 import { registerStream, startEvents } from './events/stream'
 import { Reply, type OpContext, type OpDef } from './ops/define'
 import { sandboxProvider } from './payments/sandbox'
+import { consoleIndex } from './console/pages'
 import { consoleOutbox } from './sms/outbox'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -195,6 +196,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '/'
+    // the console's screens are its own page, never the member app's
+    if (url === '/console' || url.startsWith('/console/')) {
+      const page = req.method === 'GET' && !url.startsWith('/console/api/') ? consoleIndex(config.consoleDir) : null
+      if (page) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
+      return reply.code(404).send({ code: CODE.notFound, msg: '请求的地址不存在', data: {} })
+    }
     const wantsPage = req.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploads/')
     const index = path.join(config.clientDir, 'index.html')
     if (wantsPage && config.clientDir && fs.existsSync(index)) {

@@ -7,6 +7,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PATHS, type OperationName } from '@yorin/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cliActor } from './console/audit'
+import { addOperator } from './console/operators'
+import { hashPassword } from './console/passwords'
 import { openPostgres, type Db } from './db'
 import { DEMO } from './db/seed/01_base'
 import { formatChinaTime } from './domain/time'
@@ -314,5 +317,49 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
       const replies = await Promise.all(Array.from({ length: 16 }, () => op('getBasic', {})))
       return new Set(replies.map((r) => r.pid)).size === WORKERS ? true : undefined
     }, 'a fourth worker again')
+  })
+
+  it('console sign-in tries sent at once to several processes are counted together, and a session works in every process', async () => {
+    const desk = (name: string, body: unknown, cookie = '', csrf = '') =>
+      new Promise<{ pid: number; code: number; cookie: string; data: Record<string, unknown> }>((resolve) => {
+        const payload = JSON.stringify(body)
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: `/console/api/${name}`,
+            method: 'POST',
+            agent: false,
+            headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), cookie, 'x-yorin-csrf': csrf },
+          },
+          (res) => {
+            let text = ''
+            res.setEncoding('utf8')
+            res.on('data', (c: string) => (text += c))
+            res.on('end', () => {
+              const parsed = JSON.parse(text) as { code: number; data: Record<string, unknown> }
+              const set = ([] as string[]).concat(res.headers['set-cookie'] ?? [])
+              resolve({ pid: Number(res.headers['x-yorin-process']), code: parsed.code, data: parsed.data, cookie: /yorin_console=[^;]+/.exec(set.join(';'))?.[0] ?? '' })
+            })
+          },
+        )
+        req.end(payload)
+      })
+    const password = 'cluster-password-1'
+    for (const name of ['locked', 'busy']) {
+      await addOperator(db, cliActor('test'), { name, role: 'admin' }, Date.now())
+      await run(db, 'UPDATE operators SET password_hash = ?, must_change = 0 WHERE name = ?', await hashPassword(password, { N: 1024, r: 8, p: 1 }), name)
+    }
+    const tries = await Promise.all(Array.from({ length: 12 }, () => desk('signIn', { name: 'locked', password: 'wrong' })))
+    // the default lock: five wrong passwords, then the name is locked whatever process is asked
+    expect(tries.filter((t) => t.code === 40001)).toHaveLength(5)
+    expect(tries.filter((t) => t.code === 40029)).toHaveLength(7)
+    expect(new Set(tries.map((t) => t.pid)).size).toBeGreaterThan(1)
+
+    const signed = await desk('signIn', { name: 'busy', password })
+    expect(signed.code).toBe(200)
+    const seen = await Promise.all(Array.from({ length: 12 }, () => desk('dashboard', {}, signed.cookie, String(signed.data.csrf))))
+    expect(seen.every((r) => r.code === 200)).toBe(true)
+    expect(new Set(seen.map((r) => r.pid)).size).toBeGreaterThan(1)
   })
 })

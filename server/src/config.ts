@@ -68,6 +68,18 @@ export interface Config {
   eventsSessionCheckMs: number
   /** SQLite: how often the streams look for messages written by another process (the operator commands). */
   eventsPollMs: number
+  /** The built operator console served at "/console"; empty to serve none. */
+  consoleDir: string
+  /** Minutes without a request after which a console session ends. */
+  consoleIdleMinutes: number
+  /** Hours after which a console session ends however busy. */
+  consoleSessionHours: number
+  /** Wrong passwords for one operator name within the lock window before it is locked. */
+  consoleLockTries: number
+  /** Wrong passwords from one client address within the lock window before it is locked. */
+  consoleLockClientTries: number
+  /** The lock window, in minutes: failures older than this no longer count. */
+  consoleLockMinutes: number
 }
 
 export const DEFAULTS: Config = {
@@ -99,6 +111,12 @@ export const DEFAULTS: Config = {
   eventsHeartbeatMs: 25_000,
   eventsSessionCheckMs: 30_000,
   eventsPollMs: 2_000,
+  consoleDir: path.resolve(here, '../../console/dist'),
+  consoleIdleMinutes: 30,
+  consoleSessionHours: 12,
+  consoleLockTries: 5,
+  consoleLockClientTries: 20,
+  consoleLockMinutes: 15,
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -165,6 +183,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     eventsHeartbeatMs: count(env.YORIN_EVENTS_HEARTBEAT_MS, DEFAULTS.eventsHeartbeatMs),
     eventsSessionCheckMs: count(env.YORIN_EVENTS_SESSION_CHECK_MS, DEFAULTS.eventsSessionCheckMs),
     eventsPollMs: count(env.YORIN_EVENTS_POLL_MS, DEFAULTS.eventsPollMs),
+    consoleDir: env.YORIN_CONSOLE_DIR !== undefined ? env.YORIN_CONSOLE_DIR : DEFAULTS.consoleDir,
+    consoleIdleMinutes: count(env.YORIN_CONSOLE_IDLE_MINUTES, DEFAULTS.consoleIdleMinutes),
+    consoleSessionHours: count(env.YORIN_CONSOLE_SESSION_HOURS, DEFAULTS.consoleSessionHours),
+    consoleLockTries: count(env.YORIN_CONSOLE_LOCK_TRIES, DEFAULTS.consoleLockTries),
+    consoleLockClientTries: count(env.YORIN_CONSOLE_LOCK_CLIENT_TRIES, DEFAULTS.consoleLockClientTries),
+    consoleLockMinutes: count(env.YORIN_CONSOLE_LOCK_MINUTES, DEFAULTS.consoleLockMinutes),
   }
 }
 

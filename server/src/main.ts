@@ -1,6 +1,7 @@
 import cluster from 'node:cluster'
 import { buildApp, SQLITE_ONE_PROCESS } from './app'
 import { readConfig, uploadsDirOf, type Config } from './config'
+import { consoleIndex } from './console/pages'
 import { getSetting, migrate, openDatabase } from './db'
 
 // files this process creates are its user's alone, whatever the shell's umask
@@ -88,6 +89,11 @@ async function worker(config: Config): Promise<void> {
         ? '支付: 已接入支付通道'
         : '支付: 未开通（预约会被拒绝）',
   )
+  if (consoleIndex(config.consoleDir)) {
+    const operators = await app.deps.db.selectFrom('operators').select('id').limit(1).execute()
+    console.log(`运营后台: ${app.deps.config.publicUrl}/console`)
+    if (operators.length === 0) console.log('  还没有操作员：npm run operator -- operators add <用户名> --role admin（打印一次性密码）')
+  }
   if (demo.length) {
     console.log('演示账号（用手机号登录，验证码会打印在此控制台的 [sms] 行）:')
     for (const d of demo) console.log(`  ${d.role}: ${d.mobile}`)

@@ -87,7 +87,8 @@ export function migrationFiles(engine: Engine): Array<{ version: number; file: s
  * the schema is written twice, once per engine, under the same number and name. Numbers are kept in
  * ranges per area so work on different areas never picks the same one: 001–039 the first schema and
  * the talent search, 040–049 feed, 050–059 relations, 060–069 wallet and profiles,
- * 070–079 applications, 080–089 hardening, 090–099 booking, 100–109 messages.
+ * 070–079 applications, 080–089 hardening, 090–099 booking, 100–109 messages, 110–119 the operator
+ * console.
  */
 export async function migrate(db: Db): Promise<number[]> {
   const engine = engineOf(db)

@@ -40,6 +40,9 @@ export interface MembersTable {
   located_at: number | null
   created_at: number
   deleted_at: number | null
+  /** set while an operator has suspended the member */
+  suspended_at: number | null
+  suspend_reason: Generated<string>
   /** the talent grid's cell of (lat, lng), kept by the database */
   cell: Computed<number | null>
 }
@@ -295,6 +298,48 @@ export interface MessagesTable {
   read_at: number | null
 }
 
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  role: 'reviewer' | 'finance' | 'admin'
+  password_hash: string
+  must_change: Generated<number>
+  created_at: number
+  password_changed_at: number | null
+  last_sign_in_at: number | null
+  disabled_at: number | null
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  client: Generated<string>
+  created_at: number
+  last_seen_at: number
+  expires_at: number
+  revoked_at: number | null
+}
+
+export interface OperatorSignInFailuresTable {
+  name: string
+  client: string
+  at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  at: number
+  operator_id: number | null
+  actor: string
+  via: 'console' | 'cli'
+  action: string
+  target_type: Generated<string>
+  target_id: Generated<string>
+  before: string | null
+  after: string | null
+  client: Generated<string>
+}
+
 export interface MediaOwnersTable {
   name: string
   member_id: number
@@ -343,6 +388,10 @@ export interface Database {
   applications: ApplicationsTable
   fee_quotes: FeeQuotesTable
   messages: MessagesTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_sign_in_failures: OperatorSignInFailuresTable
+  audit_log: AuditLogTable
   media_owners: MediaOwnersTable
   action_events: ActionEventsTable
   schema_migrations: SchemaMigrationsTable

@@ -1,5 +1,6 @@
 import { POST_CHARS, tooLong, type Dynamic } from '@yorin/contract'
-import { jsonList, lockMember, tx, type Db } from '../db'
+import type { ExpressionBuilder } from 'kysely'
+import { jsonList, lockMember, tx, type Database, type Db } from '../db'
 import { forbidden, invalid, notFound } from '../errors'
 import type { RecordContext } from './context'
 import { countActions } from './limits'
@@ -51,6 +52,13 @@ export function dynamicsWithAuthor(db: Db) {
       'm.hometown',
     ])
 }
+
+/**
+ * The author of a post that others may see: the account not deleted, nor suspended by an operator
+ * (a suspended member's posts leave every list and page until restored).
+ */
+export const liveAuthor = (eb: ExpressionBuilder<{ m: Database['members'] }, 'm'>) =>
+  eb.and([eb('m.deleted_at', 'is', null), eb('m.suspended_at', 'is', null)])
 
 /**
  * How many comments of each post the viewer is shown: the comment list's own rule (comments.ts),
@@ -141,7 +149,7 @@ export async function dynamicRecords(ctx: DynamicContext, viewerId: number | nul
 /** `dynamicRecords` for post ids chosen elsewhere, in that order; deleted posts are left out. */
 export async function dynamicRecordsByIds(ctx: DynamicContext, viewerId: number | null, ids: number[]): Promise<Dynamic[]> {
   if (ids.length === 0) return []
-  const rows = await dynamicsWithAuthor(ctx.db).where('d.id', 'in', ids).where('d.deleted_at', 'is', null).where('m.deleted_at', 'is', null).execute()
+  const rows = await dynamicsWithAuthor(ctx.db).where('d.id', 'in', ids).where('d.deleted_at', 'is', null).where(liveAuthor).execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
   return dynamicRecords(
     ctx,
@@ -160,7 +168,7 @@ export async function memberPosts(
   const rows = await dynamicsWithAuthor(ctx.db)
     .where('d.member_id', '=', authorId)
     .where('d.deleted_at', 'is', null)
-    .where('m.deleted_at', 'is', null)
+    .where(liveAuthor)
     .orderBy('d.id', 'desc')
     .limit(page.limit)
     .offset((page.page - 1) * page.limit)
@@ -186,7 +194,7 @@ export interface Paging {
 export async function feedPosts(ctx: DynamicContext, viewerId: number, kind: FeedKind, page: Paging): Promise<Dynamic[]> {
   const city = kind === 'city' ? ((await ctx.db.selectFrom('members').select('city').where('id', '=', viewerId).executeTakeFirst())?.city ?? '') : ''
   if (kind === 'city' && !city) return []
-  let q = dynamicsWithAuthor(ctx.db).where('d.deleted_at', 'is', null).where('m.deleted_at', 'is', null).where(notBlocked('d.member_id', viewerId))
+  let q = dynamicsWithAuthor(ctx.db).where('d.deleted_at', 'is', null).where(liveAuthor).where(notBlocked('d.member_id', viewerId))
   if (kind === 'following') q = q.where('d.member_id', 'in', (eb) => eb.selectFrom('follows').select('attention_id').where('member_id', '=', viewerId))
   if (kind === 'city') q = q.where('m.city', '=', city)
   const rows = await q
@@ -206,7 +214,7 @@ export async function livePost(db: Db, id: number): Promise<{ id: number; member
     .select(['d.id', 'd.member_id'])
     .where('d.id', '=', id)
     .where('d.deleted_at', 'is', null)
-    .where('m.deleted_at', 'is', null)
+    .where(liveAuthor)
     .executeTakeFirst()
 }
 

@@ -149,7 +149,8 @@ export async function talentProfile(ctx: RecordContext, memberId: number, viewer
  */
 export async function profileFor(ctx: RecordContext, memberId: number, viewerId: number | null): Promise<TalentProfile> {
   const owner = await findMember(ctx.db, memberId)
-  if (!owner) throw notFound('用户不存在')
+  // a suspended member's page is gone for everybody else until restored
+  if (!owner || (owner.suspended_at !== null && owner.id !== viewerId)) throw notFound('用户不存在')
   if (viewerId === null && owner.member_type !== MEMBER_TYPE.talent) throw notFound('用户不存在')
   if (viewerId !== null && viewerId !== owner.id && (await blockersBetween(ctx.db, viewerId, owner.id)).includes(owner.id)) {
     throw notFound('用户不存在')

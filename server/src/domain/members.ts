@@ -35,6 +35,9 @@ export interface MemberRow {
   located_at: number | null
   created_at: number
   deleted_at: number | null
+  /** set while an operator has suspended the member */
+  suspended_at: number | null
+  suspend_reason: string
 }
 
 export { MEMBER_TYPE, type Role }

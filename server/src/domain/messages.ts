@@ -31,6 +31,8 @@ export const TITLES: Record<MessageKind, string> = {
   withdrawal_rejected: '提现被驳回',
   report_closed: '举报已处理',
   post_removed: '动态已被删除',
+  account_suspended: '账号已被停用',
+  account_restored: '账号已恢复',
 }
 
 export interface NewMessage {
@@ -181,11 +183,20 @@ export const SYSTEM_TEXT = {
     const snippet = postSnippet(content)
     return snippet ? `您发布的动态「${snippet}」因违反社区规定已被删除` : '您发布的一条动态因违反社区规定已被删除'
   },
+  accountSuspended: (reason: string) => `您的账号已被停用，原因：${reason}。如有疑问请联系客服`,
+  accountRestored: () => '您的账号已恢复正常，可以继续使用了',
 }
 
 /** The operators removed a post: its author is told (call inside the removal's transaction). */
 export async function writePostRemoved(db: Db, post: { id: number; member_id: number; content: string }, now: number): Promise<number | null> {
   return writeMessage(db, { memberId: post.member_id, kind: 'post_removed', content: SYSTEM_TEXT.postRemoved(post.content), target: 'post', targetId: post.id }, now)
+}
+
+/** The operators suspended or restored a member (call inside the change's transaction). */
+export async function writeSuspension(db: Db, memberId: number, reason: string | null, now: number): Promise<number | null> {
+  return reason === null
+    ? writeMessage(db, { memberId, kind: 'account_restored', content: SYSTEM_TEXT.accountRestored(), target: 'account', targetId: memberId }, now)
+    : writeMessage(db, { memberId, kind: 'account_suspended', content: SYSTEM_TEXT.accountSuspended(reason), target: 'account', targetId: memberId }, now)
 }
 
 // ---------- reading ----------

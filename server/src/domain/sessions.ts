@@ -28,6 +28,8 @@ export async function memberFromToken(db: Db, token: string | undefined, now: nu
     .selectFrom('members')
     .select(['id', 'member_type', 'mobile', 'lng', 'lat'])
     .where('deleted_at', 'is', null)
+    // a suspended member's sessions end with the suspension; none may come back meanwhile
+    .where('suspended_at', 'is', null)
     .where('id', '=', (eb) =>
       eb
         .selectFrom('sessions')

@@ -87,7 +87,8 @@ export function boundingBox(c: Position, km: number): Box | null {
 
 /** The conditions on a talent; `hiddenInSql` false leaves the viewer and the blocked out to the caller. */
 function filterSql(q: TalentQuery, hiddenInSql: boolean): RawBuilder<unknown> {
-  const parts: Array<RawBuilder<unknown>> = [sql`m.member_type = 2`, sql`m.deleted_at IS NULL`]
+  // suspended talents leave the list until an operator restores them
+  const parts: Array<RawBuilder<unknown>> = [sql`m.member_type = 2`, sql`m.deleted_at IS NULL`, sql`m.suspended_at IS NULL`]
   if (hiddenInSql) {
     parts.push(
       sql`m.id <> ${q.viewerId}`,

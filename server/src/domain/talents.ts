@@ -60,7 +60,7 @@ export async function talentCards(ctx: RecordContext, ids: number[], viewerPosit
 /** A talent that can be booked: a live member of type 2. */
 export async function bookableTalent(db: Db, masterId: number): Promise<MemberRow> {
   const m = await findMember(db, masterId)
-  if (!m || m.member_type !== MEMBER_TYPE.talent) throw notFound('该达人不存在或已下线')
+  if (!m || m.member_type !== MEMBER_TYPE.talent || m.suspended_at !== null) throw notFound('该达人不存在或已下线')
   return m
 }
 

@@ -6,7 +6,8 @@ import { parsePosition } from '../domain/geo'
 import { userInfoRecord } from '../domain/member-records'
 import { createMember, findMember, findMemberByInviteCode, findMemberByMobile, setAlipay, updatePosition } from '../domain/members'
 import { openSession, revokeSession } from '../domain/sessions'
-import { BizError, CODE, invalid } from '../errors'
+import { SUSPENDED_TEXT } from '../domain/suspensions'
+import { BizError, CODE, invalid, refuse } from '../errors'
 import { checkClientGuesses, codeHasher, randomCode, recordClientGuess, storeCode, useCode, withdrawCode } from '../sms/codes'
 import { defineOps, ok, op } from './define'
 import { object, opt, str } from './schema'
@@ -64,8 +65,11 @@ export default defineOps(
         }
         // the invite code is kept only when it names an existing member; a mistyped or made-up
         // code is dropped rather than refusing the sign-in
+        const known = await findMemberByMobile(db, mobile)
+        // told only to whoever holds the phone's code
+        if (known && known.suspended_at !== null) throw refuse(SUSPENDED_TEXT)
         const memberId =
-          (await findMemberByMobile(db, mobile))?.id ??
+          known?.id ??
           await createMember(db, { mobile, be_invite: (await findMemberByInviteCode(db, check.beInvite))?.invite_code ?? '' }, now, ctx.services.random)
         return { ok: true as const, token: await openSession(db, memberId, { now, ttlMs: ctx.config.tokenTtlMs, random: ctx.services.random }) }
       })

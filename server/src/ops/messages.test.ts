@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { approveApplication, refuseApplication } from '../domain/applications'
 import { writeMessage } from '../domain/messages'
 import { PAYMENT_WINDOW_MS } from '../domain/orders'
+import { removePost } from '../domain/moderation'
 import { closeReport } from '../domain/reports'
+import { restoreMember, suspendMember } from '../domain/suspensions'
 import { applyWithdrawal, approveWithdrawal, rejectWithdrawal } from '../domain/withdrawals'
 import { applicationBody, setPrices } from '../testing/applications'
 import { call, makeApp, signedIn } from '../testing/app'
@@ -271,6 +273,20 @@ describe('system messages', () => {
       [talent.id, 'post_removed', 'post', post, '您发布的动态「周末一起去看海吧，风景特别好」因违反社区规定已被删除'],
       [customer.id, 'report_closed', 'report', first, '您的举报已处理：已核实，删除动态'],
       [customer.id, 'report_closed', 'report', second, '您的举报已处理：未发现违规'],
+    ])
+  })
+  it('a post the operators remove, and a suspension and its end, tell the member, each once', async () => {
+    const post = await inserted(app.deps.db, 'INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)', talent.id, '今晚八点直播', now)
+    const mark = await lastId()
+    await removePost(app.deps.db, post, now)
+    await expect(removePost(app.deps.db, post, now)).rejects.toThrow('已删除')
+    await suspendMember(app.deps.db, customer.id, '发布违规内容', now)
+    await expect(suspendMember(app.deps.db, customer.id, '再停用一次', now)).rejects.toThrow('已被停用')
+    await restoreMember(app.deps.db, customer.id, now)
+    expect((await messagesAfter(mark)).map((m) => [m.member_id, m.category, m.kind, m.target, m.target_id, m.content])).toEqual([
+      [talent.id, 'system', 'post_removed', 'post', post, '您发布的动态「今晚八点直播」因违反社区规定已被删除'],
+      [customer.id, 'system', 'account_suspended', 'account', customer.id, '您的账号已被停用，原因：发布违规内容。如有疑问请联系客服'],
+      [customer.id, 'system', 'account_restored', 'account', customer.id, '您的账号已恢复正常，可以继续使用了'],
     ])
   })
 })

@@ -1,12 +1,7 @@
 import type { Db } from '../../db'
-import {
-  APPLICATION,
-  applicationById,
-  approveApplication,
-  pendingApplications,
-  refuseApplication,
-  type PendingApplication,
-} from '../../domain/applications'
+import { cliActor } from '../../console/audit'
+import { approveApplicationAs, refuseApplicationAs } from '../../console/decisions'
+import { APPLICATION, applicationById, pendingApplications, type PendingApplication } from '../../domain/applications'
 import { toYuan } from '../../domain/money'
 import { formatChinaTime } from '../../domain/time'
 import { UsageError, type OperatorContext } from '../cli'
@@ -76,7 +71,7 @@ export async function run(args: string[], ctx: OperatorContext): Promise<number>
     case 'approve': {
       const id = idOf(rest)
       if (rest.length !== 1) throw new UsageError('approve 只需要申请编号')
-      await approveApplication(db, id, ctx.now())
+      await approveApplicationAs(db, cliActor(), id, ctx.now())
       ctx.out(`申请 ${id} 已通过`)
       return 0
     }
@@ -84,7 +79,7 @@ export async function run(args: string[], ctx: OperatorContext): Promise<number>
       const id = idOf(rest)
       const reason = rest.slice(1).join(' ').trim()
       if (!reason) throw new UsageError('refuse 需要写明原因')
-      await refuseApplication(db, id, reason, ctx.now())
+      await refuseApplicationAs(db, cliActor(), id, reason, ctx.now())
       ctx.out(`申请 ${id} 已拒绝：${reason}`)
       return 0
     }

@@ -1,4 +1,6 @@
-import { closeReport, findReport } from '../../domain/reports'
+import { cliActor } from '../../console/audit'
+import { closeReportAs } from '../../console/decisions'
+import { findReport } from '../../domain/reports'
 import { UsageError, type OperatorContext } from '../cli'
 import { describeReport } from './reports'
 
@@ -15,7 +17,7 @@ export async function run(args: string[], ctx: OperatorContext): Promise<number>
   if (!idText || !Number.isInteger(id) || id <= 0) throw new UsageError('缺少举报编号')
   const outcome = words.join(' ').trim()
   if (!outcome) throw new UsageError('缺少处理结果')
-  await closeReport(ctx.db, id, outcome, ctx.now(), { removePost })
+  await closeReportAs(ctx.db, cliActor(), id, outcome, removePost, ctx.now())
   const report = await findReport(ctx.db, id)
   if (report) for (const line of describeReport(report, ctx.dataDir)) ctx.out(line)
   return 0

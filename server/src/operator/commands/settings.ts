@@ -1,4 +1,6 @@
-import { getSetting, setSetting } from '../../db'
+import { getSetting } from '../../db'
+import { cliActor } from '../../console/audit'
+import { changeSetting, deleteSetting } from '../../console/settings'
 import { UsageError, type OperatorContext } from '../cli'
 
 /** The server's settings (version records, slides, the default invite code, …), as JSON values. */
@@ -53,14 +55,13 @@ export async function run(args: string[], ctx: OperatorContext): Promise<number>
       } catch {
         throw new UsageError(`值不是 JSON：${rest[1]}`)
       }
-      await setSetting(db, key, value)
+      await changeSetting(db, cliActor(), key, value, ctx.now())
       ctx.out(`${key} = ${JSON.stringify(value)}`)
       return 0
     }
     case 'delete': {
       const key = keyOf(rest)
-      const removed = Number((await db.deleteFrom('settings').where('key', '=', key).executeTakeFirst()).numDeletedRows)
-      if (!removed) {
+      if (!(await deleteSetting(db, cliActor(), key, ctx.now()))) {
         ctx.err(`没有设置 ${key}`)
         return 1
       }

@@ -48,6 +48,13 @@ describe('operator: withdrawals', () => {
     expect(out.join('\n')).not.toContain(first.tx_no)
   })
 
+  it('keeps the payout reference given with an approval, and logs the decision as the command line', async () => {
+    expect(await operator('approve', second.tx_no, '2025060122001')).toBe(0)
+    expect(await value(env.db, 'SELECT remark FROM withdrawals WHERE id = ?', second.id)).toBe('2025060122001')
+    const logged = await one(env.db, 'SELECT via, action, target_id FROM audit_log ORDER BY id DESC LIMIT 1')
+    expect(logged).toEqual({ via: 'cli', action: 'withdrawal.pay', target_id: second.tx_no })
+  })
+
   it('rejects one with a reason: the amount goes back on the balance', async () => {
     expect(await operator('reject', second.tx_no, '账号', '有误')).toBe(0)
     expect(await status(second)).toEqual({ status: 3, checked_at: NOW + 3_600_000 })
@@ -58,6 +65,7 @@ describe('operator: withdrawals', () => {
   it.each([
     [['approve', 'TX404'], 1, '提现记录不存在'],
     [['approve'], 2, 'approve 需要一个提现单号'],
+    [['approve', 'TX1', 'ref', 'extra'], 2, 'approve 只需要提现单号和打款流水号'],
     [['reject', 'TX404'], 2, 'reject 需要写明驳回原因'],
     [['reject', 'TX404', ' '], 2, 'reject 需要写明驳回原因'],
     [['pay'], 2, 'withdrawals 没有 "pay"'],

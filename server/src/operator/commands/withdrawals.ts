@@ -1,13 +1,15 @@
 import { toYuan } from '../../domain/money'
 import { formatChinaTime } from '../../domain/time'
-import { approveWithdrawal, pendingWithdrawals, rejectWithdrawal } from '../../domain/withdrawals'
+import { cliActor } from '../../console/audit'
+import { payWithdrawalAs, rejectWithdrawalAs } from '../../console/decisions'
+import { pendingWithdrawals } from '../../domain/withdrawals'
 import { UsageError, type OperatorContext } from '../cli'
 
 /** The withdrawal queue: what to pay, and the decision once paid or refused. */
 export const name = 'withdrawals'
 
 export const usage = `withdrawals [list]                  待审核的提现申请（最早的在前）
-withdrawals approve <提现单号>        已打款：记为提现成功
+withdrawals approve <提现单号> [打款流水号]  已打款：记为提现成功
 withdrawals reject <提现单号> <原因>   驳回：金额退回会员余额，会员在提现记录里看到原因`
 
 const yuan = (fen: number): string => `¥${toYuan(fen).toFixed(2)}`
@@ -34,8 +36,9 @@ export async function run(args: string[], ctx: OperatorContext): Promise<number>
       return 0
     }
     case 'approve': {
-      if (rest.length !== 1) throw new UsageError('approve 需要一个提现单号')
-      const w = await approveWithdrawal(ctx.db, refOf(rest), ctx.now())
+      if (rest.length < 1) throw new UsageError('approve 需要一个提现单号')
+      if (rest.length > 2) throw new UsageError('approve 只需要提现单号和打款流水号')
+      const w = await payWithdrawalAs(ctx.db, cliActor(), refOf(rest), rest[1] ?? '', ctx.now())
       ctx.out(`${w.tx_no} 已记为提现成功（${yuan(w.amount_fen)}）`)
       return 0
     }
@@ -45,7 +48,7 @@ export async function run(args: string[], ctx: OperatorContext): Promise<number>
       // the member is told why the money came back
       if (!reason) throw new UsageError('reject 需要写明驳回原因')
       if ([...reason].length > 100) throw new UsageError('原因不能超过100个字')
-      const w = await rejectWithdrawal(ctx.db, ref, ctx.now(), reason)
+      const w = await rejectWithdrawalAs(ctx.db, cliActor(), ref, reason, ctx.now())
       ctx.out(`${w.tx_no} 已驳回，${yuan(w.amount_fen)} 已退回会员余额`)
       return 0
     }
