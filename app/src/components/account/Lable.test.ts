@@ -24,11 +24,11 @@ async function open(props: Record<string, unknown> = { show: true }): Promise<Vu
   return wrapper
 }
 const chip = (name: string) => {
-  const found = [...document.querySelectorAll<HTMLButtonElement>('.tag-chip')].find((b) => b.textContent?.trim() === name)
+  const found = [...document.querySelectorAll<HTMLButtonElement>('.chip')].find((b) => b.textContent?.trim() === name)
   if (!found) throw new Error(`no chip ${name}`)
   return found
 }
-const pressed = () => [...document.querySelectorAll('.tag-chip[aria-pressed="true"]')].map((b) => b.textContent?.trim())
+const pressed = () => [...document.querySelectorAll('.chip[aria-pressed="true"]')].map((b) => b.textContent?.trim())
 const click = async (el: HTMLElement) => {
   el.click()
   await flushPromises()
@@ -80,6 +80,6 @@ describe('tag picker', () => {
   it('a reply without a usable list leaves no chips and no crash', async () => {
     vi.mocked(getTagList).mockResolvedValue({ code: 200, msg: '', data: { list: [null, { id: 1 }] as never } })
     await open()
-    expect(document.querySelectorAll('.tag-chip')).toHaveLength(0)
+    expect(document.querySelectorAll('.chip')).toHaveLength(0)
   })
 })
