@@ -59,6 +59,30 @@ function layerRules() {
   return blocks
 }
 
+// Wire facts are named in @yorin/contract: a field or a value that carries one is never compared
+// with, set to or switched on a bare number (`order.status === 3`, `Number(info.member_type) === 2`,
+// `applyStatus.value === 1`).
+const WIRE_FIELDS = '^(status|member_type|code|if_real|pay_type|apply_status|ways|check_type)$'
+const WIRE_NAMES = '^(status|code|memberType|applyStatus|isReal|payType|ways)$'
+const wireOperand = (at) => [
+  `[${at}.property.name=/${WIRE_FIELDS}/]`,
+  `[${at}.type='Identifier'][${at}.name=/${WIRE_NAMES}/]`,
+  `[${at}.property.name='value'][${at}.object.name=/${WIRE_NAMES}/]`,
+]
+const wireValue = (at) => [...wireOperand(at), ...wireOperand(`${at}.arguments.0`).map((arg) => `[${at}.callee.name='Number']${arg}`)]
+const bareNumber = (at) => `[${at}.type='Literal'][${at}.raw=/^\\d/], [${at}.operator='-'][${at}.argument.raw=/^\\d/]`
+const WIRE_MESSAGE = 'name the value from @yorin/contract (CODE, ORDER_STATUS, MEMBER_TYPE, IF_REAL, PAY_TYPE, …) instead of a bare number'
+const WIRE_SYNTAX = [
+  ...['left', 'right'].flatMap((side) =>
+    wireValue(side).map((value) => ({
+      selector: `BinaryExpression[operator=/^[!=]==?$/]${value}:matches(${bareNumber(side === 'left' ? 'right' : 'left')})`,
+      message: WIRE_MESSAGE,
+    })),
+  ),
+  ...wireOperand('left').map((field) => ({ selector: `AssignmentExpression${field}:matches(${bareNumber('right')})`, message: WIRE_MESSAGE })),
+  ...wireValue('discriminant').map((value) => ({ selector: `SwitchStatement${value} > SwitchCase:matches(${bareNumber('test')})`, message: WIRE_MESSAGE })),
+]
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'app/android/**', 'app/ios/**'] },
   js.configs.recommended,
@@ -90,4 +114,10 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: [TOAST_ONLY] }] },
   },
   ...layerRules(),
+  {
+    // the outside services platform/ talks to (geolocation, the map provider) have codes of their own
+    files: [`${SRC}/**/*.{ts,vue}`],
+    ignores: [`${SRC}/**/*.test.ts`, `${SRC}/testing/**`, `${SRC}/platform/**`],
+    rules: { 'no-restricted-syntax': ['error', ...WIRE_SYNTAX], 'vue/no-restricted-syntax': ['error', ...WIRE_SYNTAX] },
+  },
 )

@@ -10,7 +10,7 @@ import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { PATHS } from '@yorin/contract'
+import { CODE, PATHS } from '@yorin/contract'
 import { LAUNCH_ARGS, chromiumPath } from '../e2e/browser'
 import { RUN_ENV } from '../e2e/global-setup'
 import { startServer, type ServerHandle } from '../e2e/server'
@@ -42,13 +42,13 @@ export function buildClient(mapKey: string): { dir: string; cleanup: () => void 
 /** Signs a demo phone in through the operations; the token and the member record. */
 export async function signIn(server: ServerHandle, mobile: string): Promise<{ token: string; info: unknown }> {
   const sent = await server.api(PATHS.getCode, { mobile, vcode: '', be_invite: '' })
-  if (sent.code !== 200) throw new Error(`code request: ${JSON.stringify(sent.msg)}`)
+  if (sent.code !== CODE.ok) throw new Error(`code request: ${JSON.stringify(sent.msg)}`)
   const vcode = await server.smsCode(mobile)
   const login = await server.api<{ token?: string }>(PATHS.login, { mobile, vcode })
   const token = login.data.token
-  if (login.code !== 200 || !token) throw new Error(`sign-in: ${JSON.stringify(login.msg)}`)
+  if (login.code !== CODE.ok || !token) throw new Error(`sign-in: ${JSON.stringify(login.msg)}`)
   const user = await server.api<{ info?: unknown }>(PATHS.getUserInfo, {}, token)
-  if (user.code !== 200 || !user.data.info) throw new Error(`own record: ${JSON.stringify(user.msg)}`)
+  if (user.code !== CODE.ok || !user.data.info) throw new Error(`own record: ${JSON.stringify(user.msg)}`)
   return { token, info: user.data.info }
 }
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import path from 'node:path'
 import { expect, type BrowserContext, type Page } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
-import { PATHS } from '@yorin/contract'
+import { CODE, PATHS } from '@yorin/contract'
 import { REPO_ROOT } from './global-setup'
 import type { TestServer } from './server'
 
@@ -53,14 +53,14 @@ export interface SignedIn<I = Record<string, unknown>> {
 /** Signs `mobile` in through the operations (code, sign-in, own record) and asserts each step worked. */
 export async function apiSignIn<I = Record<string, unknown>>(server: TestServer, mobile: string): Promise<SignedIn<I>> {
   const sent = await server.api(PATHS.getCode, { mobile, vcode: '', be_invite: '' })
-  expect(sent.code, `code request for ${mobile}: ${JSON.stringify(sent.msg)}`).toBe(200)
+  expect(sent.code, `code request for ${mobile}: ${JSON.stringify(sent.msg)}`).toBe(CODE.ok)
   const vcode = await server.smsCode(mobile)
   const login = await server.api<{ token?: string }>(PATHS.login, { mobile, vcode })
-  expect(login.code, `sign-in of ${mobile}: ${JSON.stringify(login.msg)}`).toBe(200)
+  expect(login.code, `sign-in of ${mobile}: ${JSON.stringify(login.msg)}`).toBe(CODE.ok)
   const token = login.data.token
   expect(typeof token === 'string' && token.length > 0, 'sign-in reply carries a token').toBe(true)
   const user = await server.api<{ info?: I }>(PATHS.getUserInfo, {}, token)
-  expect(user.code, `own record of ${mobile}: ${JSON.stringify(user.msg)}`).toBe(200)
+  expect(user.code, `own record of ${mobile}: ${JSON.stringify(user.msg)}`).toBe(CODE.ok)
   expect(user.data.info, 'own record present').toBeTruthy()
   return { token: token as string, info: user.data.info as I }
 }

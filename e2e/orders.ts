@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test'
-import { PATHS } from '@yorin/contract'
+import { CODE, PATHS } from '@yorin/contract'
 import type { TestServer } from './server'
 
 export interface PlacedOrder {
@@ -20,7 +20,7 @@ function startTime(): string {
 /** Books 陪玩游戏 with the talent through the operations, pays it in the sandbox and lets the talent accept it. */
 export async function acceptedOrder(server: TestServer, customerToken: string, talent: { id: number; token: string }): Promise<PlacedOrder> {
   const fee = await server.api<{ amounts: number }>(PATHS.getTraffic, { master_id: talent.id, origin: ADDRESS.coordinates }, customerToken)
-  expect(fee.code, JSON.stringify(fee.msg)).toBe(200)
+  expect(fee.code, JSON.stringify(fee.msg)).toBe(CODE.ok)
   const booked = await server.api<{ data?: string; order_no?: string }>(
     PATHS.confirmOrder,
     {
@@ -38,17 +38,17 @@ export async function acceptedOrder(server: TestServer, customerToken: string, t
     },
     customerToken,
   )
-  expect(booked.code, JSON.stringify(booked.msg)).toBe(200)
+  expect(booked.code, JSON.stringify(booked.msg)).toBe(CODE.ok)
   const paid = await fetch(server.url + '/sandbox/pay', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ channel: 'alipay', orderInfo: booked.data.data }),
   }).then((r) => r.json() as Promise<{ code: number }>)
-  expect(paid.code, 'sandbox payment').toBe(200)
+  expect(paid.code, 'sandbox payment').toBe(CODE.ok)
   const listed = await server.api<{ list?: Array<PlacedOrder & { status: number }> }>(PATHS.orderList, { page: 1, limit: 50, status: '' }, customerToken)
   const order = listed.data.list?.find((o) => o.order_no === booked.data.order_no)
   expect(order, 'the booked order is listed').toBeTruthy()
   const accepted = await server.api(PATHS.orderMasterAccept, { id: order!.id }, talent.token)
-  expect(accepted.code, JSON.stringify(accepted.msg)).toBe(200)
+  expect(accepted.code, JSON.stringify(accepted.msg)).toBe(CODE.ok)
   return { id: order!.id, order_no: order!.order_no, codes: String(order!.codes) }
 }

@@ -4,6 +4,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { REPO_ROOT, RUN_ENV } from './global-setup'
+import { CODE } from '@yorin/contract'
 
 /** The reply envelope of every operation. */
 export interface Envelope<D = Record<string, unknown>, M = unknown> {
@@ -82,7 +83,7 @@ async function hookCall(url: string, init: RequestInit): Promise<unknown> {
   const body = JSON.parse(text) as unknown
   if (body && typeof body === 'object' && 'code' in body && typeof (body as Envelope).code === 'number') {
     const env = body as Envelope<unknown>
-    if (env.code !== 200) throw new Error(`${init.method ?? 'GET'} ${url}: code ${env.code} ${JSON.stringify(env.msg)}`)
+    if (env.code !== CODE.ok) throw new Error(`${init.method ?? 'GET'} ${url}: code ${env.code} ${JSON.stringify(env.msg)}`)
     return env.data
   }
   return body

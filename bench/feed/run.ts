@@ -9,6 +9,7 @@
  * BENCH_CLIENT_DIR=<finished build> skips the build; BENCH_RUNS changes the number of fresh
  * browser contexts (default 3); BENCH_DEBUG=1 prints page errors and each append.
  */
+import { MEMBER_TYPE } from '@yorin/contract'
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -59,7 +60,7 @@ function seedPosts(dataDir: string): void {
   try {
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
-    const talents = db.prepare('SELECT id FROM members WHERE member_type = 2 AND deleted_at IS NULL').pluck().all() as number[]
+    const talents = db.prepare('SELECT id FROM members WHERE member_type = ? AND deleted_at IS NULL').pluck().all(MEMBER_TYPE.talent) as number[]
     const pictures = pictureFiles(path.join(dataDir, 'uploads'))
     let seed = 7
     const rand = (): number => ((seed = (seed * 48271) % 2147483647) / 2147483647)

@@ -11,7 +11,7 @@
  * to compare them.
  */
 import type { Locator, Page } from '@playwright/test'
-import { PATHS } from '@yorin/contract'
+import { CODE, ORDER_STATUS, PATHS } from '@yorin/contract'
 import { DEVICE } from '../../e2e/browser'
 import type { ServerHandle } from '../../e2e/server'
 import { median, signIn, startBench } from '../lib'
@@ -73,14 +73,14 @@ async function bookOrders(server: ServerHandle, customer: string, talent: string
       },
       customer,
     )
-    if (booked.code !== 200) throw new Error(`booking: ${JSON.stringify(booked.msg)}`)
+    if (booked.code !== CODE.ok) throw new Error(`booking: ${JSON.stringify(booked.msg)}`)
     await fetch(server.url + '/sandbox/pay', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ channel: 'alipay', orderInfo: booked.data.data }),
     })
   }
-  const waiting = (await server.api<{ list?: Array<{ id: number }> }>(PATHS.orderMaster, { page: 1, limit: 50, status: '2' }, talent)).data.list ?? []
+  const waiting = (await server.api<{ list?: Array<{ id: number }> }>(PATHS.orderMaster, { page: 1, limit: 50, status: String(ORDER_STATUS.waiting) }, talent)).data.list ?? []
   for (const order of waiting.slice(0, 6)) await server.api(PATHS.orderMasterAccept, { id: order.id }, talent)
 }
 

@@ -1,4 +1,5 @@
 /** Synthetic marketplace for the talent list benchmark, written straight into a new database. */
+import { MEMBER_TYPE } from '@yorin/contract'
 import { hashToken } from '../../server/src/domain/sessions'
 import { migrate, openDatabase } from '../../server/src/db'
 
@@ -45,7 +46,7 @@ export function buildData(dataDir: string, talents: number): number {
     const memberTag = db.prepare('INSERT INTO member_tags (member_id, tag_id, sort) VALUES (?, ?, ?)')
     const service = db.prepare('INSERT INTO member_services (member_id, category_id, price_fen, names) VALUES (?, ?, ?, ?)')
     // the viewer: a customer at the first city's centre, with a session
-    member.run(1, '10000000', 1, '顾客', '', '女', '1998-01-01', 'BENCH0', '深圳市', CITIES[0]!.lng, CITIES[0]!.lat, now)
+    member.run(1, '10000000', MEMBER_TYPE.customer, '顾客', '', '女', '1998-01-01', 'BENCH0', '深圳市', CITIES[0]!.lng, CITIES[0]!.lat, now)
     db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, 1, ?, ?)').run(
       hashToken(TOKEN),
       now,
@@ -62,7 +63,7 @@ export function buildData(dataDir: string, talents: number): number {
       const birthday = `${year}-${String(1 + Math.floor(rand() * 12)).padStart(2, '0')}-${String(1 + Math.floor(rand() * 28)).padStart(2, '0')}`
       // a few talents have not reported a position yet
       const placed = rand() > 0.02
-      member.run(id, String(20000000 + id), 2, `达人${id}`, `/uploads/a${id % 50}.svg`, rand() < 0.8 ? '女' : '男', birthday,
+      member.run(id, String(20000000 + id), MEMBER_TYPE.talent, `达人${id}`, `/uploads/a${id % 50}.svg`, rand() < 0.8 ? '女' : '男', birthday,
         `B${id}`, '', placed ? lng : null, placed ? lat : null, now - Math.floor(rand() * 90 * 86400000))
       const t1 = 1 + Math.floor(rand() * 12)
       memberTag.run(id, t1, 1)

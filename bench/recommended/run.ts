@@ -9,6 +9,7 @@
  * - requests per second of mode 2 first pages under concurrent load.
  * Everything runs on 127.0.0.1 with bounded counts and time; the temporary folders are removed.
  */
+import { CHECK_TYPE, CODE } from '@yorin/contract'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -53,7 +54,7 @@ function post(port: number, body: string): Promise<number> {
         res.on('data', (c: Buffer) => chunks.push(c))
         res.on('end', () => {
           const reply = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: number; data?: { list?: unknown[] } }
-          if (reply.code !== 200 || !reply.data?.list?.length) reject(new Error(`bad reply: ${JSON.stringify(reply).slice(0, 200)}`))
+          if (reply.code !== CODE.ok || !reply.data?.list?.length) reject(new Error(`bad reply: ${JSON.stringify(reply).slice(0, 200)}`))
           else resolve(performance.now() - started)
         })
       },
@@ -91,7 +92,7 @@ function one() {
       const chunks = []
       res.on('data', (c) => chunks.push(c))
       res.on('end', () => {
-        try { const r = JSON.parse(Buffer.concat(chunks).toString('utf8')); if (r.code === 200) done++; else failed++ } catch { failed++ }
+        try { const r = JSON.parse(Buffer.concat(chunks).toString('utf8')); if (r.code === CODE.ok) done++; else failed++ } catch { failed++ }
         resolve()
       })
     })
@@ -142,10 +143,10 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; port: numb
 
 const PAGE = { page: 1, limit: 10, max_age: '', sex: '', service_id: [] as number[] }
 const CASES: Array<[string, object]> = [
-  ['mode 2, default list', { ...PAGE, check_type: 2 }],
-  ['mode 1, sex + age + 2 services', { ...PAGE, check_type: 1, sex: '女', max_age: 30, service_id: [1, 2] }],
-  ['mode 1, same within 10 km', { ...PAGE, check_type: 1, sex: '女', max_age: 30, service_id: [1, 2], kilometre: 10 }],
-  ['mode 3, another city', { ...PAGE, check_type: 3, lng: CITIES[3]!.lng, lat: CITIES[3]!.lat }],
+  ['mode 2, default list', { ...PAGE, check_type: CHECK_TYPE.nearby }],
+  ['mode 1, sex + age + 2 services', { ...PAGE, check_type: CHECK_TYPE.filtered, sex: '女', max_age: 30, service_id: [1, 2] }],
+  ['mode 1, same within 10 km', { ...PAGE, check_type: CHECK_TYPE.filtered, sex: '女', max_age: 30, service_id: [1, 2], kilometre: 10 }],
+  ['mode 3, another city', { ...PAGE, check_type: CHECK_TYPE.city, lng: CITIES[3]!.lng, lat: CITIES[3]!.lat }],
 ]
 
 async function benchmark(talents: number): Promise<Array<[string, string]>> {

@@ -17,3 +17,11 @@ export const BOOKING_LIMITS = {
  * Talents farther away, or whose position is unknown, are not listed; the list ends there.
  */
 export const NEARBY_KM = 100
+
+/** A talent's personal tags: at most this many. */
+export const TAGS_MAX = 5
+/** A talent's album: at least `ALBUM_MIN` pictures in an application, at most `ALBUM_MAX`. */
+export const ALBUM_MIN = 5
+export const ALBUM_MAX = 9
+/** Pictures of a post, and screenshots of a report. */
+export const PICTURES_MAX = 9

@@ -3,6 +3,8 @@
  * Identifiers are sent back exactly as the server gave them, so they are typed loosely.
  */
 
+import type { ApplyStatus, MemberType } from './members'
+
 export type Id = number | string
 /** A number the server may send as numeric text. */
 export type Num = number | string
@@ -24,8 +26,6 @@ export interface ListData<T> {
 }
 
 // ---------- members ----------
-
-export type MemberType = 1 | 2 | 3
 
 export interface UserInfo {
   member_id: Id
@@ -54,13 +54,11 @@ export interface UserInfo {
   constellation?: string
   professional?: string
   videos?: string
-  /** The talent application: 0 none, 1 under review, 2 approved, 3 refused. */
+  /** The talent application (`APPLY_STATUS`). */
   apply_status?: ApplyStatus
   /** The operator's reason when the application was refused. */
   apply_reason?: string
 }
-
-export type ApplyStatus = 0 | 1 | 2 | 3
 
 export interface TalentListItem {
   member_id: Id
@@ -189,8 +187,6 @@ export interface ConfirmOrderData extends Partial<WechatPayData> {
 /** Who ended an order before it was completed; "timeout": its payment window passed, "closed": an account was deleted. */
 export type OrderEndedBy = 'customer' | 'talent' | 'timeout' | 'closed'
 
-export type OrderStatus = 1 | 2 | 3 | 5 | 6
-
 export interface OrderRecord {
   id: number
   order_no: string
@@ -248,7 +244,7 @@ export interface WithdrawEntry {
   /** The amount applied for (taken off the balance); `real_moneys` is what is paid out. */
   moneys?: Num
   real_moneys: Num
-  /** The operator's reason when it was rejected (status 3). */
+  /** The operator's reason when it was rejected (`WITHDRAW_STATUS.rejected`). */
   reject_reason?: string
   pay_name: string
   tx_no: string

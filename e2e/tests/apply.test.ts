@@ -1,7 +1,7 @@
 import jsQR from 'jsqr'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
-import { PATHS } from '@yorin/contract'
+import { IF_REAL, PATHS } from '@yorin/contract'
 import {
   DEMO, HOME_PATH, LOGIN_PATH, MY_PATH, PLAIN_PREFIX, SECURE_PREFIX, apiSignIn, expectToast, loginForm, operator, pathOf, readDb, seedStorage, signInByApi,
   signInByUi, storage,
@@ -143,7 +143,7 @@ test('a customer applies, sees it under review, is approved by the operator and 
   const other = '13955550301'
   // a customer whose real name is given, so that booking opens at once
   const { token } = await apiSignIn(server, other)
-  await server.setMember(other, { if_real: 2, lng: at.lng, lat: at.lat })
+  await server.setMember(other, { if_real: IF_REAL.given, lng: at.lng, lat: at.lat })
   const info = (await server.api<{ info: unknown }>(PATHS.getUserInfo, {}, token)).data.info
   await seedStorage(customer.context, server, {
     [SECURE_PREFIX + 'tokenKey']: token,

@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
-import { PATHS } from '@yorin/contract'
+import { CHECK_TYPE, CODE, IF_REAL, ORDER_STATUS, PATHS, PAY_TYPE } from '@yorin/contract'
 import type { ServiceCategory } from '@yorin/contract'
 import { expect, test, type LoggedRequest, type TestServer } from '../fixtures'
 import { DEMO, HOME_PATH, apiSignIn, expectToast, pathOf, signInByApi } from '../helpers'
@@ -118,7 +118,7 @@ async function payAmount(page: Page): Promise<number> {
 
 async function customerOrders(server: TestServer, token: string): Promise<Listed[]> {
   const res = await server.api<{ list?: Listed[] }>(PATHS.orderList, { page: 1, limit: 50, status: '' }, token)
-  expect(res.code).toBe(200)
+  expect(res.code).toBe(CODE.ok)
   return res.data.list ?? []
 }
 
@@ -142,14 +142,14 @@ test('a customer finds a talent near her, follows her, books with a remark and p
   const box = (await distance.boundingBox())!
   await distance.click({ position: { x: box.width * (15 / 35), y: box.height / 2 } })
   let sent = await listRequestOf(server, () => panel.getByRole('button', { name: '确认' }).click())
-  expect(sent.body).toMatchObject({ check_type: 1, sex: '男', service_id: [category.id], kilometre: 15, page: 1, limit: 10 })
+  expect(sent.body).toMatchObject({ check_type: CHECK_TYPE.filtered, sex: '男', service_id: [category.id], kilometre: 15, page: 1, limit: 10 })
   expect(Number(sent.body.max_age)).toBe(24)
 
   // the second one sends check_type 1 and only what was chosen since: the panel shows 女 chosen, but sends no sex
   await page.getByRole('button', { name: '筛选' }).click()
   await expect(panel.getByRole('button', { name: '女' })).toHaveAttribute('aria-pressed', 'true')
   sent = await listRequestOf(server, () => panel.getByRole('button', { name: '确认' }).click())
-  expect(sent.body).toMatchObject({ check_type: 1, sex: '', service_id: [] })
+  expect(sent.body).toMatchObject({ check_type: CHECK_TYPE.filtered, sex: '', service_id: [] })
   expect(Number(sent.body.max_age)).toBe(24)
   expect(sent.body).not.toHaveProperty('kilometre')
 
@@ -158,10 +158,10 @@ test('a customer finds a talent near her, follows her, books with a remark and p
   const cityLine = page.getByRole('dialog', { name: '选择城市' }).locator('.city-line').filter({ hasText: SHENZHEN_CITY.name })
   sent = await listRequestOf(server, () => cityLine.click())
   await expect(page.locator('.head-city-text')).toHaveText(SHENZHEN_CITY.name)
-  expect(sent.body).toMatchObject({ check_type: 3, lng: SHENZHEN_CITY.lng, lat: SHENZHEN_CITY.lat, page: 1 })
+  expect(sent.body).toMatchObject({ check_type: CHECK_TYPE.city, lng: SHENZHEN_CITY.lng, lat: SHENZHEN_CITY.lat, page: 1 })
 
   // a list loaded for a city is not paged further
-  const cityPages = (await server.requests('getExigencyList')).filter((r) => r.body.check_type === 3).map((r) => r.body.page)
+  const cityPages = (await server.requests('getExigencyList')).filter((r) => r.body.check_type === CHECK_TYPE.city).map((r) => r.body.page)
   expect(cityPages).toEqual([1])
 
   // the talent's page
@@ -211,7 +211,7 @@ test('a customer finds a talent near her, follows her, books with a remark and p
 
   const order = (await customerOrders(server, token)).find((o) => o.remark === REMARK)
   expect(order, 'the order carries the remark unchanged').toBeTruthy()
-  expect(order).toMatchObject({ status: 2, service_address: PLACE.name, service_amount: prices, amounts: total, pay_type: 2 })
+  expect(order).toMatchObject({ status: ORDER_STATUS.waiting, service_address: PLACE.name, service_amount: prices, amounts: total, pay_type: PAY_TYPE.alipay })
   expect(Math.round((Number(order!.road_amount) + Number(order!.road_amount_two)) * 100) / 100).toBe(fee)
 
   await topPage(page).getByRole('button', { name: '查看订单' }).click()
@@ -219,7 +219,7 @@ test('a customer finds a talent near her, follows her, books with a remark and p
 })
 
 test('a customer whose real-name details are missing is asked to complete them instead of booking', async ({ context, page, server }) => {
-  await server.setMember(DEMO.customer, { if_real: 1 })
+  await server.setMember(DEMO.customer, { if_real: IF_REAL.missing })
   await openHome(context, page, server)
   await page.locator('.talent-card').first().getByRole('button', { name: '立即预约' }).click()
   await expect(page.getByText('下单前需完善个人资料')).toBeVisible()
@@ -250,7 +250,7 @@ test('a cancelled payment shows 支付失败, and paying again with another meth
   await expect(cashier(page)).toHaveCount(0)
   expect(pathOf(page)).toBe(PLAY_PATH)
   await expect(payButton).toBeEnabled()
-  expect((await customerOrders(server, token)).map((o) => o.status)).toEqual([1])
+  expect((await customerOrders(server, token)).map((o) => o.status)).toEqual([ORDER_STATUS.unpaid])
 
   await topPage(page).locator('.method').filter({ hasText: '支付宝' }).click()
   await payButton.click()
@@ -259,7 +259,7 @@ test('a cancelled payment shows 支付失败, and paying again with another meth
   await page.waitForURL((u) => u.pathname === SUCCESS_PATH)
   // one order, booked by the first try and paid by the second: nothing left unpaid beside it
   const orders = await customerOrders(server, token)
-  expect(orders).toEqual([expect.objectContaining({ status: 2, amounts: total, pay_type: 2 })])
+  expect(orders).toEqual([expect.objectContaining({ status: ORDER_STATUS.waiting, amounts: total, pay_type: PAY_TYPE.alipay })])
   expect((await server.requests('confirmOrder')).map((r) => r.body.types)).toEqual(['wechat'])
   expect((await server.requests('orderPay')).map((r) => r.body)).toEqual([{ id: orders[0]!.id, types: 'alipay' }])
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { PATHS } from '@yorin/contract'
+import { ORDER_STATUS, PATHS } from '@yorin/contract'
 import { hideAndShow, recordDials } from '../device'
 import { expect, test } from '../fixtures'
 import { DEMO, HOME_PATH, PLAIN_PREFIX, apiSignIn, expectToast, pathOf, seedStorage, signInByApi } from '../helpers'
@@ -43,7 +43,7 @@ test.describe('the talent calls the customer, then completes the order by its co
       await expectToast(page, '核销成功')
       await expect(page.getByRole('heading', { name: '订单完成' })).toBeVisible()
       expect(pathOf(page)).toBe('/pages/order/orderOk')
-      const done = await server.api<{ list?: Array<{ id: number; status: number }> }>(PATHS.orderMaster, { page: 1, limit: 50, status: 6 }, talent.token)
+      const done = await server.api<{ list?: Array<{ id: number; status: number }> }>(PATHS.orderMaster, { page: 1, limit: 50, status: ORDER_STATUS.completed }, talent.token)
       expect(done.data.list?.map((o) => o.id)).toContain(order.id)
     })
   }

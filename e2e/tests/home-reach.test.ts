@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
-import { NEARBY_KM } from '@yorin/contract'
+import { CHECK_TYPE, NEARBY_KM } from '@yorin/contract'
 import { expect, test, type TestServer } from '../fixtures'
 import { DEMO, HOME_PATH, signInByApi } from '../helpers'
 
@@ -62,7 +62,7 @@ test('a chosen city shows every one of its talents, page after page, then the en
   await expect(cards(page)).toHaveCount(10)
   await scrollToEnd(page)
   await expect(cards(page)).toHaveCount(PER_CITY)
-  const pages = (await server.requests('getExigencyList')).filter((r) => r.body.check_type === 3).map((r) => r.body.page)
+  const pages = (await server.requests('getExigencyList')).filter((r) => r.body.check_type === CHECK_TYPE.city).map((r) => r.body.page)
   expect(pages.slice(0, 2)).toEqual([1, 2])
   await expect(reachNote(page, '杭州市')).toBeVisible()
   await page.screenshot({ path: testInfo.outputPath('city-end.png') })
@@ -81,7 +81,7 @@ test('a pull-down after choosing a city takes the city line and the list back to
   await expect(cityLine(page)).toHaveText('深圳市')
   await expect.poll(async () => (await server.requests('getExigencyList')).length).toBeGreaterThan(0)
   const [reload] = await server.requests('getExigencyList')
-  expect(reload!.body).toMatchObject({ page: 1, check_type: 2 })
+  expect(reload!.body).toMatchObject({ page: 1, check_type: CHECK_TYPE.nearby })
   expect(reload!.body).not.toHaveProperty('lng')
   await expect.poll(async () => Math.max(...(await kilometres(page)))).toBeLessThan(NEARBY_KM)
   await page.screenshot({ path: testInfo.outputPath('after-pull-down.png') })

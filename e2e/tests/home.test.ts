@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, test, type LoggedRequest, type TestServer } from '../fixtures'
 import { DEMO, HOME_PATH, expectToast, pathOf, signInByApi } from '../helpers'
+import { CHECK_TYPE, IF_REAL } from '@yorin/contract'
 
 const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 }
 
@@ -65,7 +66,7 @@ test('the filter sends its conditions with check_type 1, then a fresh record', a
   await panel.getByRole('button', { name: '确认' }).click()
 
   const confirmed = await nthListRequest(server, 1)
-  expect(confirmed).toMatchObject({ page: 1, limit: 10, check_type: 1, sex: '男', max_age: '24' })
+  expect(confirmed).toMatchObject({ page: 1, limit: 10, check_type: CHECK_TYPE.filtered, sex: '男', max_age: '24' })
   expect(confirmed.service_id).toHaveLength(2)
   expect(confirmed).not.toHaveProperty('kilometre')
   await expect(panel).toBeHidden()
@@ -77,17 +78,17 @@ test('the filter sends its conditions with check_type 1, then a fresh record', a
   await panel.getByRole('button', { name: firstTag ?? '', exact: true }).click()
   await panel.getByRole('button', { name: '确认' }).click()
   const second = await nthListRequest(server, 2)
-  expect(second).toMatchObject({ page: 1, limit: 10, check_type: 1, sex: '', max_age: '24' })
+  expect(second).toMatchObject({ page: 1, limit: 10, check_type: CHECK_TYPE.filtered, sex: '', max_age: '24' })
   expect(second.service_id).toHaveLength(1)
 
   await page.getByRole('button', { name: '筛选' }).click()
   await panel.getByRole('button', { name: '重置' }).click()
-  expect(await nthListRequest(server, 3)).toMatchObject({ page: 1, check_type: 2, sex: '' })
+  expect(await nthListRequest(server, 3)).toMatchObject({ page: 1, check_type: CHECK_TYPE.nearby, sex: '' })
   await expect(endLine(page)).toBeHidden()
 
   await page.getByRole('button', { name: '筛选' }).click()
   await panel.getByRole('button', { name: '返回' }).click()
-  expect(await nthListRequest(server, 4)).toEqual({ page: 1, limit: 10, max_age: 24, sex: '', service_id: [], check_type: 1 })
+  expect(await nthListRequest(server, 4)).toEqual({ page: 1, limit: 10, max_age: 24, sex: '', service_id: [], check_type: CHECK_TYPE.filtered })
 })
 
 test('choosing another city reloads the list for it; 取消 changes nothing', async ({ page, context, server }) => {
@@ -114,14 +115,14 @@ test('choosing another city reloads the list for it; 取消 changes nothing', as
   await expect(overlay).toBeHidden()
   await expect(cityLine).toHaveText('广州市')
   const body = await nthListRequest(server, 1)
-  expect(body).toMatchObject({ page: 1, limit: 10, check_type: 3 })
+  expect(body).toMatchObject({ page: 1, limit: 10, check_type: CHECK_TYPE.city })
   expect(body.lng).toBeCloseTo(113.264, 2)
   expect(body.lat).toBeCloseTo(23.129, 2)
   await expect(cards(page).first()).toBeVisible()
 })
 
 test('a member without real-name details is sent to complete the profile', async ({ page, context, server }) => {
-  await server.setMember(DEMO.customer, { if_real: 1 })
+  await server.setMember(DEMO.customer, { if_real: IF_REAL.missing })
   await openHome(page, context, server)
   await cards(page).first().getByRole('button', { name: '立即预约' }).click()
   const sheet = page.locator('.real-sheet')

@@ -14,6 +14,7 @@ import {
   signInByApi,
   storage,
 } from '../helpers'
+import { CODE, MEMBER_TYPE } from '@yorin/contract'
 
 // a fixed moment for the tests that drive the page's timers by hand
 const T0 = new Date('2025-03-01T10:00:00+08:00')
@@ -173,11 +174,11 @@ test('signing in with the demo customer lands on the My page with the session st
   const token = stored[SECURE_PREFIX + 'tokenKey']
   expect(typeof token === 'string' && token.length > 0).toBe(true)
   const info = JSON.parse(String(stored[PLAIN_PREFIX + 'userInfo'])) as { member_type?: number }
-  expect(info.member_type).toBe(1)
+  expect(info.member_type).toBe(MEMBER_TYPE.customer)
   expect(stored[PLAIN_PREFIX + 'is_login']).toBe(true)
   expect(stored[PLAIN_PREFIX + 'address']).toBe(true)
   // the stored token is the one the server accepts
-  expect((await server.api('user', {}, String(token))).code).toBe(200)
+  expect((await server.api('user', {}, String(token))).code).toBe(CODE.ok)
   // the invite code goes only with the code request
   expect((await server.requests('login')).map((r) => r.body)).toEqual([{ mobile: DEMO.customer, vcode: expect.stringMatching(/^\d{4}$/) }])
 

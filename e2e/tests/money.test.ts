@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import path from 'node:path'
 import type { BrowserContext, Locator, Page, TestInfo } from '@playwright/test'
-import { PATHS } from '@yorin/contract'
+import { CODE, ORDER_STATUS, PATHS } from '@yorin/contract'
 import { expect, test, type TestServer } from '../fixtures'
 import { DEMO, HOME_PATH, apiSignIn, expectSplashGone, operator, pathOf, signInByApi } from '../helpers'
 
@@ -31,7 +31,7 @@ function startTime(): string {
 /** Books the demo talent through the operations, as the payment page's first try does; the order stays unpaid. */
 async function book(server: TestServer, token: string, talentId: number, types: 'alipay' | 'wechat' = 'alipay') {
   const fee = await server.api<{ amounts: number }>(PATHS.getTraffic, { master_id: talentId, origin: ADDRESS.coordinates }, token)
-  expect(fee.code, JSON.stringify(fee.msg)).toBe(200)
+  expect(fee.code, JSON.stringify(fee.msg)).toBe(CODE.ok)
   const booked = await server.api<{ data?: string; id: number; order_no: string }>(
     PATHS.confirmOrder,
     {
@@ -49,7 +49,7 @@ async function book(server: TestServer, token: string, talentId: number, types: 
     },
     token,
   )
-  expect(booked.code, JSON.stringify(booked.msg)).toBe(200)
+  expect(booked.code, JSON.stringify(booked.msg)).toBe(CODE.ok)
   return booked.data
 }
 
@@ -59,12 +59,12 @@ async function sandboxPay(server: TestServer, orderInfo: string | undefined): Pr
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ channel: 'alipay', orderInfo }),
   }).then((r) => r.json() as Promise<{ code: number }>)
-  expect(paid, 'sandbox payment').toMatchObject({ code: 200 })
+  expect(paid, 'sandbox payment').toMatchObject({ code: CODE.ok })
 }
 
 async function customerOrders(server: TestServer, token: string): Promise<Listed[]> {
   const res = await server.api<{ list?: Listed[] }>(PATHS.orderList, { page: 1, limit: 50, status: '' }, token)
-  expect(res.code).toBe(200)
+  expect(res.code).toBe(CODE.ok)
   return res.data.list ?? []
 }
 
@@ -121,7 +121,7 @@ test('an unpaid order says what is due and pays the same order from its card; th
   // the first try's cashier was left: the order waits unpaid
   const first = await book(server, customer.token, Number(signedTalent.info.member_id), 'wechat')
   const [unpaid] = await customerOrders(server, customer.token)
-  expect(unpaid).toMatchObject({ order_no: first.order_no, status: 1 })
+  expect(unpaid).toMatchObject({ order_no: first.order_no, status: ORDER_STATUS.unpaid })
 
   await page.goto(`${ORDER_CENTRE}?index=0`)
   const card = cardOf(page, first.order_no)
@@ -155,7 +155,7 @@ test('an unpaid order says what is due and pays the same order from its card; th
   await page.waitForURL((u) => u.pathname === ORDER_CENTRE)
   await expect(cardOf(page, first.order_no).locator('.status')).toHaveText('待接单')
   await expect(cardOf(page, first.order_no).locator('.total')).toHaveText(`共支付:¥${unpaid!.amounts}`)
-  expect((await customerOrders(server, customer.token)).map((o) => [o.order_no, o.status])).toEqual([[first.order_no, 2]])
+  expect((await customerOrders(server, customer.token)).map((o) => [o.order_no, o.status])).toEqual([[first.order_no, ORDER_STATUS.waiting]])
 
   await talent.page.reload()
   await expect(cardOf(talent.page, first.order_no).locator('.status')).toHaveText('待接单')
@@ -178,14 +178,14 @@ test('a card that ended tells, on both sides, who ended it, why, the refund and 
   }
 
   const refused = await paidOrder()
-  expect((await server.api(PATHS.orderMasterRefuse, { id: refused.id, turn_down_remark: '当天有事' }, talent.token)).code).toBe(200)
+  expect((await server.api(PATHS.orderMasterRefuse, { id: refused.id, turn_down_remark: '当天有事' }, talent.token)).code).toBe(CODE.ok)
   const cancelled = await paidOrder()
-  expect((await server.api(PATHS.orderMasterAccept, { id: cancelled.id }, talent.token)).code).toBe(200)
-  expect((await server.api(PATHS.orderUserCancel, { id: cancelled.id, reason: '行程有变' }, customer.token)).code).toBe(200)
+  expect((await server.api(PATHS.orderMasterAccept, { id: cancelled.id }, talent.token)).code).toBe(CODE.ok)
+  expect((await server.api(PATHS.orderUserCancel, { id: cancelled.id, reason: '行程有变' }, customer.token)).code).toBe(CODE.ok)
   const completed = await paidOrder()
-  expect((await server.api(PATHS.orderMasterAccept, { id: completed.id }, talent.token)).code).toBe(200)
+  expect((await server.api(PATHS.orderMasterAccept, { id: completed.id }, talent.token)).code).toBe(CODE.ok)
   const codes = (await customerOrders(server, customer.token)).find((o) => o.id === completed.id)?.codes
-  expect((await server.api(PATHS.orderCode, { id: completed.id, codes }, talent.token)).code).toBe(200)
+  expect((await server.api(PATHS.orderCode, { id: completed.id, codes }, talent.token)).code).toBe(CODE.ok)
   const lapsed = await book(server, customer.token, talentId)
   bookedMinutesAgo(server, lapsed.order_no, 16)
 
@@ -248,7 +248,7 @@ test('"查看订单" after the talent refuses leads back to the desk, which tell
 
 test('a rejected withdrawal says 驳回 with the reason and that the money is back, never what arrived', async ({ server, context, page }, testInfo) => {
   const talent = await signInByApi(context, server, DEMO.talent)
-  expect((await server.api(PATHS.saveAlipay, { names: '陈杰', account: 'chenjie@example.com' }, talent.token)).code).toBe(200)
+  expect((await server.api(PATHS.saveAlipay, { names: '陈杰', account: 'chenjie@example.com' }, talent.token)).code).toBe(CODE.ok)
   const paid = await server.api<{ tx_no: string }>(PATHS.apply_withdraw, { moneys: '100' }, talent.token)
   const rejected = await server.api<{ tx_no: string }>(PATHS.apply_withdraw, { moneys: '1403.5' }, talent.token)
   operator(server, 'withdrawals', 'approve', paid.data.tx_no)

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { PATHS } from '@yorin/contract'
+import { CODE, PATHS } from '@yorin/contract'
 import { expect, test } from '../fixtures'
 import { DEMO, LOGIN_PATH, MY_PATH, PLAIN_PREFIX, SECURE_PREFIX, expectToast, pathOf, signInByApi, signInByUi, storage } from '../helpers'
 
@@ -112,7 +112,7 @@ test('"退出登录": "退出成功", the login page 1.5 s later, the session cl
   expect(kept[PLAIN_PREFIX + 'address']).toBeUndefined()
 
   expect((await server.requests('logout')).length).toBe(1)
-  expect((await server.api(PATHS.getUserInfo, {}, token)).code).toBe(16666)
+  expect((await server.api(PATHS.getUserInfo, {}, token)).code).toBe(CODE.sessionExpired)
 })
 
 test('"注销账号": cancel and a tap outside change nothing; confirming deletes the account on the server', async ({
@@ -140,7 +140,7 @@ test('"注销账号": cancel and a tap outside change nothing; confirming delete
   await expect(dialog).toBeHidden()
   expect(await server.requests('deleteAccount')).toEqual([])
   expect(pathOf(page)).toBe(SETTING_PATH)
-  expect((await server.api(PATHS.getUserInfo, {}, before.token)).code).toBe(200)
+  expect((await server.api(PATHS.getUserInfo, {}, before.token)).code).toBe(CODE.ok)
 
   await open()
   await dialog.getByRole('button', { name: '确认' }).click()
@@ -151,7 +151,7 @@ test('"注销账号": cancel and a tap outside change nothing; confirming delete
   expect(kept[PLAIN_PREFIX + 'userInfo']).toBeUndefined()
   // the location notice flag belongs to the phone and survives a deletion
   expect(kept[PLAIN_PREFIX + 'address']).toBe(true)
-  expect((await server.api(PATHS.getUserInfo, {}, before.token)).code).toBe(16666)
+  expect((await server.api(PATHS.getUserInfo, {}, before.token)).code).toBe(CODE.sessionExpired)
 
   // the same phone signs up as a new member
   await signInByUi(page, server, mobile)

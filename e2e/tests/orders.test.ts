@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
-import { PATHS } from '@yorin/contract'
+import { CODE, ORDER_STATUS, PATHS } from '@yorin/contract'
 import { expect, test, type TestServer } from '../fixtures'
 import { DEMO, HOME_PATH, apiSignIn, expectToast, pathOf, signInByApi } from '../helpers'
 
@@ -33,14 +33,14 @@ function startTime(): string {
 
 async function customerOrders(server: TestServer, token: string, status = ''): Promise<Listed[]> {
   const res = await server.api<{ list?: Listed[] }>(PATHS.orderList, { page: 1, limit: 50, status }, token)
-  expect(res.code).toBe(200)
+  expect(res.code).toBe(CODE.ok)
   return res.data.list ?? []
 }
 
 /** Books a service with the demo talent through the operations and pays it in the sandbox. */
 async function bookAndPay(server: TestServer, customerToken: string, talentId: number, remark: string): Promise<Booked> {
   const fee = await server.api<{ amounts: number }>(PATHS.getTraffic, { master_id: talentId, origin: ADDRESS.coordinates }, customerToken)
-  expect(fee.code, JSON.stringify(fee.msg)).toBe(200)
+  expect(fee.code, JSON.stringify(fee.msg)).toBe(CODE.ok)
   const booked = await server.api<{ data?: string; order_no?: string }>(
     PATHS.confirmOrder,
     {
@@ -58,15 +58,15 @@ async function bookAndPay(server: TestServer, customerToken: string, talentId: n
     },
     customerToken,
   )
-  expect(booked.code, JSON.stringify(booked.msg)).toBe(200)
+  expect(booked.code, JSON.stringify(booked.msg)).toBe(CODE.ok)
   const paid = await fetch(server.url + '/sandbox/pay', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ channel: 'alipay', orderInfo: booked.data.data }),
   }).then((r) => r.json() as Promise<{ code: number; msg: string }>)
-  expect(paid, 'sandbox payment').toMatchObject({ code: 200 })
+  expect(paid, 'sandbox payment').toMatchObject({ code: CODE.ok })
   const order = (await customerOrders(server, customerToken)).find((o) => o.order_no === booked.data.order_no)
-  expect(order?.status).toBe(2)
+  expect(order?.status).toBe(ORDER_STATUS.waiting)
   return { id: order!.id, order_no: order!.order_no, codes: String(order!.codes) }
 }
 
@@ -211,7 +211,7 @@ test.describe('an order across two phones', () => {
     await expect(cardOf(page, order.order_no).locator('.status')).toHaveText('已取消')
     await expect(cardOf(page, order.order_no).getByRole('button', { name: '待接单', exact: true })).toHaveCount(0)
     const [listed] = (await customerOrders(server, customer.token)).filter((o) => o.order_no === order.order_no)
-    expect(listed?.status).toBe(5)
+    expect(listed?.status).toBe(ORDER_STATUS.cancelled)
     expect(listed?.cancel_time).not.toBe('')
   })
 
@@ -239,12 +239,12 @@ test.describe('an order across two phones', () => {
     await expect(cancelled.locator('.status')).toHaveText('已取消')
     await expect(cancelled.locator('.ending-title')).toHaveText(/^您取消了订单\s*原因：行程有变$/)
     const [listed] = (await customerOrders(server, customer.token)).filter((o) => o.order_no === order.order_no)
-    expect(listed?.status).toBe(5)
+    expect(listed?.status).toBe(ORDER_STATUS.cancelled)
     await expect(cancelled.locator('.money-note')).toHaveText([`已退款 ¥${listed?.amounts}`])
 
     // the talent's desk shows it cancelled, without actions
     const desk = await server.api<{ list?: Listed[] }>(PATHS.orderMaster, { page: 1, limit: 10, status: '' }, talent.token)
-    expect(desk.data.list?.find((o) => o.order_no === order.order_no)).toMatchObject({ status: 5 })
+    expect(desk.data.list?.find((o) => o.order_no === order.order_no)).toMatchObject({ status: ORDER_STATUS.cancelled })
   })
 })
 
@@ -266,7 +266,7 @@ test.describe('order cards and the cancel dialog', () => {
     })
   }
 
-  test('folded at status 3, the customer sees every box of the code and the talent the code entry, whole', async ({ server, context, page, newPhone }) => {
+  test('folded once accepted, the customer sees every box of the code and the talent the code entry, whole', async ({ server, context, page, newPhone }) => {
     const talent = await signInByApi<{ member_id: number }>(context, server, DEMO.talent)
     const customer = await newPhone()
     const signed = await signInByApi(customer.context, server, DEMO.customer)

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { PATHS } from '@yorin/contract'
+import { CODE, PATHS } from '@yorin/contract'
 import { expect, test } from '../fixtures'
 import { DEMO, MY_PATH, expectToast, pathOf, signInByApi } from '../helpers'
 
@@ -38,7 +38,7 @@ test('A follows B from B\u2019s page, B follows back, both see a friend; A block
   // B's newest post heads A's feed
   const bText = `B 的新动态 ${Date.now() % 10000}`
   const posted = await server.api(PATHS.publishDynamic, { content: bText, images: [], types: 1 }, b.token)
-  expect(posted.code).toBe(200)
+  expect(posted.code).toBe(CODE.ok)
   await page.goto(FEED_PATH)
   await expect(topPage(page).locator('.post-content').filter({ hasText: bText })).toHaveCount(1)
 

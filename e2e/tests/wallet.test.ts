@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { PATHS } from '@yorin/contract'
+import { IF_REAL, PATHS } from '@yorin/contract'
 import { expect, test } from '../fixtures'
 import { DEMO, MY_PATH, expectToast, operator, pathOf, signInByApi } from '../helpers'
 import { pngFile } from '../media'
@@ -118,7 +118,7 @@ test('an unverified customer completes the identity data and may then book', asy
 
   // the number stays on the server: records and the request log carry it masked
   const me = await server.api<{ info: { if_real: number; identification_card: string } }>(PATHS.getUserInfo, {}, signed.token)
-  expect(me.data.info).toMatchObject({ if_real: 2, identification_card: `110${'*'.repeat(11)}1239` })
+  expect(me.data.info).toMatchObject({ if_real: IF_REAL.given, identification_card: `110${'*'.repeat(11)}1239` })
   expect(JSON.stringify(await server.requests())).not.toContain(ID_NUMBER)
 
   await page.locator('.tabbar').getByText('首页').click()

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nav } from '../core/nav'
+import { nav, pageMeta, type PageUrl } from '../core/nav'
 import { setTkoen } from '../core/session'
 import { inNativeShell } from './shell'
 import { openLink, statusBarLook } from './native'
 
-const DYNAMIC = '/pages/tabbar/userstate/details?id=42&type=share'
-const INVITE = '/pages/login/index?invite_code=AB12CD'
+const DYNAMIC = '/pages/tabbar/userstate/details?id=42&type=share' satisfies PageUrl
+const INVITE = '/pages/login/index?invite_code=AB12CD' satisfies PageUrl
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -45,11 +45,14 @@ describe('a link reaching the running shell', () => {
 
 describe('status bar', () => {
   it.each([
-    ['pages/index/index', { titleBar: false, titleBarColor: '#F8F8F8' }, { lightText: true, color: '#EF5A98' }],
-    ['pages/tabbar/info/info', { titleBar: true, titleBarColor: '#FFFFFF' }, { lightText: false, color: '#FFFFFF' }],
-    ['pages/order/order', { titleBar: false, titleBarColor: '#F8F8F8' }, { lightText: false, color: '#F8F8F8' }],
-  ])('above %s', (path, meta, look) => {
-    expect(statusBarLook({ path, meta: meta as never })).toEqual(look)
+    ['pages/index/index', { lightText: true, color: '#EF5A98' }],
+    ['pages/login/index', { lightText: true, color: '#EF5A98' }],
+    ['pages/tabbar/my/my', { lightText: true, color: '#EF5A98' }],
+    ['pages/tabbar/info/info', { lightText: false, color: '#FFFFFF' }],
+    ['pages/rules/privacy', { lightText: false, color: '#F8F8F8' }],
+    ['pages/order/order', { lightText: false, color: '#F8F8F8' }],
+  ] as const)('above %s', (path, look) => {
+    expect(statusBarLook({ meta: pageMeta(path)! })).toEqual(look)
   })
 })
 

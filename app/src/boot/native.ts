@@ -4,7 +4,7 @@
  * app mounts, because the synchronous stores must hold the device's values by then.
  */
 import { Capacitor } from '@capacitor/core'
-import { ENTRY_PAGE, LOGIN_PAGE, closeTopOverlay, nav, parseUrl, type PageInstance } from '../core/nav'
+import { LOGIN_PAGE, closeTopOverlay, knownPage, nav, type PageInstance, type PageUrl } from '../core/nav'
 import { getTkoen } from '../core/session'
 import { webPayment } from '../platform/payment'
 import { webPlacePicker } from '../platform/placePicker'
@@ -13,7 +13,8 @@ import { appVersion, baseUrl } from '../static/config'
 import { nativeAppInfo } from '../platform/native/appInfo'
 import { bindHardwareBack } from '../platform/native/backButton'
 import { nativeClipboard } from '../platform/native/clipboard'
-import { launchLink, linkHosts, onLinkOpen, pageOfLink } from '../platform/native/deepLink'
+import { linkHosts, pageOfLink } from '../core/links'
+import { launchLink, onLinkOpen } from '../platform/native/deepLink'
 import { nativeDialer } from '../platform/native/dialer'
 import { nativeLifecycle } from '../platform/native/lifecycle'
 import { nativePositionSource } from '../platform/native/location'
@@ -26,11 +27,8 @@ import { startStatusBar, type StatusBarLook } from '../platform/native/statusBar
 import { loadNativeStores } from '../platform/native/storage'
 import { installPorts } from './ports'
 
-/** Pages whose own pink header reaches under the status bar. */
-const PINK_HEADERS = new Set<string>([ENTRY_PAGE, LOGIN_PAGE, 'pages/tabbar/my/my'])
-
-export function statusBarLook(top: Pick<PageInstance, 'path' | 'meta'>): StatusBarLook {
-  if (PINK_HEADERS.has(top.path)) return { lightText: true, color: '#EF5A98' }
+export function statusBarLook(top: Pick<PageInstance, 'meta'>): StatusBarLook {
+  if (top.meta.pinkHeader) return { lightText: true, color: '#EF5A98' }
   return { lightText: false, color: top.meta.titleBar ? top.meta.titleBarColor : '#F8F8F8' }
 }
 
@@ -38,9 +36,8 @@ export function statusBarLook(top: Pick<PageInstance, 'path' | 'meta'>): StatusB
  * A link that reaches the running app. A shared dynamic opens over the current page (signed in or
  * not: it needs no session); an invitation matters only on the login page, which it refills.
  */
-export function openLink(page: string): void {
-  const { path } = parseUrl(page)
-  if (path === LOGIN_PAGE) {
+export function openLink(page: PageUrl): void {
+  if (knownPage(page)?.path === LOGIN_PAGE) {
     if (!getTkoen() && nav.top()?.path === LOGIN_PAGE) void nav.relaunch(page).catch(() => undefined)
     return
   }

@@ -15,11 +15,12 @@ import { hideSplash } from '../platform/splash'
 import { createMemoryStore } from '../platform/storage'
 import { installPorts, type Ports } from './ports'
 import { webPorts } from './web'
+import { MEMBER_TYPE } from '@yorin/contract'
 
 function fakePorts() {
   const plain = createMemoryStore()
   const secure = createMemoryStore()
-  plain.set(KEYS.userInfo, JSON.stringify({ member_id: 3, member_type: 2 }))
+  plain.set(KEYS.userInfo, JSON.stringify({ member_id: 3, member_type: MEMBER_TYPE.talent }))
   secure.set(KEYS.token, 'tok')
   const ports = {
     stores: { plain, secure },

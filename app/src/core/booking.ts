@@ -1,10 +1,11 @@
 import type { BookingForm, Id, Num, ServiceCategory } from '@yorin/contract'
+import type { PageUrl } from './nav/pages'
 
 /** The start time picker begins half an hour from the moment it opens. */
 export const START_TIME_LEAD_MS = 1_800_000
 export const MIN_NUMBERS = 2
 export const NO_FEE = '--'
-export const PLAY_PAGE = '/pages/play/play'
+export const PLAY_PAGE = '/pages/play/play' satisfies PageUrl
 
 export type Variant = 'home' | 'detail'
 
@@ -97,12 +98,12 @@ export function encodeForm(form: BookingForm): string {
 }
 
 /** The payment page's address for a form. */
-export function playUrl(form: BookingForm): string {
+export function playUrl(form: BookingForm): PageUrl {
   return `${PLAY_PAGE}?form=${encodeForm(form)}`
 }
 
 /** The payment page's address for an unpaid order of the order centre ("去支付"): the order and the amount due. */
-export function orderPayUrl(order: { id: Id; amounts: Num }): string {
+export function orderPayUrl(order: { id: Id; amounts: Num }): PageUrl {
   return `${PLAY_PAGE}?order=${encodeURIComponent(String(order.id))}&amount=${encodeURIComponent(String(order.amounts))}`
 }
 

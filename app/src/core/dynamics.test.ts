@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { CODE } from '@yorin/contract'
 
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showToast: toast }))
@@ -26,8 +27,8 @@ describe('liking a post', () => {
     const second = toggleLike(post)
     expect(post).toEqual({ id: 5, if_dz: 0, dz_count: 3 })
     // the second toggle reached the server (liked), the first did not
-    answers[1]!({ code: 200, msg: '点赞成功', data: {} })
-    answers[0]!({ code: 40029, msg: '操作太频繁', data: {} })
+    answers[1]!({ code: CODE.ok, msg: '点赞成功', data: {} })
+    answers[0]!({ code: CODE.tooMany, msg: '操作太频繁', data: {} })
     expect(await Promise.all([first, second])).toEqual([false, true])
     expect(post).toEqual({ id: 5, if_dz: 1, dz_count: 4 })
   })

@@ -16,14 +16,13 @@ import { praisedDynamic } from '../api/social'
 import type { Dynamic, Id } from '@yorin/contract'
 import { shareLink, type ShareScene } from '../platform/share'
 import { baseUrl } from '../static/config'
-import { LOGIN_PAGE, nav } from './nav'
+import { buildUrl, LOGIN_PAGE, nav, SHARED_DYNAMIC_PAGE, type TabUrl } from './nav'
 import { attempt, isOk } from './reply'
 import { getTkoen } from './session'
 import { parseTime } from './time'
 import { toast, toastMsg } from './toast'
 
-export const SHARE_PAGE = 'pages/tabbar/userstate/details'
-export const FEED_PAGE = '/pages/tabbar/userstate/userstate'
+export const FEED_PAGE = '/pages/tabbar/userstate/userstate' satisfies TabUrl
 export const COPIED_TEXT = '链接已复制'
 
 /** The part of a post a like changes. */
@@ -48,7 +47,8 @@ export async function toggleLike(post: Likeable): Promise<boolean> {
 }
 
 export function shareLinkOf(id: Id): string {
-  return `${baseUrl.share_url}${SHARE_PAGE}?id=${encodeURIComponent(String(id))}&type=share`
+  // the page's own address below the share host
+  return baseUrl.share_url.replace(/\/+$/, '') + buildUrl(SHARED_DYNAMIC_PAGE, { id, type: 'share' })
 }
 
 export async function shareDynamic(post: Pick<Dynamic, 'id' | 'nickname' | 'content' | 'images'>, scene: ShareScene): Promise<void> {
@@ -75,7 +75,7 @@ export function commentTime(addTime: string | undefined): string {
 
 export function signInFirst(): boolean {
   if (getTkoen()) return false
-  void nav.push('/' + LOGIN_PAGE)
+  void nav.push(`/${LOGIN_PAGE}`)
   return true
 }
 

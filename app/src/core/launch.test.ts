@@ -21,9 +21,9 @@ import { handleSessionExpired, launch, watchForeground, wireNet } from './launch
 import { KEYS } from './keys'
 import { nav } from './nav'
 import { getStorage, getTkoen, getUserInfo, setStorage, setTkoen, setUserInfo } from './session'
-import type { UserInfo } from '@yorin/contract'
+import { CODE, MEMBER_TYPE, type UserInfo } from '@yorin/contract'
 
-const member = { member_id: 7, member_type: 1 } as UserInfo
+const member = { member_id: 7, member_type: MEMBER_TYPE.customer } as UserInfo
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -46,7 +46,7 @@ describe('session expiry', () => {
     setStorage(KEYS.address, true)
     setStorage(KEYS.phone, true)
     wireNet()
-    configureNet({ fetch: (async () => new Response('{"code":16666,"msg":"","data":{}}')) as typeof fetch })
+    configureNet({ fetch: (async () => new Response(`{"code":${CODE.sessionExpired},"msg":"","data":{}}`)) as typeof fetch })
     const screen = vi.fn()
     void post('a').then(screen)
     void post('b').then(screen)

@@ -1,6 +1,7 @@
+import { SESSION_EXPIRED_TEXT } from '@yorin/contract'
 import { configureNet } from './net/http'
 import { KEYS } from './keys'
-import { ENTRY_PAGE, LOGIN_PAGE, nav, parseUrl, pageMeta } from './nav'
+import { ENTRY_PAGE, LOGIN_PAGE, SHARED_DYNAMIC_PAGE, isTabPath, knownPage, nav, type KnownPage } from './nav'
 import { clearSession, getTkoen, getUserInfo, isSet } from './session'
 import { hideSplash } from '../platform/splash'
 import { onForeground } from '../platform/lifecycle'
@@ -10,7 +11,6 @@ import { toast } from './toast'
 
 export const SPLASH_DELAY_MS = 3000
 export const EXPIRY_REDIRECT_MS = 1000
-export const SESSION_EXPIRED_TEXT = '登录失效请重新登录'
 
 let redirectPending = false
 
@@ -26,7 +26,7 @@ export function handleSessionExpired(): void {
   setTimeout(() => {
     redirectPending = false
     if (nav.top()?.path === LOGIN_PAGE) return
-    void nav.replace('/' + LOGIN_PAGE)
+    void nav.replace(`/${LOGIN_PAGE}`)
   }, EXPIRY_REDIRECT_MS)
 }
 
@@ -35,8 +35,8 @@ export function wireNet(): void {
 }
 
 /** Pages a launch may open without a session: a shared dynamic. */
-function opensWithoutSession(path: string, query: Record<string, string>): boolean {
-  return path === 'pages/tabbar/userstate/details' && query.type !== undefined
+function opensWithoutSession(page: KnownPage): boolean {
+  return page.path === SHARED_DYNAMIC_PAGE && page.query.type !== undefined
 }
 
 /**
@@ -44,33 +44,33 @@ function opensWithoutSession(path: string, query: Record<string, string>): boole
  * the splash closes at once. Without one: the login page, and the splash closes 3 s later.
  */
 export async function launch(startUrl = '/'): Promise<void> {
-  const { path, query } = parseUrl(startUrl)
-  const known = pageMeta(path)
+  // the address the app was opened at: one of its pages, or none (the root, a mistyped address)
+  const known = knownPage(startUrl)
   let token = getTkoen()
   if (token && !getUserInfo()) {
     // a sign-in interrupted between storing the token and the member record: start it again
     clearSession()
     token = ''
   }
-  if (known && opensWithoutSession(path, query)) {
-    await openAt(startUrl, known.tab)
+  if (known && opensWithoutSession(known)) {
+    await openAt(known)
     hideSplash()
     return
   }
   if (token) {
-    if (known && path !== LOGIN_PAGE) await openAt(startUrl, known.tab)
-    else await nav.relaunch('/' + ENTRY_PAGE)
+    if (known && known.path !== LOGIN_PAGE) await openAt(known)
+    else await nav.relaunch(`/${ENTRY_PAGE}`)
     hideSplash()
     return
   }
   // an invitation link keeps its code for the login form
-  await nav.relaunch(path === LOGIN_PAGE && query.invite_code ? startUrl : '/' + LOGIN_PAGE)
+  await nav.relaunch(known?.path === LOGIN_PAGE && known.query.invite_code ? known.url : `/${LOGIN_PAGE}`)
   setTimeout(hideSplash, SPLASH_DELAY_MS)
 }
 
-async function openAt(url: string, tab: boolean): Promise<void> {
-  if (tab) await nav.switchTab(url.split('?')[0] ?? url)
-  else await nav.relaunch(url)
+async function openAt(page: KnownPage): Promise<void> {
+  if (isTabPath(page.path)) await nav.switchTab(`/${page.path}`)
+  else await nav.relaunch(page.url)
 }
 
 /**

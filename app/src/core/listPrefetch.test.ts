@@ -3,17 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../api/home', () => ({ getExigencyList: vi.fn() }))
 
 import { getExigencyList } from '../api/home'
-import type { UserInfo } from '@yorin/contract'
+import { CHECK_TYPE, CODE, MEMBER_TYPE, type UserInfo } from '@yorin/contract'
 import { prefetchTalentList, takePrefetched } from './listPrefetch'
 import { removeTkoen, removeUserInfo, setTkoen, setUserInfo } from './session'
 
-const first = { max_age: '', sex: '', service_id: [], check_type: 2, page: 1, limit: 10 }
+const first = { max_age: '', sex: '', service_id: [], check_type: CHECK_TYPE.nearby, page: 1, limit: 10 }
 const ask = vi.mocked(getExigencyList)
 
 beforeEach(() => {
-  ask.mockReset().mockResolvedValue({ code: 200, msg: '', data: { list: [] } })
+  ask.mockReset().mockResolvedValue({ code: CODE.ok, msg: '', data: { list: [] } })
   setTkoen('t')
-  setUserInfo({ member_id: 1, member_type: 1 } as UserInfo)
+  setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.customer } as UserInfo)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -32,7 +32,7 @@ describe('the launch’s talent list', () => {
   })
 
   it.each<[string, () => void]>([
-    ['a talent', () => setUserInfo({ member_id: 1, member_type: 2 } as UserInfo)],
+    ['a talent', () => setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.talent } as UserInfo)],
     ['nobody signed in', () => removeTkoen()],
     ['a launch at another page', () => undefined],
   ])('asks nothing for %s', (_what, setup) => {
@@ -43,7 +43,7 @@ describe('the launch’s talent list', () => {
 
   it('is not taken for another request, nor once it is old', () => {
     prefetchTalentList('/')
-    expect(takePrefetched({ ...first, check_type: 3, lng: 113.26, lat: 23.13 })).toBeNull()
+    expect(takePrefetched({ ...first, check_type: CHECK_TYPE.city, lng: 113.26, lat: 23.13 })).toBeNull()
     vi.useFakeTimers({ now: Date.now() })
     prefetchTalentList('/')
     vi.advanceTimersByTime(10_001)

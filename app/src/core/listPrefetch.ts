@@ -4,13 +4,14 @@
  * boot, and the talent list takes that reply for its own first load when it asks for exactly the
  * same page soon after. Anything else asks the server as usual.
  */
+import { CHECK_TYPE, SEX } from '@yorin/contract'
 import { getExigencyList, type ExigencyListReq, type TalentFilters } from '../api/home'
 import { PAGE_SIZE } from './pagedList'
 import { ENTRY_PAGE, parseUrl } from './nav'
 import { getTkoen, isCustomer } from './session'
 
 /** The conditions the talent list starts with (mode 2, the default list). */
-export const DEFAULT_TALENT_FILTERS: TalentFilters = { max_age: '', sex: '', service_id: [], check_type: 2 }
+export const DEFAULT_TALENT_FILTERS: TalentFilters = { max_age: '', sex: SEX.any, service_id: [], check_type: CHECK_TYPE.nearby }
 
 /** A reply older than this is not taken: the list asks again. */
 const FRESH_MS = 10_000

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CODE } from '@yorin/contract'
 
 const ui = vi.hoisted(() => ({
   toast: vi.fn(),
@@ -27,8 +28,8 @@ vi.mock('../platform/placePicker', () => ({ pickPlace: device.pickPlace }))
 vi.mock('../platform/permissions', () => ({ openAppSettings: device.openAppSettings }))
 vi.mock('../platform/dialer', () => ({ dial: device.dial }))
 const api = vi.hoisted(() => ({
-  locationUpdate: vi.fn(async () => ({ code: 200, msg: '', data: {} })),
-  getTraffic: vi.fn(async () => ({ code: 200, msg: '', data: { amounts: '12.50' } }) as unknown),
+  locationUpdate: vi.fn(async () => ({ code: CODE.ok, msg: '', data: {} })),
+  getTraffic: vi.fn(async () => ({ code: CODE.ok, msg: '', data: { amounts: '12.50' } }) as unknown),
 }))
 vi.mock('../api/account', () => ({ locationUpdate: api.locationUpdate }))
 vi.mock('../api/home', () => ({ getTraffic: api.getTraffic }))
@@ -67,7 +68,7 @@ beforeEach(() => {
   device.getPosition.mockReset()
   device.pickPlace.mockReset()
   ui.confirm.mockReset().mockResolvedValue(undefined)
-  api.getTraffic.mockResolvedValue({ code: 200, msg: '', data: { amounts: '12.50' } })
+  api.getTraffic.mockResolvedValue({ code: CODE.ok, msg: '', data: { amounts: '12.50' } })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -223,7 +224,7 @@ describe('service address pick', () => {
   })
 
   it.each([
-    ['a refused fee request', async () => ({ code: 40000, msg: '超出服务范围', data: {} })],
+    ['a refused fee request', async () => ({ code: CODE.invalid, msg: '超出服务范围', data: {} })],
     ['no reply', async () => Promise.reject(new Error('no reply'))],
   ])('%s leaves the fee as it was', async (_label, reply) => {
     setStorage(KEYS.isIndexMap, true)

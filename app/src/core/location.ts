@@ -2,7 +2,7 @@ import { showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
 import { locationUpdate } from '../api/account'
 import { getTraffic } from '../api/home'
-import type { Id, Num } from '@yorin/contract'
+import { CODE, type Id, type Num } from '@yorin/contract'
 import { dial } from '../platform/dialer'
 import { getPosition, positionText, type Located } from '../platform/location'
 import { openAppSettings } from '../platform/permissions'
@@ -148,7 +148,7 @@ export async function pickServiceAddress(flag: MapNoticeFlag, fee?: FeeRequest):
     getTraffic({ master_id: fee.masterId, origin: picked.coordinates })
       .then((res) => {
         const amounts = res.data?.amounts
-        if (res.code === 200 && amounts !== undefined && amounts !== null && amounts !== '') fee.onFee(amounts)
+        if (res.code === CODE.ok && amounts !== undefined && amounts !== null && amounts !== '') fee.onFee(amounts)
       })
       .catch(() => undefined)
   }

@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const api = vi.hoisted(() => ({ getUserInfo: vi.fn() }))
 vi.mock('../api/account', () => api)
 
-import type { UserInfo } from '@yorin/contract'
+import { CODE, MEMBER_TYPE, type MemberType, type UserInfo } from '@yorin/contract'
 import { refreshMember } from './memberRefresh'
 import { getUserInfo, isTalent, removeTkoen, setTkoen, setUserInfo } from './session'
 
-const record = (member_type: 1 | 2) => ({ member_id: 7, member_type }) as UserInfo
+const record = (member_type: MemberType) => ({ member_id: 7, member_type }) as UserInfo
 
 beforeEach(() => {
   api.getUserInfo.mockReset()
@@ -16,8 +16,8 @@ beforeEach(() => {
 describe('refreshing the member record', () => {
   it('stores what the server says now, so the role gate follows an approval', async () => {
     setTkoen('t')
-    setUserInfo(record(1))
-    api.getUserInfo.mockResolvedValue({ code: 200, msg: '', data: { info: record(2) } })
+    setUserInfo(record(MEMBER_TYPE.customer))
+    api.getUserInfo.mockResolvedValue({ code: CODE.ok, msg: '', data: { info: record(MEMBER_TYPE.talent) } })
     await refreshMember()
     expect(getUserInfo()?.member_type).toBe(2)
     expect(isTalent.value).toBe(true)
@@ -25,9 +25,9 @@ describe('refreshing the member record', () => {
 
   it.each([['a refusal'], ['no reply']])('keeps the stored record after %s', async (what) => {
     setTkoen('t')
-    setUserInfo(record(1))
+    setUserInfo(record(MEMBER_TYPE.customer))
     if (what === 'no reply') api.getUserInfo.mockRejectedValue(new TypeError('offline'))
-    else api.getUserInfo.mockResolvedValue({ code: 50000, msg: '', data: {} })
+    else api.getUserInfo.mockResolvedValue({ code: CODE.server, msg: '', data: {} })
     await refreshMember()
     expect(getUserInfo()?.member_type).toBe(1)
   })
@@ -41,7 +41,7 @@ describe('refreshing the member record', () => {
     api.getUserInfo.mockReturnValue(new Promise((r) => (answer = r)))
     const done = refreshMember()
     removeTkoen()
-    answer({ code: 200, msg: '', data: { info: record(2) } })
+    answer({ code: CODE.ok, msg: '', data: { info: record(MEMBER_TYPE.talent) } })
     await done
     expect(getUserInfo()).toBeUndefined()
   })

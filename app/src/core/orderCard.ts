@@ -1,5 +1,5 @@
 import { onScopeDispose, ref, watch, type Ref } from 'vue'
-import type { OrderRecord } from '@yorin/contract'
+import { ORDER_STATUS, type OrderRecord, type OrderSide } from '@yorin/contract'
 
 /**
  * What an order card says beyond the record's lines: what the amount is (due, paid, or only the
@@ -7,11 +7,7 @@ import type { OrderRecord } from '@yorin/contract'
  * `side` picks the words ("您" is the viewer).
  */
 
-export type Side = 'master' | 'customer'
-
-const UNPAID = 1
-const CANCELLED = 5
-const COMPLETED = 6
+const { unpaid: UNPAID, cancelled: CANCELLED, completed: COMPLETED } = ORDER_STATUS
 
 const num = (value: unknown): number => {
   const n = Number(value)
@@ -44,7 +40,7 @@ export interface Ending {
   money: MoneyNote[]
 }
 
-const TITLES: Record<string, Record<Side, string>> = {
+const TITLES: Record<string, Record<OrderSide, string>> = {
   customer: { customer: '您取消了订单', master: '用户取消了订单' },
   talent: { customer: '达人拒绝了接单', master: '您拒绝了接单' },
   timeout: { customer: '超时未支付，订单已自动关闭', master: '超时未支付，订单已自动关闭' },
@@ -57,7 +53,7 @@ const WITH_REASON = new Set(['customer', 'talent'])
  * refund ("已退款" once it went back) and the talent's share; the talent reads the refund the
  * customer got and his own share.
  */
-export function endingOf(order: OrderRecord, side: Side): Ending | null {
+export function endingOf(order: OrderRecord, side: OrderSide): Ending | null {
   if (Number(order.status) !== CANCELLED) return null
   const by = order.ended_by ?? ''
   const title = TITLES[by]?.[side] ?? '订单已取消'
@@ -79,7 +75,7 @@ export function endingOf(order: OrderRecord, side: Side): Ending | null {
 }
 
 /** The talent's income of a completed order, for the desk; "" on the customer's side or without one. */
-export function completedIncome(order: OrderRecord, side: Side): string {
+export function completedIncome(order: OrderRecord, side: OrderSide): string {
   const income = num(order.master_income)
   return side === 'master' && Number(order.status) === COMPLETED && income > 0 ? `本单收入 ¥${income}` : ''
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
-import type { ApiResponse, ListData, OrderListReq, OrderRecord } from '@yorin/contract'
-import { filterForTab, payTypeName, tabFromQuery, travelFee, useOrderList } from './orderList'
+import { CODE, ORDER_STATUS, PAY_TYPE, payTypeName, type ApiResponse, type ListData, type OrderListReq, type OrderRecord } from '@yorin/contract'
+import { DESK_FIRST_FILTER, filterForTab, tabFromQuery, travelFee, useOrderList } from './orderList'
 
 type Reply = ApiResponse<ListData<OrderRecord>>
 
@@ -16,7 +16,7 @@ function controlledFetch() {
 }
 
 const orders = (...ids: number[]) => ids.map((id) => ({ id, order_no: `N${id}` }) as OrderRecord)
-const ok = (list: OrderRecord[]): Reply => ({ code: 200, msg: '', data: { list } })
+const ok = (list: OrderRecord[]): Reply => ({ code: CODE.ok, msg: '', data: { list } })
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 afterEach(() => vi.useRealTimers())
@@ -24,13 +24,13 @@ afterEach(() => vi.useRealTimers())
 describe('tabs and filters', () => {
   it.each([
     [0, ''],
-    [1, '2'],
-    [2, '3'],
-    [3, '6'],
+    [1, String(ORDER_STATUS.waiting)],
+    [2, String(ORDER_STATUS.accepted)],
+    [3, String(ORDER_STATUS.completed)],
     [5, ''],
     [-1, ''],
     [undefined, ''],
-    ['2', '3'],
+    ['2', String(ORDER_STATUS.accepted)],
   ])('tab %j sends %j', (tab, status) => {
     expect(filterForTab(tab)).toBe(status)
   })
@@ -55,9 +55,9 @@ describe('tabs and filters', () => {
   })
 
   it.each([
-    [1, '微信支付'],
-    [2, '支付宝支付'],
-    [3, '第三方'],
+    [PAY_TYPE.wechat, '微信支付'],
+    [String(PAY_TYPE.alipay), '支付宝支付'],
+    [PAY_TYPE.thirdParty, '第三方'],
     [0, ''],
     [undefined, ''],
   ])('pay type %j reads %j', (payType, name) => {
@@ -68,12 +68,12 @@ describe('tabs and filters', () => {
 describe('the list', () => {
   it('pages until an empty page, then fetches nothing more until a reload', async () => {
     const { calls, fetch } = controlledFetch()
-    const list = useOrderList({ fetch, tab: 0, status: 0, clearOnReload: false })
+    const list = useOrderList({ fetch, tab: 0, status: DESK_FIRST_FILTER, clearOnReload: false })
     void list.orderList()
     calls[0]?.resolve(ok(orders(1, 2)))
     await flush()
     void list.scrollToLower()
-    expect(calls[1]?.req).toEqual({ page: 2, limit: 10, status: 0 })
+    expect(calls[1]?.req).toEqual({ page: 2, limit: 10, status: DESK_FIRST_FILTER })
     calls[1]?.resolve(ok(orders(3)))
     await flush()
     void list.scrollToLower()
@@ -87,7 +87,7 @@ describe('the list', () => {
 
     // a reload starts again at page 1 with the same filter and lets paging go on
     void list.uploadGetList()
-    expect(calls[3]?.req).toEqual({ page: 1, limit: 10, status: 0 })
+    expect(calls[3]?.req).toEqual({ page: 1, limit: 10, status: DESK_FIRST_FILTER })
     expect(list.listData.value).toHaveLength(3)
     calls[3]?.resolve(ok(orders(9)))
     await flush()
@@ -163,7 +163,7 @@ describe('the list', () => {
 
   it('of two reloads of one tab answering out of order, the newer stays', async () => {
     const { calls, fetch } = controlledFetch()
-    const list = useOrderList({ fetch, tab: 0, status: 0, clearOnReload: false })
+    const list = useOrderList({ fetch, tab: 0, status: DESK_FIRST_FILTER, clearOnReload: false })
     void list.orderList()
     void list.uploadGetList()
     calls[1]?.resolve(ok(orders(2, 1)))
@@ -193,7 +193,7 @@ describe('the list', () => {
     calls[0]?.resolve(ok(orders(1)))
     await flush()
     void list.uploadGetList()
-    calls[1]?.resolve({ code: 40000, msg: 'x', data: {} })
+    calls[1]?.resolve({ code: CODE.invalid, msg: 'x', data: {} })
     void list.uploadGetList()
     calls[2]?.reject(new Error('offline'))
     await flush()
@@ -203,7 +203,7 @@ describe('the list', () => {
   it('a tab change empties the list at once and highlights the tab 50 ms later', async () => {
     vi.useFakeTimers()
     const { calls, fetch } = controlledFetch()
-    const list = useOrderList({ fetch, tab: 0, status: 0, clearOnReload: false })
+    const list = useOrderList({ fetch, tab: 0, status: DESK_FIRST_FILTER, clearOnReload: false })
     void list.orderList()
     calls[0]?.resolve(ok(orders(1)))
     await vi.advanceTimersByTimeAsync(0)

@@ -1,13 +1,17 @@
 import { ref } from 'vue'
-import type { ApiResponse, ListData, OrderListReq, OrderRecord } from '@yorin/contract'
-import { nav } from './nav'
+import { ORDER_TABS, type ApiResponse, type ListData, type OrderListReq, type OrderRecord, type OrderSide } from '@yorin/contract'
+import { nav, type PageUrl } from './nav'
 import { usePagedList } from './pagedList'
 import { isTalent } from './session'
 
 /** The status filter each tab sends; any other index means every order. */
-export const TAB_FILTERS = ['', '2', '3', '6'] as const
+export const TAB_FILTERS: readonly string[] = ORDER_TABS.map((tab) => tab.filter)
 
 export const TAB_COUNT = TAB_FILTERS.length
+/** The tabs' titles on one side. */
+export const tabTitles = (side: OrderSide): readonly string[] => ORDER_TABS.map((tab) => tab.titles[side])
+/** The desk on the home page starts with this filter, the number 0: every order, like "". */
+export const DESK_FIRST_FILTER = 0
 export const HIGHLIGHT_DELAY_MS = 50
 
 export function filterForTab(index: unknown): string {
@@ -34,14 +38,11 @@ function toNumber(value: unknown): number {
 }
 
 /** Where "查看订单" leads: a talent's orders are on the desk of the home page, a customer's in the order centre. */
-export const ORDER_CENTRE = '/pages/order/order?index=0'
-export const DESK = '/pages/index/index'
+export const ORDER_CENTRE = '/pages/order/order?index=0' satisfies PageUrl
+export const DESK = '/pages/index/index' satisfies PageUrl
 export function viewOrders(): void {
   void nav.relaunch(isTalent.value ? DESK : ORDER_CENTRE)
 }
-
-export const PAY_TYPE_NAMES: Record<number, string> = { 1: '微信支付', 2: '支付宝支付', 3: '第三方' }
-export const payTypeName = (payType: unknown): string => PAY_TYPE_NAMES[Number(payType)] ?? ''
 
 type Fetch = (req: OrderListReq) => Promise<ApiResponse<ListData<OrderRecord>>>
 

@@ -1,13 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', async (orig) => (await import('../testing/toastSpy')).toastSpy(orig))
-import type { Paging } from '@yorin/contract'
+import { CODE, messageFor, type Paging } from '@yorin/contract'
 import { defineComponent } from 'vue'
 import { mount } from '@vue/test-utils'
 import { usePagedList, type PagedListOptions } from './pagedList'
 import { pageHost } from '../testing/page'
-import { BAD_REPLY } from './net/http'
-import { messageFor } from './net/messages'
 import { recordedToasts } from '../testing/toastSpy'
 
 interface Row {
@@ -24,7 +22,7 @@ function controlled() {
 }
 
 const rows = (...ids: number[]): Row[] => ids.map((id) => ({ id }))
-const ok = (list: Row[]): Reply => ({ code: 200, msg: '', data: { list } })
+const ok = (list: Row[]): Reply => ({ code: CODE.ok, msg: '', data: { list } })
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const ids = (list: { value: Row[] }) => list.value.map((r) => r.id)
 
@@ -76,7 +74,7 @@ describe('paging', () => {
   })
 
   it.each([
-    ['a refusal', { code: 50000, msg: 'busy', data: {} }],
+    ['a refusal', { code: CODE.server, msg: 'busy', data: {} }],
     ['no reply', new Error('offline')],
   ])('after %s a next page leaves the list and the page number as they were', async (_name, failure) => {
     const { paged, answer, pages } = setup()
@@ -112,7 +110,7 @@ describe('fresh loads', () => {
     await answer(ok(rows(1)))
     void paged.reload()
     expect(ids(paged.list)).toEqual([1])
-    await answer({ code: 40000, msg: '', data: {} })
+    await answer({ code: CODE.invalid, msg: '', data: {} })
     expect(ids(paged.list)).toEqual([1])
   })
 
@@ -193,9 +191,9 @@ describe('end flag options', () => {
 
 describe('list shapes', () => {
   it.each([
-    ['data.list', { code: 200, msg: '', data: { list: rows(1) } }],
-    ['data.return.list', { code: 200, msg: '', data: { return: { list: rows(1) } } }],
-    ['msg.list', { code: 200, msg: { list: rows(1) }, data: {} }],
+    ['data.list', { code: CODE.ok, msg: '', data: { list: rows(1) } }],
+    ['data.return.list', { code: CODE.ok, msg: '', data: { return: { list: rows(1) } } }],
+    ['msg.list', { code: CODE.ok, msg: { list: rows(1) }, data: {} }],
   ] as const)('reads %s', async (pick, reply) => {
     const { paged, answer } = setup({ pick })
     void paged.reload()
@@ -206,7 +204,7 @@ describe('list shapes', () => {
   it('takes a reader of its own', async () => {
     const { paged, answer } = setup({ pick: (r) => (r.data as { rows: Row[] }).rows })
     void paged.reload()
-    await answer({ code: 200, msg: '', data: { rows: rows(4) } })
+    await answer({ code: CODE.ok, msg: '', data: { rows: rows(4) } })
     expect(ids(paged.list)).toEqual([4])
   })
 })
@@ -218,10 +216,10 @@ describe('malformed lists', () => {
     await answer(ok(rows(1, 2)))
     recordedToasts.length = 0
     void paged.reload()
-    await answer({ code: 200, msg: '', data: { list: { 0: { id: 3 } } } })
+    await answer({ code: CODE.ok, msg: '', data: { list: { 0: { id: 3 } } } })
     expect(ids(paged.list)).toEqual([1, 2])
     expect(paged.failed.value).toBe(true)
-    expect(recordedToasts).toEqual([messageFor(BAD_REPLY)])
+    expect(recordedToasts).toEqual([messageFor(CODE.badReply)])
     void paged.reload()
     await answer(ok([]))
     expect(ids(paged.list)).toEqual([])
@@ -235,11 +233,11 @@ describe('malformed lists', () => {
     await answer(ok(rows(1, 2)))
     void paged.reload()
     expect(paged.list.value).toEqual([])
-    await answer({ code: 50000, msg: '', data: {} })
+    await answer({ code: CODE.server, msg: '', data: {} })
     expect(ids(paged.list)).toEqual([1, 2])
     tab = 'b'
     void paged.reload()
-    await answer({ code: 50000, msg: '', data: {} })
+    await answer({ code: CODE.server, msg: '', data: {} })
     expect(ids(paged.list)).toEqual([])
   })
 
@@ -248,7 +246,7 @@ describe('malformed lists', () => {
     void paged.reload()
     await answer(ok(rows(1)))
     void paged.nextPage()
-    await answer({ code: 200, msg: '', data: { list: { 0: { id: 2 } } } })
+    await answer({ code: CODE.ok, msg: '', data: { list: { 0: { id: 2 } } } })
     void paged.nextPage()
     expect(pages()).toEqual([1, 2, 2])
   })
@@ -261,14 +259,14 @@ describe('malformed lists', () => {
   ])('drops items whose id is %s, keeping the others', async (_name, bad) => {
     const { paged, answer } = setup()
     void paged.reload()
-    await answer({ code: 200, msg: '', data: { list: [{ id: 1 }, { id: bad }, null, { id: '7' }] } })
+    await answer({ code: CODE.ok, msg: '', data: { list: [{ id: 1 }, { id: bad }, null, { id: '7' }] } })
     expect(paged.list.value).toEqual([{ id: 1 }, { id: '7' }])
   })
 
   it.each([
-    ['no list', { code: 200, msg: '', data: {} }, true],
-    ['every item without an id', { code: 200, msg: '', data: { list: [{ id: null }, { id: null }] } }, true],
-    ['an empty list', { code: 200, msg: '', data: { list: [] } }, false],
+    ['no list', { code: CODE.ok, msg: '', data: {} }, true],
+    ['every item without an id', { code: CODE.ok, msg: '', data: { list: [{ id: null }, { id: null }] } }, true],
+    ['an empty list', { code: CODE.ok, msg: '', data: { list: [] } }, false],
   ])('a success with %s shows an empty list; asked again on the next showing: %s', async (_name, reply, failed) => {
     const { paged, answer } = setup()
     void paged.reload()
@@ -287,7 +285,7 @@ describe('malformed lists', () => {
       await flush()
     }
     void paged.reload()
-    c.calls.at(-1)!.resolve({ code: 50000, msg: '', data: {} })
+    c.calls.at(-1)!.resolve({ code: CODE.server, msg: '', data: {} })
     await flush()
     await show()
     expect(c.calls).toHaveLength(2)
@@ -301,7 +299,7 @@ describe('malformed lists', () => {
   it('reads the id field it is told', async () => {
     const { paged, answer } = setup({ id: 'member_id' })
     void paged.reload()
-    await answer({ code: 200, msg: '', data: { list: [{ member_id: 5 }, { member_id: null, id: 6 }] } })
+    await answer({ code: CODE.ok, msg: '', data: { list: [{ member_id: 5 }, { member_id: null, id: 6 }] } })
     expect(paged.list.value).toEqual([{ member_id: 5 }])
   })
 })

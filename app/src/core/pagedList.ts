@@ -21,7 +21,7 @@
  * - Items without an id (the `id` field, "id" unless told) are dropped: nothing could act on them.
  */
 import { computed, ref, type Ref } from 'vue'
-import type { Paging } from '@yorin/contract'
+import { CODE, type Paging } from '@yorin/contract'
 import { onPageShow } from './nav/hooks'
 import { attempt, heldList, takeList, type ListShape } from './reply'
 
@@ -87,7 +87,7 @@ export function usePagedList<T extends object, R extends { code: number } = { co
   const id = options.id ?? 'id'
   /** The rows of a reply, or null when it holds no usable list. */
   const rows = (reply: R | null): T[] | null => {
-    if (!reply || reply.code !== 200) return null
+    if (!reply || reply.code !== CODE.ok) return null
     return typeof pick === 'function' ? pick(reply) : takeList<T>(reply, pick, id)
   }
 

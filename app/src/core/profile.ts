@@ -7,7 +7,7 @@
  */
 import { NICKNAME_CHARS, tooLong } from '@yorin/contract'
 import { updateUserInfo, userInfo, type MemberForm, type TalentForm } from '../api/member'
-import { nav } from './nav'
+import { nav, type TabUrl } from './nav'
 import { attempt, isOk } from './reply'
 import { getTkoen, setUserInfoFor } from './session'
 import { parseTime, type TimeValue } from './time'
@@ -20,7 +20,7 @@ export const BIRTHDAY_PLACEHOLDER = '请选择生日'
 export const BIRTHDAY_PATTERN = '{y}-{m}-{d}'
 /** The earliest day the birthday picker offers (16 January 1970, China time). */
 export const BIRTHDAY_MIN = new Date(1293840000)
-export const MY_PAGE = '/pages/tabbar/my/my'
+export const MY_PAGE = '/pages/tabbar/my/my' satisfies TabUrl
 export const RELAUNCH_AFTER_SAVE_MS = 1000
 
 /** Counted in code points (an emoji is one), as the server counts them. */

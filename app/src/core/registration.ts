@@ -8,9 +8,6 @@
 import type { PersonalTag, TalentApplication, UserInfo } from '@yorin/contract'
 import { parseTime } from './time'
 
-/** Fewer album pictures than this are not sent. */
-export const ALBUM_MIN = 5
-
 export interface RegistrationForm extends Partial<Omit<UserInfo, 'birthday'>> {
   /** A picker's value in milliseconds, or the server's date text. */
   birthday?: string | number

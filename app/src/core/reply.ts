@@ -12,8 +12,7 @@
  *   list: null when no reply came, the code is not 200, or the list is not a list (told to the
  *   user here, since the server client saw a success).
  */
-import { BAD_REPLY } from './net/http'
-import { messageFor } from './net/messages'
+import { CODE, messageFor } from '@yorin/contract'
 import { toast } from './toast'
 
 export async function attempt<T>(request: Promise<T>): Promise<T | null> {
@@ -26,7 +25,7 @@ export async function attempt<T>(request: Promise<T>): Promise<T | null> {
 }
 
 export function isOk<R extends { code: number }>(reply: R | null | undefined): reply is R {
-  return !!reply && reply.code === 200
+  return !!reply && reply.code === CODE.ok
 }
 
 export type ListShape = 'data.list' | 'data.return.list' | 'msg.list'
@@ -76,7 +75,7 @@ export function takeList<T extends object>(reply: { code: number } | null | unde
   const list = holder(reply, shape)
   if (list === undefined || list === null) return []
   if (!Array.isArray(list)) {
-    toast(messageFor(BAD_REPLY))
+    toast(messageFor(CODE.badReply))
     return null
   }
   return rowsOf<T>(list, id)

@@ -12,12 +12,12 @@
  */
 import { ref, type Ref } from 'vue'
 import { saveServicePrice, type ServicePriceEntry } from '../api/wallet'
-import type { ServiceCategory } from '@yorin/contract'
-import { buildUrl } from './nav'
+import { CODE, type ServiceCategory } from '@yorin/contract'
+import { buildUrl, type PagePath, type PageUrl } from './nav'
 import { attempt } from './reply'
 import { NETWORK_FAILED, toast, toastMsg } from './toast'
 
-export const PRICE_PAGE = 'pages/ServiceLabel/setting'
+export const PRICE_PAGE = 'pages/ServiceLabel/setting' satisfies PagePath
 
 /** A category as the older price page holds it, with the price in its own field. */
 export interface ValuedCategory extends ServiceCategory {
@@ -33,7 +33,7 @@ export interface PriceBlock {
 const isCategory = (c: unknown): c is ServiceCategory =>
   !!c && typeof c === 'object' && (c as ServiceCategory).id != null && typeof (c as ServiceCategory).names === 'string'
 
-export function selectionUrl(list: readonly ServiceCategory[], page = PRICE_PAGE, key = 'data'): string {
+export function selectionUrl(list: readonly ServiceCategory[], page: PagePath = PRICE_PAGE, key = 'data'): PageUrl {
   return buildUrl(page, { [key]: JSON.stringify(list) })
 }
 
@@ -72,7 +72,7 @@ export function usePriceSave(blocks: Ref<PriceBlock[]>, next: () => unknown): { 
     if (saving.value) return
     saving.value = true
     const res = await attempt(saveServicePrice({ data: priceEntries(blocks.value) }))
-    if (!res || res.code !== 200) {
+    if (!res || res.code !== CODE.ok) {
       saving.value = false
       if (res) toastMsg(res.msg)
       else toast(NETWORK_FAILED)

@@ -6,7 +6,7 @@ import {
   setStorage, setTkoen, setUserInfo, setUserInfoFor,
 } from './session'
 import { createMemoryStore, secureStorage, storage, setStores } from '../platform/storage'
-import type { UserInfo } from '@yorin/contract'
+import { MEMBER_TYPE, type UserInfo } from '@yorin/contract'
 
 describe('session store', () => {
   it('keeps the token in the protected store only', () => {
@@ -20,27 +20,27 @@ describe('session store', () => {
   })
 
   it('stores the member record as JSON text and reads it back', () => {
-    setUserInfo({ member_id: 3, member_type: 1, nickname: '小悠' } as UserInfo)
-    expect(storage.get(KEYS.userInfo)).toBe('{"member_id":3,"member_type":1,"nickname":"小悠"}')
+    setUserInfo({ member_id: 3, member_type: MEMBER_TYPE.customer, nickname: '小悠' } as UserInfo)
+    expect(storage.get(KEYS.userInfo)).toBe(`{"member_id":3,"member_type":${MEMBER_TYPE.customer},"nickname":"小悠"}`)
     expect(getUserInfo()?.nickname).toBe('小悠')
   })
 
   it.each([
-    ['no id', { member_type: 1, nickname: '小悠' }],
-    ['a null id', { member_id: null, member_type: 2 }],
+    ['no id', { member_type: MEMBER_TYPE.customer, nickname: '小悠' }],
+    ['a null id', { member_id: null, member_type: MEMBER_TYPE.talent }],
     ['a null role', { member_id: 3, member_type: null }],
     ['an unknown role', { member_id: 3, member_type: 7 }],
-    ['a list', [{ member_id: 3, member_type: 1 }]],
+    ['a list', [{ member_id: 3, member_type: MEMBER_TYPE.customer }]],
     ['text', 'member'],
   ])('refuses a record with %s and keeps the stored one', (_name, record) => {
-    setUserInfo({ member_id: 5, member_type: 2, nickname: '阿杰' } as UserInfo)
+    setUserInfo({ member_id: 5, member_type: MEMBER_TYPE.talent, nickname: '阿杰' } as UserInfo)
     expect(setUserInfo(record)).toBe(false)
-    expect(getUserInfo()).toMatchObject({ member_id: 5, member_type: 2 })
+    expect(getUserInfo()).toMatchObject({ member_id: 5, member_type: MEMBER_TYPE.talent })
     expect(isTalent.value).toBe(true)
   })
 
   it('takes a role sent as numeric text', () => {
-    expect(setUserInfo({ member_id: '9', member_type: '3' })).toBe(true)
+    expect(setUserInfo({ member_id: '9', member_type: String(MEMBER_TYPE.other) })).toBe(true)
     expect(isCustomer.value).toBe(true)
   })
 
@@ -78,15 +78,15 @@ describe('session store', () => {
 
 describe('hasRole', () => {
   it('is false without a stored member', () => {
-    expect(hasRole([1, 2, 3])).toBe(false)
+    expect(hasRole(Object.values(MEMBER_TYPE))).toBe(false)
   })
 
   it.each([
-    [2, [1, 3], false],
-    [3, [1, 3], true],
-    [1, [1, 3], true],
-    [2, [2], true],
-    ['2', [2], true],
+    [MEMBER_TYPE.talent, [MEMBER_TYPE.customer, MEMBER_TYPE.other], false],
+    [MEMBER_TYPE.other, [MEMBER_TYPE.customer, MEMBER_TYPE.other], true],
+    [MEMBER_TYPE.customer, [MEMBER_TYPE.customer, MEMBER_TYPE.other], true],
+    [MEMBER_TYPE.talent, [MEMBER_TYPE.talent], true],
+    [String(MEMBER_TYPE.talent), [MEMBER_TYPE.talent], true],
   ])('member_type %s with %j is %s', (type, codes, expected) => {
     setUserInfo({ member_id: 1, member_type: type } as unknown as UserInfo)
     expect(hasRole(codes)).toBe(expected)
@@ -95,17 +95,17 @@ describe('hasRole', () => {
 
 describe('the reactive member', () => {
   it('roles follow every stored record: a customer who becomes a talent, then signs out', () => {
-    const canBook = computed(() => hasRole([1, 3]))
-    setUserInfo({ member_id: 4, member_type: 1 } as UserInfo)
+    const canBook = computed(() => hasRole([MEMBER_TYPE.customer, MEMBER_TYPE.other]))
+    setUserInfo({ member_id: 4, member_type: MEMBER_TYPE.customer } as UserInfo)
     expect([isTalent.value, isCustomer.value, canBook.value]).toEqual([false, true, true])
-    setUserInfo({ member_id: 4, member_type: 2 } as UserInfo)
+    setUserInfo({ member_id: 4, member_type: MEMBER_TYPE.talent } as UserInfo)
     expect([isTalent.value, isCustomer.value, canBook.value]).toEqual([true, false, false])
     removeUserInfo()
     expect([isTalent.value, isCustomer.value, member.value]).toEqual([false, false, undefined])
   })
 
   it('holds what the store holds, not the object it was given', () => {
-    const given = { member_id: 4, member_type: 1, moneys: 10 } as UserInfo
+    const given = { member_id: 4, member_type: MEMBER_TYPE.customer, moneys: 10 } as UserInfo
     setUserInfo(given)
     given.moneys = 99
     expect(member.value?.moneys).toBe(10)
@@ -113,14 +113,14 @@ describe('the reactive member', () => {
   })
 
   it('clearing the session clears the member', () => {
-    setUserInfo({ member_id: 4, member_type: 2 } as UserInfo)
+    setUserInfo({ member_id: 4, member_type: MEMBER_TYPE.talent } as UserInfo)
     clearSession()
     expect(isTalent.value).toBe(false)
   })
 
   it('takes the record of newly installed stores once restored', () => {
     const plain = createMemoryStore()
-    plain.set(KEYS.userInfo, JSON.stringify({ member_id: 9, member_type: 2 }))
+    plain.set(KEYS.userInfo, JSON.stringify({ member_id: 9, member_type: MEMBER_TYPE.talent }))
     setStores(plain, createMemoryStore())
     restoreSession()
     expect(member.value?.member_id).toBe(9)
@@ -129,7 +129,7 @@ describe('the reactive member', () => {
 })
 
 describe('a member record fetched for a session', () => {
-  const fetched = { member_id: 3, member_type: 2, nickname: '新' } as UserInfo
+  const fetched = { member_id: 3, member_type: MEMBER_TYPE.talent, nickname: '新' } as UserInfo
 
   it.each([
     ['the session expired meanwhile', () => clearSession()],

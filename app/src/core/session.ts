@@ -12,11 +12,9 @@
  * - `restoreSession()`: reads the record again after the stores were installed (boot, tests).
  */
 import { computed, shallowRef, type ComputedRef } from 'vue'
-import type { UserInfo } from '@yorin/contract'
+import { ROLE_TYPES, isMemberType, type UserInfo } from '@yorin/contract'
 import { secureStorage, storage } from '../platform/storage'
 import { KEYS, type StorageKey } from './keys'
-
-export const ROLE = { customer: 1, talent: 2, third: 3 } as const
 
 export function getTkoen(): string {
   const value = secureStorage.get(KEYS.token)
@@ -52,15 +50,12 @@ export function getUserInfo(): UserInfo | undefined {
   return readStored()
 }
 
-const ROLE_CODES = new Set<number>(Object.values(ROLE))
-
 /** Whether a reply's record can stand for the signed-in member: an id and a role the app knows. */
 export function isMemberRecord(value: unknown): value is UserInfo {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false
   const { member_id: id, member_type: type } = value as Partial<Record<keyof UserInfo, unknown>>
   const hasId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')
-  const role = typeof type === 'number' || typeof type === 'string' ? Number(type) : NaN
-  return hasId && ROLE_CODES.has(role)
+  return hasId && isMemberType(type)
 }
 
 /**
@@ -103,8 +98,8 @@ export function hasRole(codes: readonly number[]): boolean {
   return codes.some((code) => Number(code) === type)
 }
 
-export const isTalent: ComputedRef<boolean> = computed(() => hasRole([ROLE.talent]))
-export const isCustomer: ComputedRef<boolean> = computed(() => hasRole([ROLE.customer, ROLE.third]))
+export const isTalent: ComputedRef<boolean> = computed(() => hasRole(ROLE_TYPES.talent))
+export const isCustomer: ComputedRef<boolean> = computed(() => hasRole(ROLE_TYPES.customer))
 
 /** The other keys are read and written directly by the screens that own them. */
 export function getStorage(key: StorageKey): unknown {

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import { CODE } from '@yorin/contract'
 
 const shown = vi.hoisted(() => vi.fn())
 vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showToast: shown }))
@@ -32,8 +33,8 @@ describe('follow button', () => {
   })
 
   it('follows back and unfollows, moving the fans count of a record that has one', async () => {
-    social.addAttention.mockReturnValue(reply(200, '关注成功'))
-    social.delAttention.mockReturnValue(reply(200, '已取消关注'))
+    social.addAttention.mockReturnValue(reply(CODE.ok, '关注成功'))
+    social.delAttention.mockReturnValue(reply(CODE.ok, '已取消关注'))
     const record = reactive<FollowRecord>({ if_attention: 1, fs_counts: '4' })
     const button = useFollow(() => ({ memberId: 7, record }))
     expect(await button.toggle()).toBe(true)
@@ -46,7 +47,7 @@ describe('follow button', () => {
   })
 
   it('leaves a record without a fans count without one', async () => {
-    social.addAttention.mockReturnValue(reply(200))
+    social.addAttention.mockReturnValue(reply(CODE.ok))
     const post: FollowRecord = { if_attention: 0 }
     await useFollow(() => ({ memberId: 7, record: post })).toggle()
     expect(post).toEqual({ if_attention: 2 })
@@ -54,7 +55,7 @@ describe('follow button', () => {
   })
 
   it.each([
-    ['a refusal', () => reply(40001, '不能关注')],
+    ['a refusal', () => reply(CODE.refused, '不能关注')],
     ['no reply', () => Promise.reject(new TransportFailure('timeout'))],
   ])('changes nothing after %s', async (_name, answer) => {
     social.addAttention.mockImplementation(answer as never)
@@ -70,7 +71,7 @@ describe('follow button', () => {
     const first = button.toggle()
     expect(button.busy.value).toBe(true)
     await button.toggle()
-    answer({ code: 200, msg: '', data: {} })
+    answer({ code: CODE.ok, msg: '', data: {} })
     await first
     expect(social.addAttention).toHaveBeenCalledTimes(1)
     expect(button.busy.value).toBe(false)
@@ -79,8 +80,8 @@ describe('follow button', () => {
 
 describe('blocking', () => {
   it.each([
-    ['agrees', () => reply(200), true, ['已加入黑名单']],
-    ['refuses', () => reply(40001, '不行'), false, []],
+    ['agrees', () => reply(CODE.ok), true, ['已加入黑名单']],
+    ['refuses', () => reply(CODE.refused, '不行'), false, []],
     ['does not answer', () => Promise.reject(new TransportFailure('timeout')), false, ['网络连接失败，请稍后重试']],
   ])('asks first, then says so when the server %s', async (_name, answer, done, said) => {
     social.addBlack.mockImplementation(answer as never)
@@ -95,7 +96,7 @@ describe('blocking', () => {
   })
 
   it('unblocks after its own question, with its own text', async () => {
-    social.delBlack.mockReturnValue(reply(200))
+    social.delBlack.mockReturnValue(reply(CODE.ok))
     const unblocked = unblockMember(7)
     await answerDialog('confirm', '确定将TA移出黑名单吗？')
     expect(await unblocked).toBe(true)

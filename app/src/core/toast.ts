@@ -11,8 +11,8 @@
  */
 import { setToastDefaultOptions, showToast } from 'vant'
 import 'vant/es/toast/style'
+import { messageFor } from '@yorin/contract'
 import { LAYER } from '../static/layers'
-import { messageFor } from './net/messages'
 
 setToastDefaultOptions({ zIndex: LAYER.toast, wordBreak: 'break-word' })
 

@@ -8,7 +8,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { useUpdateCheck, type UpdateOffer } from './update'
 import { pageHost } from '../testing/page'
 import { appInfo, setAppInfo, type AppInfo } from '../platform/appInfo'
-import type { VersionRecord } from '@yorin/contract'
+import { CODE, type VersionRecord } from '@yorin/contract'
 
 const original = appInfo()
 const phone = (platform: AppInfo['platform'] extends () => infer P ? P : never, version = '1.0.3') =>
@@ -44,7 +44,7 @@ describe('update check', () => {
     ['the installed version', '1.0.3', false],
   ])('with %s published, the popup open is %s', async (_label, version_id, open) => {
     phone('ios')
-    api.getBasic.mockResolvedValue({ code: 200, msg: '', data: { ios: rec({ version_id }) } })
+    api.getBasic.mockResolvedValue({ code: CODE.ok, msg: '', data: { ios: rec({ version_id }) } })
     const offer = await run()
     expect(offer.show.value).toBe(open)
   })
@@ -56,7 +56,7 @@ describe('update check', () => {
   ] as const)('a %s phone reads the %s record', async (platform, side) => {
     phone(platform)
     const data = { android: rec({ title: 'android' }), ios: rec({ title: 'ios' }) }
-    api.getBasic.mockResolvedValue({ code: 200, msg: '', data })
+    api.getBasic.mockResolvedValue({ code: CODE.ok, msg: '', data })
     const offer = await run()
     expect(offer.show.value).toBe(true)
     expect(offer.record.value?.title).toBe(side)
@@ -65,7 +65,7 @@ describe('update check', () => {
   it('if_open 2 on this platform offers nothing, whatever the other platform publishes', async () => {
     phone('android')
     api.getBasic.mockResolvedValue({
-      code: 200,
+      code: CODE.ok,
       msg: '',
       data: { android: rec({ if_open: 2 }), ios: rec({ version_id: '9.9.9' }) },
     })
@@ -75,9 +75,9 @@ describe('update check', () => {
   })
 
   it.each([
-    ['a refused request', () => api.getBasic.mockResolvedValue({ code: 50000, msg: 'x', data: {} })],
+    ['a refused request', () => api.getBasic.mockResolvedValue({ code: CODE.server, msg: 'x', data: {} })],
     ['no reply', () => api.getBasic.mockRejectedValue(new TypeError('offline'))],
-    ['no record for the platform', () => api.getBasic.mockResolvedValue({ code: 200, msg: '', data: { android: rec() } })],
+    ['no record for the platform', () => api.getBasic.mockResolvedValue({ code: CODE.ok, msg: '', data: { android: rec() } })],
   ])('%s shows no popup', async (_label, arrange) => {
     phone('web')
     arrange()
@@ -92,7 +92,7 @@ describe('update check', () => {
     ['a text for a record', 'ok'],
   ])('a record with %s offers no update', async (_label, record) => {
     phone('web')
-    api.getBasic.mockResolvedValue({ code: 200, msg: '', data: { ios: record } })
+    api.getBasic.mockResolvedValue({ code: CODE.ok, msg: '', data: { ios: record } })
     const offer = await run()
     expect(offer.show.value).toBe(false)
     expect(offer.record.value).toBeUndefined()
@@ -100,7 +100,7 @@ describe('update check', () => {
 
   it('a check without an answer is made again when the page shows next, and only then', async () => {
     phone('web')
-    api.getBasic.mockResolvedValueOnce({ code: 50000, msg: '', data: {} }).mockResolvedValue({ code: 200, msg: '', data: { ios: rec() } })
+    api.getBasic.mockResolvedValueOnce({ code: CODE.server, msg: '', data: {} }).mockResolvedValue({ code: CODE.ok, msg: '', data: { ios: rec() } })
     let offer: UpdateOffer | undefined
     const { Host, page } = pageHost(defineComponent({ setup: () => ((offer = useUpdateCheck()), () => null) }))
     mount(Host)
@@ -121,7 +121,7 @@ describe('update check', () => {
 
   it('declining closes the popup until the next check', async () => {
     phone('web')
-    api.getBasic.mockResolvedValue({ code: 200, msg: '', data: { ios: rec() } })
+    api.getBasic.mockResolvedValue({ code: CODE.ok, msg: '', data: { ios: rec() } })
     const offer = await run()
     offer.close()
     expect(offer.show.value).toBe(false)

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Uploader, type UploaderFileListItem } from 'vant'
 import { defineComponent, h } from 'vue'
+import { CODE } from '@yorin/contract'
 
 const shown = vi.hoisted(() => vi.fn())
 vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showToast: shown }))
@@ -22,8 +23,8 @@ async function answer(reply: UploadResult): Promise<void> {
   pending.shift()!.answer(reply)
   await flush()
 }
-const stored = (name: string): UploadResult => ({ code: 200, msg: '上传成功', data: { logos_remote: `https://h/uploads/${name}` } })
-const refused = (msg = '文件过大'): UploadResult => ({ code: 40013, msg, data: {} })
+const stored = (name: string): UploadResult => ({ code: CODE.ok, msg: '上传成功', data: { logos_remote: `https://h/uploads/${name}` } })
+const refused = (msg = '文件过大'): UploadResult => ({ code: CODE.badFile, msg, data: {} })
 
 /** Picked files as Vant hands them over: already in the list (v-model), then `after-read`. */
 function pick(u: ReturnType<typeof useUploadSlots>, ...names: string[]): Promise<void> {
@@ -75,7 +76,7 @@ describe('upload slots', () => {
 
   it.each([
     ['a refusal', refused(), true],
-    ['a success without an address', { code: 200, msg: '', data: {} }, true],
+    ['a success without an address', { code: CODE.ok, msg: '', data: {} }, true],
     ['no reply', null, false],
   ])('sets the camera flag on a reply only: %s', async (_name, reply, flagged) => {
     const u = setup()

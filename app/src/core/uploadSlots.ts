@@ -18,6 +18,7 @@
  * - `uploading` is true while any slot uploads (block the submit button); `urls` are the addresses
  *   of the done slots in list order.
  */
+import { CODE } from '@yorin/contract'
 import { computed, ref, toRaw, type ComputedRef, type Ref } from 'vue'
 import type { UploaderFileListItem } from 'vant'
 import type { StorageKey } from './keys'
@@ -69,7 +70,7 @@ export function doneUrls(slots: readonly UploadSlot[]): string[] {
 
 /** The stored address in a reply, when the reply is a success that carries one. */
 function addressOf(reply: UploadResult): string | null {
-  const url = reply?.code === 200 ? reply.data?.logos_remote : undefined
+  const url = reply?.code === CODE.ok ? reply.data?.logos_remote : undefined
   return typeof url === 'string' && url !== '' ? url : null
 }
 

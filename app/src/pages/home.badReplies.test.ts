@@ -1,4 +1,5 @@
 import { vi } from 'vitest'
+import { CODE, ORDER_STATUS } from '@yorin/contract'
 
 vi.mock('vant', async (orig) => (await import('../testing/toastSpy')).toastSpy(orig))
 
@@ -73,7 +74,7 @@ const follow = {
   done: () => expect(visible('.follow.following')).toBe(true),
 }
 
-const DESK_ORDERS = { code: 200, msg: '', data: { list: [ORDER, orderRecord(42, 3, { nickname: '小周' })] } }
+const DESK_ORDERS = { code: CODE.ok, msg: '', data: { list: [ORDER, orderRecord(42, ORDER_STATUS.accepted, { nickname: '小周' })] } }
 
 const deskActions = [
   { name: 'accept', ops: ['orderMasterAccept' as const], run: accept, done: topIs('pages/order/orderFinish') },

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('vant', async (orig) => (await import('../testing/toastSpy')).toastSpy(orig))
 
 import { flushPromises } from '@vue/test-utils'
-import { PATHS } from '@yorin/contract'
+import { CODE, MEMBER_TYPE, PATHS } from '@yorin/contract'
 import { wireNet } from '../core/launch'
 import { configureNet } from '../core/net/http'
 import { nav } from '../core/nav'
@@ -19,14 +19,14 @@ function answer(path: string, body: string, status = 200): void {
     fetch: (async (input: RequestInfo | URL) => {
       const asked = String(input).slice(baseUrl.url.length)
       if (asked === path) return new Response(body, { status })
-      return new Response(JSON.stringify({ code: 200, msg: '', data: {} }))
+      return new Response(JSON.stringify({ code: CODE.ok, msg: '', data: {} }))
     }) as typeof fetch,
   })
 }
 
 const BAD = [
-  ['session expired', JSON.stringify({ code: 16666, msg: '', data: {} }), 200],
-  ['a refusal without msg', JSON.stringify({ code: 50000, msg: '', data: {} }), 200],
+  ['session expired', JSON.stringify({ code: CODE.sessionExpired, msg: '', data: {} }), 200],
+  ['a refusal without msg', JSON.stringify({ code: CODE.server, msg: '', data: {} }), 200],
   ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', 502],
 ] as const
 
@@ -62,7 +62,7 @@ describe('signing out', () => {
   it.each(BAD)('after %s on sign-out only "退出成功" is told, and the login page follows', async (_name, body, status) => {
     answer(PATHS.logout, body, status)
     setTkoen('tok-1')
-    setUserInfo(userInfoFixture({ member_id: 5, member_type: 1 }))
+    setUserInfo(userInfoFixture({ member_id: 5, member_type: MEMBER_TYPE.customer }))
     const host = await openPage('/pages/tabbar/my/setting')
     await host.findAll('button').find((b) => b.text() === '退出登录')?.trigger('click')
     await flushPromises()

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { readOrderString, sandboxCashier, type PayRequest, type PayResult } from './payment'
+import { CODE } from '@yorin/contract'
 
 const WX = {
   appid: 'wxsandbox',
@@ -22,7 +23,7 @@ function fakeServer(replies: Partial<Record<'pay' | 'quote', Reply>>) {
   const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
     const address = String(url)
     sent.push({ url: address, body: JSON.parse(String(init?.body)) })
-    const reply = replies[address.endsWith('/quote') ? 'quote' : 'pay'] ?? { code: 500 }
+    const reply = replies[address.endsWith('/quote') ? 'quote' : 'pay'] ?? { code: CODE.server }
     if (reply === 'no reply') throw new TypeError('Failed to fetch')
     return new Response(JSON.stringify(reply), { headers: { 'content-type': 'application/json' } })
   })
@@ -56,7 +57,7 @@ afterEach(async () => {
 
 describe('sandbox cashier', () => {
   it('shows the Alipay amount from the order string and, confirmed, posts it unchanged to the sandbox', async () => {
-    const { server, outcome } = await start({ provider: 'alipay', orderInfo: ORDER_STRING }, { pay: { code: 200, msg: '支付成功' } })
+    const { server, outcome } = await start({ provider: 'alipay', orderInfo: ORDER_STRING }, { pay: { code: CODE.ok, msg: '支付成功' } })
     expect(sheet()?.textContent).toContain('Yorin 收银台（沙箱）')
     expect(sheet()?.textContent).toContain('￥215.50')
     expect(sheet()?.textContent).toContain('支付宝支付')
@@ -69,7 +70,7 @@ describe('sandbox cashier', () => {
   it('asks the sandbox for the amount of a WeChat prepay order, and a refused payment is a failure', async () => {
     const { server, outcome } = await start(
       { provider: 'wxpay', orderInfo: WX },
-      { quote: { code: 200, data: { amount: 88, subject: '喝茶' } }, pay: { code: 40001, msg: '支付信息校验失败' } },
+      { quote: { code: CODE.ok, data: { amount: 88, subject: '喝茶' } }, pay: { code: CODE.refused, msg: '支付信息校验失败' } },
     )
     expect(sheet()?.textContent).toContain('￥88.00')
     expect(sheet()?.textContent).toContain('微信支付')

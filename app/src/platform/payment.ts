@@ -8,6 +8,7 @@
  * pays in a sandbox cashier sheet that hands the signed parameters to the server's sandbox, the
  * phone shells bring the real channels through `setPayment`.
  */
+import { CODE } from '@yorin/contract'
 import { createApp, type App } from 'vue'
 import { baseUrl } from '../static/config'
 
@@ -93,7 +94,7 @@ export function readOrderString(orderInfo: string): CashierQuote | null {
 
 /**
  * The web build's channel: a cashier sheet with the amount and the method, "确认支付" and "取消".
- * Confirming posts the signed parameters to the server's sandbox; only its code 200 is a success.
+ * Confirming posts the signed parameters to the server's sandbox; only its success code is a success.
  */
 export function sandboxCashier(options: SandboxOptions): PaymentChannel {
   const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
@@ -120,7 +121,7 @@ export function sandboxCashier(options: SandboxOptions): PaymentChannel {
     }
     // WeChat's request names only the prepay order: the sandbox knows its amount
     const reply = await post('quote', sandboxBody(request))
-    const data = (reply?.code === 200 ? reply.data : null) as { amount?: unknown; subject?: unknown } | null
+    const data = (reply?.code === CODE.ok ? reply.data : null) as { amount?: unknown; subject?: unknown } | null
     return { amount: yuan(data?.amount), subject: typeof data?.subject === 'string' ? data.subject : '' }
   }
 
@@ -147,7 +148,7 @@ export function sandboxCashier(options: SandboxOptions): PaymentChannel {
           quote: quote(request),
           pay: async (): Promise<PayResult> => {
             const reply = await post('pay', sandboxBody(request))
-            if (reply?.code === 200) return { ok: true }
+            if (reply?.code === CODE.ok) return { ok: true }
             return { ok: false, reason: 'fail', message: typeof reply?.msg === 'string' ? reply.msg : undefined }
           },
           onDone: finish,

@@ -20,12 +20,11 @@
  */
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PATHS, type OperationName } from '@yorin/contract'
+import { CODE, IF_REAL, MEMBER_TYPE, messageFor, PATHS, type OperationName } from '@yorin/contract'
 import type { UserInfo } from '@yorin/contract'
-import { BAD_REPLY, configureNet } from '../core/net/http'
-import { messageFor } from '../core/net/messages'
+import { configureNet } from '../core/net/http'
 import { wireNet } from '../core/launch'
-import { nav } from '../core/nav'
+import { nav, type PageUrl } from '../core/nav'
 import { getTkoen, getUserInfo, isMemberRecord, setTkoen, setUserInfo } from '../core/session'
 import { setLocationSource, resetLocationSource } from '../platform/location'
 import { baseUrl } from '../static/config'
@@ -91,9 +90,9 @@ export const BAD_REPLIES: readonly BadReply[] = [
   { name: 'an empty body', kind: 'failure', answer: () => ({ status: 200, body: '' }) },
   { name: 'broken JSON', kind: 'failure', answer: (good) => ({ status: 200, body: JSON.stringify(good).slice(0, 20) }) },
   { name: 'an array', kind: 'failure', answer: (good) => json([good]) },
-  { name: 'a code alone', kind: 'thin', answer: () => json({ code: 200 }) },
-  { name: 'data null', kind: 'thin', answer: () => json({ code: 200, msg: '', data: null }) },
-  { name: 'data a string', kind: 'thin', answer: () => json({ code: 200, msg: '', data: 'ok' }) },
+  { name: 'a code alone', kind: 'thin', answer: () => json({ code: CODE.ok }) },
+  { name: 'data null', kind: 'thin', answer: () => json({ code: CODE.ok, msg: '', data: null }) },
+  { name: 'data a string', kind: 'thin', answer: () => json({ code: CODE.ok, msg: '', data: 'ok' }) },
   {
     name: 'a list that is an object',
     kind: 'shape',
@@ -102,7 +101,7 @@ export const BAD_REPLIES: readonly BadReply[] = [
   },
   { name: 'every field null', kind: 'nulls', answer: (good) => json({ ...good, data: nulled(good.data), msg: isRecord(good.msg) ? nulled(good.msg) : good.msg }) },
   { name: 'numbers and strings swapped', kind: 'swapped', answer: (good) => json({ ...good, data: swapped(good.data), msg: swapped(good.msg) }) },
-  { name: 'session expired', kind: 'expired', answer: () => json({ code: 16666, msg: '', data: {} }) },
+  { name: 'session expired', kind: 'expired', answer: () => json({ code: CODE.sessionExpired, msg: '', data: {} }) },
   { name: 'an unknown code', kind: 'failure', answer: () => json({ code: 12345, msg: '', data: {} }) },
 ]
 
@@ -131,7 +130,7 @@ class FakeServer {
 
   good(path: string, body: Record<string, unknown>): Envelope {
     const op = OPS_BY_PATH.get(path)?.[0]
-    if (!op) return { code: 40004, msg: '没有这个接口', data: {} }
+    if (!op) return { code: CODE.notFound, msg: '没有这个接口', data: {} }
     const reply = structuredClone(this.overrides[op]) ?? replyFor(op, this.me)
     // later pages are empty, so every list ends after its first page
     return Number(body.page) > 1 ? (withLists(reply, () => []) as Envelope) : reply
@@ -139,7 +138,7 @@ class FakeServer {
 
   fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = String(input)
-    if (url.endsWith('/uploadImgs')) return new Response(JSON.stringify({ code: 200, msg: '上传成功', data: { logos_remote: 'https://yorin.test/uploads/new.png' } }))
+    if (url.endsWith('/uploadImgs')) return new Response(JSON.stringify({ code: CODE.ok, msg: '上传成功', data: { logos_remote: 'https://yorin.test/uploads/new.png' } }))
     const path = url.slice(baseUrl.url.length)
     this.asked.push(path)
     let body: Record<string, unknown> = {}
@@ -211,7 +210,7 @@ export interface Action {
 
 export interface ScreenCase {
   /** The page address, with its query. */
-  url: string
+  url: PageUrl
   who: Who
   /** The operations the screen calls when built. */
   load: Partial<Record<OperationName, LoadOp>>
@@ -225,9 +224,9 @@ export interface ScreenCase {
 }
 
 const MEMBERS: Record<Exclude<Who, 'visitor'>, UserInfo> = {
-  customer: userInfoFixture({ member_id: 7, member_type: 1 }),
-  talent: userInfoFixture({ member_id: 31, member_type: 2, nickname: '阿杰', moneys: 1503.5, alipay: 'xiaoyu@example.com' }),
-  third: userInfoFixture({ member_id: 9, member_type: 3, if_real: 1 }),
+  customer: userInfoFixture({ member_id: 7, member_type: MEMBER_TYPE.customer }),
+  talent: userInfoFixture({ member_id: 31, member_type: MEMBER_TYPE.talent, nickname: '阿杰', moneys: 1503.5, alipay: 'xiaoyu@example.com' }),
+  third: userInfoFixture({ member_id: 9, member_type: MEMBER_TYPE.other, if_real: IF_REAL.missing }),
 }
 
 const TOKEN = 'token-of-the-member'
@@ -416,7 +415,7 @@ export function describeBadReplies(area: string, cases: readonly ScreenCase[]): 
       if (bad.kind === 'expired') return expectExpired(screen)
       expectSound(screen, toastsBefore, path)
       expectSessionKept(me)
-      if (bad.kind === 'shape' && isList) expect(toasts.slice(toastsBefore), 'a list that is not a list is told').toContain(messageFor(BAD_REPLY))
+      if (bad.kind === 'shape' && isList) expect(toasts.slice(toastsBefore), 'a list that is not a list is told').toContain(messageFor(CODE.badReply))
       if (emptyCount >= 0) expect(elementCount(path), 'items without ids draw nothing').toBe(emptyCount)
 
       // usable afterwards: the next try with a sound reply shows what it holds

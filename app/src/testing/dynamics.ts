@@ -1,4 +1,4 @@
-import type { Dynamic } from '@yorin/contract'
+import { MEMBER_TYPE, type Dynamic } from '@yorin/contract'
 
 /** A post of 糖糖 (member 7, a talent) with one picture, four comments and five likes. */
 export function dynamicOf(id: number, fields: Partial<Dynamic> = {}): Dynamic {
@@ -7,7 +7,7 @@ export function dynamicOf(id: number, fields: Partial<Dynamic> = {}): Dynamic {
     member_id: 7,
     logos: 'http://yorin.test/uploads/a.png',
     nickname: '糖糖',
-    member_type: 2,
+    member_type: MEMBER_TYPE.talent,
     sex: '女',
     age: 23,
     hometown: '湖南长沙',

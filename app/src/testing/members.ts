@@ -1,11 +1,11 @@
-import type { UserInfo } from '@yorin/contract'
+import { CODE, IF_REAL, MEMBER_TYPE, type UserInfo } from '@yorin/contract'
 
 /** A signed-in member's record as the server sends it; a customer unless told otherwise. */
 export function userInfoFixture(over: Partial<UserInfo> = {}): UserInfo {
   return {
     member_id: 7,
     member_show_id: '10203040',
-    member_type: 1,
+    member_type: MEMBER_TYPE.customer,
     nickname: '小雨',
     logos: 'https://h/uploads/me.png',
     sex: '女',
@@ -18,7 +18,7 @@ export function userInfoFixture(over: Partial<UserInfo> = {}): UserInfo {
     hz_counts: 0,
     moneys: 0,
     alipay: '',
-    if_real: 2,
+    if_real: IF_REAL.given,
     real_name: '林小雨',
     identification_card: '110***********123X',
     real_mobile: '13800000009',
@@ -26,5 +26,5 @@ export function userInfoFixture(over: Partial<UserInfo> = {}): UserInfo {
   }
 }
 
-export const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 200, msg, data })
-export const refused = (msg: string, code = 40000) => Promise.resolve({ code, msg, data: {} })
+export const ok = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
+export const refused = (msg: string, code: number = CODE.invalid) => Promise.resolve({ code, msg, data: {} })

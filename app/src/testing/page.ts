@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, provide, ref, type Component } from 'vue'
 import NavHost from '../core/nav/NavHost.vue'
-import { nav, type PageInstance, type Query } from '../core/nav'
+import { nav, type PageInstance, type PageUrl, type Query } from '../core/nav'
 import { PAGE_KEY, PAGE_SCROLL_KEY } from '../core/nav/hooks'
 import { installGlobals } from '../core/globals'
 import Empty from '../components/shell/Empty.vue'
@@ -17,7 +17,7 @@ export interface OpenOptions {
 /**
  * Mounts the app's page host and opens `url` as the only page, the way the app does, so page hooks and the stack behave as in the app. Returns the host wrapper.
  */
-export async function openPage(url: string, options: OpenOptions = {}): Promise<VueWrapper> {
+export async function openPage(url: PageUrl, options: OpenOptions = {}): Promise<VueWrapper> {
   current?.unmount()
   const host = mount(NavHost, {
     attachTo: document.body,

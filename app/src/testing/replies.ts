@@ -3,7 +3,7 @@
  * server client through its `fetch` hook. Each reply is the whole envelope; `replyFor(op, me)`
  * gives the one for an operation, with the signed-in member's own record where one is asked for.
  */
-import type { OperationName } from '@yorin/contract'
+import { CODE, MEMBER_TYPE, ORDER_STATUS, WAYS, WITHDRAW_STATUS, type OperationName } from '@yorin/contract'
 import type { UserInfo } from '@yorin/contract'
 import { dynamicOf } from './dynamics'
 import { userInfoFixture } from './members'
@@ -15,7 +15,7 @@ export interface Envelope {
   data: unknown
 }
 
-const ok = (data: unknown, msg = ''): Envelope => ({ code: 200, msg, data })
+const ok = (data: unknown, msg = ''): Envelope => ({ code: CODE.ok, msg, data })
 
 /** The published version differs from the installed one, so the update popup opens. */
 export const VERSION = { if_open: 1, version_id: '1.0.9', title: '修复已知问题', if_mandatory: 2, down_url: 'https://yorin.test/download' }
@@ -32,18 +32,18 @@ export const CATEGORY = {
 }
 export const TAG = { id: 3, names: '开朗', is_service: 1 }
 export const CITY = { id: 11, city_name: '杭州市', longitude: 120.15, latitude: 30.28 }
-export const ORDER = orderRecord(41, 2, { nickname: '小林', codes: '123456' })
+export const ORDER = orderRecord(41, ORDER_STATUS.waiting, { nickname: '小林', codes: '123456' })
 export const POST = dynamicOf(51, { content: '周末去爬山', member_id: 8, nickname: '小北' })
 export const COMMENT = { id: 61, member_id: 9, logos: '', nickname: '阿木', content: '风景真好', add_time: '2025-06-01 11:00:00', reply_id: '', reply_count: 0, comment_info: null }
-export const FOLLOW = { id: 8, logos: '', nickname: '小北', member_type: 1, if_friend: 0, attention_id: 8, member_id: 7 }
+export const FOLLOW = { id: 8, logos: '', nickname: '小北', member_type: MEMBER_TYPE.customer, if_friend: 0, attention_id: 8, member_id: 7 }
 export const BLOCKED = { black_member_id: 71, logos: '', nickname: '阿黑' }
-export const INCOME = { id: 81, types_name: '订单收入', ways: 1, moneys: 160, contents: '订单NO41', add_time: '2025-06-01 12:00:00' }
-export const WITHDRAWAL = { status: 1, real_moneys: 100, pay_name: '支付宝 xiaoyu@example.com', tx_no: 'TX20250601120000123456', add_time: '2025-06-01 12:00:00', check_time: '' }
+export const INCOME = { id: 81, types_name: '订单收入', ways: WAYS.income, moneys: 160, contents: '订单NO41', add_time: '2025-06-01 12:00:00' }
+export const WITHDRAWAL = { status: WITHDRAW_STATUS.pending, real_moneys: 100, pay_name: '支付宝 xiaoyu@example.com', tx_no: 'TX20250601120000123456', add_time: '2025-06-01 12:00:00', check_time: '' }
 export const ALIPAY = { names: '林小雨', account: 'xiaoyu@example.com' }
 export const PROFILE = {
   id: 31,
   member_id: 31,
-  member_type: 2,
+  member_type: MEMBER_TYPE.talent,
   videos: '',
   nickname: '阿杰',
   age: 25,
@@ -97,12 +97,12 @@ const FIXTURES: Record<OperationName, Fixture> = {
   getQrCode: ok({ invite_code: 'ABC123', url_steer: 'https://yorin.test/invite' }),
   addAttention: ok({}, '关注成功'),
   delAttention: ok({}, '已取消关注'),
-  myAttention: { code: 200, msg: { list: [FOLLOW] }, data: {} },
-  myFans: { code: 200, msg: { list: [FOLLOW] }, data: {} },
-  myFriend: { code: 200, msg: { list: [FOLLOW] }, data: {} },
+  myAttention: { code: CODE.ok, msg: { list: [FOLLOW] }, data: {} },
+  myFans: { code: CODE.ok, msg: { list: [FOLLOW] }, data: {} },
+  myFriend: { code: CODE.ok, msg: { list: [FOLLOW] }, data: {} },
   addBlack: ok({}),
   delBlack: ok({}),
-  blacklist: { code: 200, msg: { list: [BLOCKED] }, data: {} },
+  blacklist: { code: CODE.ok, msg: { list: [BLOCKED] }, data: {} },
   careForDynamic: ok({ list: [POST] }),
   getDynamicDetail: ok({ info: POST }),
   dynamicDetailAll: ok({ info: POST }),

@@ -2,6 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Uploader, type UploaderFileListItem } from 'vant'
 import type { Mock } from 'vitest'
 import type { UploadResult } from '../core/net/upload'
+import { CODE } from '@yorin/contract'
 
 /**
  * Uploads in page tests: each upload of the mocked `uploadFile` waits until the test answers it,
@@ -32,4 +33,4 @@ export function uploadQueue(upload: Mock) {
 }
 
 /** The reply of an upload the server stored. */
-export const stored = (name: string): UploadResult => ({ code: 200, msg: '上传成功', data: { logos_remote: `https://h/uploads/${name}` } })
+export const stored = (name: string): UploadResult => ({ code: CODE.ok, msg: '上传成功', data: { logos_remote: `https://h/uploads/${name}` } })

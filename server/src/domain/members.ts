@@ -1,11 +1,12 @@
 import crypto from 'node:crypto'
+import { IF_REAL, MEMBER_TYPE, actsAs, type MemberType, type Role } from '@yorin/contract'
 import type { Db } from '../db'
 
 /** One row of `members`. */
 export interface MemberRow {
   id: number
   member_show_id: string
-  member_type: 1 | 2 | 3
+  member_type: MemberType
   mobile: string | null
   nickname: string
   logos: string
@@ -36,18 +37,13 @@ export interface MemberRow {
   deleted_at: number | null
 }
 
-/** `member_type` codes; 3 is a third kind that every role gate treats like a customer. */
-export const MEMBER_TYPE = { customer: 1, talent: 2, other: 3 } as const
+export { MEMBER_TYPE, type Role }
 
-export type Role = 'talent' | 'customer'
-
-/** `if_real`: 1 the real-name data is still missing, 2 it has been given. */
-export const REAL_NAME_GIVEN = 2
+/** `if_real` once the real-name data has been given. */
+export const REAL_NAME_GIVEN = IF_REAL.given
 
 /** Whether a member of that type acts in the role: talents are type 2, customers types 1 and 3. */
-export function hasRole(memberType: number, role: Role): boolean {
-  return role === 'talent' ? memberType === MEMBER_TYPE.talent : memberType === MEMBER_TYPE.customer || memberType === MEMBER_TYPE.other
-}
+export const hasRole = (memberType: number, role: Role): boolean => actsAs(memberType, role)
 
 /** A member that has not deleted the account. */
 export function findMember(db: Db, id: number): MemberRow | undefined {

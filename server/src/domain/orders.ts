@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { ORDER_STATUS } from '@yorin/contract'
 import type { Db } from '../db'
 import { cached } from '../db/statements'
 import { BizError, CODE, conflict, invalid, notFound, refuse } from '../errors'
@@ -13,7 +14,7 @@ import { credit } from './wallet'
  */
 
 /** Order status codes as the clients know them. */
-export const STATUS = { unpaid: 1, waiting: 2, accepted: 3, cancelled: 5, completed: 6 } as const
+export const STATUS = ORDER_STATUS
 export type StatusName = keyof typeof STATUS
 export type OrderStatusCode = (typeof STATUS)[StatusName]
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { PersonalTag } from '@yorin/contract'
+import { CODE, type PersonalTag } from '@yorin/contract'
 
 vi.mock('../../api/home', () => ({ getTagList: vi.fn() }))
 
@@ -35,7 +35,7 @@ const click = async (el: HTMLElement) => {
 }
 
 beforeEach(() => {
-  vi.mocked(getTagList).mockResolvedValue({ code: 200, msg: '', data: { list: TAGS } })
+  vi.mocked(getTagList).mockResolvedValue({ code: CODE.ok, msg: '', data: { list: TAGS } })
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -78,7 +78,7 @@ describe('tag picker', () => {
   })
 
   it('a reply without a usable list leaves no chips and no crash', async () => {
-    vi.mocked(getTagList).mockResolvedValue({ code: 200, msg: '', data: { list: [null, { id: 1 }] as never } })
+    vi.mocked(getTagList).mockResolvedValue({ code: CODE.ok, msg: '', data: { list: [null, { id: 1 }] as never } })
     await open()
     expect(document.querySelectorAll('.chip')).toHaveLength(0)
   })

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
-import type { ServiceCategory } from '@yorin/contract'
+import { CODE, type ServiceCategory } from '@yorin/contract'
 
 vi.mock('../../api/home', () => ({ getServiceList: vi.fn(), getTraffic: vi.fn() }))
 vi.mock('../../core/location', () => ({ pickServiceAddress: vi.fn() }))
@@ -94,8 +94,8 @@ function mountPopup(variant: 'home' | 'detail') {
 beforeEach(() => {
   vi.clearAllMocks()
   vi.useFakeTimers({ now: NOW, shouldAdvanceTime: true })
-  home.getServiceList.mockResolvedValue({ code: 200, msg: '', data: { list: ITEMS } })
-  home.getTraffic.mockResolvedValue({ code: 200, msg: '', data: { amounts: 12 } })
+  home.getServiceList.mockResolvedValue({ code: CODE.ok, msg: '', data: { list: ITEMS } })
+  home.getTraffic.mockResolvedValue({ code: CODE.ok, msg: '', data: { amounts: 12 } })
   pick.mockResolvedValue(PLACE)
   vi.spyOn(nav, 'push').mockResolvedValue(undefined as never)
 })
@@ -220,7 +220,7 @@ describe('home booking', () => {
   })
 
   it.each([
-    ['refused', () => home.getTraffic.mockResolvedValueOnce({ code: 40001, msg: '服务地址离达人太远，请换个地址', data: {} }), '服务地址离达人太远，请换个地址'],
+    ['refused', () => home.getTraffic.mockResolvedValueOnce({ code: CODE.refused, msg: '服务地址离达人太远，请换个地址', data: {} }), '服务地址离达人太远，请换个地址'],
     ['not answered', () => home.getTraffic.mockRejectedValueOnce(new Error('offline')), '交通费未算出，请重新选择地址'],
   ])('a fee quote %s clears the fee and the button says why instead of booking', async (_what, answer, why) => {
     const w = mountPopup('home')
@@ -245,12 +245,12 @@ describe('home booking', () => {
   it('takes the fee of the latest address only', async () => {
     let first!: (v: unknown) => void
     home.getTraffic.mockReturnValueOnce(new Promise((r) => (first = r)) as never)
-    home.getTraffic.mockResolvedValueOnce({ code: 200, msg: '', data: { amounts: 30 } })
+    home.getTraffic.mockResolvedValueOnce({ code: CODE.ok, msg: '', data: { amounts: 30 } })
     const w = mountPopup('home')
     await flushPromises()
     await w.address()
     await w.address()
-    first({ code: 200, msg: '', data: { amounts: 11.5 } })
+    first({ code: CODE.ok, msg: '', data: { amounts: 11.5 } })
     await flushPromises()
     expect(w.text()).toContain('交通费:￥30')
   })

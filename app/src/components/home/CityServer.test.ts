@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { CityEntry } from '@yorin/contract'
+import { CODE, type CityEntry } from '@yorin/contract'
 
 vi.mock('../../api/home', () => ({ getCity: vi.fn() }))
 
@@ -25,7 +25,7 @@ const keywords = () => vi.mocked(getCity).mock.calls.map(([body]) => body.city_n
 
 beforeEach(() => {
   vi.clearAllMocks()
-  vi.mocked(getCity).mockImplementation(async ({ city_name }) => ({ code: 200, msg: '', data: { list: byName(city_name) } }))
+  vi.mocked(getCity).mockImplementation(async ({ city_name }) => ({ code: CODE.ok, msg: '', data: { list: byName(city_name) } }))
 })
 afterEach(() => wrapper?.unmount())
 
@@ -74,7 +74,7 @@ describe('city overlay', () => {
     await w.find('.city-go').trigger('click')
     await flushPromises()
     expect(lines(w)).toEqual(['深圳市', '广州市'])
-    vi.mocked(getCity).mockResolvedValueOnce({ code: 50000, msg: '失败', data: {} })
+    vi.mocked(getCity).mockResolvedValueOnce({ code: CODE.server, msg: '失败', data: {} })
     await w.find('.city-go').trigger('click')
     await flushPromises()
     expect(lines(w)).toEqual([])
@@ -84,7 +84,7 @@ describe('city overlay', () => {
 
   it('draws no line for an entry without a name or a position, and hands on numbers for numeric text', async () => {
     vi.mocked(getCity).mockResolvedValue({
-      code: 200,
+      code: CODE.ok,
       msg: '',
       data: {
         list: [

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { OrderRecord, UserInfo } from '@yorin/contract'
+import { CODE, MEMBER_TYPE, ORDER_STATUS, type OrderRecord, type UserInfo } from '@yorin/contract'
 
 vi.mock('../../api/orders', () => ({
   orderMaster: vi.fn(),
@@ -25,7 +25,7 @@ const toast = vi.mocked(showToast)
 const order = (id: number, status: number, over: Partial<OrderRecord> = {}): OrderRecord =>
   orderRecord(id, status, {
     nickname: `顾客${id}`,
-    mobile: status === 3 ? '13800000001' : undefined,
+    mobile: status === ORDER_STATUS.accepted ? '13800000001' : undefined,
     remark: '请准时',
     ...over,
   })
@@ -34,7 +34,7 @@ let wrapper: VueWrapper | undefined
 let push: MockInstance<typeof nav.push>
 
 async function mountDesk(list: OrderRecord[]): Promise<VueWrapper> {
-  orders.orderMaster.mockResolvedValue(reply(200, '', { list }))
+  orders.orderMaster.mockResolvedValue(reply(CODE.ok, '', { list }))
   wrapper = mount(Master, { attachTo: document.body })
   await flushPromises()
   return wrapper
@@ -49,7 +49,7 @@ const visible = (el: Element | undefined | null) => !!el && (el as HTMLElement).
 const confirmOf = (title: string) => dialog(title)?.querySelector('.van-dialog__confirm') as HTMLElement
 
 beforeEach(() => {
-  setUserInfo({ member_id: 1, member_type: 2 } as UserInfo)
+  setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.talent } as UserInfo)
   push = vi.spyOn(nav, 'push').mockResolvedValue(undefined as never)
 })
 afterEach(() => {
@@ -61,7 +61,7 @@ afterEach(() => {
 
 describe('the desk', () => {
   it('locates and loads all orders with the filter 0 when it is mounted', async () => {
-    const w = await mountDesk([order(1, 2)])
+    const w = await mountDesk([order(1, ORDER_STATUS.waiting)])
     expect(talentLocate).toHaveBeenCalledTimes(1)
     expect(orders.orderMaster).toHaveBeenCalledWith({ page: 1, limit: 10, status: 0 })
     expect(w.find('.city-text').text()).toBe('获取定位中')
@@ -72,22 +72,23 @@ describe('the desk', () => {
   })
 
   it.each([
-    [1, '用户未支付', ['查看更多']],
-    [2, '待接单', ['待接单', '拒绝接单', '查看更多']],
-    [3, '进行中', ['联系电话', '输入核销码', '查看更多']],
-    [5, '已取消', ['查看更多']],
-    [6, '已完成', ['查看更多']],
+    [ORDER_STATUS.unpaid, '用户未支付', ['查看更多']],
+    [ORDER_STATUS.waiting, '待接单', ['待接单', '拒绝接单', '查看更多']],
+    [ORDER_STATUS.accepted, '进行中', ['联系电话', '输入核销码', '查看更多']],
+    [ORDER_STATUS.cancelled, '已取消', ['查看更多']],
+    [ORDER_STATUS.completed, '已完成', ['查看更多']],
+    // outside the table
     [4, '', ['查看更多']],
   ])('a card at status %i reads %j and offers %j', async (status, label, actions) => {
     const w = await mountDesk([order(1, status)])
     const c = card(w, 1)
     expect(c.find('.status').exists() ? c.find('.status').text() : '').toBe(label)
     expect(c.findAll('button').map((b) => b.attributes('aria-label') ?? b.text())).toEqual(actions)
-    expect(c.text().includes('核销码:')).toBe(status === 3)
+    expect(c.text().includes('核销码:')).toBe(status === ORDER_STATUS.accepted)
   })
 
   it('shows the summed travel fee, the remark line and no name for an unknown pay type once expanded', async () => {
-    const w = await mountDesk([order(1, 2)])
+    const w = await mountDesk([order(1, ORDER_STATUS.waiting)])
     await card(w, 1).find('.toggle').trigger('click')
     const text = card(w, 1).text()
     expect(text).toContain('交通费:¥15.5')
@@ -96,7 +97,7 @@ describe('the desk', () => {
   })
 
   it('expanding one card expands every card of the tab', async () => {
-    const w = await mountDesk([order(1, 2), order(2, 6)])
+    const w = await mountDesk([order(1, ORDER_STATUS.waiting), order(2, ORDER_STATUS.completed)])
     await card(w, 2).find('.toggle').trigger('click')
     for (const id of [1, 2]) {
       expect(card(w, id).find('.card-body').classes()).not.toContain('folded')
@@ -107,7 +108,7 @@ describe('the desk', () => {
 
 describe('accepting', () => {
   it('the first tap opens the notice and sends nothing; after "确认" the tap accepts', async () => {
-    const w = await mountDesk([order(1, 2), order(2, 2)])
+    const w = await mountDesk([order(1, ORDER_STATUS.waiting), order(2, ORDER_STATUS.waiting)])
     await button(w, '待接单')?.trigger('click')
     expect(document.body.textContent).toContain('接单须知')
     // "严禁", strictly forbidden
@@ -125,7 +126,7 @@ describe('accepting', () => {
     await flushPromises()
     expect(orders.orderMasterAccept).not.toHaveBeenCalled()
 
-    orders.orderMasterAccept.mockResolvedValue(reply(200))
+    orders.orderMasterAccept.mockResolvedValue(reply(CODE.ok))
     await button(w, '待接单', 2)?.trigger('click')
     await flushPromises()
     expect(orders.orderMasterAccept).toHaveBeenCalledWith({ id: 2 })
@@ -138,15 +139,15 @@ describe('accepting', () => {
   })
 
   it('a refused acceptance shows the message and keeps the notice confirmed', async () => {
-    const w = await mountDesk([order(1, 2)])
+    const w = await mountDesk([order(1, ORDER_STATUS.waiting)])
     await button(w, '待接单')?.trigger('click')
     ;(document.querySelector('.notice-confirm') as HTMLElement).click()
-    orders.orderMasterAccept.mockResolvedValue(reply(40009, '订单已取消'))
+    orders.orderMasterAccept.mockResolvedValue(reply(CODE.conflict, '订单已取消'))
     await button(w, '待接单')?.trigger('click')
     await flushPromises()
     expect(toast).toHaveBeenCalledWith({ message: '订单已取消', type: 'text' })
     expect(push).not.toHaveBeenCalled()
-    orders.orderMasterAccept.mockResolvedValue(reply(200))
+    orders.orderMasterAccept.mockResolvedValue(reply(CODE.ok))
     await button(w, '待接单')?.trigger('click')
     await flushPromises()
     expect(orders.orderMasterAccept).toHaveBeenCalledTimes(2)
@@ -155,7 +156,7 @@ describe('accepting', () => {
 
 describe('refusing', () => {
   it('needs a reason; a refusal keeps the reason for the next opening', async () => {
-    const w = await mountDesk([order(7, 2)])
+    const w = await mountDesk([order(7, ORDER_STATUS.waiting)])
     await button(w, '拒绝接单')?.trigger('click')
     await flushPromises()
     expect(visible(dialog('拒绝接单'))).toBe(true)
@@ -168,13 +169,13 @@ describe('refusing', () => {
     const input = dialog('拒绝接单')?.querySelector('input') as HTMLInputElement
     input.value = '时间冲突'
     input.dispatchEvent(new Event('input'))
-    orders.orderMasterRefuse.mockResolvedValueOnce(reply(40009, '订单已接单'))
+    orders.orderMasterRefuse.mockResolvedValueOnce(reply(CODE.conflict, '订单已接单'))
     confirmOf('拒绝接单').click()
     await flushPromises()
     expect(toast).toHaveBeenLastCalledWith({ message: '订单已接单', type: 'text' })
     expect(visible(dialog('拒绝接单'))).toBe(true)
 
-    orders.orderMasterRefuse.mockResolvedValueOnce(reply(200))
+    orders.orderMasterRefuse.mockResolvedValueOnce(reply(CODE.ok))
     confirmOf('拒绝接单').click()
     await flushPromises()
     expect(orders.orderMasterRefuse).toHaveBeenLastCalledWith({ id: 7, turn_down_remark: '时间冲突' })
@@ -196,7 +197,7 @@ describe('completing by code', () => {
   }
 
   it('five characters send nothing; the sixth lets the confirm send the code', async () => {
-    const w = await mountDesk([order(3, 3)])
+    const w = await mountDesk([order(3, ORDER_STATUS.accepted)])
     const input = await openCode(w)
     type(input, '12345')
     await flushPromises()
@@ -205,7 +206,7 @@ describe('completing by code', () => {
     expect(orders.orderCode).not.toHaveBeenCalled()
     expect(visible(dialog('请输入核销码'))).toBe(true)
 
-    orders.orderCode.mockResolvedValue(reply(200))
+    orders.orderCode.mockResolvedValue(reply(CODE.ok))
     type(input, '1234567')
     await flushPromises()
     expect(input.value).toBe('123456')
@@ -217,10 +218,10 @@ describe('completing by code', () => {
   })
 
   it('a wrong code closes the dialog, clears the code and shows the message', async () => {
-    const w = await mountDesk([order(3, 3)])
+    const w = await mountDesk([order(3, ORDER_STATUS.accepted)])
     const input = await openCode(w)
     type(input, '000000')
-    orders.orderCode.mockResolvedValue(reply(40001, '核销码错误'))
+    orders.orderCode.mockResolvedValue(reply(CODE.refused, '核销码错误'))
     confirmOf('请输入核销码').click()
     await flushPromises()
     expect(toast).toHaveBeenCalledWith({ message: '核销码错误', type: 'text' })
@@ -231,14 +232,14 @@ describe('completing by code', () => {
   })
 
   it('is not offered to a member who is not a talent', async () => {
-    setUserInfo({ member_id: 1, member_type: 1 } as UserInfo)
-    await mountDesk([order(3, 3)])
+    setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.customer } as UserInfo)
+    await mountDesk([order(3, ORDER_STATUS.accepted)])
     expect(dialog('请输入核销码')).toBeUndefined()
   })
 })
 
 it('"联系电话" hands the customer’s number to the call routine', async () => {
-  const w = await mountDesk([order(3, 3)])
+  const w = await mountDesk([order(3, ORDER_STATUS.accepted)])
   await button(w, '联系电话')?.trigger('click')
   expect(call).toHaveBeenCalledWith('13800000001')
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import type { ExigencyListReq } from '../../api/home'
-import type { CityEntry, TalentListItem, UserInfo } from '@yorin/contract'
+import { CHECK_TYPE, CODE, IF_REAL, MEMBER_TYPE, UNKNOWN_KM, type CityEntry, type TalentListItem, type UserInfo } from '@yorin/contract'
 
 vi.mock('../../api/home', () => ({
   getExigencyList: vi.fn(),
@@ -82,11 +82,11 @@ beforeEach(() => {
   vi.clearAllMocks()
   serverPages = 3
   home.getExigencyList.mockImplementation(async (body) => ({
-    code: 200, msg: '', data: { list: body.page <= serverPages ? pageOf(body.page) : [] },
+    code: CODE.ok, msg: '', data: { list: body.page <= serverPages ? pageOf(body.page) : [] },
   }))
-  home.getServiceList.mockResolvedValue({ code: 200, msg: '', data: { list: CATEGORIES } })
-  home.swiper.mockResolvedValue({ code: 200, msg: '', data: { slide: [] } })
-  home.getCity.mockResolvedValue({ code: 200, msg: '', data: { list: [] } })
+  home.getServiceList.mockResolvedValue({ code: CODE.ok, msg: '', data: { list: CATEGORIES } })
+  home.swiper.mockResolvedValue({ code: CODE.ok, msg: '', data: { slide: [] } })
+  home.getCity.mockResolvedValue({ code: CODE.ok, msg: '', data: { list: [] } })
   vi.spyOn(nav, 'push').mockResolvedValue(undefined as never)
   vi.spyOn(nav, 'switchTab').mockResolvedValue(undefined as never)
 })
@@ -109,7 +109,7 @@ const endLine = (w: VueWrapper) => w.find('.end-line')
 describe('list loaders', () => {
   it('builds with the default first page, the categories and the banner, and pages on from it', async () => {
     const m = await mountUser()
-    expect(sent()).toEqual([{ page: 1, limit: 10, max_age: '', sex: '', service_id: [], check_type: 2 }])
+    expect(sent()).toEqual([{ page: 1, limit: 10, max_age: '', sex: '', service_id: [], check_type: CHECK_TYPE.nearby }])
     expect(home.getServiceList).toHaveBeenCalledWith({})
     expect(home.swiper).toHaveBeenCalledTimes(1)
     expect(cards(m.wrapper)).toHaveLength(10)
@@ -127,7 +127,7 @@ describe('list loaders', () => {
   })
 
   it('shows the member’s last list at once, until the new one arrives', async () => {
-    setUserInfo({ member_id: 7, member_type: 1, if_real: 2 } as UserInfo)
+    setUserInfo({ member_id: 7, member_type: MEMBER_TYPE.customer, if_real: IF_REAL.given } as UserInfo)
     let answer!: (v: unknown) => void
     home.getExigencyList.mockReturnValueOnce(new Promise((r) => (answer = r)) as never)
     setStorage(KEYS.homeList, { member_id: 7, list: [talent(1), talent(2)] })
@@ -136,7 +136,7 @@ describe('list loaders', () => {
     // no next page from a kept list
     await m.scrollToBottom()
     expect(sent()).toHaveLength(1)
-    answer({ code: 200, msg: '', data: { list: pageOf(1) } })
+    answer({ code: CODE.ok, msg: '', data: { list: pageOf(1) } })
     await flushPromises()
     expect(cards(m.wrapper)).toHaveLength(10)
     expect((getStorage(KEYS.homeList) as { list: TalentListItem[] }).list.map((t) => t.member_id)).toEqual(pageOf(1).map((t) => t.member_id))
@@ -146,7 +146,7 @@ describe('list loaders', () => {
     ['another member’s', { member_id: 8, list: [talent(1)] }],
     ['a damaged', { member_id: 7, list: 'x' }],
   ])('shows no list from %s kept record', async (_what, kept) => {
-    setUserInfo({ member_id: 7, member_type: 1, if_real: 2 } as UserInfo)
+    setUserInfo({ member_id: 7, member_type: MEMBER_TYPE.customer, if_real: IF_REAL.given } as UserInfo)
     home.getExigencyList.mockReturnValueOnce(new Promise(() => undefined))
     setStorage(KEYS.homeList, kept)
     const m = await mountUser()
@@ -161,7 +161,7 @@ describe('list loaders', () => {
     expect(endLine(m.wrapper).exists()).toBe(false)
     await m.vm.getMasterList()
     await flushPromises()
-    expect(last()).toMatchObject({ page: 1, check_type: 2 })
+    expect(last()).toMatchObject({ page: 1, check_type: CHECK_TYPE.nearby })
     expect(endLine(m.wrapper).exists()).toBe(false)
     for (let i = 0; i < 3; i++) await m.scrollToBottom()
     expect(sent().slice(2).map((b) => b.page)).toEqual([2, 3, 4])
@@ -177,7 +177,7 @@ describe('list loaders', () => {
   it('asks for a failed page again on the next scroll', async () => {
     const m = await mountUser()
     await m.vm.getMasterList()
-    home.getExigencyList.mockResolvedValueOnce({ code: 50000, msg: 'busy', data: {} })
+    home.getExigencyList.mockResolvedValueOnce({ code: CODE.server, msg: 'busy', data: {} })
     await m.scrollToBottom()
     await m.scrollToBottom()
     expect(sent().slice(2).map((b) => b.page)).toEqual([2, 2])
@@ -215,7 +215,7 @@ describe('list loaders', () => {
 
   it('without a place to measure from (no distances, no chosen city) claims no reach', async () => {
     home.getExigencyList.mockImplementation(async (body) => ({
-      code: 200, msg: '', data: { list: body.page === 1 ? [talent(1, { kilometre: -1 })] : [] },
+      code: CODE.ok, msg: '', data: { list: body.page === 1 ? [talent(1, { kilometre: UNKNOWN_KM })] : [] },
     }))
     const m = await mountUser()
     await m.scrollToBottom()
@@ -226,11 +226,11 @@ describe('list loaders', () => {
 
 describe('cards', () => {
   it.each([
-    ['-1 as number', -1, ''],
-    ['-1 as text', '-1', ''],
+    ['unknown as number', UNKNOWN_KM, ''],
+    ['unknown as text', String(UNKNOWN_KM), ''],
     ['a distance', '3.2', '3.2km'],
   ])('kilometre %s keeps the pin and shows "%s"', async (_, kilometre, text) => {
-    home.getExigencyList.mockResolvedValue({ code: 200, msg: '', data: { list: [talent(1, { kilometre })] } })
+    home.getExigencyList.mockResolvedValue({ code: CODE.ok, msg: '', data: { list: [talent(1, { kilometre })] } })
     const m = await mountUser()
     const distance = m.wrapper.find('.distance')
     expect(distance.find('.pin svg').exists()).toBe(true)
@@ -239,7 +239,7 @@ describe('cards', () => {
 
   it('shows the name, sex symbol, age and at most two chips', async () => {
     const list = [talent(1, { sex: '男', tags_list: ['唱歌'] }), talent(2, { sex: '', tags_list: ['a', 'b', 'c'] }), talent(3)]
-    home.getExigencyList.mockResolvedValue({ code: 200, msg: '', data: { list } })
+    home.getExigencyList.mockResolvedValue({ code: CODE.ok, msg: '', data: { list } })
     const m = await mountUser()
     const [one, two, three] = cards(m.wrapper)
     expect(one!.find('.name').text()).toBe('达人1')
@@ -257,7 +257,7 @@ describe('cards', () => {
     await cards(m.wrapper)[0]!.trigger('click')
     expect(nav.push).toHaveBeenCalledWith('/pages/info/info?id=100')
     vi.mocked(nav.push).mockClear()
-    setUserInfo({ member_id: 1, member_type: 1, if_real: 2 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.customer, if_real: IF_REAL.given } as UserInfo)
     await m.show()
     await cards(m.wrapper)[1]!.find('.book').trigger('click')
     await settle()
@@ -267,7 +267,7 @@ describe('cards', () => {
   })
 
   it('asks a member without real-name details to complete the profile first', async () => {
-    setUserInfo({ member_id: 1, member_type: 1, if_real: 1 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.customer, if_real: IF_REAL.missing } as UserInfo)
     const m = await mountUser()
     await cards(m.wrapper)[0]!.find('.book').trigger('click')
     await flushPromises()
@@ -280,7 +280,7 @@ describe('cards', () => {
     expect(nav.push).toHaveBeenCalledWith('/pages/datum/datum')
 
     // once the stored record is complete, the next showing lets the booking open
-    setUserInfo({ member_id: 1, member_type: 1, if_real: 2 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.customer, if_real: IF_REAL.given } as UserInfo)
     await m.show()
     await cards(m.wrapper)[0]!.find('.book').trigger('click')
     await settle()
@@ -336,12 +336,12 @@ describe('filter panel', () => {
     await f.tag(0)
     await f.tag(2)
     await f.confirm()
-    expect(last()).toEqual({ page: 1, limit: 10, max_age: 30, sex: '男', service_id: [1, 3], check_type: 1, kilometre: 15 })
+    expect(last()).toEqual({ page: 1, limit: 10, max_age: 30, sex: '男', service_id: [1, 3], check_type: CHECK_TYPE.filtered, kilometre: 15 })
     expect(m.wrapper.find('.screen-body').exists() && m.wrapper.find('.screen-body').isVisible()).toBe(false)
     // the filtered list pages on with its conditions, not with the fresh record
     expect(endLine(m.wrapper).exists()).toBe(false)
     await m.scrollToBottom()
-    expect(last()).toEqual({ page: 2, limit: 10, max_age: 30, sex: '男', service_id: [1, 3], check_type: 1, kilometre: 15 })
+    expect(last()).toEqual({ page: 2, limit: 10, max_age: 30, sex: '男', service_id: [1, 3], check_type: CHECK_TYPE.filtered, kilometre: 15 })
 
     f = await openPanel(m)
     // the panel shows the fresh record: 女 chosen, no tags, the age slider where it was
@@ -349,23 +349,23 @@ describe('filter panel', () => {
     expect(f.panel.findAll('.chip.on')).toHaveLength(0)
     await f.tag(1)
     await f.confirm()
-    expect(last()).toEqual({ page: 1, limit: 10, max_age: 30, sex: '', service_id: [2], check_type: 1 })
+    expect(last()).toEqual({ page: 1, limit: 10, max_age: 30, sex: '', service_id: [2], check_type: CHECK_TYPE.filtered })
   })
 
   it('确认 after a city choice filters around the city with check_type 1, and the city stays for the next ones', async () => {
-    home.getCity.mockResolvedValue({ code: 200, msg: '', data: { list: [{ id: 1, city_name: '广州', longitude: 113.26, latitude: 23.13 }] } })
+    home.getCity.mockResolvedValue({ code: CODE.ok, msg: '', data: { list: [{ id: 1, city_name: '广州', longitude: 113.26, latitude: 23.13 }] } })
     const m = await mountUser()
     await m.wrapper.find('.head-city').trigger('click')
     await settle()
     await m.wrapper.find('.city-line').trigger('click')
     await (await openPanel(m)).confirm()
-    expect(last()).toMatchObject({ check_type: 1, lng: 113.26, lat: 23.13 })
+    expect(last()).toMatchObject({ check_type: CHECK_TYPE.filtered, lng: 113.26, lat: 23.13 })
     await (await openPanel(m)).confirm()
-    expect(last()).toMatchObject({ check_type: 1, lng: 113.26, lat: 23.13 })
+    expect(last()).toMatchObject({ check_type: CHECK_TYPE.filtered, lng: 113.26, lat: 23.13 })
     await (await openPanel(m)).back()
-    expect(last()).toEqual({ page: 1, limit: 10, max_age: 24, sex: '', service_id: [], check_type: 1, lng: 113.26, lat: 23.13 })
+    expect(last()).toEqual({ page: 1, limit: 10, max_age: 24, sex: '', service_id: [], check_type: CHECK_TYPE.filtered, lng: 113.26, lat: 23.13 })
     await m.vm.getMasterList()
-    expect(last()).toMatchObject({ check_type: 2, lng: 113.26, lat: 23.13 })
+    expect(last()).toMatchObject({ check_type: CHECK_TYPE.nearby, lng: 113.26, lat: 23.13 })
     expect(m.wrapper.find('.head-city-text').text()).toBe('广州')
   })
 
@@ -376,7 +376,7 @@ describe('filter panel', () => {
     f.distance(5)
     await f.tag(3)
     await f.reset()
-    expect(last()).toEqual({ page: 1, limit: 10, max_age: '', sex: '男', service_id: [4], check_type: 2, kilometre: 5 })
+    expect(last()).toEqual({ page: 1, limit: 10, max_age: '', sex: '男', service_id: [4], check_type: CHECK_TYPE.nearby, kilometre: 5 })
     expect(endLine(m.wrapper).exists()).toBe(false)
     expect((await openPanel(m)).panel.findAll('.chip.on').map((t) => t.text())).toEqual(['类目4'])
   })
@@ -388,10 +388,10 @@ describe('filter panel', () => {
     f.distance(20)
     await f.tag(0)
     await f.back()
-    expect(last()).toEqual({ page: 1, limit: 10, max_age: 24, sex: '', service_id: [], check_type: 1 })
+    expect(last()).toEqual({ page: 1, limit: 10, max_age: 24, sex: '', service_id: [], check_type: CHECK_TYPE.filtered })
     expect(endLine(m.wrapper).exists()).toBe(false)
     await m.scrollToBottom()
-    expect(last()).toMatchObject({ page: 2, check_type: 1, max_age: 24 })
+    expect(last()).toMatchObject({ page: 2, check_type: CHECK_TYPE.filtered, max_age: 24 })
   })
 
   it('a filtered list that finds nobody says so', async () => {
@@ -427,7 +427,7 @@ describe('city', () => {
   const guangzhou: CityEntry = { id: 2, city_name: '广州', longitude: 113.2644, latitude: 23.1291 }
 
   it('choosing a city shows it at once, pages through its list like any other, and keeps it for later reloads', async () => {
-    home.getCity.mockResolvedValue({ code: 200, msg: '', data: { list: [shenzhen, guangzhou] } })
+    home.getCity.mockResolvedValue({ code: CODE.ok, msg: '', data: { list: [shenzhen, guangzhou] } })
     const m = await mountUser()
     let reply: (v: Awaited<ReturnType<typeof api.getExigencyList>>) => void = () => undefined
     await m.wrapper.find('.head-city').trigger('click')
@@ -438,12 +438,12 @@ describe('city', () => {
     expect(m.wrapper.find('.head-city-text').text()).toBe('广州')
     expect(m.wrapper.find('.city-server').exists()).toBe(false)
     expect(cards(m.wrapper)).toHaveLength(0)
-    expect(last()).toEqual({ page: 1, limit: 10, max_age: '', sex: '', service_id: [], check_type: 3, lng: 113.2644, lat: 23.1291 })
-    reply({ code: 200, msg: '', data: { list: pageOf(1) } })
+    expect(last()).toEqual({ page: 1, limit: 10, max_age: '', sex: '', service_id: [], check_type: CHECK_TYPE.city, lng: 113.2644, lat: 23.1291 })
+    reply({ code: CODE.ok, msg: '', data: { list: pageOf(1) } })
     await flushPromises()
     expect(endLine(m.wrapper).exists()).toBe(false)
     for (let i = 0; i < 3; i++) await m.scrollToBottom()
-    expect(sent().slice(-3)).toEqual([2, 3, 4].map((page) => ({ page, limit: 10, max_age: '', sex: '', service_id: [], check_type: 3, lng: 113.2644, lat: 23.1291 })))
+    expect(sent().slice(-3)).toEqual([2, 3, 4].map((page) => ({ page, limit: 10, max_age: '', sex: '', service_id: [], check_type: CHECK_TYPE.city, lng: 113.2644, lat: 23.1291 })))
     expect(cards(m.wrapper)).toHaveLength(30)
     expect(endLine(m.wrapper).exists()).toBe(true)
     expect(m.wrapper.find('.reach-note').text()).toBe('只显示广州100公里以内的达人看看其他城市')
@@ -451,12 +451,12 @@ describe('city', () => {
 
     await m.show()
     await m.vm.getMasterList()
-    expect(last()).toMatchObject({ check_type: 2, lng: 113.2644, lat: 23.1291 })
+    expect(last()).toMatchObject({ check_type: CHECK_TYPE.nearby, lng: 113.2644, lat: 23.1291 })
     expect(m.wrapper.find('.head-city-text').text()).toBe('广州')
   })
 
   it("leaving the city (the pull-down) drops it from the list's conditions and the city line alike", async () => {
-    home.getCity.mockResolvedValue({ code: 200, msg: '', data: { list: [guangzhou] } })
+    home.getCity.mockResolvedValue({ code: CODE.ok, msg: '', data: { list: [guangzhou] } })
     const m = await mountUser()
     await m.wrapper.find('.head-city').trigger('click')
     await settle()
@@ -464,14 +464,14 @@ describe('city', () => {
     await flushPromises()
     m.vm.leaveCity()
     await m.vm.getMasterList()
-    expect(last()).toEqual({ page: 1, limit: 10, max_age: '', sex: '', service_id: [], check_type: 2 })
+    expect(last()).toEqual({ page: 1, limit: 10, max_age: '', sex: '', service_id: [], check_type: CHECK_TYPE.nearby })
     expect(m.wrapper.find('.head-city-text').text()).toBe('获取定位中')
     await (await openPanel(m)).back()
     expect(last()).not.toHaveProperty('lng')
   })
 
   it('a chosen city without talents names it', async () => {
-    home.getCity.mockResolvedValue({ code: 200, msg: '', data: { list: [guangzhou] } })
+    home.getCity.mockResolvedValue({ code: CODE.ok, msg: '', data: { list: [guangzhou] } })
     const m = await mountUser()
     serverPages = 0
     await m.wrapper.find('.head-city').trigger('click')
@@ -498,11 +498,11 @@ describe('banner', () => {
   it('keeps its room empty until the first cards are drawn, then shows the slides', async () => {
     let answer!: (v: unknown) => void
     home.getExigencyList.mockReturnValueOnce(new Promise((r) => (answer = r)) as never)
-    home.swiper.mockResolvedValue({ code: 200, msg: '', data: { slide: [{ imgs: '/uploads/b.jpg', url: '' }] } })
+    home.swiper.mockResolvedValue({ code: CODE.ok, msg: '', data: { slide: [{ imgs: '/uploads/b.jpg', url: '' }] } })
     const m = await mountUser()
     expect(m.wrapper.find('.banner').exists()).toBe(true)
     expect(m.wrapper.find('.van-swipe').exists()).toBe(false)
-    answer({ code: 200, msg: '', data: { list: pageOf(1) } })
+    answer({ code: CODE.ok, msg: '', data: { list: pageOf(1) } })
     await vi.waitFor(() => expect(m.wrapper.find('.van-swipe-item').exists()).toBe(true))
   })
 
@@ -519,7 +519,7 @@ describe('banner', () => {
     ['an unknown page', '/pages/nothing/here', null, null],
     ['an empty address', '', null, null],
   ])('%s', async (_, url, how, target) => {
-    home.swiper.mockResolvedValue({ code: 200, msg: '', data: { slide: [{ imgs: '/uploads/b.jpg', url }] } })
+    home.swiper.mockResolvedValue({ code: CODE.ok, msg: '', data: { slide: [{ imgs: '/uploads/b.jpg', url }] } })
     const m = await mountUser()
     await vi.waitFor(() => expect(m.wrapper.find('.van-swipe-item').exists()).toBe(true))
     await m.wrapper.find('.van-swipe-item').trigger('click')
@@ -551,7 +551,7 @@ describe('locating', () => {
       located = (text) => target.setCity(text)
       return null
     })
-    home.getCity.mockResolvedValue({ code: 200, msg: '', data: { list: [{ id: 2, city_name: '广州', longitude: 113.2644, latitude: 23.1291 }] } })
+    home.getCity.mockResolvedValue({ code: CODE.ok, msg: '', data: { list: [{ id: 2, city_name: '广州', longitude: 113.2644, latitude: 23.1291 }] } })
     const m = await mountUser()
     m.vm.getAddress()
     await m.wrapper.find('.head-city').trigger('click')
@@ -560,6 +560,6 @@ describe('locating', () => {
     located('深圳市')
     await flushPromises()
     expect(m.wrapper.find('.head-city-text').text()).toBe('广州')
-    expect(last()).toMatchObject({ check_type: 3, lng: 113.2644 })
+    expect(last()).toMatchObject({ check_type: CHECK_TYPE.city, lng: 113.2644 })
   })
 })

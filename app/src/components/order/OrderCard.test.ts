@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { ORDER_STATUS } from '@yorin/contract'
 import { orderRecord } from '../../testing/orders'
 import OrderCard from './OrderCard.vue'
 
@@ -13,21 +14,21 @@ const labels = (w: ReturnType<typeof card>) =>
     .map((l) => l.find('dt').text())
 
 describe('a folded order card', () => {
-  it('at status 3 shows the customer her code, every box of it', () => {
-    const w = card(3, 'customer')
+  it('accepted, shows the customer her code, every box of it', () => {
+    const w = card(ORDER_STATUS.accepted, 'customer')
     expect(w.findAll('.code-box').map((b) => b.text())).toEqual(['2', '0', '4', '8', '1', '6'])
     expect(labels(w)).toEqual(['预约时间:', '邀约地点:', '邀约项目:', '核销码:'])
   })
 
-  it('at status 3 shows the talent the code entry', () => {
-    const w = card(3, 'master')
+  it('accepted, shows the talent the code entry', () => {
+    const w = card(ORDER_STATUS.accepted, 'master')
     expect(w.find('button[aria-label="输入核销码"]').exists()).toBe(true)
     expect(labels(w)).toEqual(['预约时间:', '邀约地点:', '邀约项目:', '核销码:'])
   })
 
   it.each([
-    [2, 'master'],
-    [6, 'customer'],
+    [ORDER_STATUS.waiting, 'master'],
+    [ORDER_STATUS.completed, 'customer'],
   ] as const)('at status %i (%s) shows whole lines up to the price', (status, side) => {
     const w = card(status, side)
     expect(labels(w)).toEqual(['预约时间:', '邀约地点:', '邀约项目:', '项目价格:'])
@@ -36,8 +37,8 @@ describe('a folded order card', () => {
   it.each([
     ['customer', ['预约时间:', '邀约地点:', '邀约项目:', '核销码:', '项目价格:', '服务时长:', '交通费:']],
     ['master', ['预约时间:', '邀约地点:', '邀约项目:', '项目价格:', '服务时长:', '核销码:', '交通费:']],
-  ] as const)('expanded at status 3 (%s) shows every line in its place', (side, lines) => {
-    const w = card(3, side, true)
+  ] as const)('expanded once accepted (%s) shows every line in its place', (side, lines) => {
+    const w = card(ORDER_STATUS.accepted, side, true)
     expect(labels(w).slice(0, 7)).toEqual(lines)
     expect(labels(w).slice(7)).toEqual(['派单单号:', '创建时间:', '取消时间:', side === 'master' ? '用户备注:' : '我的备注:', '支付方式:'])
   })
@@ -46,7 +47,7 @@ describe('a folded order card', () => {
 describe('an unpaid order card', () => {
   const unpaid = (over: Partial<Parameters<typeof orderRecord>[2]> = {}) =>
     mount(OrderCard, {
-      props: { order: orderRecord(1, 1, { amounts: 610, pay_time: '', pay_left: 125, ...over }), side: 'customer', expanded: false },
+      props: { order: orderRecord(1, ORDER_STATUS.unpaid, { amounts: 610, pay_time: '', pay_left: 125, ...over }), side: 'customer', expanded: false },
       attachTo: document.body,
     })
 
@@ -73,7 +74,7 @@ describe('an unpaid order card', () => {
 
 describe('an ended order card', () => {
   const ended = (side: 'master' | 'customer', over: Parameters<typeof orderRecord>[2]) =>
-    mount(OrderCard, { props: { order: orderRecord(1, 5, { pay_time: '2025-06-01 10:00:00', ...over }), side, expanded: false } })
+    mount(OrderCard, { props: { order: orderRecord(1, ORDER_STATUS.cancelled, { pay_time: '2025-06-01 10:00:00', ...over }), side, expanded: false } })
   const ending = (w: ReturnType<typeof ended>) => ({
     title: w.find('.ending-title').text(),
     money: w.findAll('.money-note').map((n) => n.text()),
@@ -135,7 +136,7 @@ describe('an ended order card', () => {
 
   it('a completed order shows the talent his income, the customer nothing more', () => {
     const done = (side: 'master' | 'customer') =>
-      mount(OrderCard, { props: { order: orderRecord(1, 6, { master_income: 175.5, pay_time: '2025-06-01 10:00:00' }), side, expanded: false } })
+      mount(OrderCard, { props: { order: orderRecord(1, ORDER_STATUS.completed, { master_income: 175.5, pay_time: '2025-06-01 10:00:00' }), side, expanded: false } })
     expect(done('master').find('.money-note').text()).toBe('本单收入 ¥175.5')
     expect(done('customer').find('.money-note').exists()).toBe(false)
     expect(done('customer').find('.ending').exists()).toBe(false)

@@ -24,7 +24,8 @@ export function goBack(): Promise<unknown> {
   return nav.back()
 }
 
-export { buildUrl, parseUrl, NavError } from './stack'
+export { buildUrl, knownPage, parseUrl, NavError } from './stack'
 export { closeTopOverlay, useOverlay } from './overlays'
-export type { PageInstance, Query } from './stack'
-export { ENTRY_PAGE, LOGIN_PAGE, PAGES, TAB_PAGES, pageMeta } from './pages'
+export type { KnownPage, PageInstance, Query } from './stack'
+export { ENTRY_PAGE, LOGIN_PAGE, SHARED_DYNAMIC_PAGE, PAGE_LIST, PAGES, TAB_PAGES, isPagePath, isTabPath, pageMeta } from './pages'
+export type { PageMeta, PagePath, PageRecord, PageUrl, TabPath, TabUrl } from './pages'

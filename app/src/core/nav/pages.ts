@@ -1,91 +1,123 @@
-/** The page table: every page of the app with its title and flags. */
-export interface PageMeta {
-  path: string
-  title: string
-  /** The system title bar is drawn (otherwise the page draws its own header or none). */
-  titleBar: boolean
-  /** Background of the system title bar. */
-  titleBarColor: string
+/**
+ * The page table: every page of the app, one record each, keyed by its path. The stack reads a
+ * page's record before its screen is loaded (unknown paths and tab rules are refused up front, the
+ * title is known at once), and the keys give the `PagePath` type that every navigation is checked
+ * against, so a path is written correctly or not at all.
+ */
+
+/** Backgrounds of the system title bar. */
+export const GREY_BAR = '#F8F8F8'
+export const WHITE_BAR = '#FFFFFF'
+
+export interface PageRecord {
+  /** The title the system knows the page by (the window title, the system title bar's heading). */
+  readonly title: string
+  /** The system title bar is drawn, on this background; without it the page draws its own header or none. */
+  readonly titleBar?: typeof GREY_BAR | typeof WHITE_BAR
+  /** The page's own pink header reaches under the status bar (light status-bar text on the phones). */
+  readonly pinkHeader?: boolean
   /** Pulling the page down starts a refresh. */
-  pullDown: boolean
-  tab: boolean
+  readonly pullDown?: boolean
+  /** One of the tab pages, reached with switchTab only (in tab-bar order in this table). */
+  readonly tab?: boolean
 }
 
-const GREY = '#F8F8F8'
-const WHITE = '#FFFFFF'
-
-type Row = [path: string, title: string, titleBar: boolean, pullDown: boolean, tab: boolean]
-
-const ROWS: Row[] = [
-  ['pages/index/index', '首页', false, true, true],
-  ['pages/login/index', 'Yorin', false, false, false],
-  ['pages/tabbar/info/info', '消息', true, false, true],
-  ['pages/tabbar/userstate/userstate', '动态', false, false, true],
-  ['pages/tabbar/userstate/addstate', '发布动态', false, false, false],
-  ['pages/tabbar/my/my', '我的', false, false, true],
+export const PAGES = {
+  'pages/index/index': { title: '首页', pinkHeader: true, pullDown: true, tab: true },
+  'pages/login/index': { title: 'Yorin', pinkHeader: true },
+  'pages/tabbar/info/info': { title: '消息', titleBar: WHITE_BAR, tab: true },
+  'pages/tabbar/userstate/userstate': { title: '动态', tab: true },
+  'pages/tabbar/userstate/addstate': { title: '发布动态' },
+  'pages/tabbar/my/my': { title: '我的', pinkHeader: true, tab: true },
   // the stand-alone copy of the talent list has nothing to refresh, so its pull-down is off
-  ['pages/tabbar/index/index', '首页', false, false, false],
-  ['pages/info/info', '达人中心', false, false, false],
-  ['pages/datum/datum', '编辑资料', false, false, false],
-  ['pages/datum/masterDatum', '编辑资料', false, false, false],
-  ['pages/order/order', '订单中心', false, false, false],
-  ['pages/order/masterOrder', '订单中心', true, true, false],
-  ['pages/exigencyServe/exigencyServe', '应急服务', true, false, false],
-  ['pages/myWallet/index', '我的钱包', true, false, false],
-  ['pages/myWallet/tx', '我的钱包', true, false, false],
-  ['pages/tabbar/index/successful', '付款成功', false, false, false],
-  ['pages/ServiceLabel/ServiceLabel', '选择服务标签', false, false, false],
-  ['pages/ServiceLabel/setting', '服务类目价格设定', false, false, false],
-  ['pages/datum/tags', '选择个性标签', false, false, false],
-  ['pages/MasterSignin/MasterSignin', '达人注册', false, false, false],
-  ['pages/MasterSignin/lableServer', '标签', true, false, false],
-  ['pages/MasterSignin/singinset', '服务类目', true, false, false],
-  ['pages/exigencyServe/recommend', '推荐达人', false, false, false],
-  ['pages/tabbar/my/setting', '我的', false, false, false],
-  ['pages/tabbar/index/indexList', '选择城市', true, false, false],
-  ['pages/order/orderFinish', '完成接单', false, false, false],
-  ['pages/order/orderCancel', '订单取消', false, false, false],
-  ['pages/order/orderOk', '订单完成', false, false, false],
-  ['pages/exigencyServe/Customer', '联系客服', false, false, false],
-  ['pages/exigencyServe/concerning', '关于我们', false, false, false],
-  ['pages/rules/settlement', '计费规则', true, false, false],
-  ['pages/rules/Talent', '达人协议', true, false, false],
-  ['pages/rules/privacy', '隐私政策', true, false, false],
-  ['pages/rules/userAgreement', '用户协议', true, false, false],
-  ['pages/rules/legalNotices', '法律声明', true, false, false],
-  ['pages/tabbar/userstate/details', '动态详情', false, false, false],
-  ['pages/tabbar/my/homepage', '个人主页', false, false, false],
-  ['pages/report/report', '举报', false, false, false],
-  ['pages/tabbar/userstate/report_ok', '举报成功', false, false, false],
-  ['pages/tabbar/my/your_fans', '关注列表', false, false, false],
-  ['pages/play/play', '支付页面', false, false, false],
-  ['pages/tabbar/my/blocking', '拉黑列表', false, false, false],
-]
+  'pages/tabbar/index/index': { title: '首页' },
+  'pages/info/info': { title: '达人中心' },
+  'pages/datum/datum': { title: '编辑资料' },
+  'pages/datum/masterDatum': { title: '编辑资料' },
+  'pages/order/order': { title: '订单中心' },
+  'pages/order/masterOrder': { title: '订单中心', titleBar: WHITE_BAR, pullDown: true },
+  'pages/exigencyServe/exigencyServe': { title: '应急服务', titleBar: GREY_BAR },
+  'pages/myWallet/index': { title: '我的钱包', titleBar: GREY_BAR },
+  'pages/myWallet/tx': { title: '我的钱包', titleBar: GREY_BAR },
+  'pages/tabbar/index/successful': { title: '付款成功' },
+  'pages/ServiceLabel/ServiceLabel': { title: '选择服务标签' },
+  'pages/ServiceLabel/setting': { title: '服务类目价格设定' },
+  'pages/datum/tags': { title: '选择个性标签' },
+  'pages/MasterSignin/MasterSignin': { title: '达人注册' },
+  'pages/MasterSignin/lableServer': { title: '标签', titleBar: GREY_BAR },
+  'pages/MasterSignin/singinset': { title: '服务类目', titleBar: GREY_BAR },
+  'pages/exigencyServe/recommend': { title: '推荐达人' },
+  'pages/tabbar/my/setting': { title: '我的' },
+  'pages/tabbar/index/indexList': { title: '选择城市', titleBar: GREY_BAR },
+  'pages/order/orderFinish': { title: '完成接单' },
+  'pages/order/orderCancel': { title: '订单取消' },
+  'pages/order/orderOk': { title: '订单完成' },
+  'pages/exigencyServe/Customer': { title: '联系客服' },
+  'pages/exigencyServe/concerning': { title: '关于我们' },
+  'pages/rules/settlement': { title: '计费规则', titleBar: GREY_BAR },
+  'pages/rules/Talent': { title: '达人协议', titleBar: GREY_BAR },
+  'pages/rules/privacy': { title: '隐私政策', titleBar: GREY_BAR },
+  'pages/rules/userAgreement': { title: '用户协议', titleBar: GREY_BAR },
+  'pages/rules/legalNotices': { title: '法律声明', titleBar: GREY_BAR },
+  'pages/tabbar/userstate/details': { title: '动态详情' },
+  'pages/tabbar/my/homepage': { title: '个人主页' },
+  'pages/report/report': { title: '举报' },
+  'pages/tabbar/userstate/report_ok': { title: '举报成功' },
+  'pages/tabbar/my/your_fans': { title: '关注列表' },
+  'pages/play/play': { title: '支付页面' },
+  'pages/tabbar/my/blocking': { title: '拉黑列表' },
+} as const satisfies Record<string, PageRecord>
 
-const WHITE_BARS = new Set(['pages/tabbar/info/info', 'pages/order/masterOrder'])
+type Table = typeof PAGES
 
-export const PAGES: readonly PageMeta[] = ROWS.map(([path, title, titleBar, pullDown, tab]) => ({
-  path,
-  title,
-  titleBar,
-  titleBarColor: WHITE_BARS.has(path) ? WHITE : GREY,
-  pullDown,
-  tab,
-}))
+/** A page's path ("pages/info/info"). */
+export type PagePath = keyof Table
+/** The path of a tab page. */
+export type TabPath = { [P in PagePath]: Table[P] extends { readonly tab: true } ? P : never }[PagePath]
+/** A page's address as the stack takes it: "/" and the path, then optionally "?" and the query. */
+export type PageUrl = `/${PagePath}` | `/${PagePath}?${string}`
+/** A tab page's address; switchTab takes no query. */
+export type TabUrl = `/${TabPath}`
 
-const BY_PATH = new Map(PAGES.map((p) => [p.path, p]))
+/** A page's record with every flag spelled out, as a live page carries it. */
+export interface PageMeta {
+  readonly path: PagePath
+  readonly title: string
+  /** The system title bar is drawn (otherwise the page draws its own header or none). */
+  readonly titleBar: boolean
+  /** Background of the system title bar (the default page background when there is none). */
+  readonly titleBarColor: string
+  readonly pinkHeader: boolean
+  readonly pullDown: boolean
+  readonly tab: boolean
+}
+
+const BY_PATH = new Map<string, PageMeta>(
+  (Object.entries(PAGES) as Array<[PagePath, PageRecord]>).map(([path, r]) => [
+    path,
+    { path, title: r.title, titleBar: r.titleBar !== undefined, titleBarColor: r.titleBar ?? GREY_BAR, pinkHeader: !!r.pinkHeader, pullDown: !!r.pullDown, tab: !!r.tab },
+  ]),
+)
+
+/** Every page of the table, in table order. */
+export const PAGE_LIST: readonly PageMeta[] = [...BY_PATH.values()]
+
+export function isPagePath(path: string): path is PagePath {
+  return BY_PATH.has(path)
+}
 
 export function pageMeta(path: string): PageMeta | undefined {
   return BY_PATH.get(path)
 }
 
-/** The four tab pages, in tab-bar order. */
-export const TAB_PAGES = [
-  'pages/index/index',
-  'pages/tabbar/info/info',
-  'pages/tabbar/userstate/userstate',
-  'pages/tabbar/my/my',
-] as const
+export function isTabPath(path: string): path is TabPath {
+  return !!BY_PATH.get(path)?.tab
+}
 
-export const ENTRY_PAGE = 'pages/index/index'
-export const LOGIN_PAGE = 'pages/login/index'
+/** The four tab pages, in tab-bar order. */
+export const TAB_PAGES = PAGE_LIST.filter((p) => p.tab).map((p) => p.path as TabPath)
+
+export const ENTRY_PAGE = 'pages/index/index' satisfies PagePath
+export const LOGIN_PAGE = 'pages/login/index' satisfies PagePath
+/** The page a shared dynamic opens (in share mode), also from links outside the app. */
+export const SHARED_DYNAMIC_PAGE = 'pages/tabbar/userstate/details' satisfies PagePath

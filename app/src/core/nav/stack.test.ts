@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
+import type { PageUrl, TabUrl } from './pages'
 import { buildUrl, parseUrl, PageStack, type PageInstance } from './stack'
 
 const blank = defineComponent({ render: () => h('div') })
@@ -116,8 +117,9 @@ describe('page stack', () => {
 
   it.each([
     ['push to a tab page', (s: PageStack) => s.push('/pages/tabbar/my/my')],
-    ['switchTab to a non-tab page', (s: PageStack) => s.switchTab('/pages/login/index')],
-    ['an unknown page', (s: PageStack) => s.push('/pages/nowhere')],
+    // addresses the types refuse, as one from outside could still bring them
+    ['switchTab to a non-tab page', (s: PageStack) => s.switchTab('/pages/login/index' as TabUrl)],
+    ['an unknown page', (s: PageStack) => s.push('/pages/nowhere' as PageUrl)],
   ])('refuses %s and leaves the stack as it was', async (_name, op) => {
     const { stack, run } = makeStack()
     await run(stack.relaunch('/pages/login/index'))

@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { pageMeta, type PageMeta } from './pages'
+import { isTabPath, pageMeta, type PageMeta, type PagePath, type PageUrl, type TabUrl } from './pages'
 
 export type Query = Record<string, string>
 
@@ -18,9 +18,9 @@ export interface PageHooks {
 /** One live page on the stack (or a kept tab page). The same path may stand twice. */
 export interface PageInstance {
   readonly key: number
-  readonly path: string
+  readonly path: PagePath
   readonly query: Query
-  readonly url: string
+  readonly url: PageUrl
   readonly meta: PageMeta
   readonly component: Component
   readonly hooks: PageHooks
@@ -28,8 +28,6 @@ export interface PageInstance {
   visible: boolean
   /** The component has mounted and received load. */
   loaded: boolean
-  /** Shown at least once since it mounted (hooks pending until then). */
-  shownOnce: boolean
 }
 
 export interface ParsedUrl {
@@ -64,13 +62,26 @@ function safeDecode(text: string): string {
 }
 
 /** Builds a page address with each query value encoded, so any text survives the trip. */
-export function buildUrl(path: string, query: Record<string, string | number> = {}): string {
+export function buildUrl(path: PagePath, query: Record<string, string | number> = {}): PageUrl {
   const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-  const clean = '/' + path.replace(/^\/+/, '')
-  return parts.length ? `${clean}?${parts.join('&')}` : clean
+  return parts.length ? `/${path}?${parts.join('&')}` : `/${path}`
 }
 
-export type PageLoader = (path: string) => Promise<Component>
+/** A page of the table at an address that came from outside (a link, a banner, the address bar). */
+export interface KnownPage extends ParsedUrl {
+  path: PagePath
+  meta: PageMeta
+  url: PageUrl
+}
+
+/** The page an address names, with its query, or undefined when it is none of the app's pages. */
+export function knownPage(address: string): KnownPage | undefined {
+  const { path, query } = parseUrl(address)
+  const meta = pageMeta(path)
+  return meta && { path: meta.path, query, meta, url: buildUrl(meta.path, query) }
+}
+
+export type PageLoader = (path: PagePath) => Promise<Component>
 
 export interface NavEvent {
   kind: 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back'
@@ -113,7 +124,7 @@ export class PageStack {
     return this.stack[0] === inst
   }
 
-  push(url: string): Promise<PageInstance> {
+  push(url: PageUrl): Promise<PageInstance> {
     return this.run(async () => {
       const inst = await this.create(url)
       if (inst.meta.tab) throw new NavError(`a tab page is reached with switchTab: ${url}`)
@@ -125,7 +136,7 @@ export class PageStack {
     })
   }
 
-  replace(url: string): Promise<PageInstance> {
+  replace(url: PageUrl): Promise<PageInstance> {
     return this.run(async () => {
       const inst = await this.create(url)
       if (inst.meta.tab) throw new NavError(`a tab page is reached with switchTab: ${url}`)
@@ -141,7 +152,7 @@ export class PageStack {
     })
   }
 
-  relaunch(url: string): Promise<PageInstance> {
+  relaunch(url: PageUrl): Promise<PageInstance> {
     return this.run(async () => {
       const inst = await this.create(url)
       for (const old of [...this.stack].reverse()) this.unload(old)
@@ -155,11 +166,10 @@ export class PageStack {
     })
   }
 
-  switchTab(url: string): Promise<PageInstance> {
+  switchTab(url: TabUrl): Promise<PageInstance> {
     return this.run(async () => {
       const { path } = parseUrl(url)
-      const meta = pageMeta(path)
-      if (!meta?.tab) throw new NavError(`not a tab page: ${url}`)
+      if (!isTabPath(path)) throw new NavError(`not a tab page: ${url}`)
       let tab = this.tabs.get(path)
       const fresh = !tab
       if (!tab) tab = await this.create(url)
@@ -200,7 +210,6 @@ export class PageStack {
     inst.loaded = true
     for (const fn of [...inst.hooks.load]) fn(inst.query)
     if (inst.visible) this.fire(inst, 'show')
-    inst.shownOnce = inst.visible
     for (const fn of [...inst.hooks.ready]) fn()
   }
 
@@ -217,21 +226,21 @@ export class PageStack {
   }
 
   private async create(url: string): Promise<PageInstance> {
-    const { path, query } = parseUrl(url)
-    const meta = pageMeta(path)
-    if (!meta) throw new NavError(`unknown page: ${url}`)
+    // the types keep mistyped paths out of the code; an address from outside is checked here
+    const page = knownPage(url)
+    if (!page) throw new NavError(`unknown page: ${url}`)
+    const { path, query, meta } = page
     const component = await this.loader(path)
     return reactive({
       key: this.nextKey++,
       path,
       query,
-      url: buildUrl(path, query),
+      url: page.url,
       meta,
       component: markRaw(component),
       hooks: markRaw({ load: [], show: [], hide: [], ready: [], unload: [], pullDown: [] }),
       visible: false,
       loaded: false,
-      shownOnce: false,
     }) as PageInstance
   }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { configureNet, post, TransportFailure, TIMEOUT_MS } from './http'
 import { uploadFile } from './upload'
 import { baseUrl } from '../../static/config'
+import { CODE } from '@yorin/contract'
 
 const toast = vi.fn()
 const onSessionExpired = vi.fn()
@@ -24,9 +25,9 @@ afterEach(() => {
 
 describe('post', () => {
   it('sends a JSON POST to the base address plus the path, with the token as stored', async () => {
-    replyWith('{"code":200,"msg":"","data":{"x":1}}')
+    replyWith(`{"code":${CODE.ok},"msg":"","data":{"x":1}}`)
     const res = await post('user', { a: 1 })
-    expect(res).toEqual({ code: 200, msg: '', data: { x: 1 } })
+    expect(res).toEqual({ code: CODE.ok, msg: '', data: { x: 1 } })
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit]
     expect(url).toBe(baseUrl.url + 'user')
     expect(init.method).toBe('POST')
@@ -36,7 +37,7 @@ describe('post', () => {
 
   it('sends an empty record and an empty Authorization header without data or token', async () => {
     configureNet({ getToken: () => '' })
-    replyWith('{"code":200,"msg":"","data":{}}')
+    replyWith(`{"code":${CODE.ok},"msg":"","data":{}}`)
     await post('getBasic')
     const [, init] = fetchMock.mock.calls[0] as [string, RequestInit]
     expect(init.body).toBe('{}')
@@ -44,11 +45,12 @@ describe('post', () => {
   })
 
   it.each([
-    [200, 'fine', null],
-    [80000, 'handled by the screen', null],
-    [90000, 'handled by the screen', null],
-    [40001, '余额不足', '余额不足'],
-    [40004, '', '内容不存在或已被删除'],
+    [CODE.ok, 'fine', null],
+    [CODE.silent, 'handled by the screen', null],
+    [CODE.alsoSilent, 'handled by the screen', null],
+    [CODE.refused, '余额不足', '余额不足'],
+    [CODE.notFound, '', '内容不存在或已被删除'],
+    // a code of no table
     [12345, '', '操作失败，请稍后再试'],
   ])('code %i with msg "%s" toasts %s and still reaches the caller', async (code, msg, shown) => {
     replyWith(JSON.stringify({ code, msg, data: {} }))
@@ -61,23 +63,23 @@ describe('post', () => {
   it.each([
     ['an HTML error page', '<html><body>502 Bad Gateway</body></html>'],
     ['an empty body', ''],
-    ['broken JSON', '{"code":200,'],
+    ['broken JSON', `{"code":${CODE.ok},`],
     ['JSON that is not an envelope', '[1,2,3]'],
   ])('turns %s into a failure the user understands', async (_name, body) => {
     replyWith(body)
     const res = await post('x')
-    expect(res.code).not.toBe(200)
+    expect(res.code).not.toBe(CODE.ok)
     expect(res.data).toEqual({})
     expect(toast).toHaveBeenCalledWith('服务器返回异常，请稍后再试')
   })
 
   it('fills a missing data record so screens can read fields', async () => {
-    replyWith('{"code":200,"msg":""}')
+    replyWith(`{"code":${CODE.ok},"msg":""}`)
     expect((await post('x')).data).toEqual({})
   })
 
   it('never completes on the session-expired code and hands it to the session side', async () => {
-    replyWith('{"code":16666,"msg":"","data":{}}')
+    replyWith(`{"code":${CODE.sessionExpired},"msg":"","data":{}}`)
     const settled = vi.fn()
     void post('user').then(settled, settled)
     await vi.waitFor(() => expect(onSessionExpired).toHaveBeenCalledTimes(1))
@@ -107,7 +109,7 @@ describe('post', () => {
 
 describe('uploadFile', () => {
   it('posts one file under "images" to the base address with two slashes', async () => {
-    replyWith('{"code":200,"msg":"上传成功","data":{"logos_remote":"http://h/uploads/a.png"}}')
+    replyWith(`{"code":${CODE.ok},"msg":"上传成功","data":{"logos_remote":"http://h/uploads/a.png"}}`)
     const res = await uploadFile(new Blob(['x'], { type: 'image/png' }), 'a.png')
     expect(res?.data.logos_remote).toBe('http://h/uploads/a.png')
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit]
@@ -125,7 +127,7 @@ describe('uploadFile', () => {
   })
 
   it('hands a session-expired reply to the session handler and never completes', async () => {
-    replyWith('{"code":16666,"msg":"","data":{}}')
+    replyWith(`{"code":${CODE.sessionExpired},"msg":"","data":{}}`)
     let done = false
     void uploadFile(new Blob(['x'])).then(() => (done = true))
     await new Promise((r) => setTimeout(r, 0))

@@ -1,11 +1,7 @@
-import type { ApiResponse } from '@yorin/contract'
+import { CODE, SILENT_CODES, messageFor, type ApiResponse } from '@yorin/contract'
 import { baseUrl } from '../../static/config'
-import { messageFor } from './messages'
 
 export const TIMEOUT_MS = 60000
-export const SESSION_EXPIRED = 16666
-export const BAD_REPLY = 50001
-const SILENT_CODES = new Set([200, 80000, 90000])
 
 export interface RequestDescription {
   url: string
@@ -73,7 +69,7 @@ export function readEnvelope(text: string): ApiResponse<unknown, unknown> {
   } catch {
     // fall through
   }
-  return { code: BAD_REPLY, msg: '', data: {} }
+  return { code: CODE.badReply, msg: '', data: {} }
 }
 
 /**
@@ -106,11 +102,11 @@ export class Request {
             clearTimeout(timer)
             const reply = readEnvelope(text)
             if (req.quiet) return resolve(reply as ApiResponse<D, M>)
-            if (reply.code === SESSION_EXPIRED) {
+            if (reply.code === CODE.sessionExpired) {
               hooks.onSessionExpired()
               return // the caller's continuation never runs
             }
-            if (!SILENT_CODES.has(reply.code)) toastFailure(reply)
+            if (!SILENT_CODES.includes(reply.code)) toastFailure(reply)
             resolve(reply as ApiResponse<D, M>)
           },
           (err: unknown) => {

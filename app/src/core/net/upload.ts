@@ -1,7 +1,6 @@
-import type { ApiResponse, UploadData } from '@yorin/contract'
+import { CODE, UPLOAD_SUFFIX, type ApiResponse, type UploadData } from '@yorin/contract'
 import { baseUrl } from '../../static/config'
-import { UPLOAD_SUFFIX } from '@yorin/contract'
-import { BAD_REPLY, SESSION_EXPIRED, TIMEOUT_MS, configuredHooks, readEnvelope } from './http'
+import { TIMEOUT_MS, configuredHooks, readEnvelope } from './http'
 
 /** The result of one upload: the parsed envelope, or null when no usable reply came. */
 export type UploadResult = ApiResponse<UploadData> | null
@@ -32,8 +31,8 @@ export async function uploadFile(file: Blob, fileName = 'file'): Promise<UploadR
     clearTimeout(timer)
   }
   const reply = readEnvelope(text)
-  if (reply.code === BAD_REPLY) return null
-  if (reply.code === SESSION_EXPIRED) {
+  if (reply.code === CODE.badReply) return null
+  if (reply.code === CODE.sessionExpired) {
     hooks.onSessionExpired()
     return new Promise<UploadResult>(() => undefined)
   }

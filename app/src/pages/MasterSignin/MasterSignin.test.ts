@@ -17,20 +17,20 @@ vi.mock('../../api/home', async (orig) => ({ ...(await orig<object>()), getServi
 vi.mock('../../api/applications', async (orig) => ({ ...(await orig<object>()), apply_vip: api.apply_vip }))
 vi.mock('../../core/net/upload', () => ({ uploadFile: api.uploadFile }))
 
-import type { ServiceCategory, TalentApplication, UserInfo } from '@yorin/contract'
+import { APPLY_STATUS, CODE, IF_REAL, MEMBER_TYPE, type ServiceCategory, type TalentApplication, type UserInfo } from '@yorin/contract'
 import { KEYS } from '../../core/keys'
 import { nav } from '../../core/nav'
 import { getStorage, getUserInfo, setStorage } from '../../core/session'
 import { openPage } from '../../testing/page'
 
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 200, msg, data })
+const ok = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
 const album = (n: number) => Array.from({ length: n }, (_, i) => `https://h/uploads/album-${i + 1}.jpg`)
 
 function record(over: Partial<UserInfo> = {}): UserInfo {
   return {
     member_id: 7,
     member_show_id: '10000001',
-    member_type: 1,
+    member_type: MEMBER_TYPE.customer,
     nickname: '小悠',
     logos: 'https://h/uploads/avatar.svg',
     logos_list: album(5),
@@ -44,7 +44,7 @@ function record(over: Partial<UserInfo> = {}): UserInfo {
     hz_counts: 0,
     moneys: 0,
     alipay: '',
-    if_real: 1,
+    if_real: IF_REAL.missing,
     real_name: '林小悠',
     identification_card: '440305199805201282',
     real_mobile: '13800000001',
@@ -121,7 +121,7 @@ describe('loading the form', () => {
   })
 
   it('locks the real-name rows of a verified member', async () => {
-    api.userInfo.mockImplementation(() => ok({ info: record({ if_real: 2 }) }))
+    api.userInfo.mockImplementation(() => ok({ info: record({ if_real: IF_REAL.given }) }))
     const host = await open()
     for (const label of ['真实姓名', '手机号', '身份证号']) expect(input(host, label).element.readOnly).toBe(true)
     expect(input(host, '昵称').element.readOnly).toBe(false)
@@ -162,8 +162,8 @@ describe('applying', () => {
     await flushPromises()
     await agree(host)
     setStorage(KEYS.master, '{}')
-    api.apply_vip.mockResolvedValue({ code: 200, msg: '提交成功，请等待审核', data: {} })
-    api.userInfo.mockImplementation(() => ok({ info: record({ apply_status: 1 }) }))
+    api.apply_vip.mockResolvedValue({ code: CODE.ok, msg: '提交成功，请等待审核', data: {} })
+    api.userInfo.mockImplementation(() => ok({ info: record({ apply_status: APPLY_STATUS.pending }) }))
     const switchTab = vi.spyOn(nav, 'switchTab').mockResolvedValue(undefined as never)
     await button(host, '申请').trigger('click')
     await flushPromises()
@@ -197,7 +197,7 @@ describe('applying', () => {
   it("a refusal shows the server's message and keeps the form", async () => {
     const host = await open()
     await agree(host)
-    api.apply_vip.mockResolvedValue({ code: 40000, msg: '身高应为100到250厘米之间的数字', data: {} })
+    api.apply_vip.mockResolvedValue({ code: CODE.invalid, msg: '身高应为100到250厘米之间的数字', data: {} })
     const switchTab = vi.spyOn(nav, 'switchTab')
     await input(host, '身高(cm)').setValue('99')
     await button(host, '申请').trigger('click')
@@ -220,7 +220,7 @@ describe('applying', () => {
     }
     await pick('a.png')
     expect(button(host, '申请').element.disabled).toBe(true)
-    answers.shift()!({ code: 40013, msg: '图片不能超过10MB', data: {} })
+    answers.shift()!({ code: CODE.badFile, msg: '图片不能超过10MB', data: {} })
     await flushPromises()
     expect(messages()).toContain('图片不能超过10MB')
     expect(host.findAll('.signin-media')[1]!.findAll('.van-uploader__preview')).toHaveLength(5)

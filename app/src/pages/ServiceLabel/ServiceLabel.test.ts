@@ -8,13 +8,13 @@ vi.mock('../../api/home', async (orig) => ({ ...(await orig<object>()), getServi
 vi.mock('../../api/member', async (orig) => ({ ...(await orig<object>()), userInfo: api.userInfo }))
 vi.mock('../../api/wallet', async (orig) => ({ ...(await orig<object>()), saveServicePrice: api.saveServicePrice }))
 
-import type { ServiceCategory, UserInfo } from '@yorin/contract'
+import { CODE, MEMBER_TYPE, type ServiceCategory, type UserInfo } from '@yorin/contract'
 import { nav, parseUrl } from '../../core/nav'
 import { selectionUrl } from '../../core/servicePrices'
 import { setUserInfo } from '../../core/session'
 import { openPage } from '../../testing/page'
 
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 200, msg, data })
+const ok = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
 
 const category = (id: number, names: string, price: number | null = null): ServiceCategory => ({
   id,
@@ -69,7 +69,7 @@ describe('setting prices', () => {
   const inputs = (host: VueWrapper) => host.findAll<HTMLInputElement>('.price-input input')
 
   it('shows each chosen category with its unit and range, the current price filled in', async () => {
-    api.userInfo.mockReturnValue(ok({ info: { member_type: 2 } }))
+    api.userInfo.mockReturnValue(ok({ info: { member_type: MEMBER_TYPE.talent } }))
     const host = await open()
     expect(host.findAll('.price-name').map((h) => h.text())).toEqual(['陪玩游戏', '逛街购物'])
     expect(inputs(host).map((i) => i.element.value)).toEqual(['200', ''])
@@ -78,8 +78,8 @@ describe('setting prices', () => {
   })
 
   it("a refusal shows the server's message and keeps the typed prices", async () => {
-    api.userInfo.mockReturnValue(ok({ info: { member_type: 1 } }))
-    api.saveServicePrice.mockResolvedValue({ code: 40000, msg: '「逛街购物」的价格须在150～800元之间', data: {} })
+    api.userInfo.mockReturnValue(ok({ info: { member_type: MEMBER_TYPE.customer } }))
+    api.saveServicePrice.mockResolvedValue({ code: CODE.invalid, msg: '「逛街购物」的价格须在150～800元之间', data: {} })
     const host = await open()
     await inputs(host)[1]!.setValue('90')
     const push = vi.spyOn(nav, 'push')
@@ -92,29 +92,29 @@ describe('setting prices', () => {
   })
 
   it.each([
-    [2, 'switchTab', '/pages/tabbar/my/my'],
-    [1, 'push', '/pages/MasterSignin/MasterSignin'],
-    [3, 'push', '/pages/MasterSignin/MasterSignin'],
+    [MEMBER_TYPE.talent, 'switchTab', '/pages/tabbar/my/my'],
+    [MEMBER_TYPE.customer, 'push', '/pages/MasterSignin/MasterSignin'],
+    [MEMBER_TYPE.other, 'push', '/pages/MasterSignin/MasterSignin'],
   ] as const)('a member of type %i is led back with %s to %s, even when the save is answered first', async (type, method, url) => {
     // the member's record answers only after the save
     let answer: (v: unknown) => void = () => undefined
     api.userInfo.mockReturnValue(new Promise((r) => (answer = r)))
-    api.saveServicePrice.mockResolvedValue({ code: 200, msg: '', data: {} })
+    api.saveServicePrice.mockResolvedValue({ code: CODE.ok, msg: '', data: {} })
     const host = await open()
     const go = vi.spyOn(nav, method).mockResolvedValue(undefined as never)
     await button(host, '确认').trigger('click')
     await flushPromises()
     expect(messages()).toEqual(['设置成功'])
     expect(go).not.toHaveBeenCalled()
-    answer({ code: 200, msg: '', data: { info: { member_type: type } } })
+    answer({ code: CODE.ok, msg: '', data: { info: { member_type: type } } })
     await flushPromises()
     expect(go).toHaveBeenCalledWith(url)
   })
 
   it('without an answer about the role, follows the stored record', async () => {
-    setUserInfo({ member_id: 1, member_type: 2 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.talent } as UserInfo)
     api.userInfo.mockRejectedValue(new TypeError('offline'))
-    api.saveServicePrice.mockResolvedValue({ code: 200, msg: '', data: {} })
+    api.saveServicePrice.mockResolvedValue({ code: CODE.ok, msg: '', data: {} })
     const host = await open()
     const switchTab = vi.spyOn(nav, 'switchTab').mockResolvedValue(undefined as never)
     await button(host, '确认').trigger('click')
@@ -123,7 +123,7 @@ describe('setting prices', () => {
   })
 
   it('the older form reads "list", takes each price from "value" and always returns to the registration', async () => {
-    api.saveServicePrice.mockResolvedValue({ code: 200, msg: '', data: {} })
+    api.saveServicePrice.mockResolvedValue({ code: CODE.ok, msg: '', data: {} })
     const host = await openPage(selectionUrl([{ ...LIST[0]!, value: 300 } as ServiceCategory, LIST[1]!], 'pages/MasterSignin/singinset', 'list'))
     expect(parseUrl(nav.top()!.path).path).toBe('pages/MasterSignin/singinset')
     expect(inputs(host).map((i) => i.element.value)).toEqual(['300', ''])

@@ -10,7 +10,7 @@ vi.mock('../../core/net/upload', () => ({ uploadFile: vi.fn() }))
 const place = vi.hoisted(() => vi.fn())
 vi.mock('../../core/location', async (orig) => ({ ...(await orig<object>()), pickHomeTown: place }))
 
-import type { UserInfo } from '@yorin/contract'
+import { CODE, IF_REAL, type UserInfo } from '@yorin/contract'
 import { KEYS } from '../../core/keys'
 import { nav } from '../../core/nav'
 import { uploadFile } from '../../core/net/upload'
@@ -64,18 +64,18 @@ afterEach(() => {
 
 describe('member profile', () => {
   it('fills the form from the record; the identity rows are locked once verified', async () => {
-    let page = await open({ if_real: 2 })
+    let page = await open({ if_real: IF_REAL.given })
     expect((input(page, '昵称').element as HTMLInputElement).value).toBe('小雨')
     expect(field(page, '生日').find('input').element).toHaveProperty('value', '2000-01-02')
     expect(input(page, '身份证号').attributes('readonly')).toBeDefined()
     expect((input(page, '身份证号').element as HTMLInputElement).value).toBe('110***********123X')
 
-    page = await open({ if_real: 1, real_name: '', identification_card: '', real_mobile: '' })
+    page = await open({ if_real: IF_REAL.missing, real_name: '', identification_card: '', real_mobile: '' })
     for (const label of ['真实姓名', '手机号', '身份证号']) expect(input(page, label).attributes('readonly')).toBeUndefined()
   })
 
   it('unverified: sends the identity first, then the profile; then stores the fresh record and returns to My', async () => {
-    const page = await open({ if_real: 1, real_name: '', identification_card: '', real_mobile: '' })
+    const page = await open({ if_real: IF_REAL.missing, real_name: '', identification_card: '', real_mobile: '' })
     const relaunch = vi.spyOn(nav, 'relaunch').mockResolvedValue(undefined as never)
     for (const [label, value] of [['真实姓名', identity.real_name], ['手机号', identity.real_mobile], ['身份证号', identity.identification_card]]) {
       await input(page, label!).setValue(value)
@@ -83,7 +83,7 @@ describe('member profile', () => {
     place.mockResolvedValue('西湖文化广场')
     await field(page, '所在地').trigger('click')
     await flushPromises()
-    record = userInfoFixture({ if_real: 2, nickname: '小雨', hometown: '西湖文化广场' })
+    record = userInfoFixture({ if_real: IF_REAL.given, nickname: '小雨', hometown: '西湖文化广场' })
     await submit(page)
     expect(api.userRealName).toHaveBeenCalledWith(identity)
     expect(api.updateUserInfo).toHaveBeenCalledWith({
@@ -105,14 +105,14 @@ describe('member profile', () => {
 
   it('a refused verification stops before the profile is sent', async () => {
     api.userRealName.mockReturnValue(refused('身份证号校验位不正确'))
-    const page = await open({ if_real: 1 })
+    const page = await open({ if_real: IF_REAL.missing })
     await submit(page)
     expect(api.updateUserInfo).not.toHaveBeenCalled()
   })
 
   it('once verified, a retry after a refused profile sends only the profile', async () => {
     api.updateUserInfo.mockReturnValueOnce(refused('个人签名不能超过100个字'))
-    const page = await open({ if_real: 1 })
+    const page = await open({ if_real: IF_REAL.missing })
     await submit(page)
     await submit(page)
     expect(api.userRealName).toHaveBeenCalledTimes(1)
@@ -129,7 +129,7 @@ describe('member profile', () => {
   })
 
   it('counts a nickname by characters as a person does: five emoji are five', async () => {
-    const page = await open({ if_real: 2 })
+    const page = await open({ if_real: IF_REAL.given })
     await input(page, '昵称').setValue('😀😀😀😀😀')
     await submit(page)
     expect(toasts()).not.toContain('昵称最多5个字符')
@@ -161,7 +161,7 @@ describe('member profile', () => {
 
   it('a new avatar is sent once uploaded; a refused one leaves the slot empty and the old avatar to send', async () => {
     const page = await open()
-    vi.mocked(uploadFile).mockResolvedValueOnce({ code: 40013, msg: '只能上传图片', data: {} })
+    vi.mocked(uploadFile).mockResolvedValueOnce({ code: CODE.badFile, msg: '只能上传图片', data: {} })
     await pickAvatar(page, 'bad.txt')
     expect(toasts()).toContain('只能上传图片')
     expect(page.findComponent(Uploader).props('modelValue')).toHaveLength(1)
@@ -172,7 +172,7 @@ describe('member profile', () => {
     page.findComponent(Uploader).vm.$emit('update:modelValue', [])
     await submit(page)
     expect(api.updateUserInfo.mock.calls[1]?.[0]).toMatchObject({ logos: 'https://h/uploads/old.png' })
-    vi.mocked(uploadFile).mockResolvedValueOnce({ code: 200, msg: '上传成功', data: { logos_remote: 'https://h/uploads/new.png' } })
+    vi.mocked(uploadFile).mockResolvedValueOnce({ code: CODE.ok, msg: '上传成功', data: { logos_remote: 'https://h/uploads/new.png' } })
     await pickAvatar(page, 'new.png')
     await submit(page)
     expect(api.updateUserInfo.mock.calls[2]?.[0]).toMatchObject({ logos: 'https://h/uploads/new.png' })
@@ -185,7 +185,7 @@ describe('member profile', () => {
     uploader.vm.$emit('click-upload', new MouseEvent('click'))
     expect(vant.showNotify).toHaveBeenCalledTimes(2)
     expect(vant.showNotify.mock.calls[0]?.[0]).toMatchObject({ duration: 6000 })
-    vi.mocked(uploadFile).mockResolvedValueOnce({ code: 40013, msg: '只能上传图片', data: {} })
+    vi.mocked(uploadFile).mockResolvedValueOnce({ code: CODE.badFile, msg: '只能上传图片', data: {} })
     await pickAvatar(page, 'bad.txt')
     expect(getStorage(KEYS.dutumCamera)).toBe(true)
     uploader.vm.$emit('click-upload', new MouseEvent('click'))

@@ -9,7 +9,7 @@ vi.mock('../../api/member', async (orig) => ({ ...(await orig<object>()), ...api
 vi.mock('../../api/home', async (orig) => ({ ...(await orig<object>()), getTagList: api.getTagList }))
 vi.mock('../../core/net/upload', () => ({ uploadFile: vi.fn() }))
 
-import type { PersonalTag, TalentProfile } from '@yorin/contract'
+import { CODE, MEMBER_TYPE, type PersonalTag, type TalentProfile } from '@yorin/contract'
 import Lable from '../../components/account/Lable.vue'
 import { uploadFile, type UploadResult } from '../../core/net/upload'
 import { ok, refused, userInfoFixture } from '../../testing/members'
@@ -28,7 +28,7 @@ function profile(over: Partial<TalentProfile> = {}): TalentProfile {
   return {
     id: 9,
     member_id: 9,
-    member_type: 2,
+    member_type: MEMBER_TYPE.talent,
     videos: 'https://h/uploads/v.mp4',
     nickname: '阿杰',
     age: 28,
@@ -54,7 +54,7 @@ function profile(over: Partial<TalentProfile> = {}): TalentProfile {
 
 let host: VueWrapper
 async function open(over: Partial<TalentProfile> = {}): Promise<VueWrapper> {
-  api.userInfo.mockReturnValue(ok({ info: userInfoFixture({ member_id: 9, member_type: 2 }) }))
+  api.userInfo.mockReturnValue(ok({ info: userInfoFixture({ member_id: 9, member_type: MEMBER_TYPE.talent }) }))
   api.getMasterInfo.mockReturnValue(ok({ info: profile(over) }))
   host = await openPage('/pages/datum/masterDatum')
   await flushPromises()
@@ -70,7 +70,7 @@ function pick(page: VueWrapper, at: number, ...names: string[]): Promise<void> {
   uploader.vm.$emit('update:modelValue', [...slotsOf(page, at), ...items])
   return (uploader.props('afterRead') as (i: UploaderFileListItem[]) => Promise<void>)(items)
 }
-const stored = (name: string): UploadResult => ({ code: 200, msg: '上传成功', data: { logos_remote: `https://h/uploads/${name}` } })
+const stored = (name: string): UploadResult => ({ code: CODE.ok, msg: '上传成功', data: { logos_remote: `https://h/uploads/${name}` } })
 const submit = async (page: VueWrapper) => {
   await page.find('button.submit').trigger('click')
   await flushPromises()
@@ -146,7 +146,7 @@ describe('talent profile', () => {
 
   it('a refused file removes only its own pick; the album uploaded before stays and is saved', async () => {
     vi.mocked(uploadFile).mockImplementation(async (file) =>
-      (file as File).name === 'bad.txt' ? { code: 40013, msg: '只能上传图片', data: {} } : stored((file as File).name),
+      (file as File).name === 'bad.txt' ? { code: CODE.badFile, msg: '只能上传图片', data: {} } : stored((file as File).name),
     )
     const page = await open()
     await pick(page, 2, 'b1.png', 'b2.png')

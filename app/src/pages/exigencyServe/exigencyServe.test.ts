@@ -8,7 +8,7 @@ vi.mock('../../api/common', () => api)
 const qr = vi.hoisted(() => ({ toCanvas: vi.fn(async () => undefined) }))
 vi.mock('qrcode', () => ({ default: qr }))
 
-import type { UserInfo } from '@yorin/contract'
+import { CODE, MEMBER_TYPE, type UserInfo } from '@yorin/contract'
 import { KEYS } from '../../core/keys'
 import { TEXTS } from '../../core/location'
 import { nav } from '../../core/nav'
@@ -17,7 +17,7 @@ import { setClipboard } from '../../platform/clipboard'
 import { setDialer, webDialer } from '../../platform/dialer'
 import { openPage } from '../../testing/page'
 
-const ok = <T>(data: T) => Promise.resolve({ code: 200, msg: '', data })
+const ok = <T>(data: T) => Promise.resolve({ code: CODE.ok, msg: '', data })
 const messages = () => ui.toast.mock.calls.map(([o]) => (o as { message: string }).message)
 const button = (host: VueWrapper, text: string) => host.findAll('button').find((b) => b.text() === text)!
 const dialed: string[] = []
@@ -130,9 +130,9 @@ describe('invitation page', () => {
 
 describe('about page', () => {
   it.each([
-    [1, ['计费规则', '隐私政策', '用户协议', '法律声明']],
-    [3, ['计费规则', '隐私政策', '用户协议', '法律声明']],
-    [2, ['计费规则', '达人协议', '隐私政策', '用户协议', '法律声明']],
+    [MEMBER_TYPE.customer, ['计费规则', '隐私政策', '用户协议', '法律声明']],
+    [MEMBER_TYPE.other, ['计费规则', '隐私政策', '用户协议', '法律声明']],
+    [MEMBER_TYPE.talent, ['计费规则', '达人协议', '隐私政策', '用户协议', '法律声明']],
   ])('member_type %i sees %j', async (type, rows) => {
     setUserInfo({ member_id: 1, member_type: type } as UserInfo)
     const host = await openPage('/pages/exigencyServe/concerning')
@@ -140,7 +140,7 @@ describe('about page', () => {
   })
 
   it('each row opens its document', async () => {
-    setUserInfo({ member_id: 1, member_type: 2 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.talent } as UserInfo)
     const host = await openPage('/pages/exigencyServe/concerning')
     const push = vi.spyOn(nav, 'push').mockResolvedValue(undefined as never)
     for (const row of host.findAll('.about-row')) await row.trigger('click')

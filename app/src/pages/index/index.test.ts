@@ -27,12 +27,12 @@ vi.mock('../../core/update', () => ({
 
 import { flushPromises } from '@vue/test-utils'
 import { openPage as openHost } from '../../testing/page'
-import { nav } from '../../core/nav'
+import { nav, type PageUrl } from '../../core/nav'
 import { setUserInfo } from '../../core/session'
-import type { UserInfo } from '@yorin/contract'
+import { IF_REAL, MEMBER_TYPE, type UserInfo } from '@yorin/contract'
 
 /** Opens the page and lets the desk's chunk (loaded on demand) arrive. */
-async function openPage(url: string) {
+async function openPage(url: PageUrl) {
   const host = await openHost(url)
   await vi.dynamicImportSettled()
   await flushPromises()
@@ -47,21 +47,21 @@ afterEach(() => vi.useRealTimers())
 
 describe('home page', () => {
   it.each([
-    [2, true, false],
-    [1, false, true],
-    [3, false, true],
+    [MEMBER_TYPE.talent, true, false],
+    [MEMBER_TYPE.customer, false, true],
+    [MEMBER_TYPE.other, false, true],
   ])('member_type %i: order desk %s, talent list %s', async (type, desk, list) => {
-    setUserInfo({ member_id: 1, member_type: type, if_real: 2 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: type, if_real: IF_REAL.given } as UserInfo)
     const host = await openPage('/pages/index/index')
     expect(host.find('.master').exists()).toBe(desk)
     expect(host.find('.user').exists()).toBe(list)
   })
 
   it('swaps the talent list for the order desk when the stored member becomes a talent', async () => {
-    setUserInfo({ member_id: 1, member_type: 1, if_real: 2 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.customer, if_real: IF_REAL.given } as UserInfo)
     const host = await openPage('/pages/index/index')
     expect(host.find('.user').exists()).toBe(true)
-    setUserInfo({ member_id: 1, member_type: 2, if_real: 2 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.talent, if_real: IF_REAL.given } as UserInfo)
     await vi.advanceTimersByTimeAsync(0)
     await vi.dynamicImportSettled()
     await flushPromises()
@@ -69,7 +69,7 @@ describe('home page', () => {
   })
 
   it('asks for the version once; the talent list built with the page has its list, later showings reload it after 50 ms', async () => {
-    setUserInfo({ member_id: 1, member_type: 1, if_real: 2 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.customer, if_real: IF_REAL.given } as UserInfo)
     await openPage('/pages/index/index')
     await vi.advanceTimersByTimeAsync(50)
     // one list request at launch: the one the talent list's build sent
@@ -83,7 +83,7 @@ describe('home page', () => {
   })
 
   it('reloads the talent desk 50 ms after every showing, the first one too', async () => {
-    setUserInfo({ member_id: 1, member_type: 2 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.talent } as UserInfo)
     await openPage('/pages/index/index')
     await vi.advanceTimersByTimeAsync(50)
     expect(calls).toEqual(['check', 'master.uploadGetList'])
@@ -97,7 +97,7 @@ describe('home page', () => {
   })
 
   it("pull-down takes the customer's list back to the phone's own city before it reloads and locates", async () => {
-    setUserInfo({ member_id: 1, member_type: 1 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.customer } as UserInfo)
     await openPage('/pages/index/index')
     await vi.advanceTimersByTimeAsync(50)
     calls.length = 0
@@ -106,7 +106,7 @@ describe('home page', () => {
   })
 
   it('pull-down reloads and locates the talent desk and stops the indicator after 1 s without replies', async () => {
-    setUserInfo({ member_id: 1, member_type: 2 } as UserInfo)
+    setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.talent } as UserInfo)
     await openPage('/pages/index/index')
     await vi.advanceTimersByTimeAsync(50)
     calls.length = 0

@@ -13,7 +13,7 @@ import * as member from '../../api/member'
 import * as dynamics from '../../api/dynamics'
 import * as social from '../../api/social'
 import * as home from '../../api/home'
-import type { Dynamic, TalentProfile, UserInfo } from '@yorin/contract'
+import { CODE, IF_REAL, MEMBER_TYPE, type Dynamic, type MemberType, type TalentProfile, type UserInfo } from '@yorin/contract'
 import { nav } from '../../core/nav'
 import { TransportFailure } from '../../core/net/http'
 import { setUserInfo } from '../../core/session'
@@ -25,7 +25,7 @@ const api = { ...vi.mocked(member), ...vi.mocked(dynamics), ...vi.mocked(social)
 const PROFILE: TalentProfile = {
   id: 7,
   member_id: 7,
-  member_type: 2,
+  member_type: MEMBER_TYPE.talent,
   videos: 'http://yorin.test/uploads/v7.mp4',
   nickname: '小雨',
   age: 23,
@@ -46,7 +46,7 @@ const post = (id: number, images?: string[]): Dynamic => ({
   member_id: 7,
   logos: 'http://yorin.test/uploads/a.png',
   nickname: '小雨',
-  member_type: 2,
+  member_type: MEMBER_TYPE.talent,
   sex: '男',
   age: 30,
   hometown: '别处',
@@ -61,12 +61,12 @@ const post = (id: number, images?: string[]): Dynamic => ({
 })
 const POSTS = [post(101, ['http://yorin.test/uploads/p1.png']), post(102)]
 
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 200, msg, data })
-const refused = () => Promise.resolve({ code: 40001, msg: '操作失败', data: {} })
+const ok = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
+const refused = () => Promise.resolve({ code: CODE.refused, msg: '操作失败', data: {} })
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 
-function signInAs(member_id: number, member_type: 1 | 2 | 3 = 1): void {
-  setUserInfo({ member_id, member_type, nickname: '我', if_real: 2 } as UserInfo)
+function signInAs(member_id: number, member_type: MemberType = MEMBER_TYPE.customer): void {
+  setUserInfo({ member_id, member_type, nickname: '我', if_real: IF_REAL.given } as UserInfo)
 }
 
 let host: VueWrapper
@@ -116,7 +116,7 @@ describe('talent detail page', () => {
 
   it.each([
     ['without height and weight shows only the age', { heights: '', weights: 0 }, ['23岁'], ['cm', 'kg'], true],
-    ['of a customer has no ID line', { member_type: 1 }, ['23岁'], ['ID:'], true],
+    ['of a customer has no ID line', { member_type: MEMBER_TYPE.customer }, ['23岁'], ['ID:'], true],
     ['with another sex text shows no sex icon in posts', { sex: '保密' }, ['23岁'], [], false],
   ] as const)('a profile %s', async (_name, fields, shown, hidden, sexIcon) => {
     await open(fields)
@@ -133,7 +133,7 @@ describe('talent detail page', () => {
     host = await openPage('/pages/info/info?id=7')
     expect(page().findAll('.van-skeleton')).toHaveLength(2)
     expect(page().findAll('.van-skeleton')[0]!.findAll('.van-skeleton-paragraph')).toHaveLength(10)
-    answer({ code: 40004, msg: '用户不存在', data: {} })
+    answer({ code: CODE.notFound, msg: '用户不存在', data: {} })
     await flushPromises()
     expect(page().findAll('.van-skeleton')).toHaveLength(2)
     expect(text()).not.toContain('立即预约')
@@ -148,9 +148,9 @@ describe('talent detail page', () => {
   })
 
   it.each([
-    ['data null', { code: 200, msg: '', data: null }],
-    ['no profile', { code: 200, msg: '', data: {} }],
-    ['a profile of nulls', { code: 200, msg: '', data: { info: { member_id: null, nickname: null } } }],
+    ['data null', { code: CODE.ok, msg: '', data: null }],
+    ['no profile', { code: CODE.ok, msg: '', data: {} }],
+    ['a profile of nulls', { code: CODE.ok, msg: '', data: { info: { member_id: null, nickname: null } } }],
   ])('after a reply with %s the skeleton offers a retry that shows the profile', async (_name, reply) => {
     api.getMasterInfo.mockReturnValue(ok({ info: PROFILE }))
     api.getMasterInfo.mockResolvedValueOnce(reply as never)
@@ -193,9 +193,9 @@ describe('talent detail page', () => {
   })
 
   it("on one's own page offers no follow button and no member menu, and deletes a post after confirmation", async () => {
-    signInAs(7, 1)
+    signInAs(7, MEMBER_TYPE.customer)
     api.deleteDynamic.mockReturnValue(ok({}))
-    await open({ member_type: 1 })
+    await open({ member_type: MEMBER_TYPE.customer })
     expect(followButton().exists()).toBe(false)
     expect(page().find('button[aria-label="更多"]').exists()).toBe(false)
     await page().findAll('.post-more')[1]!.trigger('click')
@@ -279,14 +279,14 @@ describe('talent detail page', () => {
   it('offers 立即预约 only while the viewer is a customer, following a change of role', async () => {
     await open()
     expect(page().find('button.book').exists()).toBe(true)
-    signInAs(1, 2)
+    signInAs(1, MEMBER_TYPE.talent)
     await flushPromises()
     expect(page().find('button.book').exists()).toBe(false)
   })
 
   it.each([
-    [2, false],
-    [3, true],
+    [MEMBER_TYPE.talent, false],
+    [MEMBER_TYPE.other, true],
   ] as const)('a viewer of member type %i sees 立即预约: %s', async (type, shown) => {
     signInAs(1, type)
     await open()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { CODE, MEMBER_TYPE } from '@yorin/contract'
 
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showToast: toast }))
@@ -17,7 +18,7 @@ import { KEYS } from '../../core/keys'
 import { getStorage, getTkoen, getUserInfo, setStorage } from '../../core/session'
 import type { VueWrapper } from '@vue/test-utils'
 
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 200, msg, data })
+const ok = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 
 async function fill(host: VueWrapper, phone: string, code: string, agree: boolean): Promise<void> {
@@ -94,7 +95,7 @@ describe('login page', () => {
 
   it('signs in: token, member record, flags, then the My page 1.5 s later', async () => {
     api.login.mockReturnValue(ok({ token: 'tok' }))
-    api.getUserInfo.mockReturnValue(ok({ info: { member_id: 1, member_type: 1 } }))
+    api.getUserInfo.mockReturnValue(ok({ info: { member_id: 1, member_type: MEMBER_TYPE.customer } }))
     const relaunch = vi.spyOn(nav, 'relaunch')
     const host = await openPage('/pages/login/index')
     await fill(host, '13800000001', '1234', true)
@@ -116,7 +117,7 @@ describe('login page', () => {
   it('keeps an "address" flag that is already set', async () => {
     setStorage(KEYS.address, false)
     api.login.mockReturnValue(ok({ token: 'tok' }))
-    api.getUserInfo.mockReturnValue(ok({ info: { member_id: 1, member_type: 1 } }))
+    api.getUserInfo.mockReturnValue(ok({ info: { member_id: 1, member_type: MEMBER_TYPE.customer } }))
     const host = await openPage('/pages/login/index')
     await fill(host, '13800000001', '1234', true)
     await loginButton(host).trigger('click')
@@ -125,7 +126,7 @@ describe('login page', () => {
   })
 
   it.each([
-    ['a refusal', () => api.login.mockImplementation(() => Promise.resolve({ code: 40001, msg: '验证码错误', data: {} })), '验证码错误'],
+    ['a refusal', () => api.login.mockImplementation(() => Promise.resolve({ code: CODE.refused, msg: '验证码错误', data: {} })), '验证码错误'],
     ['no reply', () => api.login.mockImplementation(() => Promise.reject(new Error('offline'))), '网络连接失败，请稍后重试'],
   ])('after %s the button reads "登录" again and the user is told', async (_name, arrange, message) => {
     arrange()
@@ -140,7 +141,7 @@ describe('login page', () => {
 
   it('leaves no token behind when the profile cannot be fetched', async () => {
     api.login.mockReturnValue(ok({ token: 'tok' }))
-    api.getUserInfo.mockReturnValue(Promise.resolve({ code: 50000, msg: '', data: {} }))
+    api.getUserInfo.mockReturnValue(Promise.resolve({ code: CODE.server, msg: '', data: {} }))
     const host = await openPage('/pages/login/index')
     await fill(host, '13800000001', '1234', true)
     await loginButton(host).trigger('click')

@@ -5,7 +5,7 @@ const api = vi.hoisted(() => ({ getIncomeDetail: vi.fn(), getWithdrawDetail: vi.
 vi.mock('../../api/wallet', async (orig) => ({ ...(await orig<object>()), getIncomeDetail: api.getIncomeDetail, getWithdrawDetail: api.getWithdrawDetail }))
 vi.mock('../../api/member', async (orig) => ({ ...(await orig<object>()), userInfo: api.userInfo }))
 
-import type { IncomeEntry, UserInfo, WithdrawEntry } from '@yorin/contract'
+import { MEMBER_TYPE, WAYS, WITHDRAW_STATUS, type IncomeEntry, type UserInfo, type WithdrawEntry } from '@yorin/contract'
 import { nav } from '../../core/nav'
 import { getUserInfo, setUserInfo } from '../../core/session'
 import { ok, refused, userInfoFixture } from '../../testing/members'
@@ -25,14 +25,14 @@ const withdrawal = (tx: string, status: number, over: Partial<WithdrawEntry> = {
   pay_name: '支付宝 a@b.cn',
   tx_no: tx,
   add_time: '2025-06-01 10:00:00',
-  check_time: status === 1 ? '' : '2025-06-02 10:00:00',
+  check_time: status === WITHDRAW_STATUS.pending ? '' : '2025-06-02 10:00:00',
   ...over,
 })
 
 let record: UserInfo
 
 async function open(over: Partial<UserInfo> = {}): Promise<VueWrapper> {
-  record = userInfoFixture({ member_type: 2, moneys: 1403.5, ...over })
+  record = userInfoFixture({ member_type: MEMBER_TYPE.talent, moneys: 1403.5, ...over })
   setUserInfo(userInfoFixture({ member_type: record.member_type, moneys: 0 }))
   api.userInfo.mockImplementation(() => ok({ info: record }))
   const host = await openPage('/pages/myWallet/index')
@@ -44,8 +44,8 @@ const cards = (page: VueWrapper, list: string) => page.findAll(`ul[aria-label="$
 
 beforeEach(() => {
   for (const fn of Object.values(api)) fn.mockReset()
-  api.getIncomeDetail.mockReturnValue(ok({ return: { list: [income(3, 2, 100, '提现'), income(2, 1, 330), income(1, 9, 5, '调整')] } }))
-  api.getWithdrawDetail.mockReturnValue(ok({ return: { list: [withdrawal('TX3', 1), withdrawal('TX2', 2), withdrawal('TX1', 3), withdrawal('TX0', 7)] } }))
+  api.getIncomeDetail.mockReturnValue(ok({ return: { list: [income(3, WAYS.expense, 100, '提现'), income(2, WAYS.income, 330), income(1, 9, 5, '调整')] } }))
+  api.getWithdrawDetail.mockReturnValue(ok({ return: { list: [withdrawal('TX3', WITHDRAW_STATUS.pending), withdrawal('TX2', WITHDRAW_STATUS.paid), withdrawal('TX1', WITHDRAW_STATUS.rejected), withdrawal('TX0', 7)] } }))
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -69,9 +69,9 @@ describe('wallet', () => {
       ok({
         return: {
           list: [
-            withdrawal('TX2', 3, { moneys: 1993.5, real_moneys: 1993.5, reject_reason: '账号与实名不符' }),
-            withdrawal('TX1', 2, { moneys: 100, real_moneys: 100 }),
-            withdrawal('TX0', 3, { moneys: 300, real_moneys: 300, reject_reason: '' }),
+            withdrawal('TX2', WITHDRAW_STATUS.rejected, { moneys: 1993.5, real_moneys: 1993.5, reject_reason: '账号与实名不符' }),
+            withdrawal('TX1', WITHDRAW_STATUS.paid, { moneys: 100, real_moneys: 100 }),
+            withdrawal('TX0', WITHDRAW_STATUS.rejected, { moneys: 300, real_moneys: 300, reject_reason: '' }),
           ],
         },
       }),
@@ -91,8 +91,8 @@ describe('wallet', () => {
     expect(getUserInfo()?.moneys).toBe(1403.5)
     expect(page.find('.balance-amount').text()).toBe('￥1403.5')
     await nav.push('/pages/myWallet/tx?moneys=1')
-    record = userInfoFixture({ member_type: 2, moneys: 1303.5 })
-    api.getWithdrawDetail.mockReturnValue(ok({ return: { list: [withdrawal('TX9', 1)] } }))
+    record = userInfoFixture({ member_type: MEMBER_TYPE.talent, moneys: 1303.5 })
+    api.getWithdrawDetail.mockReturnValue(ok({ return: { list: [withdrawal('TX9', WITHDRAW_STATUS.pending)] } }))
     await nav.back()
     await flushPromises()
     for (const fn of Object.values(api)) expect(fn).toHaveBeenCalledTimes(2)
@@ -117,7 +117,7 @@ describe('wallet', () => {
     await page.find('.balance').trigger('click')
     expect(push).toHaveBeenCalledWith('/pages/myWallet/tx?moneys=1403.5')
 
-    page = await open({ member_type: 1 })
+    page = await open({ member_type: MEMBER_TYPE.customer })
     expect(page.find('.balance').exists()).toBe(false)
     expect(cards(page, '收益明细')).toHaveLength(3)
   })

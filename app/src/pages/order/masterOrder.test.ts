@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { OrderListReq, OrderRecord, UserInfo } from '@yorin/contract'
+import { CODE, MEMBER_TYPE, ORDER_STATUS, type OrderListReq, type OrderRecord, type UserInfo } from '@yorin/contract'
 
 vi.mock('../../api/orders', () => ({
   orderMaster: vi.fn(),
@@ -22,8 +22,8 @@ const sent = (): OrderListReq[] => orders.orderMaster.mock.calls.map(([req]) => 
 let wrapper: VueWrapper | undefined
 
 async function open(index: string, firstPage: OrderRecord[]) {
-  setUserInfo({ member_type: 2 } as UserInfo)
-  orders.orderMaster.mockImplementation(async (req) => ({ code: 200, msg: '', data: { list: req.page === 1 ? firstPage : [] } }))
+  setUserInfo({ member_type: MEMBER_TYPE.talent } as UserInfo)
+  orders.orderMaster.mockImplementation(async (req) => ({ code: CODE.ok, msg: '', data: { list: req.page === 1 ? firstPage : [] } }))
   const { Host, page } = pageHost(MasterOrder, { index })
   wrapper = mount(Host, { attachTo: document.body })
   const frame = wrapper.element as HTMLElement
@@ -53,13 +53,13 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const one = { id: 1, order_no: 'N1', status: 3 } as OrderRecord
+const one = { id: 1, order_no: 'N1', status: ORDER_STATUS.accepted } as OrderRecord
 
 describe('the order page of the desk', () => {
   it('opens on the tab of its index', async () => {
     const { w } = await open('2', [one])
     expect(w.find('[role="tab"][aria-selected="true"]').text()).toBe('进行中')
-    expect(sent()).toEqual([{ page: 1, limit: 10, status: '3' }])
+    expect(sent()).toEqual([{ page: 1, limit: 10, status: String(ORDER_STATUS.accepted) }])
   })
 
   it('showing the page again lets scrolling fetch again, without a reload', async () => {

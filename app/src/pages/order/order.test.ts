@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { OrderListReq, OrderRecord } from '@yorin/contract'
+import { CODE, ORDER_STATUS, PAY_TYPE, type OrderListReq, type OrderRecord } from '@yorin/contract'
 
 vi.mock('../../api/orders', () => ({ orderList: vi.fn(), orderUserCancel: vi.fn(), orderCancelRefund: vi.fn() }))
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
@@ -16,7 +16,7 @@ const orders = vi.mocked(api)
 const toast = vi.mocked(showToast)
 
 const order = (id: number, status: number, over: Partial<OrderRecord> = {}): OrderRecord =>
-  orderRecord(id, status, { nickname: `达人${id}`, sex: '男', age: 28, remark: '我的留言', pay_type: 2, codes: '012345', ...over })
+  orderRecord(id, status, { nickname: `达人${id}`, sex: '男', age: 28, remark: '我的留言', pay_type: PAY_TYPE.alipay, codes: '012345', ...over })
 const sent = (): OrderListReq[] => orders.orderList.mock.calls.map(([req]) => req)
 
 let wrapper: VueWrapper | undefined
@@ -46,9 +46,9 @@ const typeReason = (text: string) => {
 }
 
 beforeEach(() => {
-  pages = [[order(1, 2), order(2, 3), order(3, 5), order(4, 6)]]
-  orders.orderList.mockImplementation(async (req) => reply(200, '', { list: pages[req.page - 1] ?? [] }))
-  orders.orderCancelRefund.mockResolvedValue(reply(200, '', { refund_amount: 160, deduct_amount: 55.5, tip: '取消将扣除服务费用的20%，交通费不退，可退款￥160' }))
+  pages = [[order(1, ORDER_STATUS.waiting), order(2, ORDER_STATUS.accepted), order(3, ORDER_STATUS.cancelled), order(4, ORDER_STATUS.completed)]]
+  orders.orderList.mockImplementation(async (req) => reply(CODE.ok, '', { list: pages[req.page - 1] ?? [] }))
+  orders.orderCancelRefund.mockResolvedValue(reply(CODE.ok, '', { refund_amount: 160, deduct_amount: 55.5, tip: '取消将扣除服务费用的20%，交通费不退，可退款￥160' }))
   push = vi.spyOn(nav, 'push').mockResolvedValue(undefined as never)
 })
 afterEach(() => {
@@ -59,10 +59,10 @@ afterEach(() => {
 
 describe('opening', () => {
   it.each([
-    [{ index: '2' }, '进行中', '3'],
+    [{ index: '2' }, '进行中', String(ORDER_STATUS.accepted)],
     [{ index: '5' }, '全部', ''],
     [{}, '全部', ''],
-    [{ index: '1' }, '待接受', '2'],
+    [{ index: '1' }, '待接受', String(ORDER_STATUS.waiting)],
   ])('with %j highlights %s and sends %j', async (query, tab, status) => {
     const { w } = await open(query)
     expect(w.find('[role="tab"][aria-selected="true"]').text()).toBe(tab)
@@ -81,10 +81,11 @@ describe('opening', () => {
 
 describe('cards', () => {
   it.each([
-    [2, '待接单', true],
-    [3, '进行中', true],
-    [5, '已取消', false],
-    [6, '已完成', false],
+    [ORDER_STATUS.unpaid, '未支付', true],
+    [ORDER_STATUS.waiting, '待接单', true],
+    [ORDER_STATUS.accepted, '进行中', true],
+    [ORDER_STATUS.cancelled, '已取消', false],
+    [ORDER_STATUS.completed, '已完成', false],
   ])('status %i reads %s; cancel offered: %s', async (status, label, cancellable) => {
     pages = [[order(1, status)]]
     const { w } = await open({})
@@ -93,7 +94,7 @@ describe('cards', () => {
   })
 
   it('"去支付" on an unpaid card opens the payment page for that same order and its amount', async () => {
-    pages = [[order(7, 1, { amounts: 610, pay_time: '', pay_left: 600 })]]
+    pages = [[order(7, ORDER_STATUS.unpaid, { amounts: 610, pay_time: '', pay_left: 600 })]]
     const { w } = await open({})
     const pay = card(w, 7).findAll('button').find((b) => b.text() === '去支付')
     await pay!.trigger('click')
@@ -137,7 +138,7 @@ describe('an empty tab', () => {
     orders.orderList.mockReturnValueOnce(new Promise((r) => (answer = r)) as never)
     const { w } = await open({ index: '2' })
     expect(w.find('.empty').exists()).toBe(false)
-    answer(reply(200, '', { list: [] }))
+    answer(reply(CODE.ok, '', { list: [] }))
     await flushPromises()
     expect(w.find('.empty-text').text()).toBe('暂无订单')
     expect(w.find('.end-line').exists()).toBe(false)
@@ -146,7 +147,7 @@ describe('an empty tab', () => {
 
 describe('paging', () => {
   it('fetches pages until an empty one, then shows the end line until a tab change', async () => {
-    pages = [[order(1, 2)], [order(2, 2)], [order(3, 2)]]
+    pages = [[order(1, ORDER_STATUS.waiting)], [order(2, ORDER_STATUS.waiting)], [order(3, ORDER_STATUS.waiting)]]
     const { w, frame } = await open({})
     Object.defineProperty(frame, 'clientHeight', { configurable: true, get: () => 800 })
     Object.defineProperty(frame, 'scrollHeight', { configurable: true, get: () => 2000 })
@@ -165,7 +166,7 @@ describe('paging', () => {
     await w.findAll('[role="tab"]')[1]?.trigger('click')
     await flushPromises()
     expect(w.text()).not.toContain('实在没有更多了')
-    expect(sent().at(-1)).toEqual({ page: 1, limit: 10, status: '2' })
+    expect(sent().at(-1)).toEqual({ page: 1, limit: 10, status: String(ORDER_STATUS.waiting) })
   })
 })
 
@@ -196,7 +197,7 @@ describe('cancelling', () => {
     const { w } = await open({})
     await openDialog(w, 2)
     typeReason('不去了')
-    orders.orderUserCancel.mockResolvedValue(reply(40009, '订单已完成'))
+    orders.orderUserCancel.mockResolvedValue(reply(CODE.conflict, '订单已完成'))
     await press('confirm')
     expect(toast).toHaveBeenCalledWith({ message: '订单已完成', type: 'text' })
     expect(dialogOpen()).toBe(true)
@@ -204,7 +205,7 @@ describe('cancelling', () => {
   })
 
   it('a cancel reloads the first page, opens the outcome page and keeps the reason', async () => {
-    pages = [[order(1, 2)], [order(2, 3)]]
+    pages = [[order(1, ORDER_STATUS.waiting)], [order(2, ORDER_STATUS.accepted)]]
     const { w, frame } = await open({})
     Object.defineProperty(frame, 'clientHeight', { configurable: true, get: () => 800 })
     Object.defineProperty(frame, 'scrollHeight', { configurable: true, get: () => 2000 })
@@ -213,7 +214,7 @@ describe('cancelling', () => {
     await flushPromises()
     await openDialog(w, 2)
     typeReason('行程有变')
-    orders.orderUserCancel.mockResolvedValue(reply(200))
+    orders.orderUserCancel.mockResolvedValue(reply(CODE.ok))
     await press('confirm')
     expect(orders.orderUserCancel).toHaveBeenCalledWith({ id: 2, reason: '行程有变', refund_amount: 160 })
     expect(toast).toHaveBeenCalledWith({ message: '取消成功', type: 'text' })
@@ -232,7 +233,7 @@ describe('cancelling', () => {
     await openDialog(w, 2)
     expect(orders.orderCancelRefund).toHaveBeenCalledWith({ id: 2 })
     expect(dialog().querySelector('.dialog-note')?.textContent).toBe('正在计算可退金额…')
-    answer(reply(200, '', { refund_amount: 100, deduct_amount: 115.5, tip: '服务已开始，按1小时计费，交通费不退，可退款￥100' }))
+    answer(reply(CODE.ok, '', { refund_amount: 100, deduct_amount: 115.5, tip: '服务已开始，按1小时计费，交通费不退，可退款￥100' }))
     await flushPromises()
     expect(dialog().querySelector('.dialog-note')?.textContent).toBe('服务已开始，按1小时计费，交通费不退，可退款￥100')
   })
@@ -241,24 +242,24 @@ describe('cancelling', () => {
     const { w } = await open({})
     await openDialog(w, 2)
     typeReason('行程有变')
-    orders.orderUserCancel.mockResolvedValueOnce(reply(40009, '退款金额已变化，请重新确认'))
-    orders.orderCancelRefund.mockResolvedValueOnce(reply(200, '', { refund_amount: 100, deduct_amount: 115.5, tip: '服务已开始，按1小时计费，交通费不退，可退款￥100' }))
+    orders.orderUserCancel.mockResolvedValueOnce(reply(CODE.conflict, '退款金额已变化，请重新确认'))
+    orders.orderCancelRefund.mockResolvedValueOnce(reply(CODE.ok, '', { refund_amount: 100, deduct_amount: 115.5, tip: '服务已开始，按1小时计费，交通费不退，可退款￥100' }))
     await press('confirm')
     expect(dialogOpen()).toBe(true)
     expect(push).not.toHaveBeenCalled()
     expect(dialog().querySelector('.dialog-note')?.textContent).toContain('可退款￥100')
-    orders.orderUserCancel.mockResolvedValueOnce(reply(200))
+    orders.orderUserCancel.mockResolvedValueOnce(reply(CODE.ok))
     await press('confirm')
     expect(orders.orderUserCancel).toHaveBeenLastCalledWith({ id: 2, reason: '行程有变', refund_amount: 100 })
   })
 
   it('without a refund from the server the dialog says so and the cancel goes by the rules', async () => {
-    orders.orderCancelRefund.mockResolvedValueOnce(reply(50000, '服务繁忙'))
+    orders.orderCancelRefund.mockResolvedValueOnce(reply(CODE.server, '服务繁忙'))
     const { w } = await open({})
     await openDialog(w, 2)
     expect(dialog().querySelector('.dialog-note')?.textContent).toBe('暂时无法获取可退金额，取消后按计费规则退款')
     typeReason('行程有变')
-    orders.orderUserCancel.mockResolvedValueOnce(reply(200))
+    orders.orderUserCancel.mockResolvedValueOnce(reply(CODE.ok))
     await press('confirm')
     expect(orders.orderUserCancel).toHaveBeenLastCalledWith({ id: 2, reason: '行程有变' })
   })

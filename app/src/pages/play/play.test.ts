@@ -8,7 +8,7 @@ vi.mock('../../api/orders', () => ({ orderPay: vi.fn() }))
 
 import { confirmOrder } from '../../api/home'
 import { orderPay } from '../../api/orders'
-import type { BookingForm } from '@yorin/contract'
+import { CODE, type BookingForm } from '@yorin/contract'
 import { playUrl } from '../../core/booking'
 import { nav } from '../../core/nav'
 import { TransportFailure } from '../../core/net/http'
@@ -33,7 +33,7 @@ const FORM: BookingForm = {
 }
 const WX = { appid: 'wxapp', timestamp: '1700000000', noncestr: 'n0', prepayid: 'wxT1', partnerid: '1900', sign: 'S' }
 
-const reply = (data: object, code = 200) => Promise.resolve({ code, msg: code === 200 ? '' : '下单失败', data })
+const reply = (data: object, code: number = CODE.ok) => Promise.resolve({ code, msg: code === CODE.ok ? '' : '下单失败', data })
 /** The pushed page's module loads asynchronously. */
 const topPath = (path: string) => vi.waitFor(() => expect(nav.top()?.path).toBe(path))
 const toasts = (): string[] => [
@@ -121,9 +121,9 @@ describe('payment page', () => {
 
   it.each([
     // the order closed meanwhile: the next try books the form anew, and the server says what changed
-    [40001, '订单已超时关闭，无法支付', true],
+    [CODE.refused, '订单已超时关闭，无法支付', true],
     // paid meanwhile (another window's cashier): nothing is paid twice from here
-    [40009, '订单已支付，请勿重复支付', false],
+    [CODE.conflict, '订单已支付，请勿重复支付', false],
   ])('a second try refused with %i: the button comes back only if a new booking makes sense', async (code, msg, again) => {
     order.mockReturnValue(reply({ data: 'first', id: 41 }))
     repay.mockReturnValue(Promise.resolve({ code, msg, data: {} }))
@@ -155,7 +155,7 @@ describe('payment page', () => {
   })
 
   it('opened for an order that closed meanwhile, says so and cannot be paid', async () => {
-    repay.mockReturnValue(Promise.resolve({ code: 40001, msg: '订单已取消，无法支付', data: {} }))
+    repay.mockReturnValue(Promise.resolve({ code: CODE.refused, msg: '订单已取消，无法支付', data: {} }))
     host = await openPage('/pages/play/play?order=41&amount=610')
     await method('微信').trigger('click')
     await button().trigger('click')
@@ -173,7 +173,7 @@ describe('payment page', () => {
     await button().trigger('click')
     expect(button().text()).toContain('加载中')
     expect(button().attributes('disabled')).toBeDefined()
-    answer({ code: 40001, msg: '达人暂不接单', data: {} })
+    answer({ code: CODE.refused, msg: '达人暂不接单', data: {} })
     await flushPromises()
     expect(pay).not.toHaveBeenCalled()
     expect(button().text()).toBe('立即支付')

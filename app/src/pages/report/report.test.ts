@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { CODE } from '@yorin/contract'
 
 const toast = vi.hoisted(() => vi.fn())
 const notify = vi.hoisted(() => vi.fn())
@@ -34,7 +35,7 @@ beforeEach(() => {
   toast.mockReset()
   notify.mockReset()
   report.mockReset()
-  report.mockReturnValue(Promise.resolve({ code: 200, msg: '举报成功', data: {} }))
+  report.mockReturnValue(Promise.resolve({ code: CODE.ok, msg: '举报成功', data: {} }))
   files.reset()
 })
 
@@ -80,7 +81,7 @@ describe('the report page', () => {
     expect(report).not.toHaveBeenCalled()
     await answer(stored('a.png'))
     await pick('bad.png')
-    await answer({ code: 40013, msg: '只能上传图片', data: {} })
+    await answer({ code: CODE.badFile, msg: '只能上传图片', data: {} })
     expect(page().findAll('.van-uploader__preview')[1]!.text()).toContain('上传失败')
     await submit().trigger('click')
     await flushPromises()
@@ -89,7 +90,7 @@ describe('the report page', () => {
   })
 
   it('stays on the form when the server refuses', async () => {
-    report.mockReturnValue(Promise.resolve({ code: 40004, msg: '动态不存在或已被删除', data: {} }))
+    report.mockReturnValue(Promise.resolve({ code: CODE.notFound, msg: '动态不存在或已被删除', data: {} }))
     const push = vi.spyOn(nav, 'push')
     await open()
     await reason('诈骗').trigger('click')

@@ -10,10 +10,10 @@ describe.each([
   ['pages/rules/userAgreement', '用户协议', 'YorinAPP用户协议'],
   ['pages/rules/legalNotices', '法律声明', 'YorinAPP法律声明'],
   ['pages/rules/settlement', '计费规则', 'YorinAPP计费规则'],
-])('%s', (path, title, heading) => {
+] as const)('%s', (path, title, heading) => {
   it('shows its title bar, its heading and the operator named from the configuration', async () => {
     const host = await openPage('/pages/tabbar/info/info')
-    await nav.push('/' + path)
+    await nav.push(`/${path}`)
     await flushPromises()
     const page = topPage(host)
     expect(page.find('.title-text').text()).toBe(title)

@@ -21,6 +21,7 @@ vi.mock('../../core/location', () => ({ foregroundReport }))
 
 import { watchForeground } from '../../core/launch'
 import { KEYS } from '../../core/keys'
+import { isTabPath } from '../../core/nav/pages'
 import { PageStack } from '../../core/nav/stack'
 import { setStorage } from '../../core/session'
 import { setLifecycle } from '../lifecycle'
@@ -42,12 +43,12 @@ describe('hardware back', () => {
   afterEach(() => off())
 
   it.each([
-    ['a tab root', ['/pages/index/index'], 'pages/index/index'],
-    ['the login page at the bottom', ['/pages/login/index'], 'pages/login/index'],
-  ])('on %s leaves the app and keeps the page', async (_name, [first], path) => {
+    ['a tab root', 'pages/index/index'],
+    ['the login page at the bottom', 'pages/login/index'],
+  ] as const)('on %s leaves the app and keeps the page', async (_name, path) => {
     const pages = new PageStack(async () => blank)
-    if (first.startsWith('/pages/index')) await pages.switchTab(first)
-    else await pages.relaunch(first)
+    if (isTabPath(path)) await pages.switchTab(`/${path}`)
+    else await pages.relaunch(`/${path}`)
     off = bindHardwareBack(pages)
     await settle()
     shell.fire('backButton', { canGoBack: false })

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { CODE } from '@yorin/contract'
 
 const geo = vi.hoisted(() => ({
   checkPermissions: vi.fn(),
@@ -15,7 +16,7 @@ vi.mock('capacitor-native-settings', () => ({
 const dialog = vi.hoisted(() => vi.fn(async () => undefined as unknown))
 vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showDialog: dialog }))
 vi.mock('../../core/notice', () => ({ showBanner: vi.fn() }))
-vi.mock('../../api/account', () => ({ locationUpdate: vi.fn(async () => ({ code: 200, msg: '', data: {} })) }))
+vi.mock('../../api/account', () => ({ locationUpdate: vi.fn(async () => ({ code: CODE.ok, msg: '', data: {} })) }))
 
 import { customerLocate, LOCATE_FAILED_CITY } from '../../core/location'
 import { getFix, resetLocationSource, setLocationSource, type PositionSource } from '../location'

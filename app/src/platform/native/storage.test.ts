@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { MEMBER_TYPE } from '@yorin/contract'
 
 /** The two native stores as the plugins keep them: text values that outlive the app. */
 const device = vi.hoisted(() => ({ prefs: new Map<string, string>(), secure: new Map<string, string>(), secureBroken: false }))
@@ -42,7 +43,7 @@ describe('native device stores', () => {
     device.secure.clear()
     await run(() => {
       setTkoen('tok-1')
-      setUserInfo({ member_id: 7, member_type: 2 } as never)
+      setUserInfo({ member_id: 7, member_type: MEMBER_TYPE.talent } as never)
       setStorage(KEYS.isLogin, true)
       // a write is visible to the next read at once, before the device has it
       expect(getTkoen()).toBe('tok-1')
@@ -50,7 +51,7 @@ describe('native device stores', () => {
 
     await run()
     expect(getTkoen()).toBe('tok-1')
-    expect(getUserInfo()).toMatchObject({ member_id: 7, member_type: 2 })
+    expect(getUserInfo()).toMatchObject({ member_id: 7, member_type: MEMBER_TYPE.talent })
     expect(getStorage(KEYS.isLogin)).toBe(true)
     expect([...device.prefs.keys()]).not.toContain(KEYS.token)
     expect([...device.prefs.values()].join()).not.toContain('tok-1')
@@ -75,7 +76,7 @@ describe('native device stores', () => {
 
   it('hands every reader its own copy of a record', async () => {
     device.prefs.clear()
-    await run(() => setUserInfo({ member_id: 1, member_type: 1, nickname: 'a' } as never))
+    await run(() => setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.customer, nickname: 'a' } as never))
     await run(() => {
       const info = getUserInfo() as unknown as { nickname: string }
       info.nickname = 'changed without a write'

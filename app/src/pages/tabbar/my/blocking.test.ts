@@ -6,7 +6,7 @@ vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), sho
 vi.mock('../../../api/social', () => ({ blacklist: vi.fn(), delBlack: vi.fn(), addBlack: vi.fn(), addAttention: vi.fn(), delAttention: vi.fn() }))
 
 import * as social from '../../../api/social'
-import type { BlockEntry } from '@yorin/contract'
+import { CODE, type BlockEntry } from '@yorin/contract'
 import { nav } from '../../../core/nav'
 import { TransportFailure } from '../../../core/net/http'
 import { openPage, topPage } from '../../../testing/page'
@@ -21,7 +21,7 @@ const page = () => topPage(host)
 const names = () => page().findAll('.member-name').map((n) => n.text())
 
 async function open(list: BlockEntry[] = [blocked(7), blocked(8)]): Promise<void> {
-  api.blacklist.mockResolvedValue({ code: 200, msg: { list }, data: {} } as never)
+  api.blacklist.mockResolvedValue({ code: CODE.ok, msg: { list }, data: {} } as never)
   host = await openPage('/pages/tabbar/my/blocking')
 }
 
@@ -51,7 +51,7 @@ describe('block list', () => {
   })
 
   it('says so once the last one is unblocked', async () => {
-    api.delBlack.mockResolvedValue({ code: 200, msg: '已移除黑名单', data: {} } as never)
+    api.delBlack.mockResolvedValue({ code: CODE.ok, msg: '已移除黑名单', data: {} } as never)
     await open([blocked(7)])
     expect(page().find('.empty').exists()).toBe(false)
     await page().find('.block-button').trigger('click')
@@ -60,7 +60,7 @@ describe('block list', () => {
   })
 
   it('unblocks: "已移除黑名单" and the entry goes, once the server agreed', async () => {
-    api.delBlack.mockResolvedValue({ code: 200, msg: '已移除黑名单', data: {} } as never)
+    api.delBlack.mockResolvedValue({ code: CODE.ok, msg: '已移除黑名单', data: {} } as never)
     await open()
     await page().findAll('.block-button')[0]!.trigger('click')
     await answerDialog('confirm', '确定将TA移出黑名单吗？')
@@ -71,7 +71,7 @@ describe('block list', () => {
 
   it.each([
     // the server client has shown the refusal's own message
-    ['refuses', () => Promise.resolve({ code: 40001, msg: '操作失败', data: {} }), []],
+    ['refuses', () => Promise.resolve({ code: CODE.refused, msg: '操作失败', data: {} }), []],
     ['does not answer', () => Promise.reject(new TransportFailure('timeout')), ['网络连接失败，请稍后重试']],
   ])('keeps the entry when the server %s', async (_name, reply, shown) => {
     api.delBlack.mockImplementation(reply as never)

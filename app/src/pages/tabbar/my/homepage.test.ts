@@ -8,7 +8,7 @@ vi.mock('../../../api/dynamics', () => ({ getMyDynamicList: vi.fn(), deleteDynam
 
 import * as member from '../../../api/member'
 import * as dynamics from '../../../api/dynamics'
-import type { Dynamic, Paging, UserInfo } from '@yorin/contract'
+import { CODE, MEMBER_TYPE, type Dynamic, type Paging, type UserInfo } from '@yorin/contract'
 import { nav } from '../../../core/nav'
 import { TransportFailure } from '../../../core/net/http'
 import { getUserInfo, setUserInfo } from '../../../core/session'
@@ -19,7 +19,7 @@ const api = { ...vi.mocked(member), ...vi.mocked(dynamics) }
 const INFO = {
   member_id: 5,
   member_show_id: '10000005',
-  member_type: 1,
+  member_type: MEMBER_TYPE.customer,
   nickname: '小悠',
   logos: 'http://yorin.test/uploads/me.png',
   my_attention: 8,
@@ -34,7 +34,7 @@ const post = (id: number): Dynamic => ({
   member_id: 5,
   logos: INFO.logos,
   nickname: '小悠',
-  member_type: 1,
+  member_type: MEMBER_TYPE.customer,
   sex: '女',
   age: 24,
   hometown: '深圳',
@@ -49,7 +49,7 @@ const post = (id: number): Dynamic => ({
 })
 const postsOf = (...ids: number[]) => ids.map(post)
 
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 200, msg, data })
+const ok = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 
 /** The pages of posts the server holds: page n answers pages[n - 1], later pages are empty. */
@@ -88,7 +88,7 @@ beforeEach(() => {
   for (const fn of Object.values(api)) fn.mockReset()
   pages = [postsOf(1, 2), postsOf(3)]
   api.getMyDynamicList.mockImplementation((req) => ok({ list: pages[(req as Paging).page - 1] ?? [] }))
-  setUserInfo({ member_id: 5, member_type: 1, nickname: '旧昵称' } as UserInfo)
+  setUserInfo({ member_id: 5, member_type: MEMBER_TYPE.customer, nickname: '旧昵称' } as UserInfo)
 })
 afterEach(() => {
   vi.restoreAllMocks()
@@ -125,9 +125,9 @@ describe('personal homepage', () => {
   })
 
   it.each([
-    [1, '/pages/datum/datum'],
-    [2, '/pages/datum/masterDatum'],
-    [3, '/pages/datum/masterDatum'],
+    [MEMBER_TYPE.customer, '/pages/datum/datum'],
+    [MEMBER_TYPE.talent, '/pages/datum/masterDatum'],
+    [MEMBER_TYPE.other, '/pages/datum/masterDatum'],
   ] as const)('"编辑资料" of a member of type %i opens %s', async (member_type, address) => {
     await open({ member_type })
     const push = vi.spyOn(nav, 'push').mockResolvedValue(undefined as never)
@@ -196,7 +196,7 @@ describe('deleting a post', () => {
   })
 
   it.each([
-    ['refuses', () => Promise.resolve({ code: 40004, msg: '动态不存在', data: {} }), []],
+    ['refuses', () => Promise.resolve({ code: CODE.notFound, msg: '动态不存在', data: {} }), []],
     ['does not answer', () => Promise.reject(new TransportFailure('timeout')), ['网络连接失败，请稍后重试']],
   ])('keeps the confirmation open and the list as it was when the server %s', async (_name, reply, shown) => {
     api.deleteDynamic.mockImplementation(reply as never)

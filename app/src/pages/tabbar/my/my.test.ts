@@ -20,16 +20,16 @@ vi.mock('../../../api/account', async (orig) => ({
 import { openPage } from '../../../testing/page'
 import { nav } from '../../../core/nav'
 import { getUserInfo, setUserInfo } from '../../../core/session'
-import type { ServiceCategory, UserInfo } from '@yorin/contract'
+import { APPLY_STATUS, CODE, IF_REAL, MEMBER_TYPE, type ServiceCategory, type UserInfo } from '@yorin/contract'
 
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 200, msg, data })
-const refused = (msg: string) => Promise.resolve({ code: 40000, msg, data: {} })
+const ok = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
+const refused = (msg: string) => Promise.resolve({ code: CODE.invalid, msg, data: {} })
 
 function member(over: Partial<UserInfo> = {}): UserInfo {
   return {
     member_id: 7,
     member_show_id: '10203040',
-    member_type: 1,
+    member_type: MEMBER_TYPE.customer,
     nickname: '小雨',
     logos: '',
     sex: '女',
@@ -42,7 +42,7 @@ function member(over: Partial<UserInfo> = {}): UserInfo {
     hz_counts: 45,
     moneys: 128.5,
     alipay: '',
-    if_real: 2,
+    if_real: IF_REAL.given,
     real_name: '',
     identification_card: '',
     real_mobile: '',
@@ -95,11 +95,11 @@ afterEach(() => {
 
 describe('my page', () => {
   it.each([
-    [2, true, false],
-    [1, false, true],
-    [3, false, true],
-  ])('member_type %i: talent sections %s, customer sections %s', async (type, talent, customer) => {
-    const host = await open({ member_type: type as 1 | 2 | 3 })
+    [MEMBER_TYPE.talent, true, false],
+    [MEMBER_TYPE.customer, false, true],
+    [MEMBER_TYPE.other, false, true],
+  ] as const)('member_type %i: talent sections %s, customer sections %s', async (type, talent, customer) => {
+    const host = await open({ member_type: type })
     const text = host.text()
     for (const title of ['我的钱包', '服务类型', '支付宝认证']) expect(text.includes(title)).toBe(talent)
     for (const title of ['订单中心', '达人认证中心', '申请达人']) expect(text.includes(title)).toBe(customer)
@@ -107,9 +107,9 @@ describe('my page', () => {
   })
 
   it('follows a change of role as soon as a new record is stored', async () => {
-    const host = await open({ member_type: 1 })
+    const host = await open({ member_type: MEMBER_TYPE.customer })
     expect(host.text()).toContain('申请达人')
-    setUserInfo(member({ member_type: 2 }))
+    setUserInfo(member({ member_type: MEMBER_TYPE.talent }))
     await flushPromises()
     expect(host.text()).toContain('我的钱包')
     expect(host.text()).not.toContain('申请达人')
@@ -124,7 +124,7 @@ describe('my page', () => {
     expect(host.findAll('.about-tag').map((t) => t.text())).toEqual(['开朗', '健谈'])
     expect(host.findAll('.my-count').map((c) => c.text())).toEqual(['3关注', '12粉丝', '45获赞'])
 
-    profile = member({ nickname: '新昵称', member_type: 2 })
+    profile = member({ nickname: '新昵称', member_type: MEMBER_TYPE.talent })
     await nav.switchTab('/pages/tabbar/info/info')
     await nav.switchTab('/pages/tabbar/my/my')
     await flushPromises()
@@ -147,12 +147,12 @@ describe('my page', () => {
   })
 
   it('a record with null fields keeps the stored role and the screen', async () => {
-    const host = await open({ nickname: '小雨', member_type: 2 })
-    api.userInfo.mockReturnValue(Promise.resolve({ code: 200, msg: '', data: { info: { member_id: null, member_type: null, nickname: null } } }))
+    const host = await open({ nickname: '小雨', member_type: MEMBER_TYPE.talent })
+    api.userInfo.mockReturnValue(Promise.resolve({ code: CODE.ok, msg: '', data: { info: { member_id: null, member_type: null, nickname: null } } }))
     await nav.switchTab('/pages/tabbar/info/info')
     await nav.switchTab('/pages/tabbar/my/my')
     await flushPromises()
-    expect(getUserInfo()).toMatchObject({ nickname: '小雨', member_type: 2 })
+    expect(getUserInfo()).toMatchObject({ nickname: '小雨', member_type: MEMBER_TYPE.talent })
     expect(host.text()).toContain('小雨')
     expect(host.text()).toContain('我的钱包')
   })
@@ -169,7 +169,7 @@ describe('my page', () => {
         ],
       }),
     )
-    const host = await open({ member_type: 2 })
+    const host = await open({ member_type: MEMBER_TYPE.talent })
     expect(host.findAll('.my-service').map((s) => s.text().replace(/\s+/g, ''))).toEqual([
       '陪玩游戏￥200/h',
       '一起看电影￥220.5/h',
@@ -193,7 +193,7 @@ describe('my page', () => {
     ['应急服务', '/pages/exigencyServe/exigencyServe'],
     ['申请达人', '/pages/MasterSignin/MasterSignin'],
   ])('a customer\'s "%s" pushes %s', async (label, url) => {
-    const host = await open({ member_type: 1 })
+    const host = await open({ member_type: MEMBER_TYPE.customer })
     const target = label === '设置' ? host.find('button[aria-label="设置"]') : byText(host, label)
     expect(target?.exists()).toBe(true)
     await target?.trigger('click')
@@ -201,7 +201,7 @@ describe('my page', () => {
   })
 
   it('a talent reaches the wallet by the card and relaunches into the service categories', async () => {
-    const host = await open({ member_type: 2 })
+    const host = await open({ member_type: MEMBER_TYPE.talent })
     const relaunch = vi.spyOn(nav, 'relaunch').mockResolvedValue(undefined as never)
     await host.find('.my-wallet').trigger('click')
     expect(push).toHaveBeenCalledWith('/pages/myWallet/index')
@@ -218,7 +218,7 @@ describe('my page', () => {
 
 describe('Alipay card', () => {
   it('binds an account: sends it as typed, closes, refetches and shows it bound', async () => {
-    const host = await open({ member_type: 2, alipay: '' })
+    const host = await open({ member_type: MEMBER_TYPE.talent, alipay: '' })
     expect(host.find('.my-alipay').text()).toContain('未绑定')
     await byText(host, '未绑定')?.trigger('click')
     expect(popupOpen()).toBe(true)
@@ -227,7 +227,7 @@ describe('Alipay card', () => {
     input(1).value = 'zhang@example.com'
     input(1).dispatchEvent(new Event('input'))
     api.saveAlipay.mockImplementation(() => {
-      profile = member({ member_type: 2, alipay: 'zhang@example.com' })
+      profile = member({ member_type: MEMBER_TYPE.talent, alipay: 'zhang@example.com' })
       return ok({}, '绑定成功')
     })
     popupButton('确认').click()
@@ -242,7 +242,7 @@ describe('Alipay card', () => {
   })
 
   it('a refused binding keeps the popup open with what was typed', async () => {
-    const host = await open({ member_type: 2, alipay: '' })
+    const host = await open({ member_type: MEMBER_TYPE.talent, alipay: '' })
     await byText(host, '未绑定')?.trigger('click')
     input(0).value = '张三'
     input(0).dispatchEvent(new Event('input'))
@@ -258,7 +258,7 @@ describe('Alipay card', () => {
   })
 
   it('"切换账号" opens the popup filled from the server, only when that succeeds', async () => {
-    const host = await open({ member_type: 2, alipay: 'old@example.com' })
+    const host = await open({ member_type: MEMBER_TYPE.talent, alipay: 'old@example.com' })
     api.getAlipayInfo.mockReturnValue(refused('服务器开小差了'))
     await byText(host, '切换账号')?.trigger('click')
     await flushPromises()
@@ -277,11 +277,11 @@ describe('Alipay card', () => {
 
 describe('the talent application', () => {
   it.each([
-    [0, '', null, '申请达人'],
-    [1, '', '审核中', '申请达人'],
-    [3, '照片不清晰', '未通过', '重新申请'],
-  ])('apply_status %i shows badge %s and the entry "%s"', async (status, reason, badge, entry) => {
-    const host = await open({ member_type: 1, apply_status: status as 0 | 1 | 3, apply_reason: reason })
+    [APPLY_STATUS.none, '', null, '申请达人'],
+    [APPLY_STATUS.pending, '', '审核中', '申请达人'],
+    [APPLY_STATUS.refused, '照片不清晰', '未通过', '重新申请'],
+  ] as const)('apply_status %i shows badge %s and the entry "%s"', async (status, reason, badge, entry) => {
+    const host = await open({ member_type: MEMBER_TYPE.customer, apply_status: status, apply_reason: reason })
     const card = host.find('.my-apply')
     expect(card.find('.my-badge').exists() ? card.find('.my-badge').text() : null).toBe(badge)
     expect(card.find('.my-apply-entry').text()).toBe(entry)
@@ -289,12 +289,12 @@ describe('the talent application', () => {
   })
 
   it('while under review the entry says so instead of opening the form; once refused it opens it again', async () => {
-    const host = await open({ member_type: 1, apply_status: 1 })
+    const host = await open({ member_type: MEMBER_TYPE.customer, apply_status: APPLY_STATUS.pending })
     await host.find('.my-apply-entry').trigger('click')
     expect(push).not.toHaveBeenCalled()
     expect(toast).toHaveBeenCalledWith({ message: '您的申请正在审核中，请耐心等待', type: 'text' })
 
-    profile = member({ member_type: 1, apply_status: 3, apply_reason: '照片不清晰' })
+    profile = member({ member_type: MEMBER_TYPE.customer, apply_status: APPLY_STATUS.refused, apply_reason: '照片不清晰' })
     await nav.switchTab('/pages/tabbar/info/info')
     await nav.switchTab('/pages/tabbar/my/my')
     await flushPromises()
@@ -303,8 +303,8 @@ describe('the talent application', () => {
   })
 
   it('an approval seen on the next fetch brings the talent sections', async () => {
-    const host = await open({ member_type: 1, apply_status: 1 })
-    profile = member({ member_type: 2, apply_status: 2 })
+    const host = await open({ member_type: MEMBER_TYPE.customer, apply_status: APPLY_STATUS.pending })
+    profile = member({ member_type: MEMBER_TYPE.talent, apply_status: APPLY_STATUS.approved })
     await nav.switchTab('/pages/tabbar/info/info')
     await nav.switchTab('/pages/tabbar/my/my')
     await flushPromises()

@@ -10,14 +10,14 @@ import { openPage } from '../../../testing/page'
 import { nav } from '../../../core/nav'
 import { KEYS } from '../../../core/keys'
 import { getStorage, getTkoen, getUserInfo, setStorage, setTkoen, setUserInfo } from '../../../core/session'
-import type { UserInfo } from '@yorin/contract'
+import { CODE, MEMBER_TYPE, type UserInfo } from '@yorin/contract'
 
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 let relaunch: MockInstance<typeof nav.relaunch>
 
 function signedIn(): void {
   setTkoen('tok-1')
-  setUserInfo({ member_id: 5, member_type: 1, nickname: '小雨' } as UserInfo)
+  setUserInfo({ member_id: 5, member_type: MEMBER_TYPE.customer, nickname: '小雨' } as UserInfo)
   setStorage(KEYS.isLogin, true)
   setStorage(KEYS.address, true)
   setStorage(KEYS.phone, true)
@@ -56,8 +56,8 @@ afterEach(() => {
 
 describe('sign-out', () => {
   it.each([
-    ['the server accepts', () => api.logout.mockResolvedValue({ code: 200, msg: '退出成功', data: {} })],
-    ['the server refuses', () => api.logout.mockResolvedValue({ code: 50000, msg: '服务器开小差了', data: {} })],
+    ['the server accepts', () => api.logout.mockResolvedValue({ code: CODE.ok, msg: '退出成功', data: {} })],
+    ['the server refuses', () => api.logout.mockResolvedValue({ code: CODE.server, msg: '服务器开小差了', data: {} })],
     ['no reply comes', () => api.logout.mockRejectedValue(new Error('offline'))],
     ['the reply never comes', () => api.logout.mockReturnValue(new Promise(() => undefined))],
   ])('when %s: tells the server first, then clears the session 1500 ms later', async (_label, arrange) => {
@@ -77,7 +77,7 @@ describe('sign-out', () => {
   })
 
   it('a second tap does not sign out twice', async () => {
-    api.logout.mockResolvedValue({ code: 200, msg: '', data: {} })
+    api.logout.mockResolvedValue({ code: CODE.ok, msg: '', data: {} })
     const host = await open()
     await button(host, '退出登录')?.trigger('click')
     await button(host, '退出登录')?.trigger('click')
@@ -111,7 +111,7 @@ describe('account deletion', () => {
   })
 
   it('confirmed and accepted: "注销成功", then clears the session but keeps "address"', async () => {
-    api.deleteAccount.mockResolvedValue({ code: 200, msg: '注销成功', data: {} })
+    api.deleteAccount.mockResolvedValue({ code: CODE.ok, msg: '注销成功', data: {} })
     const host = await open()
     await button(host, '注销账号')?.trigger('click')
     dialog()?.querySelector<HTMLButtonElement>('.van-dialog__confirm')?.click()
@@ -126,7 +126,7 @@ describe('account deletion', () => {
   })
 
   it.each([
-    ['the server refuses', () => api.deleteAccount.mockResolvedValue({ code: 40001, msg: '钱包还有余额，请先提现', data: {} }), []],
+    ['the server refuses', () => api.deleteAccount.mockResolvedValue({ code: CODE.refused, msg: '钱包还有余额，请先提现', data: {} }), []],
     ['no reply comes', () => api.deleteAccount.mockRejectedValue(new Error('offline')), ['网络连接失败，请稍后重试']],
   ])('confirmed but %s: stays signed in and never says "注销成功"', async (_label, arrange, shown) => {
     arrange()
@@ -140,7 +140,7 @@ describe('account deletion', () => {
     expect(session()).toEqual(SIGNED_IN)
     expect(relaunch).not.toHaveBeenCalled()
     // and the member may try again
-    api.deleteAccount.mockResolvedValue({ code: 200, msg: '', data: {} })
+    api.deleteAccount.mockResolvedValue({ code: CODE.ok, msg: '', data: {} })
     await button(host, '注销账号')?.trigger('click')
     dialog()?.querySelector<HTMLButtonElement>('.van-dialog__confirm')?.click()
     await flushPromises()

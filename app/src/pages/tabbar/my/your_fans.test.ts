@@ -14,7 +14,7 @@ vi.mock('../../../api/social', () => ({
 }))
 
 import * as social from '../../../api/social'
-import type { FollowEntry, UserInfo } from '@yorin/contract'
+import { CODE, MEMBER_TYPE, type FollowEntry, type UserInfo } from '@yorin/contract'
 import { nav } from '../../../core/nav'
 import { setUserInfo } from '../../../core/session'
 import { openPage, topPage } from '../../../testing/page'
@@ -29,7 +29,7 @@ function entry(tab: 0 | 1 | 2, other: number, fields: Partial<FollowEntry> = {})
     id: other,
     logos: `http://yorin.test/uploads/${other}.png`,
     nickname: `会员${other}`,
-    member_type: 1,
+    member_type: MEMBER_TYPE.customer,
     if_friend: tab === 2 ? 1 : 0,
     attention_id: tab === 1 ? ME : other,
     member_id: tab === 0 ? ME : other,
@@ -42,9 +42,9 @@ const OPS: ListOp[] = ['myAttention', 'myFans', 'myFriend']
 /** What each list answers, page by page; pages past the end are empty. */
 let lists: Record<ListOp, FollowEntry[][]>
 
-const reply = <T>(data: T, msg = '') => Promise.resolve({ code: 200, msg, data })
-const listReply = (rows: FollowEntry[] | undefined) => Promise.resolve({ code: 200, msg: { list: rows ?? [] }, data: {} })
-const refused = () => Promise.resolve({ code: 40001, msg: '操作失败', data: {} })
+const reply = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
+const listReply = (rows: FollowEntry[] | undefined) => Promise.resolve({ code: CODE.ok, msg: { list: rows ?? [] }, data: {} })
+const refused = () => Promise.resolve({ code: CODE.refused, msg: '操作失败', data: {} })
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 
 let host: VueWrapper
@@ -84,12 +84,12 @@ beforeEach(() => {
   toast.mockReset()
   for (const fn of Object.values(api)) fn.mockReset()
   lists = {
-    myAttention: [[entry(0, 11), entry(0, 12, { if_friend: 1, member_type: 2 })], [entry(0, 13)]],
+    myAttention: [[entry(0, 11), entry(0, 12, { if_friend: 1, member_type: MEMBER_TYPE.talent })], [entry(0, 13)]],
     myFans: [[entry(1, 21), entry(1, 22, { if_friend: 1 })]],
     myFriend: [[entry(2, 31)]],
   }
   for (const op of OPS) api[op].mockImplementation(((req?: { page: number }) => listReply(lists[op][(req?.page ?? 1) - 1])) as never)
-  setUserInfo({ member_id: ME, member_type: 1 } as UserInfo)
+  setUserInfo({ member_id: ME, member_type: MEMBER_TYPE.customer } as UserInfo)
 })
 afterEach(() => {
   vi.restoreAllMocks()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Uploader } from 'vant'
+import { CODE } from '@yorin/contract'
 
 const toast = vi.hoisted(() => vi.fn())
 const notify = vi.hoisted(() => vi.fn())
@@ -47,7 +48,7 @@ describe('publishing a dynamic', () => {
     ['video', 1, 'video/*', 2],
     ['', 1, 'video/*', 2],
   ] as const)('with the type "%s" takes up to %i files of %s and sends types %i', async (type, max, accept, types) => {
-    publish.mockReturnValue(Promise.resolve({ code: 200, msg: '发布成功', data: {} }))
+    publish.mockReturnValue(Promise.resolve({ code: CODE.ok, msg: '发布成功', data: {} }))
     await open(type)
     expect(uploader().props('maxCount')).toBe(max)
     expect(uploader().props('accept')).toBe(accept)
@@ -57,7 +58,7 @@ describe('publishing a dynamic', () => {
   })
 
   it('sends the pictures in the order of the tiles after a deletion', async () => {
-    publish.mockReturnValue(Promise.resolve({ code: 200, msg: '发布成功', data: {} }))
+    publish.mockReturnValue(Promise.resolve({ code: CODE.ok, msg: '发布成功', data: {} }))
     await open()
     await pick('a.png', 'b.png', 'c.png')
     for (const name of ['a.png', 'b.png', 'c.png']) await answer(stored(name))
@@ -67,7 +68,7 @@ describe('publishing a dynamic', () => {
   })
 
   it('sends nothing while a file uploads, greys 发布, and never sends a failed tile', async () => {
-    publish.mockReturnValue(Promise.resolve({ code: 200, msg: '发布成功', data: {} }))
+    publish.mockReturnValue(Promise.resolve({ code: CODE.ok, msg: '发布成功', data: {} }))
     await open()
     await pick('a.png')
     await answer(stored('a.png'))
@@ -76,7 +77,7 @@ describe('publishing a dynamic', () => {
     await publishButton().trigger('click')
     expect(publish).not.toHaveBeenCalled()
 
-    await answer({ code: 40013, msg: '只能上传图片', data: {} })
+    await answer({ code: CODE.badFile, msg: '只能上传图片', data: {} })
     expect(tiles()[1]!.text()).toContain('上传失败')
     expect(publishButton().classes()).not.toContain('waiting')
     await publishButton().trigger('click')
@@ -92,7 +93,7 @@ describe('publishing a dynamic', () => {
   })
 
   it('shows the success message, then the feed 1.5 s later; a second tap sends nothing more', async () => {
-    publish.mockReturnValue(Promise.resolve({ code: 200, msg: '发布成功', data: {} }))
+    publish.mockReturnValue(Promise.resolve({ code: CODE.ok, msg: '发布成功', data: {} }))
     const switchTab = vi.spyOn(nav, 'switchTab').mockResolvedValue(undefined as never)
     await open()
     await publishButton().trigger('click')
@@ -108,7 +109,7 @@ describe('publishing a dynamic', () => {
   })
 
   it('keeps the text and the pictures when the server refuses, with its message', async () => {
-    publish.mockReturnValue(Promise.resolve({ code: 40000, msg: '请输入动态内容或添加图片', data: {} }))
+    publish.mockReturnValue(Promise.resolve({ code: CODE.invalid, msg: '请输入动态内容或添加图片', data: {} }))
     await open()
     await page().find('textarea').setValue('草稿')
     await publishButton().trigger('click')
@@ -125,7 +126,7 @@ describe('publishing a dynamic', () => {
     expect(notify).toHaveBeenCalledTimes(1)
     expect(notify.mock.calls[0]![0]).toMatchObject({ message: expect.stringContaining('相机以及相册'), duration: 6000 })
     await pick('a.png')
-    await answer({ code: 40013, msg: '文件过大', data: {} })
+    await answer({ code: CODE.badFile, msg: '文件过大', data: {} })
     expect(getStorage(KEYS.stateCamera)).toBe(true)
     await page().find('.add-upload').trigger('click')
     expect(notify).toHaveBeenCalledTimes(1)
@@ -148,7 +149,7 @@ describe('publishing a dynamic', () => {
   })
 
   it('takes at most 200 characters', async () => {
-    publish.mockReturnValue(Promise.resolve({ code: 200, msg: '发布成功', data: {} }))
+    publish.mockReturnValue(Promise.resolve({ code: CODE.ok, msg: '发布成功', data: {} }))
     await open()
     await page().find('textarea').setValue('字'.repeat(205))
     await publishButton().trigger('click')

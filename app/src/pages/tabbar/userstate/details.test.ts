@@ -13,7 +13,7 @@ vi.mock('../../../api/social', () => ({
 }))
 
 import * as social from '../../../api/social'
-import type { Dynamic, DynamicComment, UserInfo } from '@yorin/contract'
+import { CODE, MEMBER_TYPE, type Dynamic, type DynamicComment, type UserInfo } from '@yorin/contract'
 import { nav } from '../../../core/nav'
 import { setTkoen, setUserInfo } from '../../../core/session'
 import { dynamicOf } from '../../../testing/dynamics'
@@ -38,8 +38,8 @@ const person = (id: number, member_id: number, content: string, extra: Partial<D
   ...extra,
 })
 
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 200, msg, data })
-const refused = (msg = '请输入评论内容') => Promise.resolve({ code: 40000, msg, data: {} })
+const ok = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
+const refused = (msg = '请输入评论内容') => Promise.resolve({ code: CODE.invalid, msg, data: {} })
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 type CommentsReply = Awaited<ReturnType<typeof social.dynamicCommentList>>
 
@@ -75,7 +75,7 @@ beforeEach(() => {
       : ok({ list: [person(31, 7, '作者的回复'), person(32, 1, '我的回复'), person(33, 9, '路人的回复')] }),
   )
   setTkoen('token')
-  setUserInfo({ member_id: 1, member_type: 1, nickname: '我' } as UserInfo)
+  setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.customer, nickname: '我' } as UserInfo)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -219,7 +219,7 @@ describe('the dynamic detail page', () => {
   })
 
   it('likes and reports from the top bar, on one’s own dynamic too', async () => {
-    setUserInfo({ member_id: 7, member_type: 2, nickname: '糖糖' } as UserInfo)
+    setUserInfo({ member_id: 7, member_type: MEMBER_TYPE.talent, nickname: '糖糖' } as UserInfo)
     api.praisedDynamic.mockReturnValue(ok({}, '已取消点赞'))
     const push = vi.spyOn(nav, 'push').mockResolvedValue(undefined as never)
     await open()
@@ -235,7 +235,7 @@ describe('the dynamic detail page', () => {
   })
 
   it('leaves an empty card without a like button when the dynamic cannot be loaded', async () => {
-    api.getDynamicDetail.mockReturnValue(Promise.resolve({ code: 40004, msg: '动态不存在或已被删除', data: {} }))
+    api.getDynamicDetail.mockReturnValue(Promise.resolve({ code: CODE.notFound, msg: '动态不存在或已被删除', data: {} }))
     await open()
     expect(page().find('.dynamic').exists()).toBe(true)
     expect(page().find('.stat.like').exists()).toBe(false)
@@ -291,7 +291,7 @@ describe('the dynamic detail page', () => {
     await input().setValue('插一句')
     await send().trigger('click')
     await flushPromises()
-    late({ code: 200, msg: '', data: { list: [person(99, 9, '旧的第二页')] } })
+    late({ code: CODE.ok, msg: '', data: { list: [person(99, 9, '旧的第二页')] } })
     await flushPromises()
     expect(comments().map((c) => c.find('.comment-text').text())).toEqual(['我的评论', '作者的评论'])
   })

@@ -14,7 +14,7 @@ vi.mock('../../../api/social', () => ({
 
 import * as dynamics from '../../../api/dynamics'
 import * as social from '../../../api/social'
-import type { Dynamic, UserInfo } from '@yorin/contract'
+import { CODE, MEMBER_TYPE, type Dynamic, type UserInfo } from '@yorin/contract'
 import { nav } from '../../../core/nav'
 import { TransportFailure } from '../../../core/net/http'
 import { setUserInfo } from '../../../core/session'
@@ -29,8 +29,8 @@ type Reply = Awaited<ReturnType<typeof dynamics.getDynamicList>>
 const post = dynamicOf
 const page10 = (from: number) => Array.from({ length: 10 }, (_, i) => post(from + i))
 
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 200, msg, data })
-const refused = () => Promise.resolve({ code: 40004, msg: '动态不存在或已被删除', data: {} })
+const ok = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
+const refused = () => Promise.resolve({ code: CODE.notFound, msg: '动态不存在或已被删除', data: {} })
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 
 let host: VueWrapper
@@ -62,7 +62,7 @@ beforeEach(() => {
   api.getDynamicList.mockReturnValue(ok({ list: [post(1), post(2, { member_id: 1, if_attention: 0 })] }))
   api.careForDynamic.mockReturnValue(ok({ list: [post(11)] }))
   api.getCityDynamic.mockReturnValue(ok({ list: [post(21)] }))
-  setUserInfo({ member_id: 1, member_type: 1, nickname: '我' } as UserInfo)
+  setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.customer, nickname: '我' } as UserInfo)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -106,7 +106,7 @@ describe('the feed', () => {
     expect(cards()).toHaveLength(0)
     expect(page().text()).toContain('没有更多动态了')
     expect(fetch()).toHaveBeenCalledWith({ page: 1, limit: 10 })
-    answer({ code: 200, msg: '', data: { list: shown.map((id) => post(id)) } })
+    answer({ code: CODE.ok, msg: '', data: { list: shown.map((id) => post(id)) } })
     await flushPromises()
     expect(contents()).toEqual(shown.map((id) => `动态${id}`))
     expect(tab(title).attributes('aria-selected')).toBe('true')
@@ -119,7 +119,7 @@ describe('the feed', () => {
     await tab('关注').trigger('click')
     await tab('同城').trigger('click')
     await flushPromises()
-    late({ code: 200, msg: '', data: { list: [post(11)] } })
+    late({ code: CODE.ok, msg: '', data: { list: [post(11)] } })
     await flushPromises()
     expect(contents()).toEqual(['动态21'])
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { linkHosts, pageOfLink } from './deepLink'
+import { linkHosts, pageOfLink } from './links'
 
 const hosts = linkHosts(['https://share.yorin.example/', 'https://api.yorin.example:8443/api/'])
 
