@@ -13,6 +13,8 @@ export const CODE = {
   server: 50000,
   /** Never sent: the client's own code for a reply that was not an envelope (an error page, broken JSON). */
   badReply: 50001,
+  /** Never sent: the client's own code for a request that got no reply (no network, a time-out). */
+  noReply: -1,
   /** Results the screens handle themselves: the server client shows no toast for them. */
   silent: 80000,
   alsoSilent: 90000,
@@ -34,6 +36,7 @@ export const RESULT_TEXTS: Readonly<Partial<Record<number, string>>> = {
   [CODE.tooMany]: '操作太频繁，请稍后再试',
   [CODE.server]: '服务器开小差了，请稍后再试',
   [CODE.badReply]: '服务器返回异常，请稍后再试',
+  [CODE.noReply]: '网络连接失败，请稍后重试',
 }
 
 /** The text for a code the table does not hold. */

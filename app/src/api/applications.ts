@@ -1,6 +1,6 @@
-import { post } from '../core/net/http'
 import { PATHS } from '@yorin/contract'
 import type { TalentApplication } from '@yorin/contract'
+import { call, none } from './result'
 
-export const apply_withdraw = (data: { moneys: string }) => post<unknown>(PATHS.apply_withdraw, data)
-export const apply_vip = (data: TalentApplication) => post<unknown>(PATHS.apply_vip, data)
+export const apply_withdraw = (data: { moneys: string }) => call(PATHS.apply_withdraw, data, none)
+export const apply_vip = (data: TalentApplication) => call(PATHS.apply_vip, data, none)

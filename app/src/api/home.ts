@@ -1,9 +1,8 @@
-import { post } from '../core/net/http'
 import { PATHS } from '@yorin/contract'
 import type {
-  BasicData, BookingForm, CityEntry, ConfirmOrderData, Id, ListData, Num, PersonalTag,
-  ServiceCategory, TalentListItem,
+  BookingForm, CityEntry, ConfirmOrderData, Id, Num, PersonalTag, ServiceCategory, Slide, TalentListItem,
 } from '@yorin/contract'
+import { call, fields, list, named } from './result'
 
 export interface ExigencyListReq {
   page: number
@@ -20,10 +19,24 @@ export interface ExigencyListReq {
 /** The talent list's conditions: the request without its paging record. */
 export type TalentFilters = Omit<ExigencyListReq, 'page' | 'limit'>
 
-export const swiper = () => post<BasicData>(PATHS.swiper)
-export const getExigencyList = (data: ExigencyListReq) => post<ListData<TalentListItem>>(PATHS.getExigencyList, data)
-export const getCity = (data: { city_name: string }) => post<ListData<CityEntry>>(PATHS.getCity, data)
-export const getServiceList = (data?: { member_id?: Id }) => post<ListData<ServiceCategory>>(PATHS.getServiceList, data)
-export const getTagList = () => post<ListData<PersonalTag>>(PATHS.getTagList)
-export const getTraffic = (data: { master_id: Id; origin: string }) => post<{ amounts?: Num }>(PATHS.getTraffic, data)
-export const confirmOrder = (data: BookingForm) => post<ConfirmOrderData>(PATHS.confirmOrder, data)
+/** A city line that can be chosen: a name to show and a position for the list to search around. */
+function usableCity(entry: Record<string, unknown>): CityEntry | null {
+  const longitude = Number(entry.longitude)
+  const latitude = Number(entry.latitude)
+  const name = entry.city_name
+  if (typeof name !== 'string' || name.trim() === '' || entry.longitude == null || entry.latitude == null) return null
+  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return null
+  return { id: entry.id as Id, city_name: name, longitude, latitude }
+}
+
+const filled = (value: unknown): value is Num => (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')
+
+/** The home banner's slides, each with a picture (the same server call as `getBasic`). */
+export const swiper = () => call(PATHS.swiper, undefined, list<Slide>('data.slide', 'imgs'))
+export const getExigencyList = (data: ExigencyListReq) => call(PATHS.getExigencyList, data, list<TalentListItem>('data.list', 'member_id'))
+export const getCity = (data: { city_name: string }) => call(PATHS.getCity, data, list('data.list', usableCity))
+export const getServiceList = (data?: { member_id?: Id }) => call(PATHS.getServiceList, data, list<ServiceCategory>('data.list', named))
+export const getTagList = () => call(PATHS.getTagList, undefined, list<PersonalTag>('data.list', named))
+/** The travel fee for an address. */
+export const getTraffic = (data: { master_id: Id; origin: string }) => call(PATHS.getTraffic, data, fields((d) => (filled(d.amounts) ? d.amounts : null)))
+export const confirmOrder = (data: BookingForm) => call(PATHS.confirmOrder, data, fields((d) => d as ConfirmOrderData))

@@ -1,6 +1,6 @@
-import { post } from '../core/net/http'
 import { PATHS } from '@yorin/contract'
-import type { Id, ListData, Num, PersonalTag, TalentProfile, UserInfo } from '@yorin/contract'
+import type { Id, Num, PersonalTag, TalentProfile, UserInfo } from '@yorin/contract'
+import { call, info, isMemberRecord, list, named, none, withId } from './result'
 
 export interface MemberForm {
   nickname: string
@@ -20,9 +20,8 @@ export interface TalentForm extends MemberForm {
   logos_list: string[]
 }
 
-export const userInfo = () => post<{ info?: UserInfo }>(PATHS.userInfo)
-export const updateUserInfo = (data: MemberForm | TalentForm) => post<unknown>(PATHS.updateUserInfo, data)
-export const userRealName = (data: { real_name: string; identification_card: string; real_mobile: string }) =>
-  post<unknown>(PATHS.userRealName, data)
-export const getMasterInfo = (data: { member_id: Id }) => post<{ info?: TalentProfile }>(PATHS.getMasterInfo, data)
-export const getTags = () => post<ListData<PersonalTag>>(PATHS.getTags)
+export const userInfo = () => call(PATHS.userInfo, undefined, info<UserInfo>(isMemberRecord))
+export const updateUserInfo = (data: MemberForm | TalentForm) => call(PATHS.updateUserInfo, data, none)
+export const userRealName = (data: { real_name: string; identification_card: string; real_mobile: string }) => call(PATHS.userRealName, data, none)
+export const getMasterInfo = (data: { member_id: Id }) => call(PATHS.getMasterInfo, data, info(withId<TalentProfile>('member_id')))
+export const getTags = () => call(PATHS.getTags, undefined, list<PersonalTag>('data.list', named))

@@ -2,9 +2,10 @@
  * What the feed and the post page do the same way with a post (`Dynamic`):
  *
  * - `toggleLike(post)`: the heart and the count change at once, then the server's toggle is sent;
- *   its `msg` is toasted on success. A refusal or no reply flips the post back, so the screen never
- *   shows a like the server does not have (taps sent together stay right: each failed toggle is
- *   undone by one more flip).
+ *   on success its `msg` is toasted and the post takes the server's `if_dz` and `dz_count` (those
+ *   of the latest tap's reply: an earlier one may answer later). A refusal or no reply flips the
+ *   post back, unless a later reply has already told the server's state, so the screen never shows
+ *   a like the server does not have.
  * - `shareDynamic(post, scene)`: the post's share link, title, summary and picture to the share
  *   port; "链接已复制" when the link could only be copied.
  * - `shareLinkOf(id)`: the page a shared post opens, in share mode.
@@ -17,7 +18,6 @@ import type { Dynamic, Id } from '@yorin/contract'
 import { shareLink, type ShareScene } from '../platform/share'
 import { baseUrl } from '../static/config'
 import { buildUrl, LOGIN_PAGE, nav, SHARED_DYNAMIC_PAGE, type TabUrl } from './nav'
-import { attempt, isOk } from './reply'
 import { getTkoen } from './session'
 import { parseTime } from './time'
 import { toast, toastMsg } from './toast'
@@ -35,14 +35,27 @@ function flip(post: Likeable): void {
   post.if_dz = liked ? 0 : 1
 }
 
+/** Per post: the last toggle sent, and the one whose reply set the server's state. */
+const toggles = new WeakMap<Likeable, { sent: number; told: number }>()
+
 export async function toggleLike(post: Likeable): Promise<boolean> {
   flip(post)
-  const reply = await attempt(praisedDynamic({ id: post.id }))
-  if (isOk(reply)) {
+  const seen = toggles.get(post) ?? { sent: 0, told: 0 }
+  toggles.set(post, seen)
+  const mine = ++seen.sent
+  const reply = await praisedDynamic({ id: post.id })
+  if (reply.ok) {
     toastMsg(reply.msg)
+    const { if_dz: liked, dz_count: count } = reply.data
+    if (mine === seen.sent && liked !== undefined) {
+      post.if_dz = liked
+      if (count !== undefined) post.dz_count = count
+      seen.told = mine
+    }
     return true
   }
-  flip(post)
+  // a later reply told the state, which this toggle never reached
+  if (mine > seen.told) flip(post)
   return false
 }
 

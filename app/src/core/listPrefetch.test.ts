@@ -3,15 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../api/home', () => ({ getExigencyList: vi.fn() }))
 
 import { getExigencyList } from '../api/home'
-import { CHECK_TYPE, CODE, MEMBER_TYPE, type UserInfo } from '@yorin/contract'
+import { CHECK_TYPE, MEMBER_TYPE, type UserInfo } from '@yorin/contract'
 import { prefetchTalentList, takePrefetched } from './listPrefetch'
+import { okResult } from '../testing/results'
 import { removeTkoen, removeUserInfo, setTkoen, setUserInfo } from './session'
 
 const first = { max_age: '', sex: '', service_id: [], check_type: CHECK_TYPE.nearby, page: 1, limit: 10 }
 const ask = vi.mocked(getExigencyList)
 
 beforeEach(() => {
-  ask.mockReset().mockResolvedValue({ code: CODE.ok, msg: '', data: { list: [] } })
+  ask.mockReset().mockResolvedValue(okResult([]))
   setTkoen('t')
   setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.customer } as UserInfo)
 })

@@ -26,10 +26,7 @@ export function prefetchTalentList(startUrl: string): void {
   const { path } = parseUrl(startUrl)
   if (!getTkoen() || !isCustomer.value || (path !== '' && path !== ENTRY_PAGE)) return
   const req: ExigencyListReq = { ...DEFAULT_TALENT_FILTERS, service_id: [], page: 1, limit: PAGE_SIZE }
-  const reply = getExigencyList(req)
-  // a request nobody takes must not report an unhandled failure
-  reply.catch(() => undefined)
-  early = { body: keyOf(req), at: Date.now(), reply }
+  early = { body: keyOf(req), at: Date.now(), reply: getExigencyList(req) }
 }
 
 /** The early reply for exactly this request, once; null when there is none (or it is stale). */

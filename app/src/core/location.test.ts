@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CODE } from '@yorin/contract'
 
 const ui = vi.hoisted(() => ({
   toast: vi.fn(),
@@ -28,8 +27,8 @@ vi.mock('../platform/placePicker', () => ({ pickPlace: device.pickPlace }))
 vi.mock('../platform/permissions', () => ({ openAppSettings: device.openAppSettings }))
 vi.mock('../platform/dialer', () => ({ dial: device.dial }))
 const api = vi.hoisted(() => ({
-  locationUpdate: vi.fn(async () => ({ code: CODE.ok, msg: '', data: {} })),
-  getTraffic: vi.fn(async () => ({ code: CODE.ok, msg: '', data: { amounts: '12.50' } }) as unknown),
+  locationUpdate: vi.fn(async () => ({ ok: true, msg: '', data: undefined }) as unknown),
+  getTraffic: vi.fn(async () => ({ ok: true, msg: '', data: '12.50' }) as unknown),
 }))
 vi.mock('../api/account', () => ({ locationUpdate: api.locationUpdate }))
 vi.mock('../api/home', () => ({ getTraffic: api.getTraffic }))
@@ -41,6 +40,7 @@ import {
   pickHomeTown, pickServiceAddress, talentLocate,
 } from './location'
 import { getStorage, setStorage } from './session'
+import { noReply, okResult, refusal } from '../testing/results'
 
 const SHENZHEN: Located = { longitude: 114.062, latitude: 22.541, city: '深圳市', province: '广东省', address: '' }
 const PLACE = { name: '深圳站', longitude: 114.117, latitude: 22.532 }
@@ -68,7 +68,7 @@ beforeEach(() => {
   device.getPosition.mockReset()
   device.pickPlace.mockReset()
   ui.confirm.mockReset().mockResolvedValue(undefined)
-  api.getTraffic.mockResolvedValue({ code: CODE.ok, msg: '', data: { amounts: '12.50' } })
+  api.getTraffic.mockResolvedValue(okResult('12.50'))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -90,7 +90,7 @@ describe('foreground report', () => {
 
   it('a report without a reply is swallowed', async () => {
     succeed()
-    api.locationUpdate.mockRejectedValueOnce(new Error('no reply'))
+    api.locationUpdate.mockResolvedValueOnce(noReply())
     await expect(foregroundReport()).resolves.toBeUndefined()
     await vi.advanceTimersByTimeAsync(0)
   })
@@ -224,8 +224,8 @@ describe('service address pick', () => {
   })
 
   it.each([
-    ['a refused fee request', async () => ({ code: CODE.invalid, msg: '超出服务范围', data: {} })],
-    ['no reply', async () => Promise.reject(new Error('no reply'))],
+    ['a refused fee request', async () => refusal('超出服务范围')],
+    ['no reply', async () => noReply()],
   ])('%s leaves the fee as it was', async (_label, reply) => {
     setStorage(KEYS.isIndexMap, true)
     device.pickPlace.mockResolvedValue(PLACE)

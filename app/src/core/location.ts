@@ -2,14 +2,13 @@ import { showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
 import { locationUpdate } from '../api/account'
 import { getTraffic } from '../api/home'
-import { CODE, type Id, type Num } from '@yorin/contract'
+import type { Id, Num } from '@yorin/contract'
 import { dial } from '../platform/dialer'
 import { getPosition, positionText, type Located } from '../platform/location'
 import { openAppSettings } from '../platform/permissions'
 import { pickPlace, type PickedPlace } from '../platform/placePicker'
 import { KEYS } from './keys'
 import { showBanner, type BannerOffset } from './notice'
-import { attempt } from './reply'
 import { isSet, setStorage } from './session'
 import { toast } from './toast'
 
@@ -44,7 +43,7 @@ export interface LocateTarget {
 
 /** Reports a position; a failed report is ignored (the server client has toasted its message). */
 function report(at: Located): void {
-  void attempt(locationUpdate({ city: at.city, location: positionText(at) }))
+  void locationUpdate({ city: at.city, location: positionText(at) })
 }
 
 async function locate(): Promise<Located | null> {
@@ -145,12 +144,9 @@ export async function pickServiceAddress(flag: MapNoticeFlag, fee?: FeeRequest):
   if (!place) return null
   const picked: ServiceAddress = { ...place, service_address: place.name, coordinates: positionText(place) }
   if (fee) {
-    getTraffic({ master_id: fee.masterId, origin: picked.coordinates })
-      .then((res) => {
-        const amounts = res.data?.amounts
-        if (res.code === CODE.ok && amounts !== undefined && amounts !== null && amounts !== '') fee.onFee(amounts)
-      })
-      .catch(() => undefined)
+    void getTraffic({ master_id: fee.masterId, origin: picked.coordinates }).then((res) => {
+      if (res.ok) fee.onFee(res.data)
+    })
   }
   return picked
 }

@@ -6,6 +6,7 @@ vi.mock('../api/account', () => api)
 import { CODE, MEMBER_TYPE, type MemberType, type UserInfo } from '@yorin/contract'
 import { refreshMember } from './memberRefresh'
 import { getUserInfo, isTalent, removeTkoen, setTkoen, setUserInfo } from './session'
+import { noReply, okResult, refusal } from '../testing/results'
 
 const record = (member_type: MemberType) => ({ member_id: 7, member_type }) as UserInfo
 
@@ -17,7 +18,7 @@ describe('refreshing the member record', () => {
   it('stores what the server says now, so the role gate follows an approval', async () => {
     setTkoen('t')
     setUserInfo(record(MEMBER_TYPE.customer))
-    api.getUserInfo.mockResolvedValue({ code: CODE.ok, msg: '', data: { info: record(MEMBER_TYPE.talent) } })
+    api.getUserInfo.mockResolvedValue(okResult(record(MEMBER_TYPE.talent)))
     await refreshMember()
     expect(getUserInfo()?.member_type).toBe(2)
     expect(isTalent.value).toBe(true)
@@ -26,8 +27,7 @@ describe('refreshing the member record', () => {
   it.each([['a refusal'], ['no reply']])('keeps the stored record after %s', async (what) => {
     setTkoen('t')
     setUserInfo(record(MEMBER_TYPE.customer))
-    if (what === 'no reply') api.getUserInfo.mockRejectedValue(new TypeError('offline'))
-    else api.getUserInfo.mockResolvedValue({ code: CODE.server, msg: '', data: {} })
+    api.getUserInfo.mockResolvedValue(what === 'no reply' ? noReply() : refusal('', CODE.server))
     await refreshMember()
     expect(getUserInfo()?.member_type).toBe(1)
   })
@@ -41,7 +41,7 @@ describe('refreshing the member record', () => {
     api.getUserInfo.mockReturnValue(new Promise((r) => (answer = r)))
     const done = refreshMember()
     removeTkoen()
-    answer({ code: CODE.ok, msg: '', data: { info: record(MEMBER_TYPE.talent) } })
+    answer(okResult(record(MEMBER_TYPE.talent)))
     await done
     expect(getUserInfo()).toBeUndefined()
   })

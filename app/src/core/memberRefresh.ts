@@ -1,5 +1,4 @@
 import { getUserInfo } from '../api/account'
-import { attempt, isOk } from './reply'
 import { getTkoen, setUserInfoFor } from './session'
 
 /**
@@ -12,7 +11,6 @@ import { getTkoen, setUserInfoFor } from './session'
 export async function refreshMember(): Promise<void> {
   const token = getTkoen()
   if (!token) return
-  const res = await attempt(getUserInfo())
-  const info = isOk(res) ? res.data?.info : undefined
-  setUserInfoFor(token, info)
+  const res = await getUserInfo()
+  if (res.ok) setUserInfoFor(token, res.data)
 }

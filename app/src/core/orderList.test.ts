@@ -1,22 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
-import { CODE, ORDER_STATUS, PAY_TYPE, payTypeName, type ApiResponse, type ListData, type OrderListReq, type OrderRecord } from '@yorin/contract'
+import { ORDER_STATUS, PAY_TYPE, payTypeName, type OrderListReq, type OrderRecord } from '@yorin/contract'
+import type { Result } from '../api/result'
+import { noReply, okResult, refusal } from '../testing/results'
 import { DESK_FIRST_FILTER, filterForTab, tabFromQuery, travelFee, useOrderList } from './orderList'
 
-type Reply = ApiResponse<ListData<OrderRecord>>
+type Reply = Result<OrderRecord[]>
 
 /** A fetch whose replies the test hands out one by one, in any order. */
 function controlledFetch() {
-  const calls: Array<{ req: OrderListReq; resolve: (r: Reply) => void; reject: (e: unknown) => void }> = []
+  const calls: Array<{ req: OrderListReq; resolve: (r: Reply) => void }> = []
   const fetch = (req: OrderListReq) =>
-    new Promise<Reply>((resolve, reject) => {
-      calls.push({ req, resolve, reject })
+    new Promise<Reply>((resolve) => {
+      calls.push({ req, resolve })
     })
   return { calls, fetch }
 }
 
 const orders = (...ids: number[]) => ids.map((id) => ({ id, order_no: `N${id}` }) as OrderRecord)
-const ok = (list: OrderRecord[]): Reply => ({ code: CODE.ok, msg: '', data: { list } })
+const ok = (list: OrderRecord[]): Reply => okResult(list)
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 afterEach(() => vi.useRealTimers())
@@ -72,27 +74,27 @@ describe('the list', () => {
     void list.orderList()
     calls[0]?.resolve(ok(orders(1, 2)))
     await flush()
-    void list.scrollToLower()
+    void list.orders.nextPage()
     expect(calls[1]?.req).toEqual({ page: 2, limit: 10, status: DESK_FIRST_FILTER })
     calls[1]?.resolve(ok(orders(3)))
     await flush()
-    void list.scrollToLower()
+    void list.orders.nextPage()
     calls[2]?.resolve(ok([]))
     await flush()
-    expect(list.loading.value).toBe(true)
-    expect(list.listData.value.map((o) => o.id)).toEqual([1, 2, 3])
+    expect(list.orders.state.value).toBe('done')
+    expect(list.orders.list.value.map((o) => o.id)).toEqual([1, 2, 3])
 
-    void list.scrollToLower()
+    void list.orders.nextPage()
     expect(calls).toHaveLength(3)
 
     // a reload starts again at page 1 with the same filter and lets paging go on
     void list.uploadGetList()
     expect(calls[3]?.req).toEqual({ page: 1, limit: 10, status: DESK_FIRST_FILTER })
-    expect(list.listData.value).toHaveLength(3)
+    expect(list.orders.list.value).toHaveLength(3)
     calls[3]?.resolve(ok(orders(9)))
     await flush()
-    expect(list.listData.value.map((o) => o.id)).toEqual([9])
-    expect(list.loading.value).toBe(false)
+    expect(list.orders.list.value.map((o) => o.id)).toEqual([9])
+    expect(list.orders.state.value).toBe('idle')
   })
 
   it('a second bottom reach while a page is on its way asks for nothing', async () => {
@@ -101,8 +103,8 @@ describe('the list', () => {
     void list.orderList()
     calls[0]?.resolve(ok(orders(1)))
     await flush()
-    void list.scrollToLower()
-    void list.scrollToLower()
+    void list.orders.nextPage()
+    void list.orders.nextPage()
     expect(calls).toHaveLength(2)
   })
 
@@ -118,7 +120,7 @@ describe('the list', () => {
     await vi.advanceTimersByTimeAsync(0)
     calls[0]?.resolve(ok(orders(1, 2)))
     await vi.advanceTimersByTimeAsync(50)
-    expect(list.listData.value.map((o) => o.id)).toEqual([30])
+    expect(list.orders.list.value.map((o) => o.id)).toEqual([30])
   })
 
   it('a quick reply of a new tab is drawn after the tab is highlighted, not before', async () => {
@@ -127,7 +129,7 @@ describe('the list', () => {
     const list = useOrderList({ fetch, tab: 0, status: '', clearOnReload: true })
     const seen: string[] = []
     watch(list.current, (tab) => seen.push(`tab ${tab}`), { flush: 'sync' })
-    watch(list.listData, (rows) => rows.length && seen.push(`list ${rows.map((o) => o.id).join()}`), { flush: 'sync' })
+    watch(list.orders.list, (rows) => rows.length && seen.push(`list ${rows.map((o) => o.id).join()}`), { flush: 'sync' })
     void list.change(1)
     calls[0]?.resolve(ok(orders(7)))
     await vi.advanceTimersByTimeAsync(10)
@@ -143,7 +145,7 @@ describe('the list', () => {
     void list.change(1)
     calls[0]?.resolve(ok(orders(1)))
     await flush()
-    expect(list.listData.value).toEqual([])
+    expect(list.orders.list.value).toEqual([])
   })
 
   it('drops a next page that was asked for before a reload', async () => {
@@ -152,13 +154,13 @@ describe('the list', () => {
     void list.orderList()
     calls[0]?.resolve(ok(orders(1)))
     await flush()
-    void list.scrollToLower()
+    void list.orders.nextPage()
     void list.uploadGetList()
     calls[2]?.resolve(ok(orders(1)))
     await flush()
     calls[1]?.resolve(ok(orders(2)))
     await flush()
-    expect(list.listData.value.map((o) => o.id)).toEqual([1])
+    expect(list.orders.list.value.map((o) => o.id)).toEqual([1])
   })
 
   it('of two reloads of one tab answering out of order, the newer stays', async () => {
@@ -170,7 +172,7 @@ describe('the list', () => {
     await flush()
     calls[0]?.resolve(ok(orders(1)))
     await flush()
-    expect(list.listData.value.map((o) => o.id)).toEqual([2, 1])
+    expect(list.orders.list.value.map((o) => o.id)).toEqual([2, 1])
   })
 
   it('a next page that failed is asked for again instead of being skipped', async () => {
@@ -179,10 +181,10 @@ describe('the list', () => {
     void list.orderList()
     calls[0]?.resolve(ok(orders(1)))
     await flush()
-    void list.scrollToLower()
-    calls[1]?.reject(new Error('offline'))
+    void list.orders.nextPage()
+    calls[1]?.resolve(noReply())
     await flush()
-    void list.scrollToLower()
+    void list.orders.nextPage()
     expect(calls.map((c) => c.req.page)).toEqual([1, 2, 2])
   })
 
@@ -193,11 +195,11 @@ describe('the list', () => {
     calls[0]?.resolve(ok(orders(1)))
     await flush()
     void list.uploadGetList()
-    calls[1]?.resolve({ code: CODE.invalid, msg: 'x', data: {} })
+    calls[1]?.resolve(refusal('x'))
     void list.uploadGetList()
-    calls[2]?.reject(new Error('offline'))
+    calls[2]?.resolve(noReply())
     await flush()
-    expect(list.listData.value.map((o) => o.id)).toEqual([1])
+    expect(list.orders.list.value.map((o) => o.id)).toEqual([1])
   })
 
   it('a tab change empties the list at once and highlights the tab 50 ms later', async () => {
@@ -208,7 +210,7 @@ describe('the list', () => {
     calls[0]?.resolve(ok(orders(1)))
     await vi.advanceTimersByTimeAsync(0)
     void list.change(3)
-    expect(list.listData.value).toEqual([])
+    expect(list.orders.list.value).toEqual([])
     expect(list.current.value).toBe(0)
     await vi.advanceTimersByTimeAsync(49)
     expect(list.current.value).toBe(0)

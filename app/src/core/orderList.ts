@@ -1,5 +1,6 @@
 import { ref } from 'vue'
-import { ORDER_TABS, type ApiResponse, type ListData, type OrderListReq, type OrderRecord, type OrderSide } from '@yorin/contract'
+import { ORDER_TABS, type OrderListReq, type OrderRecord, type OrderSide } from '@yorin/contract'
+import type { Result } from '../api/result'
 import { nav, type PageUrl } from './nav'
 import { usePagedList } from './pagedList'
 import { isTalent } from './session'
@@ -44,7 +45,7 @@ export function viewOrders(): void {
   void nav.relaunch(isTalent.value ? DESK : ORDER_CENTRE)
 }
 
-type Fetch = (req: OrderListReq) => Promise<ApiResponse<ListData<OrderRecord>>>
+type Fetch = (req: OrderListReq) => Promise<Result<OrderRecord[]>>
 
 export interface OrderListOptions {
   fetch: Fetch
@@ -57,16 +58,15 @@ export interface OrderListOptions {
 }
 
 /**
- * A paged order list with four tabs over one paged list. The tab's filter is the list's key, so a
- * late reply never puts one tab's orders under another. `loading` is the end flag, by the name the
- * order screens give it.
+ * A paged order list with four tabs over one paged list (`orders`, drawn by `<PagedList>`). The
+ * tab's filter is the list's key, so a late reply never puts one tab's orders under another.
  */
 export function useOrderList(options: OrderListOptions) {
   const status = ref<string | number>(options.status)
   /** Settles once a tab change has been highlighted; a list answering sooner waits for it. */
   let highlighted: Promise<void> = Promise.resolve()
   let highlightNow: (() => void) | undefined
-  const orders = usePagedList<OrderRecord, ApiResponse<ListData<OrderRecord>>>({
+  const orders = usePagedList<OrderRecord>({
     fetch: async (paging) => {
       const reply = await options.fetch({ ...paging, status: status.value })
       // drawing ten cards takes longer than the highlight's 50 ms: the tab moves first
@@ -109,17 +109,5 @@ export function useOrderList(options: OrderListOptions) {
     style.value = next
   }
 
-  return {
-    listData: orders.list,
-    loading: orders.ended,
-    /** A page of the list is on its way (the empty state waits for it). */
-    pending: orders.loading,
-    current,
-    style,
-    orderList,
-    uploadGetList,
-    scrollToLower: orders.nextPage,
-    change,
-    handerClickRef,
-  }
+  return { orders, current, style, orderList, uploadGetList, change, handerClickRef }
 }

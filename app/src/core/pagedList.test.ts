@@ -1,39 +1,36 @@
-import { describe, expect, it, vi } from 'vitest'
-
-vi.mock('vant', async (orig) => (await import('../testing/toastSpy')).toastSpy(orig))
-import { CODE, messageFor, type Paging } from '@yorin/contract'
+import { describe, expect, it } from 'vitest'
+import { CODE, type Paging } from '@yorin/contract'
 import { defineComponent } from 'vue'
 import { mount } from '@vue/test-utils'
+import type { Result } from '../api/result'
 import { usePagedList, type PagedListOptions } from './pagedList'
 import { pageHost } from '../testing/page'
-import { recordedToasts } from '../testing/toastSpy'
+import { badReply, noReply, okResult, refusal } from '../testing/results'
 
 interface Row {
   id: number
 }
-type Reply = { code: number; msg: unknown; data: unknown }
+type Reply = Result<Row[]>
 
 /** A fetch whose replies the test hands out one by one, in any order. */
 function controlled() {
-  const calls: Array<{ paging: Paging; resolve: (r: Reply) => void; reject: (e: unknown) => void }> = []
-  const fetch = (paging: Paging) => new Promise<Reply>((resolve, reject) => calls.push({ paging, resolve, reject }))
+  const calls: Array<{ paging: Paging; resolve: (r: Reply) => void }> = []
+  const fetch = (paging: Paging) => new Promise<Reply>((resolve) => calls.push({ paging, resolve }))
   const pages = () => calls.map((c) => c.paging.page)
   return { calls, fetch, pages }
 }
 
 const rows = (...ids: number[]): Row[] => ids.map((id) => ({ id }))
-const ok = (list: Row[]): Reply => ({ code: CODE.ok, msg: '', data: { list } })
+const ok = (list: Row[]): Reply => okResult(list)
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const ids = (list: { value: Row[] }) => list.value.map((r) => r.id)
 
-function setup(options: Partial<PagedListOptions<Row, Reply>> = {}) {
+function setup(options: Partial<PagedListOptions<Row>> = {}) {
   const c = controlled()
-  const paged = usePagedList<Row, Reply>({ fetch: c.fetch, ...options })
+  const paged = usePagedList<Row>({ fetch: c.fetch, ...options })
   /** Answers the newest call. */
-  const answer = async (reply: Reply | Error) => {
-    const call = c.calls.at(-1)!
-    if (reply instanceof Error) call.reject(reply)
-    else call.resolve(reply)
+  const answer = async (reply: Reply) => {
+    c.calls.at(-1)!.resolve(reply)
     await flush()
   }
   return { ...c, paged, answer }
@@ -50,13 +47,13 @@ describe('paging', () => {
     void paged.nextPage()
     await answer(ok([]))
     expect(ids(paged.list)).toEqual([1, 2, 3])
-    expect(paged.ended.value).toBe(true)
+    expect(paged.state.value).toBe('done')
     void paged.nextPage()
     expect(pages()).toEqual([1, 2, 3])
 
     void paged.reload()
     await answer(ok(rows(9)))
-    expect([ids(paged.list), paged.ended.value, paged.page.value]).toEqual([[9], false, 1])
+    expect([ids(paged.list), paged.state.value, paged.page.value]).toEqual([[9], 'idle', 1])
     void paged.nextPage()
     expect(pages()).toEqual([1, 2, 3, 1, 2])
   })
@@ -68,21 +65,21 @@ describe('paging', () => {
     void paged.nextPage()
     void paged.nextPage()
     expect(pages()).toEqual([1, 2])
-    expect(paged.loading.value).toBe(true)
+    expect(paged.state.value).toBe('loading')
     await answer(ok(rows(2)))
-    expect(paged.loading.value).toBe(false)
+    expect(paged.state.value).toBe('idle')
   })
 
   it.each([
-    ['a refusal', { code: CODE.server, msg: 'busy', data: {} }],
-    ['no reply', new Error('offline')],
-  ])('after %s a next page leaves the list and the page number as they were', async (_name, failure) => {
+    ['a refusal', refusal('busy', CODE.server)],
+    ['no reply', noReply()],
+  ])('after %s a next page leaves the list and the page number as they were, and the failure is told', async (_name, failure) => {
     const { paged, answer, pages } = setup()
     void paged.reload()
     await answer(ok(rows(1)))
     void paged.nextPage()
-    await answer(failure as Reply | Error)
-    expect([ids(paged.list), paged.page.value, paged.ended.value]).toEqual([[1], 1, false])
+    await answer(failure)
+    expect([ids(paged.list), paged.page.value, paged.state.value]).toEqual([[1], 1, 'failed'])
     void paged.nextPage()
     await answer(ok(rows(2)))
     expect(pages()).toEqual([1, 2, 2])
@@ -110,8 +107,9 @@ describe('fresh loads', () => {
     await answer(ok(rows(1)))
     void paged.reload()
     expect(ids(paged.list)).toEqual([1])
-    await answer({ code: CODE.invalid, msg: '', data: {} })
+    await answer(refusal())
     expect(ids(paged.list)).toEqual([1])
+    expect(paged.state.value).toBe('failed')
   })
 
   it('drops an older load that answers after a newer one was applied', async () => {
@@ -157,7 +155,7 @@ describe('fresh loads', () => {
     const { paged, answer, pages } = setup()
     void paged.nextPage()
     void paged.reload()
-    await answer(new Error('offline'))
+    await answer(noReply())
     void paged.nextPage()
     expect(pages()).toEqual([1])
   })
@@ -170,7 +168,7 @@ describe('end flag options', () => {
     await answer(ok(rows(1)))
     void paged.nextPage()
     await answer(ok([]))
-    paged.ended.value = false
+    paged.resume()
     void paged.nextPage()
     expect(pages()).toEqual([1, 2, 2])
   })
@@ -181,7 +179,7 @@ describe('end flag options', () => {
     await answer(ok(rows(1)))
     void paged.nextPage()
     await answer(ok([]))
-    expect(paged.ended.value).toBe(false)
+    expect(paged.state.value).toBe('idle')
     void paged.nextPage()
     await answer(ok(rows(2)))
     expect(pages()).toEqual([1, 2, 2])
@@ -189,41 +187,33 @@ describe('end flag options', () => {
   })
 })
 
-describe('list shapes', () => {
-  it.each([
-    ['data.list', { code: CODE.ok, msg: '', data: { list: rows(1) } }],
-    ['data.return.list', { code: CODE.ok, msg: '', data: { return: { list: rows(1) } } }],
-    ['msg.list', { code: CODE.ok, msg: { list: rows(1) }, data: {} }],
-  ] as const)('reads %s', async (pick, reply) => {
-    const { paged, answer } = setup({ pick })
-    void paged.reload()
-    await answer(reply)
-    expect(ids(paged.list)).toEqual([1])
-  })
-
-  it('takes a reader of its own', async () => {
-    const { paged, answer } = setup({ pick: (r) => (r.data as { rows: Row[] }).rows })
-    void paged.reload()
-    await answer({ code: CODE.ok, msg: '', data: { rows: rows(4) } })
-    expect(ids(paged.list)).toEqual([4])
-  })
-})
-
-describe('malformed lists', () => {
-  it('a list that is an object is a failure: told, the list kept, and `failed` set until a sound load', async () => {
-    const { paged, answer } = setup({ clearOnReload: false })
+describe('failed loads', () => {
+  it('a first page that failed keeps the list, says failed until a sound load, and a retry asks it again', async () => {
+    const { paged, answer, pages } = setup({ clearOnReload: false })
     void paged.reload()
     await answer(ok(rows(1, 2)))
-    recordedToasts.length = 0
     void paged.reload()
-    await answer({ code: CODE.ok, msg: '', data: { list: { 0: { id: 3 } } } })
+    await answer(badReply())
     expect(ids(paged.list)).toEqual([1, 2])
-    expect(paged.failed.value).toBe(true)
-    expect(recordedToasts).toEqual([messageFor(CODE.badReply)])
-    void paged.reload()
+    expect(paged.state.value).toBe('failed')
+    void paged.retry()
+    expect(paged.state.value).toBe('loading')
     await answer(ok([]))
     expect(ids(paged.list)).toEqual([])
-    expect(paged.failed.value).toBe(false)
+    expect(paged.state.value).toBe('done')
+    expect(pages()).toEqual([1, 1, 1])
+  })
+
+  it('a retry after a failed next page asks for that page, not the first', async () => {
+    const { paged, answer, pages } = setup()
+    void paged.reload()
+    await answer(ok(rows(1)))
+    void paged.nextPage()
+    await answer(noReply())
+    void paged.retry()
+    await answer(ok(rows(2)))
+    expect(pages()).toEqual([1, 2, 2])
+    expect([ids(paged.list), paged.state.value]).toEqual([[1, 2], 'idle'])
   })
 
   it('a fresh load that emptied the list puts it back when it fails, but not another key\'s list', async () => {
@@ -233,74 +223,46 @@ describe('malformed lists', () => {
     await answer(ok(rows(1, 2)))
     void paged.reload()
     expect(paged.list.value).toEqual([])
-    await answer({ code: CODE.server, msg: '', data: {} })
+    await answer(refusal('', CODE.server))
     expect(ids(paged.list)).toEqual([1, 2])
     tab = 'b'
     void paged.reload()
-    await answer({ code: CODE.server, msg: '', data: {} })
+    await answer(refusal('', CODE.server))
     expect(ids(paged.list)).toEqual([])
+    expect(paged.state.value).toBe('failed')
   })
 
-  it('a next page that is an object leaves the page number, so the same page is asked again', async () => {
-    const { paged, answer, pages } = setup({ stopAtEnd: false })
+  it('a first page with nothing in it is the end; a later page with nothing is too', async () => {
+    const { paged, answer } = setup()
+    expect(paged.state.value).toBe('idle')
     void paged.reload()
-    await answer(ok(rows(1)))
-    void paged.nextPage()
-    await answer({ code: CODE.ok, msg: '', data: { list: { 0: { id: 2 } } } })
-    void paged.nextPage()
-    expect(pages()).toEqual([1, 2, 2])
+    expect(paged.state.value).toBe('loading')
+    await answer(ok([]))
+    expect(paged.state.value).toBe('done')
   })
 
   it.each([
-    ['null', null],
-    ['missing', undefined],
-    ['an empty text', ''],
-    ['not a number', Number.NaN],
-  ])('drops items whose id is %s, keeping the others', async (_name, bad) => {
-    const { paged, answer } = setup()
-    void paged.reload()
-    await answer({ code: CODE.ok, msg: '', data: { list: [{ id: 1 }, { id: bad }, null, { id: '7' }] } })
-    expect(paged.list.value).toEqual([{ id: 1 }, { id: '7' }])
-  })
-
-  it.each([
-    ['no list', { code: CODE.ok, msg: '', data: {} }, true],
-    ['every item without an id', { code: CODE.ok, msg: '', data: { list: [{ id: null }, { id: null }] } }, true],
-    ['an empty list', { code: CODE.ok, msg: '', data: { list: [] } }, false],
-  ])('a success with %s shows an empty list; asked again on the next showing: %s', async (_name, reply, failed) => {
-    const { paged, answer } = setup()
-    void paged.reload()
-    await answer(reply)
-    expect(paged.list.value).toEqual([])
-    expect(paged.failed.value).toBe(failed)
-  })
-
-  it('a list loaded once per build loads again on a showing after a failed load, not after a sound one', async () => {
+    ['failed', refusal('', CODE.server), 2],
+    ['held only entries without an id', { ...okResult([] as Row[]), allDropped: true as const }, 2],
+    ['was sound', ok(rows(1)), 1],
+  ])('a list loaded once per build loads again on a later showing when its load %s', async (_name, first, calls) => {
     const c = controlled()
-    let paged!: ReturnType<typeof usePagedList<Row, Reply>>
-    const { Host, page } = pageHost(defineComponent({ setup: () => ((paged = usePagedList<Row, Reply>({ fetch: c.fetch, againOnShow: true })), () => null) }))
+    let paged!: ReturnType<typeof usePagedList<Row>>
+    const { Host, page } = pageHost(defineComponent({ setup: () => ((paged = usePagedList<Row>({ fetch: c.fetch, againOnShow: true })), () => null) }))
     mount(Host)
     const show = async () => {
       for (const fn of page.hooks.show) fn()
       await flush()
     }
     void paged.reload()
-    c.calls.at(-1)!.resolve({ code: CODE.server, msg: '', data: {} })
+    c.calls.at(-1)!.resolve(first)
     await flush()
     await show()
-    expect(c.calls).toHaveLength(2)
+    expect(c.calls).toHaveLength(calls)
     c.calls.at(-1)!.resolve(ok(rows(1)))
     await flush()
     await show()
-    expect(c.calls).toHaveLength(2)
+    expect(c.calls).toHaveLength(calls)
     expect(ids(paged.list)).toEqual([1])
   })
-
-  it('reads the id field it is told', async () => {
-    const { paged, answer } = setup({ id: 'member_id' })
-    void paged.reload()
-    await answer({ code: CODE.ok, msg: '', data: { list: [{ member_id: 5 }, { member_id: null, id: 6 }] } })
-    expect(paged.list.value).toEqual([{ member_id: 5 }])
-  })
 })
-

@@ -1,50 +1,47 @@
 /**
  * One paged list: {`page` from 1, `limit` 10}, a fresh load that replaces the list, next pages
- * appended when the bottom is reached, and the end flag that an empty page sets.
+ * appended when the bottom is reached, and the end that an empty page marks. Drawn by
+ * `<PagedList>` (components/shell), which owns the bottom, the end line and the empty, loading
+ * and failure states.
  *
- *   const talents = usePagedList<TalentListItem>({ fetch: (paging) => getExigencyList({ ...filters, ...paging }) })
+ *   const talents = usePagedList({ fetch: (paging) => getExigencyList({ ...filters, ...paging }) })
  *   talents.reload()          // first page; { clear: true } empties the list at once
- *   talents.nextPage()        // when the page stack reports the bottom (usePageScroll().onReachBottom)
- *   talents.list / talents.ended / talents.loading / talents.page / talents.failed
+ *   talents.nextPage()        // when the bottom is reached (PagedList does it)
+ *   talents.list / talents.state / talents.page
+ *
+ * `state`: 'loading' while a page is on its way; 'failed' when the last one got no list (no reply,
+ * a refusal, a list that is not a list: the api has told the user); 'done' once the end is reached
+ * (an empty page, or a first page with nothing in it); else 'idle'.
  *
  * Rules it keeps for every screen:
  * - Stale replies are dropped: every fresh load starts a new generation; its reply is applied unless
  *   a newer fresh load has already been applied, or the query `key` has changed since it was sent
  *   (another tab). A next page lands only on the generation it was asked for.
  * - No next page while a fresh load is under way, while another next page is under way, before a
- *   first page is shown, or (unless `stopAtEnd` is false) once the end flag is set.
- * - A failed page (no reply, a code other than 200, or a list that is not a list) changes nothing:
- *   the list stays (a fresh load that emptied it at once puts it back), and a failed or empty next page leaves the page number where it was, so the
- *   next reach (once the end flag is cleared) asks for the same page again. `failed` tells that the
- *   last fresh load got no usable list (also a success without one, or with every item dropped),
- *   for a screen that asks again on its next showing.
- * - Items without an id (the `id` field, "id" unless told) are dropped: nothing could act on them.
+ *   first page is shown, or (unless `stopAtEnd` is false) once the end is reached.
+ * - A failed page changes nothing: the list stays (a fresh load that emptied it at once puts it
+ *   back), and a failed or empty next page leaves the page number where it was, so the next reach
+ *   (or `retry()`) asks for the same page again.
+ * - With `againOnShow`, a later showing of the page loads again a list whose last fresh load failed
+ *   or held only unusable entries (the api drops entries without an id).
  */
-import { computed, ref, type Ref } from 'vue'
-import { CODE, type Paging } from '@yorin/contract'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import type { Paging } from '@yorin/contract'
+import { askAgain, type Result } from '../api/result'
 import { onPageShow } from './nav/hooks'
-import { attempt, heldList, takeList, type ListShape } from './reply'
 
 export const PAGE_SIZE = 10
 
-export interface PagedListOptions<T, R> {
+export type ListState = 'idle' | 'loading' | 'done' | 'failed'
+
+export interface PagedListOptions<T> {
   /** Sends one page; the screen adds its own fields to the paging record (or leaves it out). */
-  fetch: (paging: Paging) => Promise<R>
-  /**
-   * Where a reply carries its list: one of the server's shapes, or a reader of the screen's own
-   * (null: the reply holds no usable list).
-   */
-  pick?: ListShape | ((reply: R) => T[] | null)
-  /** The field that identifies an item ("id"); an item without it is dropped. */
-  id?: string
-  /**
-   * For a list loaded once per build: on a later showing of the page, a list whose last fresh load
-   * failed is loaded again (the same way).
-   */
+  fetch: (paging: Paging) => Promise<Result<T[]>>
+  /** On a later showing of the page, a list whose last fresh load failed is loaded again (the same way). */
   againOnShow?: boolean
   /** A fresh load empties the list at once (true) or keeps it on screen until the reply (false). */
   clearOnReload?: boolean
-  /** An empty page sets the end flag and stops further pages (true); false: every reach asks again. */
+  /** An empty page ends the list (true); false: every reach asks again. */
   stopAtEnd?: boolean
   /** What the list is of (a tab's filter): a reply sent for another key is dropped. */
   key?: () => unknown
@@ -56,40 +53,36 @@ export interface ReloadOptions {
 }
 
 export interface PagedList<T> {
-  /** The rows shown, in server order. */
+  /** The rows shown, in server order; a screen may change them (a like, an unfollow). */
   list: Ref<T[]>
   /** The page the list shows last. */
-  page: Ref<number>
-  /** The end was reached: the end line shows and no further page is asked for. A screen may clear it. */
-  ended: Ref<boolean>
-  /** A request of this list is under way. */
-  loading: Readonly<Ref<boolean>>
-  /** The last fresh load got no list (no reply, a refusal, a malformed list). */
-  failed: Readonly<Ref<boolean>>
+  page: Readonly<Ref<number>>
+  state: ComputedRef<ListState>
   reload(options?: ReloadOptions): Promise<void>
   nextPage(): Promise<void>
+  /** The failed page again: the first one, or the next one. */
+  retry(): Promise<void>
+  /** After the end: the next reach of the bottom asks again (a screen shown again). */
+  resume(): void
 }
 
-export function usePagedList<T extends object, R extends { code: number } = { code: number }>(
-  options: PagedListOptions<T, R>,
-): PagedList<T> {
+export function usePagedList<T extends object>(options: PagedListOptions<T>): PagedList<T> {
   // deep, so a screen's change to a row (a like, a follow) shows at once
   const list = ref([]) as Ref<T[]>
   const page = ref(1)
   const ended = ref(false)
   const freshPending = ref(false)
   const pagePending = ref(false)
-  const failed = ref(false)
-  const loading = computed(() => freshPending.value || pagePending.value)
+  /** Which request failed last, if the last one did. */
+  const failure = ref<'fresh' | 'page' | null>(null)
+  const state = computed<ListState>(() => {
+    if (freshPending.value || pagePending.value) return 'loading'
+    if (failure.value) return 'failed'
+    return ended.value ? 'done' : 'idle'
+  })
 
   const key = options.key ?? (() => undefined)
-  const pick = options.pick ?? 'data.list'
-  const id = options.id ?? 'id'
-  /** The rows of a reply, or null when it holds no usable list. */
-  const rows = (reply: R | null): T[] | null => {
-    if (!reply || reply.code !== CODE.ok) return null
-    return typeof pick === 'function' ? pick(reply) : takeList<T>(reply, pick, id)
-  }
+  const stopAtEnd = options.stopAtEnd ?? true
 
   let generation = 0
   let applied = 0
@@ -97,11 +90,13 @@ export function usePagedList<T extends object, R extends { code: number } = { co
   let shown = false
   /** The key the list on screen was loaded for. */
   let shownKey: unknown = undefined
+  /** The last fresh load held no usable list: a later showing asks again (`againOnShow`). */
+  let unusable = false
 
   let lastReload: ReloadOptions = {}
   if (options.againOnShow) {
     onPageShow(() => {
-      if (failed.value && !freshPending.value) void reload(lastReload)
+      if (unusable && !freshPending.value) void reload(lastReload)
     })
   }
 
@@ -120,15 +115,15 @@ export function usePagedList<T extends object, R extends { code: number } = { co
     }
     freshPending.value = true
     pagePending.value = false
-    const reply = await attempt(options.fetch({ page: 1, limit: PAGE_SIZE }))
+    const reply = await options.fetch({ page: 1, limit: PAGE_SIZE })
     if (mine === generation) freshPending.value = false
     // an older load answering after a newer one was applied, or a reply for another key, is dropped
     if (mine < applied || sentFor !== key()) return
-    const got = rows(reply)
-    // a reply without its list, or with none of its entries usable, is shown but asked again
-    if (mine === generation) failed.value = got === null || (typeof pick !== 'function' && !heldList(reply, pick, got))
-    if (got === null) {
-      if (before && mine === generation) {
+    if (mine === generation) unusable = askAgain(reply)
+    if (!reply.ok) {
+      if (mine !== generation) return
+      failure.value = 'fresh'
+      if (before) {
         list.value = before.list
         page.value = before.page
         ended.value = before.ended
@@ -138,15 +133,15 @@ export function usePagedList<T extends object, R extends { code: number } = { co
     }
     applied = mine
     shownKey = sentFor
-    list.value = got
+    failure.value = null
+    list.value = reply.data
     page.value = 1
-    // only an empty page ends a list: a first page never does, however short
-    ended.value = false
+    // a first page ends the list only when it holds nothing: however short, the next may follow
+    ended.value = reply.data.length === 0 && stopAtEnd
     shown = true
   }
 
   async function nextPage(): Promise<void> {
-    const stopAtEnd = options.stopAtEnd ?? true
     if (freshPending.value || pagePending.value || !shown || list.value.length === 0) return
     if (stopAtEnd && ended.value) return
     const mine = generation
@@ -154,19 +149,32 @@ export function usePagedList<T extends object, R extends { code: number } = { co
     const asked = page.value + 1
     page.value = asked
     pagePending.value = true
-    const reply = await attempt(options.fetch({ page: asked, limit: PAGE_SIZE }))
+    const reply = await options.fetch({ page: asked, limit: PAGE_SIZE })
     // a fresh load since then owns the list and has reset the paging
     if (mine !== generation) return
     pagePending.value = false
-    const more = sentFor === key() ? rows(reply) : null
-    if (more && more.length > 0) {
-      list.value = [...list.value, ...more]
+    if (sentFor !== key()) {
+      page.value = asked - 1
+      return
+    }
+    if (reply.ok && reply.data.length > 0) {
+      failure.value = null
+      list.value = [...list.value, ...reply.data]
       return
     }
     // the list still ends at the page before: a failed or empty page is asked for again next time
     page.value = asked - 1
-    if (more && stopAtEnd) ended.value = true
+    failure.value = reply.ok ? null : 'page'
+    if (reply.ok && stopAtEnd) ended.value = true
   }
 
-  return { list, page, ended, loading, failed, reload, nextPage }
+  function retry(): Promise<void> {
+    return failure.value === 'page' ? nextPage() : reload(lastReload)
+  }
+
+  function resume(): void {
+    ended.value = false
+  }
+
+  return { list, page, state, reload, nextPage, retry, resume }
 }

@@ -8,10 +8,9 @@
 import { NICKNAME_CHARS, tooLong } from '@yorin/contract'
 import { updateUserInfo, userInfo, type MemberForm, type TalentForm } from '../api/member'
 import { nav, type TabUrl } from './nav'
-import { attempt, isOk } from './reply'
 import { getTkoen, setUserInfoFor } from './session'
 import { parseTime, type TimeValue } from './time'
-import { NETWORK_FAILED, toast, toastMsg } from './toast'
+import { toastMsg } from './toast'
 
 export const NICKNAME_MAX = NICKNAME_CHARS
 export const NICKNAME_TOO_LONG = `昵称最多${NICKNAME_MAX}个字符`
@@ -42,15 +41,14 @@ export function birthdayColumns(value: TimeValue, today = new Date()): string[] 
 /**
  * Sends the profile. When the server agrees, the fresh record is stored (so every screen sees the
  * new profile), the server's message shown, and a second later the My page relaunched. A refusal
- * has been shown by the server client and the form stays; no reply is said so. True when saved.
+ * or no reply has been told by the server client and the form stays. True when saved.
  */
 export async function saveProfile(profile: MemberForm | TalentForm): Promise<boolean> {
-  const res = await attempt(updateUserInfo(profile))
-  if (!res) toast(NETWORK_FAILED)
-  if (!isOk(res)) return false
+  const res = await updateUserInfo(profile)
+  if (!res.ok) return false
   const token = getTkoen()
-  const me = await attempt(userInfo())
-  if (isOk(me)) setUserInfoFor(token, me.data?.info)
+  const me = await userInfo()
+  if (me.ok) setUserInfoFor(token, me.data)
   toastMsg(res.msg, '保存成功')
   setTimeout(() => void nav.relaunch(MY_PAGE), RELAUNCH_AFTER_SAVE_MS)
   return true

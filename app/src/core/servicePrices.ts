@@ -12,10 +12,9 @@
  */
 import { ref, type Ref } from 'vue'
 import { saveServicePrice, type ServicePriceEntry } from '../api/wallet'
-import { CODE, type ServiceCategory } from '@yorin/contract'
+import type { ServiceCategory } from '@yorin/contract'
 import { buildUrl, type PagePath, type PageUrl } from './nav'
-import { attempt } from './reply'
-import { NETWORK_FAILED, toast, toastMsg } from './toast'
+import { toast } from './toast'
 
 export const PRICE_PAGE = 'pages/ServiceLabel/setting' satisfies PagePath
 
@@ -71,11 +70,9 @@ export function usePriceSave(blocks: Ref<PriceBlock[]>, next: () => unknown): { 
   async function confirm(): Promise<void> {
     if (saving.value) return
     saving.value = true
-    const res = await attempt(saveServicePrice({ data: priceEntries(blocks.value) }))
-    if (!res || res.code !== CODE.ok) {
+    // a refusal or no reply has been told by the server client
+    if (!(await saveServicePrice({ data: priceEntries(blocks.value) })).ok) {
       saving.value = false
-      if (res) toastMsg(res.msg)
-      else toast(NETWORK_FAILED)
       return
     }
     toast('设置成功')

@@ -9,10 +9,12 @@
  *   record without a member id or a known role is not stored (the stored one stays).
  * - `hasRole(codes)`, `isTalent`, `isCustomer`: the role gate over the reactive record (3 counts as
  *   a customer); false without a member.
+ * - `isMe(id)`: whether a member id (a post's author, a comment's writer) is the signed-in member.
  * - `restoreSession()`: reads the record again after the stores were installed (boot, tests).
  */
 import { computed, shallowRef, type ComputedRef } from 'vue'
-import { ROLE_TYPES, isMemberType, type UserInfo } from '@yorin/contract'
+import { ROLE_TYPES, type UserInfo } from '@yorin/contract'
+import { isMemberRecord } from '../api/result'
 import { secureStorage, storage } from '../platform/storage'
 import { KEYS, type StorageKey } from './keys'
 
@@ -50,13 +52,7 @@ export function getUserInfo(): UserInfo | undefined {
   return readStored()
 }
 
-/** Whether a reply's record can stand for the signed-in member: an id and a role the app knows. */
-export function isMemberRecord(value: unknown): value is UserInfo {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false
-  const { member_id: id, member_type: type } = value as Partial<Record<keyof UserInfo, unknown>>
-  const hasId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')
-  return hasId && isMemberType(type)
-}
+export { isMemberRecord }
 
 /**
  * Stores the member's record; answers whether it did. A record with its id or role missing (a
@@ -96,6 +92,12 @@ export function hasRole(codes: readonly number[]): boolean {
   if (!info) return false
   const type = Number(info.member_type)
   return codes.some((code) => Number(code) === type)
+}
+
+/** Whether `id` is the signed-in member's (ids compared as texts: the server may send either). */
+export function isMe(id: unknown): boolean {
+  const me = current.value?.member_id
+  return me != null && id != null && String(me) === String(id)
 }
 
 export const isTalent: ComputedRef<boolean> = computed(() => hasRole(ROLE_TYPES.talent))

@@ -9,11 +9,11 @@ vi.mock('../api/social', () => ({ addAttention: vi.fn(), delAttention: vi.fn(), 
 
 import * as api from '../api/social'
 import { answerDialog, openDialogs } from '../testing/dialogs'
-import { TransportFailure } from './net/http'
+import { noReply, okResult, refusal } from '../testing/results'
 import { blockMember, followLabel, unblockMember, useFollow, type FollowRecord } from './social'
 
 const social = vi.mocked(api)
-const reply = (code: number, msg = '') => Promise.resolve({ code, msg, data: {} })
+const reply = (code: number, msg = '') => Promise.resolve(code === 200 ? okResult(undefined, msg) : refusal(msg, code))
 const toasts = () => shown.mock.calls.map(([o]) => (o as { message: string }).message)
 
 beforeEach(() => {
@@ -56,7 +56,7 @@ describe('follow button', () => {
 
   it.each([
     ['a refusal', () => reply(CODE.refused, '不能关注')],
-    ['no reply', () => Promise.reject(new TransportFailure('timeout'))],
+    ['no reply', () => Promise.resolve(noReply())],
   ])('changes nothing after %s', async (_name, answer) => {
     social.addAttention.mockImplementation(answer as never)
     const record: FollowRecord = { if_attention: 0, fs_counts: 3 }
@@ -71,7 +71,7 @@ describe('follow button', () => {
     const first = button.toggle()
     expect(button.busy.value).toBe(true)
     await button.toggle()
-    answer({ code: CODE.ok, msg: '', data: {} })
+    answer(okResult(undefined))
     await first
     expect(social.addAttention).toHaveBeenCalledTimes(1)
     expect(button.busy.value).toBe(false)
@@ -82,7 +82,8 @@ describe('blocking', () => {
   it.each([
     ['agrees', () => reply(CODE.ok), true, ['已加入黑名单']],
     ['refuses', () => reply(CODE.refused, '不行'), false, []],
-    ['does not answer', () => Promise.reject(new TransportFailure('timeout')), false, ['网络连接失败，请稍后重试']],
+    // no reply: the server client has said so
+    ['does not answer', () => Promise.resolve(noReply()), false, []],
   ])('asks first, then says so when the server %s', async (_name, answer, done, said) => {
     social.addBlack.mockImplementation(answer as never)
     const blocked = blockMember(7)

@@ -11,16 +11,14 @@
  *   follow button over a reactive record; a tap while a request is on its way sends nothing more.
  * - `blockMember(memberId)` / `unblockMember(…)`: a confirmation first ("确定将TA加入黑名单吗？" /
  *   "确定将TA移出黑名单吗？"; cancelled, nothing is sent); then "已加入黑名单" / "已移除黑名单" only
- *   when the server agreed (a refusal has its own toast from the server client); a request without
- *   a reply says so. Resolve true when done.
+ *   when the server agreed (a refusal or no reply is told by the server client). Resolve true when done.
  */
 import { showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { addAttention, addBlack, delAttention, delBlack } from '../api/social'
 import type { Id, Num } from '@yorin/contract'
-import { attempt, isOk } from './reply'
-import { NETWORK_FAILED, toast, toastMsg } from './toast'
+import { toast, toastMsg } from './toast'
 
 export const FOLLOW_LABELS: Record<number, string> = { 0: '关注', 1: '回关', 2: '已关注', 3: '互相关注' }
 export const BLOCKED_TEXT = '已加入黑名单'
@@ -47,8 +45,8 @@ function apply(record: FollowRecord | null | undefined, following: boolean): voi
 }
 
 async function change(memberId: Id, record: FollowRecord | null | undefined, following: boolean): Promise<boolean> {
-  const reply = await attempt((following ? addAttention : delAttention)({ member_id: memberId }))
-  if (!isOk(reply)) return false
+  const reply = await (following ? addAttention : delAttention)({ member_id: memberId })
+  if (!reply.ok) return false
   toastMsg(reply.msg)
   apply(record, following)
   return true
@@ -96,12 +94,7 @@ async function confirmed(message: string): Promise<boolean> {
 
 async function blockChange(memberId: Id, block: boolean): Promise<boolean> {
   if (!(await confirmed(block ? BLOCK_CONFIRM : UNBLOCK_CONFIRM))) return false
-  const reply = await attempt((block ? addBlack : delBlack)({ member_id: memberId }))
-  if (!reply) {
-    toast(NETWORK_FAILED)
-    return false
-  }
-  if (!isOk(reply)) return false
+  if (!(await (block ? addBlack : delBlack)({ member_id: memberId })).ok) return false
   toast(block ? BLOCKED_TEXT : UNBLOCKED_TEXT)
   return true
 }

@@ -11,7 +11,7 @@
  */
 import { setToastDefaultOptions, showToast } from 'vant'
 import 'vant/es/toast/style'
-import { messageFor } from '@yorin/contract'
+import { CODE, messageFor } from '@yorin/contract'
 import { LAYER } from '../static/layers'
 
 setToastDefaultOptions({ zIndex: LAYER.toast, wordBreak: 'break-word' })
@@ -35,5 +35,5 @@ export function toastSuccess(message: string, duration?: number): void {
   showToast(duration === undefined ? { message, type: 'success' } : { message, type: 'success', duration })
 }
 
-/** The text for a request that got no reply, where a screen says so. */
-export const NETWORK_FAILED = '网络连接失败，请稍后重试'
+/** The text for a request that got no reply (the server client's, for a screen whose call is quiet). */
+export const NETWORK_FAILED = messageFor(CODE.noReply)

@@ -7,6 +7,7 @@ import { defineComponent } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { useUpdateCheck, type UpdateOffer } from './update'
 import { pageHost } from '../testing/page'
+import { noReply, okResult, refusal } from '../testing/results'
 import { appInfo, setAppInfo, type AppInfo } from '../platform/appInfo'
 import { CODE, type VersionRecord } from '@yorin/contract'
 
@@ -44,7 +45,7 @@ describe('update check', () => {
     ['the installed version', '1.0.3', false],
   ])('with %s published, the popup open is %s', async (_label, version_id, open) => {
     phone('ios')
-    api.getBasic.mockResolvedValue({ code: CODE.ok, msg: '', data: { ios: rec({ version_id }) } })
+    api.getBasic.mockResolvedValue(okResult({ ios: rec({ version_id }) }))
     const offer = await run()
     expect(offer.show.value).toBe(open)
   })
@@ -56,7 +57,7 @@ describe('update check', () => {
   ] as const)('a %s phone reads the %s record', async (platform, side) => {
     phone(platform)
     const data = { android: rec({ title: 'android' }), ios: rec({ title: 'ios' }) }
-    api.getBasic.mockResolvedValue({ code: CODE.ok, msg: '', data })
+    api.getBasic.mockResolvedValue(okResult(data))
     const offer = await run()
     expect(offer.show.value).toBe(true)
     expect(offer.record.value?.title).toBe(side)
@@ -64,20 +65,16 @@ describe('update check', () => {
 
   it('if_open 2 on this platform offers nothing, whatever the other platform publishes', async () => {
     phone('android')
-    api.getBasic.mockResolvedValue({
-      code: CODE.ok,
-      msg: '',
-      data: { android: rec({ if_open: 2 }), ios: rec({ version_id: '9.9.9' }) },
-    })
+    api.getBasic.mockResolvedValue(okResult({ android: rec({ if_open: 2 }), ios: rec({ version_id: '9.9.9' }) }))
     const offer = await run()
     expect(offer.show.value).toBe(false)
     expect(offer.record.value).toBeUndefined()
   })
 
   it.each([
-    ['a refused request', () => api.getBasic.mockResolvedValue({ code: CODE.server, msg: 'x', data: {} })],
-    ['no reply', () => api.getBasic.mockRejectedValue(new TypeError('offline'))],
-    ['no record for the platform', () => api.getBasic.mockResolvedValue({ code: CODE.ok, msg: '', data: { android: rec() } })],
+    ['a refused request', () => api.getBasic.mockResolvedValue(refusal('x', CODE.server))],
+    ['no reply', () => api.getBasic.mockResolvedValue(noReply())],
+    ['no record for the platform', () => api.getBasic.mockResolvedValue(okResult({ android: rec() }))],
   ])('%s shows no popup', async (_label, arrange) => {
     phone('web')
     arrange()
@@ -92,7 +89,7 @@ describe('update check', () => {
     ['a text for a record', 'ok'],
   ])('a record with %s offers no update', async (_label, record) => {
     phone('web')
-    api.getBasic.mockResolvedValue({ code: CODE.ok, msg: '', data: { ios: record } })
+    api.getBasic.mockResolvedValue(okResult({ ios: record }))
     const offer = await run()
     expect(offer.show.value).toBe(false)
     expect(offer.record.value).toBeUndefined()
@@ -100,7 +97,7 @@ describe('update check', () => {
 
   it('a check without an answer is made again when the page shows next, and only then', async () => {
     phone('web')
-    api.getBasic.mockResolvedValueOnce({ code: CODE.server, msg: '', data: {} }).mockResolvedValue({ code: CODE.ok, msg: '', data: { ios: rec() } })
+    api.getBasic.mockResolvedValueOnce(refusal('', CODE.server)).mockResolvedValue(okResult({ ios: rec() }))
     let offer: UpdateOffer | undefined
     const { Host, page } = pageHost(defineComponent({ setup: () => ((offer = useUpdateCheck()), () => null) }))
     mount(Host)
@@ -121,7 +118,7 @@ describe('update check', () => {
 
   it('declining closes the popup until the next check', async () => {
     phone('web')
-    api.getBasic.mockResolvedValue({ code: CODE.ok, msg: '', data: { ios: rec() } })
+    api.getBasic.mockResolvedValue(okResult({ ios: rec() }))
     const offer = await run()
     offer.close()
     expect(offer.show.value).toBe(false)

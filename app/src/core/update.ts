@@ -3,7 +3,6 @@ import { getBasic } from '../api/account'
 import type { BasicData, VersionRecord } from '@yorin/contract'
 import { appInfo } from '../platform/appInfo'
 import { useFetchOnce } from './fetchOnce'
-import { attempt, isOk } from './reply'
 
 /**
  * The update offer of the home page: the record of this platform and whether the popup is open.
@@ -36,8 +35,8 @@ export function useUpdateCheck(): UpdateOffer {
 
   /** Whether the check came to an answer: switched off, the same version, or an offer. */
   async function once(): Promise<boolean> {
-    const res = await attempt(getBasic())
-    if (!isOk(res)) return false
+    const res = await getBasic()
+    if (!res.ok) return false
     const rec = recordFor(res.data)
     if (isRecord(rec) && Number(rec.if_open) === 2) return true
     if (!offerable(rec)) return false

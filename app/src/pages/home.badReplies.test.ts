@@ -88,7 +88,7 @@ describeBadReplies('home and talent desk', [
     who: 'customer',
     load: {
       getBasic: { shows: (s) => s.text().includes('发现新版本') && banner(s) },
-      getExigencyList: { shows: '阿杰' },
+      getExigencyList: { shows: '阿杰', paged: true },
       getServiceList: { shows: filterOffers },
       locationUpdate: {},
     },
@@ -99,7 +99,7 @@ describeBadReplies('home and talent desk', [
     who: 'talent',
     load: {
       getBasic: { shows: '发现新版本' },
-      orderMaster: { shows: '小林' },
+      orderMaster: { shows: '小林', paged: true },
       locationUpdate: {},
     },
     replies: { orderMaster: DESK_ORDERS },
@@ -110,7 +110,7 @@ describeBadReplies('home and talent desk', [
     who: 'customer',
     load: {
       swiper: { shows: banner },
-      getExigencyList: { shows: '阿杰' },
+      getExigencyList: { shows: '阿杰', paged: true },
       getServiceList: { shows: filterOffers },
     },
   },
@@ -118,7 +118,7 @@ describeBadReplies('home and talent desk', [
     url: '/pages/order/masterOrder?index=0',
     who: 'talent',
     again: (s) => s.pullDown(),
-    load: { orderMaster: { shows: '小林' }, locationUpdate: {} },
+    load: { orderMaster: { shows: '小林', paged: true }, locationUpdate: {} },
     replies: { orderMaster: DESK_ORDERS },
     actions: deskActions,
   },
@@ -136,7 +136,7 @@ describeBadReplies('home and talent desk', [
     load: {
       // the skeleton's retry, while it is offered
       getMasterInfo: { shows: '一起打球吧', again: (s) => (document.querySelector('.retry') ? s.click('.retry') : s.showAgain()) },
-      getMyDynamicList: { shows: '周末去爬山' },
+      getMyDynamicList: { shows: '周末去爬山', paged: true },
     },
     actions: [follow],
   },

@@ -29,6 +29,7 @@ const tabAction = (first: string, title: string, op: OperationName, shows: strin
   name: `open the ${title} tab`,
   ops: [op],
   changesView: true,
+  paged: true,
   async run(s) {
     await s.tap(first)
     await s.tap(title)
@@ -141,18 +142,18 @@ describeBadReplies('account, wallet, orders, social and registration screens', [
     actions: [switchAccount, bindAccount],
   },
   { url: '/pages/tabbar/my/my', who: 'customer', load: { userInfo: { shows: '10203040' } } },
-  { url: '/pages/tabbar/my/homepage', who: 'customer', load: { userInfo: { shows: '喜欢看电影' }, getMyDynamicList: { shows: '周末去爬山' } } },
+  { url: '/pages/tabbar/my/homepage', who: 'customer', load: { userInfo: { shows: '喜欢看电影' }, getMyDynamicList: { shows: '周末去爬山', paged: true } } },
   {
     url: '/pages/tabbar/my/your_fans',
     who: 'customer',
-    load: { myAttention: { shows: '小北' } },
+    load: { myAttention: { shows: '小北', paged: true } },
     actions: [unfollow, tabAction('关注', '粉丝', 'myFans', '小北'), tabAction('关注', '好友', 'myFriend', '小北')],
   },
-  { url: '/pages/tabbar/my/blocking', who: 'customer', load: { blacklist: { shows: '阿黑' } }, actions: [unblock] },
+  { url: '/pages/tabbar/my/blocking', who: 'customer', load: { blacklist: { shows: '阿黑', paged: true } }, actions: [unblock] },
   {
     url: '/pages/tabbar/userstate/userstate',
     who: 'customer',
-    load: { getDynamicList: { shows: '周末去爬山' } },
+    load: { getDynamicList: { shows: '周末去爬山', paged: true } },
     actions: [tabAction('广场', '关注', 'careForDynamic', '周末去爬山'), tabAction('广场', '同城', 'getCityDynamic', '周末去爬山')],
   },
   { url: '/pages/tabbar/userstate/addstate', who: 'customer', load: {}, actions: [publish] },
@@ -160,7 +161,7 @@ describeBadReplies('account, wallet, orders, social and registration screens', [
   {
     url: '/pages/tabbar/userstate/details?id=51',
     who: 'customer',
-    load: { getDynamicDetail: { shows: '周末去爬山' }, dynamicCommentList: { shows: '风景真好' } },
+    load: { getDynamicDetail: { shows: '周末去爬山' }, dynamicCommentList: { shows: '风景真好', paged: true } },
     actions: [sendComment, like],
   },
   { url: '/pages/datum/datum', who: 'customer', load: { userInfo: {} } },
@@ -171,10 +172,14 @@ describeBadReplies('account, wallet, orders, social and registration screens', [
   {
     url: '/pages/myWallet/index',
     who: 'talent',
-    load: { getIncomeDetail: { shows: '订单收入' }, getWithdrawDetail: { shows: (s) => s.text().includes('TX20250601120000123456') }, userInfo: {} },
+    load: {
+      getIncomeDetail: { shows: '订单收入', paged: '.income-list' },
+      getWithdrawDetail: { shows: (s) => s.text().includes('TX20250601120000123456'), paged: '.withdrawal-list' },
+      userInfo: {},
+    },
   },
   { url: '/pages/myWallet/tx', who: 'talent', load: { getAlipayInfo: { shows: 'xiaoyu@example.com' } }, actions: [withdraw] },
-  { url: '/pages/order/order', who: 'customer', load: { orderList: { shows: '小林' } }, actions: [cancelOrder] },
+  { url: '/pages/order/order', who: 'customer', load: { orderList: { shows: '小林', paged: true } }, actions: [cancelOrder] },
   // the tag chips are drawn in a popup; the tag pages below show them
   { url: '/pages/MasterSignin/MasterSignin', who: 'customer', load: { getServiceList: { shows: '陪玩游戏' }, getTagList: {}, userInfo: {} } },
   { url: '/pages/MasterSignin/lableServer', who: 'customer', load: { getTagList: { shows: '开朗' } } },

@@ -1,15 +1,19 @@
 /**
  * Every screen against malformed server replies. A table entry names a screen (its address, who is
  * signed in), the operations it calls when it is built (with what their sound reply puts on the
- * screen) and the actions a member can take on it. For each operation and each of the twelve bad
+ * screen) and the actions a member can take on it. For each operation and each of the thirteen bad
  * replies below, the screen is opened through the real page host, with the server client's `fetch`
  * hook answering (so the real envelope reader runs), and it must:
  *
  * - throw nothing and leave no promise rejected unhandled;
- * - show no empty toast, and a toast for a list that is not a list;
+ * - show no empty toast, a toast for a list that is not a list, "网络连接失败，请稍后重试" when no
+ *   reply came, and a refusal's text once (never a second time from the screen);
  * - store nothing the reply broke (the member record, the role, the token);
  * - not go blank, and keep what it showed before when a later reply is bad;
  * - draw no card for an item without an id;
+ * - for a list drawn by `<PagedList>` (`paged`): show "加载失败，点击重试" instead of the empty
+ *   state when its first page failed, ask again on a tap there, and show the loading state, never
+ *   the empty one, while the first page is on its way;
  * - be usable afterwards: the next try (another showing, a pull-down, the action again) with a
  *   sound reply shows what the sound reply holds.
  *
@@ -20,7 +24,7 @@
  */
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CODE, IF_REAL, MEMBER_TYPE, messageFor, PATHS, type OperationName } from '@yorin/contract'
+import { CODE, FALLBACK_TEXT, IF_REAL, MEMBER_TYPE, messageFor, PATHS, type OperationName } from '@yorin/contract'
 import type { UserInfo } from '@yorin/contract'
 import { configureNet } from '../core/net/http'
 import { wireNet } from '../core/launch'
@@ -38,9 +42,11 @@ import { recordedToasts } from './toastSpy'
 type Kind =
   /** Not a usable reply at all, or a failure code: the server client has told the user. */
   | 'failure'
-  /** A success whose list is not a list: the screen must say so itself. */
+  /** A success whose list is not a list: the api must say so itself. */
   | 'shape'
-  /** A success without the data: a missing list is an empty one, a missing record changes nothing. */
+  /** No reply at all (no network): the server client says so. */
+  | 'offline'
+  /** A success without the data: a missing list is a failure the api tells, a missing record changes nothing. */
   | 'thin'
   /** A success whose items have every field null: they are dropped. */
   | 'nulls'
@@ -51,10 +57,13 @@ type Kind =
 export interface BadReply {
   name: string
   kind: Kind
-  answer(good: Envelope): { status: number; body: string }
+  /** The reply sent instead of `good`; null: none comes. */
+  answer(good: Envelope): { status: number; body: string } | null
 }
 
 const json = (value: unknown, status = 200) => ({ status, body: JSON.stringify(value) })
+/** A code no table knows: the server client tells its fallback text. */
+const UNKNOWN_CODE = 12345
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** `value` with every array under the key `list` (data.list, data.return.list, msg.list) replaced. */
@@ -102,7 +111,8 @@ export const BAD_REPLIES: readonly BadReply[] = [
   { name: 'every field null', kind: 'nulls', answer: (good) => json({ ...good, data: nulled(good.data), msg: isRecord(good.msg) ? nulled(good.msg) : good.msg }) },
   { name: 'numbers and strings swapped', kind: 'swapped', answer: (good) => json({ ...good, data: swapped(good.data), msg: swapped(good.msg) }) },
   { name: 'session expired', kind: 'expired', answer: () => json({ code: CODE.sessionExpired, msg: '', data: {} }) },
-  { name: 'an unknown code', kind: 'failure', answer: () => json({ code: 12345, msg: '', data: {} }) },
+  { name: 'an unknown code', kind: 'failure', answer: () => json({ code: UNKNOWN_CODE, msg: '', data: {} }) },
+  { name: 'no reply', kind: 'offline', answer: () => null },
 ]
 
 // ---------- the server stand-in ----------
@@ -136,6 +146,19 @@ class FakeServer {
     return Number(body.page) > 1 ? (withLists(reply, () => []) as Envelope) : reply
   }
 
+  /** Replies held back until released (a slow server). */
+  private held = new Map<string, Promise<void>>()
+
+  /** Holds back the replies of `op` until the returned function is called. */
+  hold(op: OperationName): () => void {
+    let release!: () => void
+    this.held.set(pathOf(op), new Promise<void>((done) => (release = done)))
+    return () => {
+      this.held.delete(pathOf(op))
+      release()
+    }
+  }
+
   fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = String(input)
     if (url.endsWith('/uploadImgs')) return new Response(JSON.stringify({ code: CODE.ok, msg: '上传成功', data: { logos_remote: 'https://yorin.test/uploads/new.png' } }))
@@ -147,8 +170,10 @@ class FakeServer {
     } catch {
       // a body that is not JSON is answered like an empty one
     }
+    await this.held.get(path)
     const good = this.good(path, body)
     const answer = this.bad?.path === path ? this.bad.reply.answer(good) : { status: 200, body: JSON.stringify(good) }
+    if (!answer) throw new TypeError('Failed to fetch')
     return new Response(answer.body, { status: answer.status, headers: { 'content-type': 'application/json' } })
   }
 }
@@ -192,6 +217,8 @@ export interface LoadOp {
   optional?: boolean
   /** A failed reply empties what it replaces (the screen shows no stale lines): it need not keep it. */
   emptiesOnFailure?: boolean
+  /** The list is drawn by a `<PagedList>`: its element (true: the page's only one). */
+  paged?: true | string
 }
 
 export interface Action {
@@ -206,6 +233,8 @@ export interface Action {
   after?(screen: Screen): void
   /** The screen after the same action with sound replies. */
   done(screen: Screen): void
+  /** The action loads a list drawn by a `<PagedList>` (another tab): its element (true: the page's only one). */
+  paged?: true | string
 }
 
 export interface ScreenCase {
@@ -342,6 +371,37 @@ async function expectExpired(screen: Screen): Promise<void> {
   expect(nav.top()?.path).toBe('pages/login/index')
 }
 
+/** The operations whose screens tell every outcome themselves (the sign-in form, signing out). */
+const QUIET_OPS = new Set<OperationName>(['getCode', 'login', 'logout'])
+const FAILED_TEXT = '加载失败，点击重试'
+const NO_REPLY_TEXT = messageFor(CODE.noReply)
+
+/** Kinds of bad reply after which a list has no usable first page. */
+const listFails = (kind: Kind): boolean => kind === 'failure' || kind === 'shape' || kind === 'thin' || kind === 'offline'
+
+/** The `<PagedList>` element `paged` names on the page `path`. */
+function pagedOf(path: string, paged: true | string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`[data-page="${path}"] ${paged === true ? '.paged' : paged}`)
+}
+
+/** A list whose first page failed says so, with a retry, and not that it is empty. */
+function expectFailureState(path: string, paged: true | string): void {
+  const list = pagedOf(path, paged)
+  expect(list, 'the list is drawn').not.toBeNull()
+  expect(list!.querySelector('.paged-failed')?.textContent?.trim(), 'a failed list offers a retry').toBe(FAILED_TEXT)
+  expect(list!.querySelector('.empty, .paged-empty-line'), 'a failed list does not claim to be empty').toBeNull()
+}
+
+/** What every bad reply must have told: no reply, and a refusal once per request (by the server client alone). */
+function expectTold(op: OperationName, bad: BadReply, shown: readonly string[], asked: readonly string[]): void {
+  if (QUIET_OPS.has(op)) return
+  if (bad.kind === 'offline') expect(shown, 'no reply is told').toContain(NO_REPLY_TEXT)
+  if (bad.name === 'an unknown code') {
+    const requests = asked.filter((p) => p === pathOf(op)).length
+    expect(shown.filter((t) => t === FALLBACK_TEXT).length, 'a refusal is told once').toBe(requests)
+  }
+}
+
 /** The number of elements on the page under test: cards drawn for dropped items would add to it. */
 function elementCount(path: string): number {
   return document.querySelector(`[data-page="${path}"]`)?.querySelectorAll('*').length ?? 0
@@ -410,17 +470,22 @@ export function describeBadReplies(area: string, cases: readonly ScreenCase[]): 
 
       server.spoil(op, bad)
       const toastsBefore = toasts.length
+      const askedBefore = server.asked.length
       const { screen, me } = await open(c)
       if (!loadOp.optional) expect(server.asked, `${c.url} asks for ${op} when built`).toContain(pathOf(op))
       if (bad.kind === 'expired') return expectExpired(screen)
       expectSound(screen, toastsBefore, path)
       expectSessionKept(me)
+      expectTold(op, bad, toasts.slice(toastsBefore), server.asked.slice(askedBefore))
       if (bad.kind === 'shape' && isList) expect(toasts.slice(toastsBefore), 'a list that is not a list is told').toContain(messageFor(CODE.badReply))
       if (emptyCount >= 0) expect(elementCount(path), 'items without ids draw nothing').toBe(emptyCount)
+      const failed = !!loadOp.paged && listFails(bad.kind)
+      if (failed) expectFailureState(path, loadOp.paged!)
 
-      // usable afterwards: the next try with a sound reply shows what it holds
+      // usable afterwards: the next try with a sound reply shows what it holds (a failed list: its retry)
       server.heal()
-      await again(screen)
+      if (failed) await screen.click(`[data-page="${path}"] .paged-failed`)
+      else await again(screen)
       expect(errors).toEqual([])
       if (loadOp.shows) expect(await sees(screen, loadOp.shows), `after a sound retry ${op} shows its data`).toBe(true)
 
@@ -430,10 +495,12 @@ export function describeBadReplies(area: string, cases: readonly ScreenCase[]): 
       await again(screen)
       expectSound(screen, toastsThen, path)
       expectSessionKept(me)
-      const mayEmpty = isList && (bad.kind === 'thin' || bad.kind === 'nulls' || (!!loadOp.emptiesOnFailure && (bad.kind === 'failure' || bad.kind === 'shape')))
+      const mayEmpty = isList && (bad.kind === 'nulls' || (!!loadOp.emptiesOnFailure && (bad.kind === 'failure' || bad.kind === 'shape' || bad.kind === 'thin')))
       if (loadOp.shows && !mayEmpty) expect(await sees(screen, loadOp.shows), `a bad ${op} reply keeps what was shown`).toBe(true)
     })
   })
+
+  describeLoadingStates(area, cases, server, open)
 
   if (actionCases.length === 0) return
   describe(`${area}: bad replies to what a member does`, () => {
@@ -443,20 +510,23 @@ export function describeBadReplies(area: string, cases: readonly ScreenCase[]): 
       const shown = (Object.values(c.load) as LoadOp[]).flatMap((loadOp) => (loadOp.shows ? [loadOp.shows] : []))
       server.spoil(op, bad)
       const toastsBefore = toasts.length
+      const askedBefore = server.asked.length
       await action.run(screen)
       await screen.settle(PAGE_CHANGE_MS)
       expect(server.asked, `${action.name} asks for ${op}`).toContain(pathOf(op))
       if (bad.kind === 'expired') return expectExpired(screen)
       expectSound(screen, toastsBefore, path)
       expectSessionKept(me)
+      expectTold(op, bad, toasts.slice(toastsBefore), server.asked.slice(askedBefore))
       // a success without the data of a reply that carries none (or none the screen needs) is a success
-      if (bad.kind !== 'failure' && !hasList(replyFor(op, MEMBERS.customer))) {
+      if (bad.kind !== 'failure' && bad.kind !== 'offline' && !hasList(replyFor(op, MEMBERS.customer))) {
         await vi.waitFor(() => action.done(screen))
         return
       }
       if (nav.top()?.path === path && !action.changesView) {
         for (const s of shown) expect(await sees(screen, s), 'the screen keeps what it showed').toBe(true)
       }
+      if (action.paged && listFails(bad.kind)) expectFailureState(path, action.paged)
       action.after?.(screen)
 
       server.heal()
@@ -465,6 +535,31 @@ export function describeBadReplies(area: string, cases: readonly ScreenCase[]): 
       expect(errors).toEqual([])
       // a page it opens may still be loading its module
       await vi.waitFor(() => action.done(screen))
+    })
+  })
+}
+
+/**
+ * Every list of the table drawn by a `<PagedList>`: while its first page is on its way the list
+ * shows that it is loading, not that it is empty, and then what the reply holds.
+ */
+function describeLoadingStates(area: string, cases: readonly ScreenCase[], server: FakeServer, open: (c: ScreenCase) => Promise<{ screen: Screen }>): void {
+  const slow = cases.flatMap((c) =>
+    (Object.entries(c.load) as Array<[OperationName, LoadOp]>).flatMap(([op, loadOp]) => (loadOp.paged ? [{ c, op, loadOp }] : [])),
+  )
+  if (slow.length === 0) return
+  describe(`${area}: a first page on its way`, () => {
+    for (const { c, op, loadOp } of slow) it(`${c.url} (${c.who}) ${op}`, async () => {
+      const path = c.url.replace(/^\//, '').split('?')[0]!
+      const release = server.hold(op)
+      const { screen } = await open(c)
+      const list = pagedOf(path, loadOp.paged!)
+      expect(list?.querySelector('.paged-loading'), 'the list shows it is loading').not.toBeNull()
+      expect(list?.querySelector('.empty, .paged-empty-line, .paged-failed'), 'nothing is claimed before the reply').toBeNull()
+      release()
+      await screen.settle()
+      expect(pagedOf(path, loadOp.paged!)?.querySelector('.paged-loading')).toBeNull()
+      if (loadOp.shows) expect(await sees(screen, loadOp.shows), `${op} shows its data once it comes`).toBe(true)
     })
   })
 }

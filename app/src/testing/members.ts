@@ -1,4 +1,5 @@
 import { CODE, IF_REAL, MEMBER_TYPE, type UserInfo } from '@yorin/contract'
+import { okResult, refusal } from './results'
 
 /** A signed-in member's record as the server sends it; a customer unless told otherwise. */
 export function userInfoFixture(over: Partial<UserInfo> = {}): UserInfo {
@@ -26,5 +27,6 @@ export function userInfoFixture(over: Partial<UserInfo> = {}): UserInfo {
   }
 }
 
-export const ok = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
-export const refused = (msg: string, code: number = CODE.invalid) => Promise.resolve({ code, msg, data: {} })
+/** An operation's success or refusal, as the api hands it over. */
+export const ok = <T>(data: T, msg = '') => Promise.resolve(okResult(data, msg))
+export const refused = (msg: string, code: number = CODE.invalid) => Promise.resolve(refusal(msg, code))

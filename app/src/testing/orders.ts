@@ -1,4 +1,6 @@
-import type { ApiResponse, OrderRecord } from '@yorin/contract'
+import type { OrderRecord } from '@yorin/contract'
+import type { Result } from '../api/result'
+import { okResult, refusal } from './results'
 
 /** An order record as the server sends it; each side's tests add their own fields. */
 export function orderRecord(id: number, status: number, over: Partial<OrderRecord> = {}): OrderRecord {
@@ -26,4 +28,5 @@ export function orderRecord(id: number, status: number, over: Partial<OrderRecor
   }
 }
 
-export const reply = <D>(code: number, msg = '', data = {} as D): ApiResponse<D> => ({ code, msg, data })
+/** An operation's result: a success with `data` for code 200, else a refusal with `msg`. */
+export const reply = <D = void>(code: number, msg = '', data?: D): Result<D> => (code === 200 ? okResult(data as D, msg) : refusal(msg, code))

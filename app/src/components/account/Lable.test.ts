@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { CODE, type PersonalTag } from '@yorin/contract'
+import type { PersonalTag } from '@yorin/contract'
 
 vi.mock('../../api/home', () => ({ getTagList: vi.fn() }))
 
 import { getTagList } from '../../api/home'
 import Lable from './Lable.vue'
+import { okResult } from '../../testing/results'
 
 const TAGS: PersonalTag[] = [
   { id: 7, names: '阳光开朗', is_service: 0 },
@@ -35,7 +36,7 @@ const click = async (el: HTMLElement) => {
 }
 
 beforeEach(() => {
-  vi.mocked(getTagList).mockResolvedValue({ code: CODE.ok, msg: '', data: { list: TAGS } })
+  vi.mocked(getTagList).mockResolvedValue(okResult(TAGS))
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -78,7 +79,7 @@ describe('tag picker', () => {
   })
 
   it('a reply without a usable list leaves no chips and no crash', async () => {
-    vi.mocked(getTagList).mockResolvedValue({ code: CODE.ok, msg: '', data: { list: [null, { id: 1 }] as never } })
+    vi.mocked(getTagList).mockResolvedValue({ ...okResult([]), allDropped: true })
     await open()
     expect(document.querySelectorAll('.chip')).toHaveLength(0)
   })

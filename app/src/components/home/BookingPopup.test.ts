@@ -13,6 +13,7 @@ import { decodeForm } from '../../core/booking'
 import { pickServiceAddress } from '../../core/location'
 import { nav, parseUrl } from '../../core/nav'
 import BookingPopup from './BookingPopup.vue'
+import { noReply, okResult, refusal } from '../../testing/results'
 
 const home = vi.mocked(api)
 const pick = vi.mocked(pickServiceAddress)
@@ -94,8 +95,8 @@ function mountPopup(variant: 'home' | 'detail') {
 beforeEach(() => {
   vi.clearAllMocks()
   vi.useFakeTimers({ now: NOW, shouldAdvanceTime: true })
-  home.getServiceList.mockResolvedValue({ code: CODE.ok, msg: '', data: { list: ITEMS } })
-  home.getTraffic.mockResolvedValue({ code: CODE.ok, msg: '', data: { amounts: 12 } })
+  home.getServiceList.mockResolvedValue(okResult(ITEMS))
+  home.getTraffic.mockResolvedValue(okResult(12))
   pick.mockResolvedValue(PLACE)
   vi.spyOn(nav, 'push').mockResolvedValue(undefined as never)
 })
@@ -220,8 +221,8 @@ describe('home booking', () => {
   })
 
   it.each([
-    ['refused', () => home.getTraffic.mockResolvedValueOnce({ code: CODE.refused, msg: '服务地址离达人太远，请换个地址', data: {} }), '服务地址离达人太远，请换个地址'],
-    ['not answered', () => home.getTraffic.mockRejectedValueOnce(new Error('offline')), '交通费未算出，请重新选择地址'],
+    ['refused', () => home.getTraffic.mockResolvedValueOnce(refusal('服务地址离达人太远，请换个地址', CODE.refused)), '服务地址离达人太远，请换个地址'],
+    ['not answered', () => home.getTraffic.mockResolvedValueOnce(noReply()), '交通费未算出，请重新选择地址'],
   ])('a fee quote %s clears the fee and the button says why instead of booking', async (_what, answer, why) => {
     const w = mountPopup('home')
     await flushPromises()
@@ -245,12 +246,12 @@ describe('home booking', () => {
   it('takes the fee of the latest address only', async () => {
     let first!: (v: unknown) => void
     home.getTraffic.mockReturnValueOnce(new Promise((r) => (first = r)) as never)
-    home.getTraffic.mockResolvedValueOnce({ code: CODE.ok, msg: '', data: { amounts: 30 } })
+    home.getTraffic.mockResolvedValueOnce(okResult(30))
     const w = mountPopup('home')
     await flushPromises()
     await w.address()
     await w.address()
-    first({ code: CODE.ok, msg: '', data: { amounts: 11.5 } })
+    first(okResult(11.5))
     await flushPromises()
     expect(w.text()).toContain('交通费:￥30')
   })

@@ -5,7 +5,7 @@ import { CODE, type CityEntry } from '@yorin/contract'
 vi.mock('../../api/home', () => ({ getCity: vi.fn() }))
 
 import { getCity } from '../../api/home'
-import { TransportFailure } from '../../core/net/http'
+import { noReply, okResult, refusal } from '../../testing/results'
 import CityServer from './CityServer.vue'
 
 const CITIES: CityEntry[] = [
@@ -25,7 +25,7 @@ const keywords = () => vi.mocked(getCity).mock.calls.map(([body]) => body.city_n
 
 beforeEach(() => {
   vi.clearAllMocks()
-  vi.mocked(getCity).mockImplementation(async ({ city_name }) => ({ code: CODE.ok, msg: '', data: { list: byName(city_name) } }))
+  vi.mocked(getCity).mockImplementation(async ({ city_name }) => okResult(byName(city_name)))
 })
 afterEach(() => wrapper?.unmount())
 
@@ -70,36 +70,16 @@ describe('city overlay', () => {
 
   it('a refused search shows no lines; a search without reply keeps them', async () => {
     const w = await open()
-    vi.mocked(getCity).mockRejectedValueOnce(new TransportFailure('timeout'))
+    vi.mocked(getCity).mockResolvedValueOnce(noReply())
     await w.find('.city-go').trigger('click')
     await flushPromises()
     expect(lines(w)).toEqual(['深圳市', '广州市'])
-    vi.mocked(getCity).mockResolvedValueOnce({ code: CODE.server, msg: '失败', data: {} })
+    vi.mocked(getCity).mockResolvedValueOnce(refusal('失败', CODE.server))
     await w.find('.city-go').trigger('click')
     await flushPromises()
     expect(lines(w)).toEqual([])
     // a failure is no answer that nothing matched
     expect(w.find('.empty').exists()).toBe(false)
-  })
-
-  it('draws no line for an entry without a name or a position, and hands on numbers for numeric text', async () => {
-    vi.mocked(getCity).mockResolvedValue({
-      code: CODE.ok,
-      msg: '',
-      data: {
-        list: [
-          null,
-          { id: null, city_name: null, longitude: null, latitude: null },
-          { id: 3, city_name: '', longitude: 1, latitude: 2 },
-          { id: 4, city_name: '西安市', longitude: null, latitude: 34.3 },
-          { id: '5', city_name: '杭州市', longitude: '120.15', latitude: '30.28' },
-        ],
-      } as never,
-    })
-    const w = await open()
-    expect(lines(w)).toEqual(['杭州市'])
-    await w.find('.city-line').trigger('click')
-    expect(w.emitted('serverCity')).toEqual([[{ id: '5', city_name: '杭州市', longitude: 120.15, latitude: 30.28 }]])
   })
 
   it('hands the whole record on a tap, and 取消 asks to close', async () => {

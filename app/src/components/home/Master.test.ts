@@ -34,7 +34,7 @@ let wrapper: VueWrapper | undefined
 let push: MockInstance<typeof nav.push>
 
 async function mountDesk(list: OrderRecord[]): Promise<VueWrapper> {
-  orders.orderMaster.mockResolvedValue(reply(CODE.ok, '', { list }))
+  orders.orderMaster.mockResolvedValue(reply(CODE.ok, '', list))
   wrapper = mount(Master, { attachTo: document.body })
   await flushPromises()
   return wrapper
@@ -138,14 +138,14 @@ describe('accepting', () => {
     expect(orders.orderMasterAccept).toHaveBeenCalledTimes(1)
   })
 
-  it('a refused acceptance shows the message and keeps the notice confirmed', async () => {
+  it('a refused acceptance adds no toast to the server client’s and keeps the notice confirmed', async () => {
     const w = await mountDesk([order(1, ORDER_STATUS.waiting)])
     await button(w, '待接单')?.trigger('click')
     ;(document.querySelector('.notice-confirm') as HTMLElement).click()
     orders.orderMasterAccept.mockResolvedValue(reply(CODE.conflict, '订单已取消'))
     await button(w, '待接单')?.trigger('click')
     await flushPromises()
-    expect(toast).toHaveBeenCalledWith({ message: '订单已取消', type: 'text' })
+    expect(toast).not.toHaveBeenCalled()
     expect(push).not.toHaveBeenCalled()
     orders.orderMasterAccept.mockResolvedValue(reply(CODE.ok))
     await button(w, '待接单')?.trigger('click')
@@ -170,9 +170,11 @@ describe('refusing', () => {
     input.value = '时间冲突'
     input.dispatchEvent(new Event('input'))
     orders.orderMasterRefuse.mockResolvedValueOnce(reply(CODE.conflict, '订单已接单'))
+    toast.mockClear()
     confirmOf('拒绝接单').click()
     await flushPromises()
-    expect(toast).toHaveBeenLastCalledWith({ message: '订单已接单', type: 'text' })
+    // the server client has told the refusal
+    expect(toast).not.toHaveBeenCalled()
     expect(visible(dialog('拒绝接单'))).toBe(true)
 
     orders.orderMasterRefuse.mockResolvedValueOnce(reply(CODE.ok))
@@ -217,14 +219,14 @@ describe('completing by code', () => {
     expect(push).toHaveBeenCalledWith('/pages/order/orderOk')
   })
 
-  it('a wrong code closes the dialog, clears the code and shows the message', async () => {
+  it('a wrong code closes the dialog and clears the code; the server client tells why', async () => {
     const w = await mountDesk([order(3, ORDER_STATUS.accepted)])
     const input = await openCode(w)
     type(input, '000000')
     orders.orderCode.mockResolvedValue(reply(CODE.refused, '核销码错误'))
     confirmOf('请输入核销码').click()
     await flushPromises()
-    expect(toast).toHaveBeenCalledWith({ message: '核销码错误', type: 'text' })
+    expect(toast).not.toHaveBeenCalled()
     expect(visible(dialog('请输入核销码'))).toBe(false)
     expect(push).not.toHaveBeenCalled()
     const again = await openCode(w)

@@ -20,6 +20,7 @@ import { KEYS } from '../../core/keys'
 import { getStorage, setStorage, setUserInfo } from '../../core/session'
 import Empty from '../shell/Empty.vue'
 import { pageHost } from '../../testing/page'
+import { okResult, refusal } from '../../testing/results'
 import User from './User.vue'
 
 const home = vi.mocked(api)
@@ -81,12 +82,10 @@ async function mountUser(props: { standalone?: boolean } = {}): Promise<Mounted>
 beforeEach(() => {
   vi.clearAllMocks()
   serverPages = 3
-  home.getExigencyList.mockImplementation(async (body) => ({
-    code: CODE.ok, msg: '', data: { list: body.page <= serverPages ? pageOf(body.page) : [] },
-  }))
-  home.getServiceList.mockResolvedValue({ code: CODE.ok, msg: '', data: { list: CATEGORIES } })
-  home.swiper.mockResolvedValue({ code: CODE.ok, msg: '', data: { slide: [] } })
-  home.getCity.mockResolvedValue({ code: CODE.ok, msg: '', data: { list: [] } })
+  home.getExigencyList.mockImplementation(async (body) => okResult(body.page <= serverPages ? pageOf(body.page) : []))
+  home.getServiceList.mockResolvedValue(okResult(CATEGORIES))
+  home.swiper.mockResolvedValue(okResult([]))
+  home.getCity.mockResolvedValue(okResult([]))
   vi.spyOn(nav, 'push').mockResolvedValue(undefined as never)
   vi.spyOn(nav, 'switchTab').mockResolvedValue(undefined as never)
 })
@@ -136,7 +135,7 @@ describe('list loaders', () => {
     // no next page from a kept list
     await m.scrollToBottom()
     expect(sent()).toHaveLength(1)
-    answer({ code: CODE.ok, msg: '', data: { list: pageOf(1) } })
+    answer(okResult(pageOf(1)))
     await flushPromises()
     expect(cards(m.wrapper)).toHaveLength(10)
     expect((getStorage(KEYS.homeList) as { list: TalentListItem[] }).list.map((t) => t.member_id)).toEqual(pageOf(1).map((t) => t.member_id))
@@ -177,7 +176,7 @@ describe('list loaders', () => {
   it('asks for a failed page again on the next scroll', async () => {
     const m = await mountUser()
     await m.vm.getMasterList()
-    home.getExigencyList.mockResolvedValueOnce({ code: CODE.server, msg: 'busy', data: {} })
+    home.getExigencyList.mockResolvedValueOnce(refusal('busy', CODE.server))
     await m.scrollToBottom()
     await m.scrollToBottom()
     expect(sent().slice(2).map((b) => b.page)).toEqual([2, 2])
@@ -214,9 +213,7 @@ describe('list loaders', () => {
   })
 
   it('without a place to measure from (no distances, no chosen city) claims no reach', async () => {
-    home.getExigencyList.mockImplementation(async (body) => ({
-      code: CODE.ok, msg: '', data: { list: body.page === 1 ? [talent(1, { kilometre: UNKNOWN_KM })] : [] },
-    }))
+    home.getExigencyList.mockImplementation(async (body) => okResult(body.page === 1 ? [talent(1, { kilometre: UNKNOWN_KM })] : []))
     const m = await mountUser()
     await m.scrollToBottom()
     expect(endLine(m.wrapper).exists()).toBe(true)
@@ -230,7 +227,7 @@ describe('cards', () => {
     ['unknown as text', String(UNKNOWN_KM), ''],
     ['a distance', '3.2', '3.2km'],
   ])('kilometre %s keeps the pin and shows "%s"', async (_, kilometre, text) => {
-    home.getExigencyList.mockResolvedValue({ code: CODE.ok, msg: '', data: { list: [talent(1, { kilometre })] } })
+    home.getExigencyList.mockResolvedValue(okResult([talent(1, { kilometre })]))
     const m = await mountUser()
     const distance = m.wrapper.find('.distance')
     expect(distance.find('.pin svg').exists()).toBe(true)
@@ -239,7 +236,7 @@ describe('cards', () => {
 
   it('shows the name, sex symbol, age and at most two chips', async () => {
     const list = [talent(1, { sex: '男', tags_list: ['唱歌'] }), talent(2, { sex: '', tags_list: ['a', 'b', 'c'] }), talent(3)]
-    home.getExigencyList.mockResolvedValue({ code: CODE.ok, msg: '', data: { list } })
+    home.getExigencyList.mockResolvedValue(okResult(list))
     const m = await mountUser()
     const [one, two, three] = cards(m.wrapper)
     expect(one!.find('.name').text()).toBe('达人1')
@@ -353,7 +350,7 @@ describe('filter panel', () => {
   })
 
   it('确认 after a city choice filters around the city with check_type 1, and the city stays for the next ones', async () => {
-    home.getCity.mockResolvedValue({ code: CODE.ok, msg: '', data: { list: [{ id: 1, city_name: '广州', longitude: 113.26, latitude: 23.13 }] } })
+    home.getCity.mockResolvedValue(okResult([{ id: 1, city_name: '广州', longitude: 113.26, latitude: 23.13 }]))
     const m = await mountUser()
     await m.wrapper.find('.head-city').trigger('click')
     await settle()
@@ -427,7 +424,7 @@ describe('city', () => {
   const guangzhou: CityEntry = { id: 2, city_name: '广州', longitude: 113.2644, latitude: 23.1291 }
 
   it('choosing a city shows it at once, pages through its list like any other, and keeps it for later reloads', async () => {
-    home.getCity.mockResolvedValue({ code: CODE.ok, msg: '', data: { list: [shenzhen, guangzhou] } })
+    home.getCity.mockResolvedValue(okResult([shenzhen, guangzhou]))
     const m = await mountUser()
     let reply: (v: Awaited<ReturnType<typeof api.getExigencyList>>) => void = () => undefined
     await m.wrapper.find('.head-city').trigger('click')
@@ -439,7 +436,7 @@ describe('city', () => {
     expect(m.wrapper.find('.city-server').exists()).toBe(false)
     expect(cards(m.wrapper)).toHaveLength(0)
     expect(last()).toEqual({ page: 1, limit: 10, max_age: '', sex: '', service_id: [], check_type: CHECK_TYPE.city, lng: 113.2644, lat: 23.1291 })
-    reply({ code: CODE.ok, msg: '', data: { list: pageOf(1) } })
+    reply(okResult(pageOf(1)))
     await flushPromises()
     expect(endLine(m.wrapper).exists()).toBe(false)
     for (let i = 0; i < 3; i++) await m.scrollToBottom()
@@ -456,7 +453,7 @@ describe('city', () => {
   })
 
   it("leaving the city (the pull-down) drops it from the list's conditions and the city line alike", async () => {
-    home.getCity.mockResolvedValue({ code: CODE.ok, msg: '', data: { list: [guangzhou] } })
+    home.getCity.mockResolvedValue(okResult([guangzhou]))
     const m = await mountUser()
     await m.wrapper.find('.head-city').trigger('click')
     await settle()
@@ -471,7 +468,7 @@ describe('city', () => {
   })
 
   it('a chosen city without talents names it', async () => {
-    home.getCity.mockResolvedValue({ code: CODE.ok, msg: '', data: { list: [guangzhou] } })
+    home.getCity.mockResolvedValue(okResult([guangzhou]))
     const m = await mountUser()
     serverPages = 0
     await m.wrapper.find('.head-city').trigger('click')
@@ -498,11 +495,11 @@ describe('banner', () => {
   it('keeps its room empty until the first cards are drawn, then shows the slides', async () => {
     let answer!: (v: unknown) => void
     home.getExigencyList.mockReturnValueOnce(new Promise((r) => (answer = r)) as never)
-    home.swiper.mockResolvedValue({ code: CODE.ok, msg: '', data: { slide: [{ imgs: '/uploads/b.jpg', url: '' }] } })
+    home.swiper.mockResolvedValue(okResult([{ imgs: '/uploads/b.jpg', url: '' }]))
     const m = await mountUser()
     expect(m.wrapper.find('.banner').exists()).toBe(true)
     expect(m.wrapper.find('.van-swipe').exists()).toBe(false)
-    answer({ code: CODE.ok, msg: '', data: { list: pageOf(1) } })
+    answer(okResult(pageOf(1)))
     await vi.waitFor(() => expect(m.wrapper.find('.van-swipe-item').exists()).toBe(true))
   })
 
@@ -519,7 +516,7 @@ describe('banner', () => {
     ['an unknown page', '/pages/nothing/here', null, null],
     ['an empty address', '', null, null],
   ])('%s', async (_, url, how, target) => {
-    home.swiper.mockResolvedValue({ code: CODE.ok, msg: '', data: { slide: [{ imgs: '/uploads/b.jpg', url }] } })
+    home.swiper.mockResolvedValue(okResult([{ imgs: '/uploads/b.jpg', url }]))
     const m = await mountUser()
     await vi.waitFor(() => expect(m.wrapper.find('.van-swipe-item').exists()).toBe(true))
     await m.wrapper.find('.van-swipe-item').trigger('click')
@@ -551,7 +548,7 @@ describe('locating', () => {
       located = (text) => target.setCity(text)
       return null
     })
-    home.getCity.mockResolvedValue({ code: CODE.ok, msg: '', data: { list: [{ id: 2, city_name: '广州', longitude: 113.2644, latitude: 23.1291 }] } })
+    home.getCity.mockResolvedValue(okResult([{ id: 2, city_name: '广州', longitude: 113.2644, latitude: 23.1291 }]))
     const m = await mountUser()
     m.vm.getAddress()
     await m.wrapper.find('.head-city').trigger('click')

@@ -88,9 +88,12 @@ describe('post', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
-  it('fails without a toast when no reply arrives', async () => {
+  it('fails when no reply arrives, and says so unless the call is quiet', async () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
     await expect(post('x')).rejects.toBeInstanceOf(TransportFailure)
+    expect(toast.mock.calls).toEqual([['网络连接失败，请稍后重试']])
+    toast.mockReset()
+    await expect(post('x', {}, { quiet: true })).rejects.toBeInstanceOf(TransportFailure)
     expect(toast).not.toHaveBeenCalled()
   })
 

@@ -9,8 +9,9 @@ export interface RequestDescription {
   header?: Record<string, string>
   data?: object
   /**
-   * The caller tells the user itself (the sign-in form, signing out): no failure toast, and a
-   * session-expired code is an answer like any other, never a redirect that leaves the caller waiting.
+   * The caller tells the user itself (the sign-in form, signing out): no failure toast, none for a
+   * request without a reply, and a session-expired code is an answer like any other, never a
+   * redirect that leaves the caller waiting.
    */
   quiet?: boolean
 }
@@ -54,6 +55,11 @@ export function toastFailure(reply: ApiResponse<unknown, unknown>): void {
   hooks.toast(msg)
 }
 
+/** A text of the server client's own (a reply it could not read), shown like a failure's. */
+export function tell(message: string): void {
+  hooks.toast(message)
+}
+
 export function isEnvelope(value: unknown): value is ApiResponse<unknown, unknown> {
   return !!value && typeof value === 'object' && typeof (value as { code?: unknown }).code === 'number'
 }
@@ -74,7 +80,8 @@ export function readEnvelope(text: string): ApiResponse<unknown, unknown> {
 
 /**
  * Sends one operation. Completes with the envelope; fails with a TransportFailure when no reply
- * arrives; never completes when the session has expired (unless the request is `quiet`).
+ * arrives (told to the user, unless the request is `quiet`); never completes when the session has
+ * expired (unless the request is `quiet`).
  */
 export class Request {
   http<D = unknown, M = string>(req: RequestDescription): Promise<ApiResponse<D, M>> {
@@ -112,6 +119,7 @@ export class Request {
           (err: unknown) => {
             clearTimeout(timer)
             const aborted = controller.signal.aborted
+            if (!req.quiet) hooks.toast(messageFor(CODE.noReply))
             reject(new TransportFailure(aborted ? 'timeout' : String((err as Error)?.message ?? err)))
           },
         )

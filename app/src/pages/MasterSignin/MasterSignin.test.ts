@@ -22,8 +22,9 @@ import { KEYS } from '../../core/keys'
 import { nav } from '../../core/nav'
 import { getStorage, getUserInfo, setStorage } from '../../core/session'
 import { openPage } from '../../testing/page'
+import { okResult, refusal } from '../../testing/results'
 
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
+const ok = <T>(data: T, msg = '') => Promise.resolve(okResult(data, msg))
 const album = (n: number) => Array.from({ length: n }, (_, i) => `https://h/uploads/album-${i + 1}.jpg`)
 
 function record(over: Partial<UserInfo> = {}): UserInfo {
@@ -86,9 +87,9 @@ beforeEach(() => {
   toast.mockReset()
   banner.mockReset()
   for (const fn of Object.values(api)) fn.mockReset()
-  api.userInfo.mockImplementation(() => ok({ info: record() }))
-  api.getServiceList.mockReturnValue(ok({ list: SERVICES }))
-  api.getTagList.mockReturnValue(ok({ list: TAGS }))
+  api.userInfo.mockImplementation(() => ok(record()))
+  api.getServiceList.mockReturnValue(ok(SERVICES))
+  api.getTagList.mockReturnValue(ok(TAGS))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -121,7 +122,7 @@ describe('loading the form', () => {
   })
 
   it('locks the real-name rows of a verified member', async () => {
-    api.userInfo.mockImplementation(() => ok({ info: record({ if_real: IF_REAL.given }) }))
+    api.userInfo.mockImplementation(() => ok(record({ if_real: IF_REAL.given })))
     const host = await open()
     for (const label of ['真实姓名', '手机号', '身份证号']) expect(input(host, label).element.readOnly).toBe(true)
     expect(input(host, '昵称').element.readOnly).toBe(false)
@@ -141,7 +142,7 @@ describe('applying', () => {
     [false, 5, '请勾选达人用户个人承诺书'],
     [true, 4, '上传照片不能少于5张'],
   ])('pledge ticked %s with %i pictures: "%s", nothing sent', async (ticked, pictures, msg) => {
-    api.userInfo.mockImplementation(() => ok({ info: record({ logos_list: album(pictures) }) }))
+    api.userInfo.mockImplementation(() => ok(record({ logos_list: album(pictures) })))
     const host = await open()
     if (ticked) await agree(host)
     await button(host, '申请').trigger('click')
@@ -162,8 +163,8 @@ describe('applying', () => {
     await flushPromises()
     await agree(host)
     setStorage(KEYS.master, '{}')
-    api.apply_vip.mockResolvedValue({ code: CODE.ok, msg: '提交成功，请等待审核', data: {} })
-    api.userInfo.mockImplementation(() => ok({ info: record({ apply_status: APPLY_STATUS.pending }) }))
+    api.apply_vip.mockResolvedValue(okResult(undefined, '提交成功，请等待审核'))
+    api.userInfo.mockImplementation(() => ok(record({ apply_status: APPLY_STATUS.pending })))
     const switchTab = vi.spyOn(nav, 'switchTab').mockResolvedValue(undefined as never)
     await button(host, '申请').trigger('click')
     await flushPromises()
@@ -194,15 +195,15 @@ describe('applying', () => {
     expect(getStorage(KEYS.master)).toBe('')
   })
 
-  it("a refusal shows the server's message and keeps the form", async () => {
+  it("a refusal keeps the form and adds no toast to the server client's", async () => {
     const host = await open()
     await agree(host)
-    api.apply_vip.mockResolvedValue({ code: CODE.invalid, msg: '身高应为100到250厘米之间的数字', data: {} })
+    api.apply_vip.mockResolvedValue(refusal('身高应为100到250厘米之间的数字', CODE.invalid))
     const switchTab = vi.spyOn(nav, 'switchTab')
     await input(host, '身高(cm)').setValue('99')
     await button(host, '申请').trigger('click')
     await flushPromises()
-    expect(messages()).toContain('身高应为100到250厘米之间的数字')
+    expect(messages()).not.toContain('身高应为100到250厘米之间的数字')
     expect(input(host, '身高(cm)').element.value).toBe('99')
     expect(switchTab).not.toHaveBeenCalled()
     expect(button(host, '申请').element.disabled).toBe(false)

@@ -13,8 +13,9 @@ import { nav, parseUrl } from '../../core/nav'
 import { selectionUrl } from '../../core/servicePrices'
 import { setUserInfo } from '../../core/session'
 import { openPage } from '../../testing/page'
+import { noReply, okResult, refusal } from '../../testing/results'
 
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
+const ok = <T>(data: T, msg = '') => Promise.resolve(okResult(data, msg))
 
 const category = (id: number, names: string, price: number | null = null): ServiceCategory => ({
   id,
@@ -33,7 +34,9 @@ const button = (host: VueWrapper, text: string) => host.findAll('button').find((
 beforeEach(() => {
   toast.mockReset()
   for (const fn of Object.values(api)) fn.mockReset()
-  api.getServiceList.mockReturnValue(ok({ list: LIST }))
+  api.getServiceList.mockReturnValue(ok(LIST))
+  // a page left from an earlier test may still ask
+  api.userInfo.mockResolvedValue(noReply())
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -69,7 +72,7 @@ describe('setting prices', () => {
   const inputs = (host: VueWrapper) => host.findAll<HTMLInputElement>('.price-input input')
 
   it('shows each chosen category with its unit and range, the current price filled in', async () => {
-    api.userInfo.mockReturnValue(ok({ info: { member_type: MEMBER_TYPE.talent } }))
+    api.userInfo.mockReturnValue(ok({ member_type: MEMBER_TYPE.talent }))
     const host = await open()
     expect(host.findAll('.price-name').map((h) => h.text())).toEqual(['陪玩游戏', '逛街购物'])
     expect(inputs(host).map((i) => i.element.value)).toEqual(['200', ''])
@@ -77,16 +80,16 @@ describe('setting prices', () => {
     expect(host.find('.price-line').text()).toContain('固定时长 1小时')
   })
 
-  it("a refusal shows the server's message and keeps the typed prices", async () => {
-    api.userInfo.mockReturnValue(ok({ info: { member_type: MEMBER_TYPE.customer } }))
-    api.saveServicePrice.mockResolvedValue({ code: CODE.invalid, msg: '「逛街购物」的价格须在150～800元之间', data: {} })
+  it("a refusal keeps the typed prices and adds no toast to the server client's", async () => {
+    api.userInfo.mockReturnValue(ok({ member_type: MEMBER_TYPE.customer }))
+    api.saveServicePrice.mockResolvedValue(refusal('「逛街购物」的价格须在150～800元之间', CODE.invalid))
     const host = await open()
     await inputs(host)[1]!.setValue('90')
     const push = vi.spyOn(nav, 'push')
     await button(host, '确认').trigger('click')
     await flushPromises()
     expect(api.saveServicePrice).toHaveBeenCalledWith({ data: [{ id: 1, prices: '200' }, { id: 2, prices: '90' }] })
-    expect(messages()).toContain('「逛街购物」的价格须在150～800元之间')
+    expect(messages()).toEqual([])
     expect(inputs(host)[1]!.element.value).toBe('90')
     expect(push).not.toHaveBeenCalled()
   })
@@ -99,22 +102,22 @@ describe('setting prices', () => {
     // the member's record answers only after the save
     let answer: (v: unknown) => void = () => undefined
     api.userInfo.mockReturnValue(new Promise((r) => (answer = r)))
-    api.saveServicePrice.mockResolvedValue({ code: CODE.ok, msg: '', data: {} })
+    api.saveServicePrice.mockResolvedValue(okResult(undefined))
     const host = await open()
     const go = vi.spyOn(nav, method).mockResolvedValue(undefined as never)
     await button(host, '确认').trigger('click')
     await flushPromises()
     expect(messages()).toEqual(['设置成功'])
     expect(go).not.toHaveBeenCalled()
-    answer({ code: CODE.ok, msg: '', data: { info: { member_type: type } } })
+    answer(okResult({ member_type: type }))
     await flushPromises()
     expect(go).toHaveBeenCalledWith(url)
   })
 
   it('without an answer about the role, follows the stored record', async () => {
     setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.talent } as UserInfo)
-    api.userInfo.mockRejectedValue(new TypeError('offline'))
-    api.saveServicePrice.mockResolvedValue({ code: CODE.ok, msg: '', data: {} })
+    api.userInfo.mockResolvedValue(noReply())
+    api.saveServicePrice.mockResolvedValue(okResult(undefined))
     const host = await open()
     const switchTab = vi.spyOn(nav, 'switchTab').mockResolvedValue(undefined as never)
     await button(host, '确认').trigger('click')
@@ -123,7 +126,7 @@ describe('setting prices', () => {
   })
 
   it('the older form reads "list", takes each price from "value" and always returns to the registration', async () => {
-    api.saveServicePrice.mockResolvedValue({ code: CODE.ok, msg: '', data: {} })
+    api.saveServicePrice.mockResolvedValue(okResult(undefined))
     const host = await openPage(selectionUrl([{ ...LIST[0]!, value: 300 } as ServiceCategory, LIST[1]!], 'pages/MasterSignin/singinset', 'list'))
     expect(parseUrl(nav.top()!.path).path).toBe('pages/MasterSignin/singinset')
     expect(inputs(host).map((i) => i.element.value)).toEqual(['300', ''])

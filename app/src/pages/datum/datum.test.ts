@@ -26,7 +26,7 @@ let host: VueWrapper
 
 async function open(over: Partial<UserInfo> = {}): Promise<VueWrapper> {
   record = userInfoFixture({ logos: 'https://h/uploads/old.png', birthday: '2000-1-2', ...over })
-  api.userInfo.mockImplementation(() => ok({ info: record }))
+  api.userInfo.mockImplementation(() => ok(record))
   host = await openPage('/pages/datum/datum')
   await flushPromises()
   return topPage(host)

@@ -54,8 +54,8 @@ function profile(over: Partial<TalentProfile> = {}): TalentProfile {
 
 let host: VueWrapper
 async function open(over: Partial<TalentProfile> = {}): Promise<VueWrapper> {
-  api.userInfo.mockReturnValue(ok({ info: userInfoFixture({ member_id: 9, member_type: MEMBER_TYPE.talent }) }))
-  api.getMasterInfo.mockReturnValue(ok({ info: profile(over) }))
+  api.userInfo.mockReturnValue(ok(userInfoFixture({ member_id: 9, member_type: MEMBER_TYPE.talent })))
+  api.getMasterInfo.mockReturnValue(ok(profile(over)))
   host = await openPage('/pages/datum/masterDatum')
   await flushPromises()
   return topPage(host)
@@ -85,8 +85,8 @@ beforeEach(() => {
   vant.showToast.mockReset()
   vi.mocked(uploadFile).mockReset()
   for (const fn of Object.values(api)) fn.mockReset()
-  api.getTags.mockReturnValue(ok({ list: TAGS }))
-  api.getTagList.mockReturnValue(ok({ list: TAGS }))
+  api.getTags.mockReturnValue(ok(TAGS))
+  api.getTagList.mockReturnValue(ok(TAGS))
   api.updateUserInfo.mockReturnValue(ok({}, '保存成功'))
 })
 afterEach(() => {

@@ -8,7 +8,7 @@ vi.mock('../../api/common', () => api)
 const qr = vi.hoisted(() => ({ toCanvas: vi.fn(async () => undefined) }))
 vi.mock('qrcode', () => ({ default: qr }))
 
-import { CODE, MEMBER_TYPE, type UserInfo } from '@yorin/contract'
+import { MEMBER_TYPE, type UserInfo } from '@yorin/contract'
 import { KEYS } from '../../core/keys'
 import { TEXTS } from '../../core/location'
 import { nav } from '../../core/nav'
@@ -16,8 +16,9 @@ import { getStorage, setStorage, setUserInfo } from '../../core/session'
 import { setClipboard } from '../../platform/clipboard'
 import { setDialer, webDialer } from '../../platform/dialer'
 import { openPage } from '../../testing/page'
+import { badReply, noReply, okResult } from '../../testing/results'
 
-const ok = <T>(data: T) => Promise.resolve({ code: CODE.ok, msg: '', data })
+const ok = <T>(data: T) => Promise.resolve(okResult(data))
 const messages = () => ui.toast.mock.calls.map(([o]) => (o as { message: string }).message)
 const button = (host: VueWrapper, text: string) => host.findAll('button').find((b) => b.text() === text)!
 const dialed: string[] = []
@@ -45,7 +46,7 @@ describe('emergency page', () => {
   })
 
   it('shows the first of several numbers and dials it after the phone notice; a cancel stores nothing', async () => {
-    api.getEmergencyServicePhone.mockReturnValue(ok({ mobile: ['400-800-6688', '110'] }))
+    api.getEmergencyServicePhone.mockReturnValue(ok('400-800-6688'))
     const host = await openPage('/pages/exigencyServe/exigencyServe')
     expect(host.find('.exigency-line').text()).toBe('应急电话：400-800-6688')
 
@@ -66,7 +67,7 @@ describe('emergency page', () => {
 
   it('with the notice accepted before (on the order desk), goes straight to the dialer', async () => {
     setStorage(KEYS.phone, true)
-    api.getEmergencyServicePhone.mockReturnValue(ok({ mobile: ['400-800-6688'] }))
+    api.getEmergencyServicePhone.mockReturnValue(ok('400-800-6688'))
     const host = await openPage('/pages/exigencyServe/exigencyServe')
     await button(host, '拨打电话').trigger('click')
     await flushPromises()
@@ -75,10 +76,10 @@ describe('emergency page', () => {
   })
 
   it('without a reply shows the label alone, and a tap asks again', async () => {
-    api.getEmergencyServicePhone.mockRejectedValueOnce(new TypeError('offline'))
+    api.getEmergencyServicePhone.mockResolvedValue(noReply())
     const host = await openPage('/pages/exigencyServe/exigencyServe')
     expect(host.find('.exigency-line').text()).toBe('应急电话：')
-    api.getEmergencyServicePhone.mockReturnValue(ok({ mobile: ['400-800-6688'] }))
+    api.getEmergencyServicePhone.mockReturnValue(ok('400-800-6688'))
     await button(host, '拨打电话').trigger('click')
     await flushPromises()
     expect(messages()).toEqual(['暂未获取到应急电话，请稍后再试'])
@@ -111,7 +112,7 @@ describe('invitation page', () => {
     await flushPromises()
     expect(messages()).toEqual([])
 
-    api.getQrCode.mockRejectedValue(new TypeError('offline'))
+    api.getQrCode.mockResolvedValue(noReply())
     qr.toCanvas.mockClear()
     const empty = await openPage('/pages/exigencyServe/recommend')
     await flushPromises()
@@ -120,7 +121,7 @@ describe('invitation page', () => {
   })
 
   it('its back arrow pops the page, or returns to the My tab when nothing is below', async () => {
-    api.getQrCode.mockReturnValue(ok({}))
+    api.getQrCode.mockResolvedValue(badReply())
     const host = await openPage('/pages/exigencyServe/recommend')
     const switchTab = vi.spyOn(nav, 'switchTab').mockResolvedValue(undefined as never)
     await host.find('button[aria-label="返回"]').trigger('click')

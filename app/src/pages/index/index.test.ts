@@ -75,6 +75,9 @@ describe('home page', () => {
     // one list request at launch: the one the talent list's build sent
     expect(calls).toEqual(['check'])
     await nav.switchTab('/pages/tabbar/my/my')
+    // from here only the fake clock moves, so a busy machine cannot reach the 50 ms early
+    vi.useRealTimers()
+    vi.useFakeTimers()
     await nav.switchTab('/pages/index/index')
     await vi.advanceTimersByTimeAsync(49)
     expect(calls).toEqual(['check'])

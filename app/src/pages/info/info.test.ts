@@ -15,10 +15,10 @@ import * as social from '../../api/social'
 import * as home from '../../api/home'
 import { CODE, IF_REAL, MEMBER_TYPE, type Dynamic, type MemberType, type TalentProfile, type UserInfo } from '@yorin/contract'
 import { nav } from '../../core/nav'
-import { TransportFailure } from '../../core/net/http'
 import { setUserInfo } from '../../core/session'
 import { openPage, topPage } from '../../testing/page'
 import { answerDialog } from '../../testing/dialogs'
+import { badReply, noReply, okResult, refusal } from '../../testing/results'
 
 const api = { ...vi.mocked(member), ...vi.mocked(dynamics), ...vi.mocked(social), ...vi.mocked(home) }
 
@@ -61,8 +61,8 @@ const post = (id: number, images?: string[]): Dynamic => ({
 })
 const POSTS = [post(101, ['http://yorin.test/uploads/p1.png']), post(102)]
 
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
-const refused = () => Promise.resolve({ code: CODE.refused, msg: '操作失败', data: {} })
+const ok = <T>(data: T, msg = '') => Promise.resolve(okResult(data, msg))
+const refused = () => Promise.resolve(refusal('操作失败', CODE.refused))
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 
 function signInAs(member_id: number, member_type: MemberType = MEMBER_TYPE.customer): void {
@@ -79,7 +79,7 @@ const actionLabels = () => page().findAll('.action').map((b) => b.text())
 const actionsOpen = () => page().find('.actions').exists() && page().find('.actions-popup').isVisible()
 
 async function open(profile: Partial<TalentProfile> = {}, id = 7): Promise<void> {
-  api.getMasterInfo.mockReturnValue(ok({ info: { ...PROFILE, ...profile } }))
+  api.getMasterInfo.mockReturnValue(ok({ ...PROFILE, ...profile }))
   host = await openPage(`/pages/info/info?id=${id}`)
 }
 
@@ -87,8 +87,8 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
   toast.mockReset()
   for (const fn of Object.values(api)) fn.mockReset()
-  api.getMyDynamicList.mockReturnValue(ok({ list: POSTS }))
-  api.getServiceList.mockReturnValue(ok({ list: [] }))
+  api.getMyDynamicList.mockReturnValue(ok(POSTS))
+  api.getServiceList.mockReturnValue(ok([]))
   signInAs(1)
 })
 afterEach(() => vi.useRealTimers())
@@ -128,18 +128,18 @@ describe('talent detail page', () => {
   it('shows two skeleton blocks while the profile loads, keeps them for a reply without a profile, and retries after no reply', async () => {
     type Reply = Awaited<ReturnType<typeof member.getMasterInfo>>
     let answer!: (v: Reply) => void
-    api.getMasterInfo.mockReturnValue(ok({ info: PROFILE }))
+    api.getMasterInfo.mockReturnValue(ok(PROFILE))
     api.getMasterInfo.mockReturnValueOnce(new Promise<Reply>((resolve) => (answer = resolve)))
     host = await openPage('/pages/info/info?id=7')
     expect(page().findAll('.van-skeleton')).toHaveLength(2)
     expect(page().findAll('.van-skeleton')[0]!.findAll('.van-skeleton-paragraph')).toHaveLength(10)
-    answer({ code: CODE.notFound, msg: '用户不存在', data: {} })
+    answer(refusal('用户不存在', CODE.notFound))
     await flushPromises()
     expect(page().findAll('.van-skeleton')).toHaveLength(2)
     expect(text()).not.toContain('立即预约')
     expect(page().find('button.retry').text()).toBe('加载失败，点击重试')
 
-    api.getMasterInfo.mockRejectedValueOnce(new TransportFailure('timeout'))
+    api.getMasterInfo.mockResolvedValueOnce(noReply())
     host = await openPage('/pages/info/info?id=7')
     await page().find('button.retry').trigger('click')
     await flushPromises()
@@ -147,13 +147,9 @@ describe('talent detail page', () => {
     expect(text()).toContain('小雨')
   })
 
-  it.each([
-    ['data null', { code: CODE.ok, msg: '', data: null }],
-    ['no profile', { code: CODE.ok, msg: '', data: {} }],
-    ['a profile of nulls', { code: CODE.ok, msg: '', data: { info: { member_id: null, nickname: null } } }],
-  ])('after a reply with %s the skeleton offers a retry that shows the profile', async (_name, reply) => {
-    api.getMasterInfo.mockReturnValue(ok({ info: PROFILE }))
-    api.getMasterInfo.mockResolvedValueOnce(reply as never)
+  it('after a reply without a profile the skeleton offers a retry that shows the profile', async () => {
+    api.getMasterInfo.mockReturnValue(ok(PROFILE))
+    api.getMasterInfo.mockResolvedValueOnce(badReply())
     host = await openPage('/pages/info/info?id=7')
     await flushPromises()
     await page().find('button.retry').trigger('click')
@@ -163,8 +159,8 @@ describe('talent detail page', () => {
   })
 
   it('follows back from 回关 and unfollows from 已关注, moving the fans counter; a refusal changes nothing', async () => {
-    api.addAttention.mockReturnValue(ok({}, '关注成功'))
-    api.delAttention.mockReturnValue(ok({}, '已取消关注'))
+    api.addAttention.mockReturnValue(ok(undefined, '关注成功'))
+    api.delAttention.mockReturnValue(ok(undefined, '已取消关注'))
     await open({ if_attention: 1 })
     expect(followButton().text()).toBe('回关')
     await followButton().trigger('click')
@@ -194,7 +190,7 @@ describe('talent detail page', () => {
 
   it("on one's own page offers no follow button and no member menu, and deletes a post after confirmation", async () => {
     signInAs(7, MEMBER_TYPE.customer)
-    api.deleteDynamic.mockReturnValue(ok({}))
+    api.deleteDynamic.mockReturnValue(ok(undefined))
     await open({ member_type: MEMBER_TYPE.customer })
     expect(followButton().exists()).toBe(false)
     expect(page().find('button[aria-label="更多"]').exists()).toBe(false)
@@ -202,7 +198,7 @@ describe('talent detail page', () => {
     expect(actionLabels()).toEqual(['删除'])
     await action('删除')!.trigger('click')
     expect(page().find('.van-dialog').text()).toContain('确认要删除这条动态么？')
-    api.getMyDynamicList.mockReturnValue(ok({ list: [POSTS[0]!] }))
+    api.getMyDynamicList.mockReturnValue(ok([POSTS[0]!]))
     await page().find('.van-dialog__confirm').trigger('click')
     await flushPromises()
     expect(api.deleteDynamic).toHaveBeenCalledWith({ id: 102 })
@@ -243,10 +239,11 @@ describe('talent detail page', () => {
   })
 
   it.each([
-    ['agrees', () => ok({}), ['已加入黑名单']],
+    ['agrees', () => ok(undefined), ['已加入黑名单']],
     // the server client has shown the refusal; the page claims nothing
     ['refuses', () => refused(), []],
-    ['does not answer', () => Promise.reject(new TransportFailure('timeout')), ['网络连接失败，请稍后重试']],
+    // no reply: the server client has said so
+    ['does not answer', () => Promise.resolve(noReply()), []],
   ])('blocks the member shown and says so only when the server %s', async (_name, reply, shown) => {
     api.addBlack.mockImplementation(reply as never)
     await open()

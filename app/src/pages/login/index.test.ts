@@ -17,8 +17,9 @@ import { nav } from '../../core/nav'
 import { KEYS } from '../../core/keys'
 import { getStorage, getTkoen, getUserInfo, setStorage } from '../../core/session'
 import type { VueWrapper } from '@vue/test-utils'
+import { noReply, okResult, refusal } from '../../testing/results'
 
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
+const ok = <T>(data: T, msg = '') => Promise.resolve(okResult(data, msg))
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 
 async function fill(host: VueWrapper, phone: string, code: string, agree: boolean): Promise<void> {
@@ -33,15 +34,15 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
   toast.mockReset()
   for (const fn of Object.values(api)) fn.mockReset()
-  api.codeOk.mockReturnValue(ok({ invite_code: '' }))
-  api.getCode.mockReturnValue(ok({}, '验证码已发送'))
+  api.codeOk.mockReturnValue(ok(''))
+  api.getCode.mockReturnValue(ok(undefined, '验证码已发送'))
 })
 
 afterEach(() => vi.useRealTimers())
 
 describe('login page', () => {
   it('prefills an invite code from the server once, and marks the login flag false as the bottom page', async () => {
-    api.codeOk.mockReturnValue(ok({ invite_code: 'AB12CD' }))
+    api.codeOk.mockReturnValue(ok('AB12CD'))
     setStorage(KEYS.isLogin, true)
     const host = await openPage('/pages/login/index')
     expect((host.find('input[placeholder="请输入邀请码"]').element as HTMLInputElement).value).toBe('AB12CD')
@@ -52,7 +53,7 @@ describe('login page', () => {
   })
 
   it('takes the code of an invitation link instead of asking the server', async () => {
-    api.codeOk.mockReturnValue(ok({ invite_code: 'SERVER1' }))
+    api.codeOk.mockReturnValue(ok('SERVER1'))
     const host = await openPage('/pages/login/index?invite_code=AB12CD')
     expect((host.find('input[placeholder="请输入邀请码"]').element as HTMLInputElement).value).toBe('AB12CD')
     expect(api.codeOk).not.toHaveBeenCalled()
@@ -85,6 +86,20 @@ describe('login page', () => {
     expect(codeButton(host).text()).toBe('获取验证码')
   })
 
+  it.each([
+    ['sent', () => ok(undefined, '验证码已发送'), '验证码已发送'],
+    ['refused without a text', () => Promise.resolve(refusal('', 40029)), '操作太频繁，请稍后再试'],
+    // the request is quiet: the form says it
+    ['not answered', () => Promise.resolve(noReply()), '网络连接失败，请稍后重试'],
+  ])('a code request %s is told once', async (_name, answer, told) => {
+    api.getCode.mockImplementation(answer as never)
+    const host = await openPage('/pages/login/index')
+    await host.find('input[placeholder="请输入手机号"]').setValue('13800000001')
+    await codeButton(host).trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual([told])
+  })
+
   it('a short phone number gets no code', async () => {
     const host = await openPage('/pages/login/index')
     await host.find('input[placeholder="请输入手机号"]').setValue('138')
@@ -94,8 +109,8 @@ describe('login page', () => {
   })
 
   it('signs in: token, member record, flags, then the My page 1.5 s later', async () => {
-    api.login.mockReturnValue(ok({ token: 'tok' }))
-    api.getUserInfo.mockReturnValue(ok({ info: { member_id: 1, member_type: MEMBER_TYPE.customer } }))
+    api.login.mockReturnValue(ok('tok'))
+    api.getUserInfo.mockReturnValue(ok({ member_id: 1, member_type: MEMBER_TYPE.customer }))
     const relaunch = vi.spyOn(nav, 'relaunch')
     const host = await openPage('/pages/login/index')
     await fill(host, '13800000001', '1234', true)
@@ -116,8 +131,8 @@ describe('login page', () => {
 
   it('keeps an "address" flag that is already set', async () => {
     setStorage(KEYS.address, false)
-    api.login.mockReturnValue(ok({ token: 'tok' }))
-    api.getUserInfo.mockReturnValue(ok({ info: { member_id: 1, member_type: MEMBER_TYPE.customer } }))
+    api.login.mockReturnValue(ok('tok'))
+    api.getUserInfo.mockReturnValue(ok({ member_id: 1, member_type: MEMBER_TYPE.customer }))
     const host = await openPage('/pages/login/index')
     await fill(host, '13800000001', '1234', true)
     await loginButton(host).trigger('click')
@@ -126,8 +141,8 @@ describe('login page', () => {
   })
 
   it.each([
-    ['a refusal', () => api.login.mockImplementation(() => Promise.resolve({ code: CODE.refused, msg: '验证码错误', data: {} })), '验证码错误'],
-    ['no reply', () => api.login.mockImplementation(() => Promise.reject(new Error('offline'))), '网络连接失败，请稍后重试'],
+    ['a refusal', () => api.login.mockImplementation(() => Promise.resolve(refusal('验证码错误', CODE.refused))), '验证码错误'],
+    ['no reply', () => api.login.mockImplementation(() => Promise.resolve(noReply())), '网络连接失败，请稍后重试'],
   ])('after %s the button reads "登录" again and the user is told', async (_name, arrange, message) => {
     arrange()
     const host = await openPage('/pages/login/index')
@@ -140,8 +155,8 @@ describe('login page', () => {
   })
 
   it('leaves no token behind when the profile cannot be fetched', async () => {
-    api.login.mockReturnValue(ok({ token: 'tok' }))
-    api.getUserInfo.mockReturnValue(Promise.resolve({ code: CODE.server, msg: '', data: {} }))
+    api.login.mockReturnValue(ok('tok'))
+    api.getUserInfo.mockReturnValue(Promise.resolve(refusal('', CODE.server)))
     const host = await openPage('/pages/login/index')
     await fill(host, '13800000001', '1234', true)
     await loginButton(host).trigger('click')

@@ -10,6 +10,7 @@ import { nav } from '../../core/nav'
 import { getUserInfo, setUserInfo } from '../../core/session'
 import { ok, refused, userInfoFixture } from '../../testing/members'
 import { openPage, topPage } from '../../testing/page'
+import { noReply } from '../../testing/results'
 
 const income = (id: number, ways: number, moneys: number, types_name = '订单收益'): IncomeEntry => ({
   id,
@@ -34,7 +35,7 @@ let record: UserInfo
 async function open(over: Partial<UserInfo> = {}): Promise<VueWrapper> {
   record = userInfoFixture({ member_type: MEMBER_TYPE.talent, moneys: 1403.5, ...over })
   setUserInfo(userInfoFixture({ member_type: record.member_type, moneys: 0 }))
-  api.userInfo.mockImplementation(() => ok({ info: record }))
+  api.userInfo.mockImplementation(() => ok(record))
   const host = await openPage('/pages/myWallet/index')
   await flushPromises()
   return topPage(host)
@@ -44,8 +45,8 @@ const cards = (page: VueWrapper, list: string) => page.findAll(`ul[aria-label="$
 
 beforeEach(() => {
   for (const fn of Object.values(api)) fn.mockReset()
-  api.getIncomeDetail.mockReturnValue(ok({ return: { list: [income(3, WAYS.expense, 100, '提现'), income(2, WAYS.income, 330), income(1, 9, 5, '调整')] } }))
-  api.getWithdrawDetail.mockReturnValue(ok({ return: { list: [withdrawal('TX3', WITHDRAW_STATUS.pending), withdrawal('TX2', WITHDRAW_STATUS.paid), withdrawal('TX1', WITHDRAW_STATUS.rejected), withdrawal('TX0', 7)] } }))
+  api.getIncomeDetail.mockReturnValue(ok([income(3, WAYS.expense, 100, '提现'), income(2, WAYS.income, 330), income(1, 9, 5, '调整')]))
+  api.getWithdrawDetail.mockReturnValue(ok([withdrawal('TX3', WITHDRAW_STATUS.pending), withdrawal('TX2', WITHDRAW_STATUS.paid), withdrawal('TX1', WITHDRAW_STATUS.rejected), withdrawal('TX0', 7)]))
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -66,15 +67,11 @@ describe('wallet', () => {
 
   it('tells what arrived only for a paid withdrawal; a rejected one says why and that the amount is back', async () => {
     api.getWithdrawDetail.mockReturnValue(
-      ok({
-        return: {
-          list: [
-            withdrawal('TX2', WITHDRAW_STATUS.rejected, { moneys: 1993.5, real_moneys: 1993.5, reject_reason: '账号与实名不符' }),
-            withdrawal('TX1', WITHDRAW_STATUS.paid, { moneys: 100, real_moneys: 100 }),
-            withdrawal('TX0', WITHDRAW_STATUS.rejected, { moneys: 300, real_moneys: 300, reject_reason: '' }),
-          ],
-        },
-      }),
+      ok([
+        withdrawal('TX2', WITHDRAW_STATUS.rejected, { moneys: 1993.5, real_moneys: 1993.5, reject_reason: '账号与实名不符' }),
+        withdrawal('TX1', WITHDRAW_STATUS.paid, { moneys: 100, real_moneys: 100 }),
+        withdrawal('TX0', WITHDRAW_STATUS.rejected, { moneys: 300, real_moneys: 300, reject_reason: '' }),
+      ]),
     )
     const page = await open()
     const [rejected, paid, silent] = page.findAll('ul[aria-label="提现记录"] .entry')
@@ -92,7 +89,7 @@ describe('wallet', () => {
     expect(page.find('.balance-amount').text()).toBe('￥1403.5')
     await nav.push('/pages/myWallet/tx?moneys=1')
     record = userInfoFixture({ member_type: MEMBER_TYPE.talent, moneys: 1303.5 })
-    api.getWithdrawDetail.mockReturnValue(ok({ return: { list: [withdrawal('TX9', WITHDRAW_STATUS.pending)] } }))
+    api.getWithdrawDetail.mockReturnValue(ok([withdrawal('TX9', WITHDRAW_STATUS.pending)]))
     await nav.back()
     await flushPromises()
     for (const fn of Object.values(api)) expect(fn).toHaveBeenCalledTimes(2)
@@ -103,7 +100,7 @@ describe('wallet', () => {
   it('keeps a list as it was when its load fails', async () => {
     const page = await open()
     api.getIncomeDetail.mockReturnValue(refused('服务器开小差了'))
-    api.getWithdrawDetail.mockRejectedValue(new TypeError('offline'))
+    api.getWithdrawDetail.mockResolvedValue(noReply())
     await nav.push('/pages/myWallet/tx')
     await nav.back()
     await flushPromises()
@@ -123,8 +120,8 @@ describe('wallet', () => {
   })
 
   it('an empty list says so', async () => {
-    api.getIncomeDetail.mockReturnValue(ok({ return: {} }))
+    api.getIncomeDetail.mockReturnValue(ok([]))
     const page = await open()
-    expect(page.find('ul[aria-label="收益明细"]').text()).toContain('还没有数据哦～')
+    expect(page.find('.income-list').text()).toContain('还没有数据哦～')
   })
 })

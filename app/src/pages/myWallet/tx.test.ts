@@ -10,6 +10,7 @@ vi.mock('../../api/account', async (orig) => ({ ...(await orig<object>()), getAl
 import { nav } from '../../core/nav'
 import { ok, refused } from '../../testing/members'
 import { openPage, topPage } from '../../testing/page'
+import { noReply } from '../../testing/results'
 
 const toasts = () => toast.mock.calls.map(([o]) => (o as { message: string }).message)
 const overlayOpen = () => {
@@ -30,7 +31,7 @@ async function open(moneys = '1403.5'): Promise<VueWrapper> {
 beforeEach(() => {
   toast.mockReset()
   for (const fn of Object.values(api)) fn.mockReset()
-  api.getAlipayInfo.mockReturnValue(ok({ info: { names: '陈杰', account: 'chenjie@example.com' } }))
+  api.getAlipayInfo.mockReturnValue(ok({ names: '陈杰', account: 'chenjie@example.com' }))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -82,16 +83,17 @@ describe('withdrawal page', () => {
     expect(toasts()).not.toContain('提现金额不能小于100')
   })
 
-  it('says so when no reply came, and sends one request per tap at a time', async () => {
+  it('adds nothing to the server client’s word when no reply came, and sends one request per tap at a time', async () => {
     let fail: (e: unknown) => void = () => undefined
-    api.apply_withdraw.mockReturnValue(new Promise((_, reject) => (fail = reject)))
+    api.apply_withdraw.mockReturnValue(new Promise((resolve) => (fail = () => resolve(noReply()))))
     const page = await open()
     await button(page, '申请提现').trigger('click')
     await button(page, '申请提现').trigger('click')
     expect(api.apply_withdraw).toHaveBeenCalledTimes(1)
     fail(new TypeError('offline'))
     await flushPromises()
-    expect(toasts()).toEqual(['网络连接失败，请稍后重试'])
+    expect(toasts()).toEqual([])
+    expect(page.find('.done-button').exists()).toBe(false)
   })
 
   it('"切换账号" opens the popup empty; a saved account is fetched again for the card', async () => {
@@ -106,7 +108,7 @@ describe('withdrawal page', () => {
     popupInputs()[1]!.value = 'lisi@example.com'
     popupInputs()[1]!.dispatchEvent(new Event('input'))
     api.saveAlipay.mockReturnValue(ok({}, '绑定成功'))
-    api.getAlipayInfo.mockReturnValue(ok({ info: { names: '李四', account: 'lisi@example.com' } }))
+    api.getAlipayInfo.mockReturnValue(ok({ names: '李四', account: 'lisi@example.com' }))
     ;[...popup()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认')!.click()
     await flushPromises()
     expect(api.saveAlipay).toHaveBeenCalledWith({ names: '李四', account: 'lisi@example.com' })
@@ -116,7 +118,7 @@ describe('withdrawal page', () => {
   })
 
   it('without a bound account says so and binds one there; then the card shows it', async () => {
-    api.getAlipayInfo.mockReturnValue(ok({ info: { names: '', account: '' } }))
+    api.getAlipayInfo.mockReturnValue(ok({ names: '', account: '' }))
     const page = await open()
     expect(page.find('.account').text()).toContain('未绑定支付宝账号')
     expect(page.findAll('.account button').map((b) => b.text())).toEqual(['去绑定'])
@@ -129,7 +131,7 @@ describe('withdrawal page', () => {
     popupInputs()[1]!.value = 'chenjie@example.com'
     popupInputs()[1]!.dispatchEvent(new Event('input'))
     api.saveAlipay.mockReturnValue(ok({}, '绑定成功'))
-    api.getAlipayInfo.mockReturnValue(ok({ info: { names: '陈杰', account: 'chenjie@example.com' } }))
+    api.getAlipayInfo.mockReturnValue(ok({ names: '陈杰', account: 'chenjie@example.com' }))
     ;[...popup()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认')!.click()
     await flushPromises()
     expect(page.find('.account').text()).toContain('chenjie@example.com')
@@ -141,7 +143,7 @@ describe('withdrawal page', () => {
     const page = await open()
     expect(page.find('.account').text()).toContain('未能获取支付宝账号')
     expect(page.find('.account').text()).not.toContain('未绑定')
-    api.getAlipayInfo.mockReturnValue(ok({ info: { names: '陈杰', account: 'chenjie@example.com' } }))
+    api.getAlipayInfo.mockReturnValue(ok({ names: '陈杰', account: 'chenjie@example.com' }))
     await button(page, '重试').trigger('click')
     await flushPromises()
     expect(page.find('.account').text()).toContain('chenjie@example.com')

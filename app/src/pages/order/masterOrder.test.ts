@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { CODE, MEMBER_TYPE, ORDER_STATUS, type OrderListReq, type OrderRecord, type UserInfo } from '@yorin/contract'
+import { MEMBER_TYPE, ORDER_STATUS, type OrderListReq, type OrderRecord, type UserInfo } from '@yorin/contract'
 
 vi.mock('../../api/orders', () => ({
   orderMaster: vi.fn(),
@@ -14,6 +14,7 @@ import * as api from '../../api/orders'
 import { talentLocate } from '../../core/location'
 import { setUserInfo } from '../../core/session'
 import { pageHost } from '../../testing/page'
+import { okResult } from '../../testing/results'
 import MasterOrder from './masterOrder.vue'
 
 const orders = vi.mocked(api)
@@ -23,7 +24,7 @@ let wrapper: VueWrapper | undefined
 
 async function open(index: string, firstPage: OrderRecord[]) {
   setUserInfo({ member_type: MEMBER_TYPE.talent } as UserInfo)
-  orders.orderMaster.mockImplementation(async (req) => ({ code: CODE.ok, msg: '', data: { list: req.page === 1 ? firstPage : [] } }))
+  orders.orderMaster.mockImplementation(async (req) => okResult(req.page === 1 ? firstPage : []))
   const { Host, page } = pageHost(MasterOrder, { index })
   wrapper = mount(Host, { attachTo: document.body })
   const frame = wrapper.element as HTMLElement

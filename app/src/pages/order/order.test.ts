@@ -47,7 +47,7 @@ const typeReason = (text: string) => {
 
 beforeEach(() => {
   pages = [[order(1, ORDER_STATUS.waiting), order(2, ORDER_STATUS.accepted), order(3, ORDER_STATUS.cancelled), order(4, ORDER_STATUS.completed)]]
-  orders.orderList.mockImplementation(async (req) => reply(CODE.ok, '', { list: pages[req.page - 1] ?? [] }))
+  orders.orderList.mockImplementation(async (req) => reply(CODE.ok, '', pages[req.page - 1] ?? []))
   orders.orderCancelRefund.mockResolvedValue(reply(CODE.ok, '', { refund_amount: 160, deduct_amount: 55.5, tip: '取消将扣除服务费用的20%，交通费不退，可退款￥160' }))
   push = vi.spyOn(nav, 'push').mockResolvedValue(undefined as never)
 })
@@ -138,7 +138,7 @@ describe('an empty tab', () => {
     orders.orderList.mockReturnValueOnce(new Promise((r) => (answer = r)) as never)
     const { w } = await open({ index: '2' })
     expect(w.find('.empty').exists()).toBe(false)
-    answer(reply(CODE.ok, '', { list: [] }))
+    answer(reply(CODE.ok, '', []))
     await flushPromises()
     expect(w.find('.empty-text').text()).toBe('暂无订单')
     expect(w.find('.end-line').exists()).toBe(false)
@@ -193,13 +193,14 @@ describe('cancelling', () => {
     expect(dialogOpen()).toBe(true)
   })
 
-  it('a refused cancel shows the message and keeps the dialog', async () => {
+  it('a refused cancel keeps the dialog and adds no toast to the server client’s', async () => {
     const { w } = await open({})
     await openDialog(w, 2)
     typeReason('不去了')
     orders.orderUserCancel.mockResolvedValue(reply(CODE.conflict, '订单已完成'))
+    toast.mockClear()
     await press('confirm')
-    expect(toast).toHaveBeenCalledWith({ message: '订单已完成', type: 'text' })
+    expect(toast).not.toHaveBeenCalled()
     expect(dialogOpen()).toBe(true)
     expect(push).not.toHaveBeenCalled()
   })

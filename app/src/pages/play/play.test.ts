@@ -11,9 +11,9 @@ import { orderPay } from '../../api/orders'
 import { CODE, type BookingForm } from '@yorin/contract'
 import { playUrl } from '../../core/booking'
 import { nav } from '../../core/nav'
-import { TransportFailure } from '../../core/net/http'
 import { setPayment, type PayRequest, type PayResult } from '../../platform/payment'
 import { openPage, topPage } from '../../testing/page'
+import { noReply, okResult, refusal } from '../../testing/results'
 
 const order = vi.mocked(confirmOrder)
 const repay = vi.mocked(orderPay)
@@ -33,7 +33,7 @@ const FORM: BookingForm = {
 }
 const WX = { appid: 'wxapp', timestamp: '1700000000', noncestr: 'n0', prepayid: 'wxT1', partnerid: '1900', sign: 'S' }
 
-const reply = (data: object, code: number = CODE.ok) => Promise.resolve({ code, msg: code === CODE.ok ? '' : '下单失败', data })
+const reply = (data: object, code = 200) => Promise.resolve(code === 200 ? okResult(data) : refusal('下单失败', code))
 /** The pushed page's module loads asynchronously. */
 const topPath = (path: string) => vi.waitFor(() => expect(nav.top()?.path).toBe(path))
 const toasts = (): string[] => [
@@ -126,7 +126,7 @@ describe('payment page', () => {
     [CODE.conflict, '订单已支付，请勿重复支付', false],
   ])('a second try refused with %i: the button comes back only if a new booking makes sense', async (code, msg, again) => {
     order.mockReturnValue(reply({ data: 'first', id: 41 }))
-    repay.mockReturnValue(Promise.resolve({ code, msg, data: {} }))
+    repay.mockReturnValue(Promise.resolve(refusal(msg, code)))
     pay.mockResolvedValue({ ok: false, reason: 'cancel' })
     await open()
     await method('支付宝').trigger('click')
@@ -155,7 +155,7 @@ describe('payment page', () => {
   })
 
   it('opened for an order that closed meanwhile, says so and cannot be paid', async () => {
-    repay.mockReturnValue(Promise.resolve({ code: CODE.refused, msg: '订单已取消，无法支付', data: {} }))
+    repay.mockReturnValue(Promise.resolve(refusal('订单已取消，无法支付', CODE.refused)))
     host = await openPage('/pages/play/play?order=41&amount=610')
     await method('微信').trigger('click')
     await button().trigger('click')
@@ -173,7 +173,7 @@ describe('payment page', () => {
     await button().trigger('click')
     expect(button().text()).toContain('加载中')
     expect(button().attributes('disabled')).toBeDefined()
-    answer({ code: CODE.refused, msg: '达人暂不接单', data: {} })
+    answer(refusal('达人暂不接单', CODE.refused))
     await flushPromises()
     expect(pay).not.toHaveBeenCalled()
     expect(button().text()).toBe('立即支付')
@@ -181,13 +181,13 @@ describe('payment page', () => {
     expect(toasts()).toEqual([])
   })
 
-  it('an order request without a reply gives the button back with a network toast', async () => {
-    order.mockRejectedValue(new TransportFailure('timeout'))
+  it('an order request without a reply gives the button back, told by the server client alone', async () => {
+    order.mockResolvedValue(noReply())
     await open()
     await method('支付宝').trigger('click')
     await button().trigger('click')
     await flushPromises()
-    expect(toasts()).toEqual(['网络连接失败，请稍后重试'])
+    expect(toasts()).toEqual([])
     expect(button().attributes('disabled')).toBeUndefined()
     expect(pay).not.toHaveBeenCalled()
   })

@@ -15,6 +15,7 @@ import { uploadFile } from '../../core/net/upload'
 import { setStorage } from '../../core/session'
 import { openPage, topPage } from '../../testing/page'
 import { stored, uploadQueue } from '../../testing/uploads'
+import { okResult, refusal } from '../../testing/results'
 
 const report = vi.mocked(social.reportMember)
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
@@ -35,7 +36,7 @@ beforeEach(() => {
   toast.mockReset()
   notify.mockReset()
   report.mockReset()
-  report.mockReturnValue(Promise.resolve({ code: CODE.ok, msg: '举报成功', data: {} }))
+  report.mockReturnValue(Promise.resolve(okResult(undefined, '举报成功')))
   files.reset()
 })
 
@@ -90,7 +91,7 @@ describe('the report page', () => {
   })
 
   it('stays on the form when the server refuses', async () => {
-    report.mockReturnValue(Promise.resolve({ code: CODE.notFound, msg: '动态不存在或已被删除', data: {} }))
+    report.mockReturnValue(Promise.resolve(refusal('动态不存在或已被删除', CODE.notFound)))
     const push = vi.spyOn(nav, 'push')
     await open()
     await reason('诈骗').trigger('click')

@@ -8,9 +8,9 @@ vi.mock('../../../api/social', () => ({ blacklist: vi.fn(), delBlack: vi.fn(), a
 import * as social from '../../../api/social'
 import { CODE, type BlockEntry } from '@yorin/contract'
 import { nav } from '../../../core/nav'
-import { TransportFailure } from '../../../core/net/http'
 import { openPage, topPage } from '../../../testing/page'
 import { answerDialog } from '../../../testing/dialogs'
+import { noReply, okResult, refusal } from '../../../testing/results'
 
 const api = vi.mocked(social)
 const blocked = (id: number): BlockEntry => ({ black_member_id: id, logos: `http://yorin.test/uploads/${id}.png`, nickname: `会员${id}` })
@@ -21,7 +21,7 @@ const page = () => topPage(host)
 const names = () => page().findAll('.member-name').map((n) => n.text())
 
 async function open(list: BlockEntry[] = [blocked(7), blocked(8)]): Promise<void> {
-  api.blacklist.mockResolvedValue({ code: CODE.ok, msg: { list }, data: {} } as never)
+  api.blacklist.mockResolvedValue(okResult(list))
   host = await openPage('/pages/tabbar/my/blocking')
 }
 
@@ -45,13 +45,13 @@ describe('block list', () => {
     expect(page().find('.member-rows').exists()).toBe(false)
     expect(page().find('.empty').text()).toBe('还没有拉黑任何人')
 
-    api.blacklist.mockRejectedValue(new TransportFailure('timeout'))
+    api.blacklist.mockResolvedValue(noReply())
     host = await openPage('/pages/tabbar/my/blocking')
     expect(page().find('.empty').exists()).toBe(false)
   })
 
   it('says so once the last one is unblocked', async () => {
-    api.delBlack.mockResolvedValue({ code: CODE.ok, msg: '已移除黑名单', data: {} } as never)
+    api.delBlack.mockResolvedValue(okResult(undefined, '已移除黑名单') as never)
     await open([blocked(7)])
     expect(page().find('.empty').exists()).toBe(false)
     await page().find('.block-button').trigger('click')
@@ -60,7 +60,7 @@ describe('block list', () => {
   })
 
   it('unblocks: "已移除黑名单" and the entry goes, once the server agreed', async () => {
-    api.delBlack.mockResolvedValue({ code: CODE.ok, msg: '已移除黑名单', data: {} } as never)
+    api.delBlack.mockResolvedValue(okResult(undefined, '已移除黑名单') as never)
     await open()
     await page().findAll('.block-button')[0]!.trigger('click')
     await answerDialog('confirm', '确定将TA移出黑名单吗？')
@@ -71,8 +71,9 @@ describe('block list', () => {
 
   it.each([
     // the server client has shown the refusal's own message
-    ['refuses', () => Promise.resolve({ code: CODE.refused, msg: '操作失败', data: {} }), []],
-    ['does not answer', () => Promise.reject(new TransportFailure('timeout')), ['网络连接失败，请稍后重试']],
+    ['refuses', () => Promise.resolve(refusal('操作失败', CODE.refused)), []],
+    // the server client has said there was no reply
+    ['does not answer', () => Promise.resolve(noReply()), []],
   ])('keeps the entry when the server %s', async (_name, reply, shown) => {
     api.delBlack.mockImplementation(reply as never)
     await open()

@@ -10,9 +10,9 @@ import * as member from '../../../api/member'
 import * as dynamics from '../../../api/dynamics'
 import { CODE, MEMBER_TYPE, type Dynamic, type Paging, type UserInfo } from '@yorin/contract'
 import { nav } from '../../../core/nav'
-import { TransportFailure } from '../../../core/net/http'
 import { getUserInfo, setUserInfo } from '../../../core/session'
 import { openPage, topPage } from '../../../testing/page'
+import { noReply, okResult, refusal } from '../../../testing/results'
 
 const api = { ...vi.mocked(member), ...vi.mocked(dynamics) }
 
@@ -49,7 +49,7 @@ const post = (id: number): Dynamic => ({
 })
 const postsOf = (...ids: number[]) => ids.map(post)
 
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
+const ok = <T>(data: T, msg = '') => Promise.resolve(okResult(data, msg))
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 
 /** The pages of posts the server holds: page n answers pages[n - 1], later pages are empty. */
@@ -60,7 +60,7 @@ const cards = () => page().findAll('.post').map((p) => p.find('.post-content').t
 const sentPages = () => api.getMyDynamicList.mock.calls.map(([req]) => (req as Paging).page)
 
 async function open(info: Partial<UserInfo> = {}): Promise<void> {
-  api.userInfo.mockReturnValue(ok({ info: { ...INFO, ...info } }))
+  api.userInfo.mockReturnValue(ok({ ...INFO, ...info }))
   host = await openPage('/pages/tabbar/my/homepage')
 }
 
@@ -87,7 +87,7 @@ beforeEach(() => {
   toast.mockReset()
   for (const fn of Object.values(api)) fn.mockReset()
   pages = [postsOf(1, 2), postsOf(3)]
-  api.getMyDynamicList.mockImplementation((req) => ok({ list: pages[(req as Paging).page - 1] ?? [] }))
+  api.getMyDynamicList.mockImplementation((req) => ok(pages[(req as Paging).page - 1] ?? []))
   setUserInfo({ member_id: 5, member_type: MEMBER_TYPE.customer, nickname: '旧昵称' } as UserInfo)
 })
 afterEach(() => {
@@ -178,7 +178,7 @@ describe('personal homepage', () => {
 
 describe('deleting a post', () => {
   it('deletes after the confirmation, then shows the list from its first page again 500 ms later and pages on from there', async () => {
-    api.deleteDynamic.mockReturnValue(ok({}, '删除成功了'))
+    api.deleteDynamic.mockReturnValue(ok(undefined, '删除成功了'))
     await open()
     await reachBottom()
     await deleteSecondPost()
@@ -196,8 +196,9 @@ describe('deleting a post', () => {
   })
 
   it.each([
-    ['refuses', () => Promise.resolve({ code: CODE.notFound, msg: '动态不存在', data: {} }), []],
-    ['does not answer', () => Promise.reject(new TransportFailure('timeout')), ['网络连接失败，请稍后重试']],
+    ['refuses', () => Promise.resolve(refusal('动态不存在', CODE.notFound)), []],
+    // the server client has said there was no reply
+    ['does not answer', () => Promise.resolve(noReply()), []],
   ])('keeps the confirmation open and the list as it was when the server %s', async (_name, reply, shown) => {
     api.deleteDynamic.mockImplementation(reply as never)
     await open()

@@ -21,9 +21,10 @@ import { openPage } from '../../../testing/page'
 import { nav } from '../../../core/nav'
 import { getUserInfo, setUserInfo } from '../../../core/session'
 import { APPLY_STATUS, CODE, IF_REAL, MEMBER_TYPE, type ServiceCategory, type UserInfo } from '@yorin/contract'
+import { badReply, okResult, refusal } from '../../../testing/results'
 
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
-const refused = (msg: string) => Promise.resolve({ code: CODE.invalid, msg, data: {} })
+const ok = <T>(data: T, msg = '') => Promise.resolve(okResult(data, msg))
+const refused = (msg: string) => Promise.resolve(refusal(msg, CODE.invalid))
 
 function member(over: Partial<UserInfo> = {}): UserInfo {
   return {
@@ -68,7 +69,7 @@ let push: MockInstance<typeof nav.push>
 async function open(over: Partial<UserInfo> = {}): Promise<VueWrapper> {
   profile = member(over)
   setUserInfo(profile)
-  api.userInfo.mockImplementation(() => ok({ info: profile }))
+  api.userInfo.mockImplementation(() => ok(profile))
   const host = await openPage('/pages/tabbar/my/my')
   await flushPromises()
   return host
@@ -85,7 +86,7 @@ const popupButton = (text: string) =>
 beforeEach(() => {
   toast.mockReset()
   for (const fn of Object.values(api)) fn.mockReset()
-  api.getServiceList.mockReturnValue(ok({ list: [] }))
+  api.getServiceList.mockReturnValue(ok([]))
   push = vi.spyOn(nav, 'push').mockResolvedValue(undefined as never)
 })
 
@@ -146,9 +147,9 @@ describe('my page', () => {
     expect(getUserInfo()?.nickname).toBe('小雨')
   })
 
-  it('a record with null fields keeps the stored role and the screen', async () => {
+  it('a record the api could not read keeps the stored role and the screen', async () => {
     const host = await open({ nickname: '小雨', member_type: MEMBER_TYPE.talent })
-    api.userInfo.mockReturnValue(Promise.resolve({ code: CODE.ok, msg: '', data: { info: { member_id: null, member_type: null, nickname: null } } }))
+    api.userInfo.mockReturnValue(Promise.resolve(badReply()))
     await nav.switchTab('/pages/tabbar/info/info')
     await nav.switchTab('/pages/tabbar/my/my')
     await flushPromises()
@@ -159,15 +160,13 @@ describe('my page', () => {
 
   it('lists only the offered categories, with the item name and its price per unit of the unit’s length', async () => {
     api.getServiceList.mockReturnValue(
-      ok({
-        list: [
-          category(1, '陪玩游戏', true, 200),
-          category(2, '逛街购物', false),
-          category(3, '看电影', true, 220.5, '一起看电影'),
-          category(4, '陪同出行', true, 300, '陪同出行', '2'),
-          category(5, '剧本杀', true, 150, '剧本杀', 1.5),
-        ],
-      }),
+      ok([
+        category(1, '陪玩游戏', true, 200),
+        category(2, '逛街购物', false),
+        category(3, '看电影', true, 220.5, '一起看电影'),
+        category(4, '陪同出行', true, 300, '陪同出行', '2'),
+        category(5, '剧本杀', true, 150, '剧本杀', 1.5),
+      ]),
     )
     const host = await open({ member_type: MEMBER_TYPE.talent })
     expect(host.findAll('.my-service').map((s) => s.text().replace(/\s+/g, ''))).toEqual([
@@ -264,7 +263,7 @@ describe('Alipay card', () => {
     await flushPromises()
     expect(popupOpen()).toBe(false)
 
-    api.getAlipayInfo.mockReturnValue(ok({ info: { names: '李四', account: 'old@example.com' } }))
+    api.getAlipayInfo.mockReturnValue(ok({ names: '李四', account: 'old@example.com' }))
     await byText(host, '切换账号')?.trigger('click')
     await flushPromises()
     expect(popupOpen()).toBe(true)

@@ -11,6 +11,7 @@ import { nav } from '../../../core/nav'
 import { KEYS } from '../../../core/keys'
 import { getStorage, getTkoen, getUserInfo, setStorage, setTkoen, setUserInfo } from '../../../core/session'
 import { CODE, MEMBER_TYPE, type UserInfo } from '@yorin/contract'
+import { noReply, okResult, refusal } from '../../../testing/results'
 
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 let relaunch: MockInstance<typeof nav.relaunch>
@@ -56,9 +57,9 @@ afterEach(() => {
 
 describe('sign-out', () => {
   it.each([
-    ['the server accepts', () => api.logout.mockResolvedValue({ code: CODE.ok, msg: '退出成功', data: {} })],
-    ['the server refuses', () => api.logout.mockResolvedValue({ code: CODE.server, msg: '服务器开小差了', data: {} })],
-    ['no reply comes', () => api.logout.mockRejectedValue(new Error('offline'))],
+    ['the server accepts', () => api.logout.mockResolvedValue(okResult(undefined, '退出成功'))],
+    ['the server refuses', () => api.logout.mockResolvedValue(refusal('服务器开小差了', CODE.server))],
+    ['no reply comes', () => api.logout.mockResolvedValue(noReply())],
     ['the reply never comes', () => api.logout.mockReturnValue(new Promise(() => undefined))],
   ])('when %s: tells the server first, then clears the session 1500 ms later', async (_label, arrange) => {
     arrange()
@@ -77,7 +78,7 @@ describe('sign-out', () => {
   })
 
   it('a second tap does not sign out twice', async () => {
-    api.logout.mockResolvedValue({ code: CODE.ok, msg: '', data: {} })
+    api.logout.mockResolvedValue(okResult(undefined))
     const host = await open()
     await button(host, '退出登录')?.trigger('click')
     await button(host, '退出登录')?.trigger('click')
@@ -111,7 +112,7 @@ describe('account deletion', () => {
   })
 
   it('confirmed and accepted: "注销成功", then clears the session but keeps "address"', async () => {
-    api.deleteAccount.mockResolvedValue({ code: CODE.ok, msg: '注销成功', data: {} })
+    api.deleteAccount.mockResolvedValue(okResult(undefined, '注销成功'))
     const host = await open()
     await button(host, '注销账号')?.trigger('click')
     dialog()?.querySelector<HTMLButtonElement>('.van-dialog__confirm')?.click()
@@ -126,8 +127,9 @@ describe('account deletion', () => {
   })
 
   it.each([
-    ['the server refuses', () => api.deleteAccount.mockResolvedValue({ code: CODE.refused, msg: '钱包还有余额，请先提现', data: {} }), []],
-    ['no reply comes', () => api.deleteAccount.mockRejectedValue(new Error('offline')), ['网络连接失败，请稍后重试']],
+    ['the server refuses', () => api.deleteAccount.mockResolvedValue(refusal('钱包还有余额，请先提现', CODE.refused)), []],
+    // the server client has said there was no reply
+    ['no reply comes', () => api.deleteAccount.mockResolvedValue(noReply()), []],
   ])('confirmed but %s: stays signed in and never says "注销成功"', async (_label, arrange, shown) => {
     arrange()
     const host = await open()
@@ -140,7 +142,7 @@ describe('account deletion', () => {
     expect(session()).toEqual(SIGNED_IN)
     expect(relaunch).not.toHaveBeenCalled()
     // and the member may try again
-    api.deleteAccount.mockResolvedValue({ code: CODE.ok, msg: '', data: {} })
+    api.deleteAccount.mockResolvedValue(okResult(undefined))
     await button(host, '注销账号')?.trigger('click')
     dialog()?.querySelector<HTMLButtonElement>('.van-dialog__confirm')?.click()
     await flushPromises()

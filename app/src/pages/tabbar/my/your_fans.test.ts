@@ -19,6 +19,7 @@ import { nav } from '../../../core/nav'
 import { setUserInfo } from '../../../core/session'
 import { openPage, topPage } from '../../../testing/page'
 import { answerDialog } from '../../../testing/dialogs'
+import { okResult, refusal } from '../../../testing/results'
 
 const api = vi.mocked(social)
 const ME = 5
@@ -42,9 +43,9 @@ const OPS: ListOp[] = ['myAttention', 'myFans', 'myFriend']
 /** What each list answers, page by page; pages past the end are empty. */
 let lists: Record<ListOp, FollowEntry[][]>
 
-const reply = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
-const listReply = (rows: FollowEntry[] | undefined) => Promise.resolve({ code: CODE.ok, msg: { list: rows ?? [] }, data: {} })
-const refused = () => Promise.resolve({ code: CODE.refused, msg: '操作失败', data: {} })
+const reply = <T>(data: T, msg = '') => Promise.resolve(okResult(data, msg))
+const listReply = (rows: FollowEntry[] | undefined) => Promise.resolve(okResult(rows ?? []))
+const refused = () => Promise.resolve(refusal('操作失败', CODE.refused))
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 
 let host: VueWrapper
@@ -122,7 +123,7 @@ describe('relations page', () => {
     expect(controlOf('会员40')).toBe(control)
   })
 
-  it('starts another tab from page 1 with an empty list; each tab names itself and counts the entries shown so far', async () => {
+  it('starts another tab from page 1 with an empty list that shows it is loading; each tab names itself and counts the entries shown so far', async () => {
     await open()
     await reachBottom()
     expect(page().find('.rel-title').text()).toBe('我的关注 (3)')
@@ -130,7 +131,9 @@ describe('relations page', () => {
     api.myFans.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(listReply(lists.myFans[0]) as never))))
     await tab('粉丝').trigger('click')
     expect(names()).toEqual([])
-    expect(page().find('.rel-title').text()).toBe('我的粉丝 (0)')
+    // no count is told before the list has answered: it is loading
+    expect(page().find('.rel-title').text()).toBe('我的粉丝')
+    expect(page().find('.paged-loading').exists()).toBe(true)
     answer()
     await flushPromises()
     expect(calls('myFans')).toEqual([{ page: 1, limit: 10, nickname: '' }])
@@ -227,7 +230,7 @@ describe('entry actions', () => {
     ['粉丝', '会员22', 22],
     ['好友', '会员31', 31],
   ] as const)('unfollowing on the %s tab sends the other member and removes the entry at once', async (label, name, other) => {
-    api.delAttention.mockReturnValue(reply({}, '已取消关注'))
+    api.delAttention.mockReturnValue(reply(undefined, '已取消关注'))
     await open()
     await choose(label)
     await row(name).find('.rel-state').trigger('click')
@@ -250,7 +253,7 @@ describe('entry actions', () => {
   })
 
   it('follows a fan back: the message, 互相关注 at once, and the fans list again 1000 ms later', async () => {
-    api.addAttention.mockReturnValue(reply({}, '关注成功'))
+    api.addAttention.mockReturnValue(reply(undefined, '关注成功'))
     await open()
     await choose('粉丝')
     await row('会员21').find('.rel-follow').trigger('click')
@@ -293,7 +296,7 @@ describe('entry actions', () => {
     ['粉丝', '会员22', 22, 'myFans'],
     ['好友', '会员31', 31, 'myFriend'],
   ] as const)('blocks from the %s tab the other member, then loads the tab again', async (label, name, other, op) => {
-    api.addBlack.mockReturnValue(reply({}, '已加入黑名单'))
+    api.addBlack.mockReturnValue(reply(undefined, '已加入黑名单'))
     await open()
     await choose(label)
     const before = api[op].mock.calls.length

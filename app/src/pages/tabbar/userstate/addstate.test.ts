@@ -16,6 +16,7 @@ import { uploadFile } from '../../../core/net/upload'
 import { getStorage } from '../../../core/session'
 import { openPage, topPage } from '../../../testing/page'
 import { stored, uploadQueue } from '../../../testing/uploads'
+import { okResult, refusal } from '../../../testing/results'
 
 const publish = vi.mocked(dynamics.publishDynamic)
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
@@ -48,7 +49,7 @@ describe('publishing a dynamic', () => {
     ['video', 1, 'video/*', 2],
     ['', 1, 'video/*', 2],
   ] as const)('with the type "%s" takes up to %i files of %s and sends types %i', async (type, max, accept, types) => {
-    publish.mockReturnValue(Promise.resolve({ code: CODE.ok, msg: '发布成功', data: {} }))
+    publish.mockReturnValue(Promise.resolve(okResult(undefined, '发布成功')))
     await open(type)
     expect(uploader().props('maxCount')).toBe(max)
     expect(uploader().props('accept')).toBe(accept)
@@ -58,7 +59,7 @@ describe('publishing a dynamic', () => {
   })
 
   it('sends the pictures in the order of the tiles after a deletion', async () => {
-    publish.mockReturnValue(Promise.resolve({ code: CODE.ok, msg: '发布成功', data: {} }))
+    publish.mockReturnValue(Promise.resolve(okResult(undefined, '发布成功')))
     await open()
     await pick('a.png', 'b.png', 'c.png')
     for (const name of ['a.png', 'b.png', 'c.png']) await answer(stored(name))
@@ -68,7 +69,7 @@ describe('publishing a dynamic', () => {
   })
 
   it('sends nothing while a file uploads, greys 发布, and never sends a failed tile', async () => {
-    publish.mockReturnValue(Promise.resolve({ code: CODE.ok, msg: '发布成功', data: {} }))
+    publish.mockReturnValue(Promise.resolve(okResult(undefined, '发布成功')))
     await open()
     await pick('a.png')
     await answer(stored('a.png'))
@@ -93,7 +94,7 @@ describe('publishing a dynamic', () => {
   })
 
   it('shows the success message, then the feed 1.5 s later; a second tap sends nothing more', async () => {
-    publish.mockReturnValue(Promise.resolve({ code: CODE.ok, msg: '发布成功', data: {} }))
+    publish.mockReturnValue(Promise.resolve(okResult(undefined, '发布成功')))
     const switchTab = vi.spyOn(nav, 'switchTab').mockResolvedValue(undefined as never)
     await open()
     await publishButton().trigger('click')
@@ -108,13 +109,13 @@ describe('publishing a dynamic', () => {
     switchTab.mockRestore()
   })
 
-  it('keeps the text and the pictures when the server refuses, with its message', async () => {
-    publish.mockReturnValue(Promise.resolve({ code: CODE.invalid, msg: '请输入动态内容或添加图片', data: {} }))
+  it('keeps the text and the pictures when the server refuses, its message told by the server client alone', async () => {
+    publish.mockReturnValue(Promise.resolve(refusal('请输入动态内容或添加图片', CODE.invalid)))
     await open()
     await page().find('textarea').setValue('草稿')
     await publishButton().trigger('click')
     await flushPromises()
-    expect(toasts()).toEqual(['请输入动态内容或添加图片'])
+    expect(toasts()).toEqual([])
     expect((page().find('textarea').element as HTMLTextAreaElement).value).toBe('草稿')
     await publishButton().trigger('click')
     expect(publish).toHaveBeenCalledTimes(2)
@@ -149,7 +150,7 @@ describe('publishing a dynamic', () => {
   })
 
   it('takes at most 200 characters', async () => {
-    publish.mockReturnValue(Promise.resolve({ code: CODE.ok, msg: '发布成功', data: {} }))
+    publish.mockReturnValue(Promise.resolve(okResult(undefined, '发布成功')))
     await open()
     await page().find('textarea').setValue('字'.repeat(205))
     await publishButton().trigger('click')

@@ -18,6 +18,7 @@ import { nav } from '../../../core/nav'
 import { setTkoen, setUserInfo } from '../../../core/session'
 import { dynamicOf } from '../../../testing/dynamics'
 import { openPage, topPage } from '../../../testing/page'
+import { okResult, refusal } from '../../../testing/results'
 
 const api = vi.mocked(social)
 
@@ -38,8 +39,8 @@ const person = (id: number, member_id: number, content: string, extra: Partial<D
   ...extra,
 })
 
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
-const refused = (msg = '请输入评论内容') => Promise.resolve({ code: CODE.invalid, msg, data: {} })
+const ok = <T>(data: T, msg = '') => Promise.resolve(okResult(data, msg))
+const refused = (msg = '请输入评论内容') => Promise.resolve(refusal(msg, CODE.invalid))
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 type CommentsReply = Awaited<ReturnType<typeof social.dynamicCommentList>>
 
@@ -59,20 +60,19 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
   toast.mockReset()
   for (const fn of Object.values(api)) fn.mockReset()
-  api.getDynamicDetail.mockReturnValue(ok({ info: { ...DYNAMIC } }))
-  api.dynamicDetailAll.mockReturnValue(ok({ info: { ...DYNAMIC, if_dz: 0 } }))
+  api.getDynamicDetail.mockReturnValue(ok({ ...DYNAMIC }))
+  api.dynamicDetailAll.mockReturnValue(ok({ ...DYNAMIC, if_dz: 0 }))
   api.dynamicCommentList.mockImplementation((req) =>
     req.reply_id === ''
-      ? ok({
-          list:
-            req.page === 1
-              ? [
-                  person(30, 1, '我的评论', { reply_count: 3, comment_info: person(31, 7, '作者的回复') }),
-                  person(40, 7, '作者的评论', { reply_count: 0 }),
-                ]
-              : [],
-        })
-      : ok({ list: [person(31, 7, '作者的回复'), person(32, 1, '我的回复'), person(33, 9, '路人的回复')] }),
+      ? ok(
+          req.page === 1
+            ? [
+                person(30, 1, '我的评论', { reply_count: 3, comment_info: person(31, 7, '作者的回复') }),
+                person(40, 7, '作者的评论', { reply_count: 0 }),
+              ]
+            : [],
+        )
+      : ok([person(31, 7, '作者的回复'), person(32, 1, '我的回复'), person(33, 9, '路人的回复')]),
   )
   setTkoen('token')
   setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.customer, nickname: '我' } as UserInfo)
@@ -119,8 +119,8 @@ describe('the dynamic detail page', () => {
     const replies = Array.from({ length: 13 }, (_, i) => person(100 + i, 9, `回复${i + 1}`))
     api.dynamicCommentList.mockImplementation((req) =>
       req.reply_id === ''
-        ? ok({ list: [person(30, 9, '热门评论', { reply_count: 13, comment_info: replies[0] })] })
-        : ok({ list: replies.slice((req.page - 1) * 10, req.page * 10) }),
+        ? ok([person(30, 9, '热门评论', { reply_count: 13, comment_info: replies[0] })])
+        : ok(replies.slice((req.page - 1) * 10, req.page * 10)),
     )
     await open()
     const hot = () => comment('热门评论')
@@ -137,7 +137,7 @@ describe('the dynamic detail page', () => {
 
   it('appends next pages of comments on reaching the bottom, each with its own reply, and asks again after an empty page', async () => {
     api.dynamicCommentList.mockImplementation((req) =>
-      ok({ list: req.page <= 2 ? [person(req.page * 100, 9, `第${req.page}页`, { comment_info: person(req.page * 100 + 1, 7, `回复${req.page}`) })] : [] }),
+      ok(req.page <= 2 ? [person(req.page * 100, 9, `第${req.page}页`, { comment_info: person(req.page * 100 + 1, 7, `回复${req.page}`) })] : []),
     )
     await open()
     const frame = page().element as HTMLElement
@@ -156,7 +156,7 @@ describe('the dynamic detail page', () => {
   })
 
   it('sends a comment, then a reply after 回复, each time reloading the thread from its first page', async () => {
-    api.addDynamicComment.mockReturnValue(ok({ id: 50 }, '评论成功'))
+    api.addDynamicComment.mockReturnValue(ok(undefined, '评论成功'))
     await open()
     await input().setValue('第一条')
     await send().trigger('click')
@@ -178,7 +178,7 @@ describe('the dynamic detail page', () => {
 
   it('keeps the text and the reply target when the server refuses, and after 查看更多 a new comment is still top-level', async () => {
     api.addDynamicComment.mockReturnValueOnce(refused('评论不能超过200个字'))
-    api.addDynamicComment.mockReturnValue(ok({ id: 51 }))
+    api.addDynamicComment.mockReturnValue(ok(undefined))
     await open()
     await comment('我的评论').find('.comment-answer').trigger('click')
     await input().setValue('太长了')
@@ -199,7 +199,7 @@ describe('the dynamic detail page', () => {
   })
 
   it('deletes an own reply after the confirmation and reloads the thread half a second later', async () => {
-    api.delDynamicComment.mockReturnValue(ok({}, '删除成功'))
+    api.delDynamicComment.mockReturnValue(ok(undefined, '删除成功'))
     await open()
     await comment('我的评论').find('.replies-more').trigger('click')
     await flushPromises()
@@ -235,7 +235,7 @@ describe('the dynamic detail page', () => {
   })
 
   it('leaves an empty card without a like button when the dynamic cannot be loaded', async () => {
-    api.getDynamicDetail.mockReturnValue(Promise.resolve({ code: CODE.notFound, msg: '动态不存在或已被删除', data: {} }))
+    api.getDynamicDetail.mockReturnValue(Promise.resolve(refusal('动态不存在或已被删除', CODE.notFound)))
     await open()
     expect(page().find('.dynamic').exists()).toBe(true)
     expect(page().find('.stat.like').exists()).toBe(false)
@@ -280,7 +280,7 @@ describe('the dynamic detail page', () => {
 
   it('drops a next page of comments that answers after the thread was reloaded', async () => {
     let late!: (r: CommentsReply) => void
-    api.addDynamicComment.mockReturnValue(ok({ id: 52 }))
+    api.addDynamicComment.mockReturnValue(ok(undefined))
     await open()
     api.dynamicCommentList.mockReturnValueOnce(new Promise<CommentsReply>((r) => (late = r)))
     const frame = page().element as HTMLElement
@@ -291,7 +291,7 @@ describe('the dynamic detail page', () => {
     await input().setValue('插一句')
     await send().trigger('click')
     await flushPromises()
-    late({ code: CODE.ok, msg: '', data: { list: [person(99, 9, '旧的第二页')] } })
+    late(okResult([person(99, 9, '旧的第二页')]))
     await flushPromises()
     expect(comments().map((c) => c.find('.comment-text').text())).toEqual(['我的评论', '作者的评论'])
   })

@@ -16,12 +16,12 @@ import * as dynamics from '../../../api/dynamics'
 import * as social from '../../../api/social'
 import { CODE, MEMBER_TYPE, type Dynamic, type UserInfo } from '@yorin/contract'
 import { nav } from '../../../core/nav'
-import { TransportFailure } from '../../../core/net/http'
 import { setUserInfo } from '../../../core/session'
 import { setShare, webShare, type ShareRequest } from '../../../platform/share'
 import { dynamicOf } from '../../../testing/dynamics'
 import { openPage, topPage } from '../../../testing/page'
 import { answerDialog } from '../../../testing/dialogs'
+import { noReply, okResult, refusal } from '../../../testing/results'
 
 const api = { ...vi.mocked(dynamics), ...vi.mocked(social) }
 type Reply = Awaited<ReturnType<typeof dynamics.getDynamicList>>
@@ -29,8 +29,8 @@ type Reply = Awaited<ReturnType<typeof dynamics.getDynamicList>>
 const post = dynamicOf
 const page10 = (from: number) => Array.from({ length: 10 }, (_, i) => post(from + i))
 
-const ok = <T>(data: T, msg = '') => Promise.resolve({ code: CODE.ok, msg, data })
-const refused = () => Promise.resolve({ code: CODE.notFound, msg: '动态不存在或已被删除', data: {} })
+const ok = <T>(data: T, msg = '') => Promise.resolve(okResult(data, msg))
+const refused = () => Promise.resolve(refusal('动态不存在或已被删除', CODE.notFound))
 const toasts = (): string[] => toast.mock.calls.map((c) => (c[0] as { message: string }).message)
 
 let host: VueWrapper
@@ -59,9 +59,9 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
   toast.mockReset()
   for (const fn of Object.values(api)) fn.mockReset()
-  api.getDynamicList.mockReturnValue(ok({ list: [post(1), post(2, { member_id: 1, if_attention: 0 })] }))
-  api.careForDynamic.mockReturnValue(ok({ list: [post(11)] }))
-  api.getCityDynamic.mockReturnValue(ok({ list: [post(21)] }))
+  api.getDynamicList.mockReturnValue(ok([post(1), post(2, { member_id: 1, if_attention: 0 })]))
+  api.careForDynamic.mockReturnValue(ok([post(11)]))
+  api.getCityDynamic.mockReturnValue(ok([post(21)]))
   setUserInfo({ member_id: 1, member_type: MEMBER_TYPE.customer, nickname: '我' } as UserInfo)
 })
 afterEach(() => {
@@ -90,7 +90,7 @@ describe('the feed', () => {
     ['a video post', { types: 2, images: [] }],
     ['a post without pictures', { images: undefined }],
   ])('shows no album for %s', async (_what, fields) => {
-    api.getDynamicList.mockReturnValue(ok({ list: [post(1, fields as Partial<Dynamic>)] }))
+    api.getDynamicList.mockReturnValue(ok([post(1, fields as Partial<Dynamic>)]))
     await open()
     expect(card(1).find('.album').exists()).toBe(false)
   })
@@ -98,15 +98,17 @@ describe('the feed', () => {
   it.each([
     ['关注', () => api.careForDynamic, [11]],
     ['同城', () => api.getCityDynamic, [21]],
-  ])('switches to %s: the list empties at once and the first page of that tab is asked for', async (title, fetch, shown) => {
+  ])('switches to %s: the list empties at once, shows it is loading, and the first page of that tab is asked for', async (title, fetch, shown) => {
     await open()
     let answer!: (r: Reply) => void
     fetch().mockReturnValueOnce(new Promise<Reply>((r) => (answer = r)))
     await tab(title).trigger('click')
     expect(cards()).toHaveLength(0)
-    expect(page().text()).toContain('没有更多动态了')
+    // not the empty state: nothing has been answered yet
+    expect(page().find('.paged-loading').exists()).toBe(true)
+    expect(page().text()).not.toContain('没有更多动态了')
     expect(fetch()).toHaveBeenCalledWith({ page: 1, limit: 10 })
-    answer({ code: CODE.ok, msg: '', data: { list: shown.map((id) => post(id)) } })
+    answer(okResult(shown.map((id) => post(id))))
     await flushPromises()
     expect(contents()).toEqual(shown.map((id) => `动态${id}`))
     expect(tab(title).attributes('aria-selected')).toBe('true')
@@ -119,26 +121,26 @@ describe('the feed', () => {
     await tab('关注').trigger('click')
     await tab('同城').trigger('click')
     await flushPromises()
-    late({ code: CODE.ok, msg: '', data: { list: [post(11)] } })
+    late(okResult([post(11)]))
     await flushPromises()
     expect(contents()).toEqual(['动态21'])
   })
 
   it('appends next pages, stops at an empty page with the end line, and starts again when shown again', async () => {
-    api.getDynamicList.mockReturnValueOnce(ok({ list: page10(1) }))
+    api.getDynamicList.mockReturnValueOnce(ok(page10(1)))
     await open()
-    api.getDynamicList.mockReturnValueOnce(ok({ list: page10(11) }))
+    api.getDynamicList.mockReturnValueOnce(ok(page10(11)))
     await reachBottom()
     expect(api.getDynamicList).toHaveBeenLastCalledWith({ page: 2, limit: 10 })
     expect(cards()).toHaveLength(20)
-    api.getDynamicList.mockReturnValueOnce(ok({ list: [] }))
+    api.getDynamicList.mockReturnValueOnce(ok([]))
     await reachBottom()
     expect(page().text()).toContain('实在没有更多了')
     await reachBottom()
     expect(api.getDynamicList).toHaveBeenCalledTimes(3)
 
     // back from another page: the end flag is cleared and the tab loads its first page again
-    api.getDynamicList.mockReturnValue(ok({ list: page10(1) }))
+    api.getDynamicList.mockReturnValue(ok(page10(1)))
     await nav.push('/pages/rules/privacy')
     await nav.back()
     await flushPromises()
@@ -147,9 +149,9 @@ describe('the feed', () => {
   })
 
   it('shows a post only once when a page boundary moved between two pages', async () => {
-    api.getDynamicList.mockReturnValueOnce(ok({ list: page10(1) }))
+    api.getDynamicList.mockReturnValueOnce(ok(page10(1)))
     await open()
-    api.getDynamicList.mockReturnValueOnce(ok({ list: page10(10) }))
+    api.getDynamicList.mockReturnValueOnce(ok(page10(10)))
     await reachBottom()
     expect(cards()).toHaveLength(19)
   })
@@ -164,7 +166,7 @@ describe('the feed', () => {
   })
 
   it('deletes an own post after the confirmation, toasts its message and reloads the tab half a second later', async () => {
-    api.deleteDynamic.mockReturnValue(ok({}, '删除成功'))
+    api.deleteDynamic.mockReturnValue(ok(undefined, '删除成功'))
     await open()
     await card(2).find('.post-more').trigger('click')
     await action('删除').trigger('click')
@@ -219,9 +221,9 @@ describe('the feed', () => {
   })
 
   it('follows back from 回关 and unfollows from 互相关注 on that card only', async () => {
-    api.getDynamicList.mockReturnValue(ok({ list: [post(1, { if_attention: 1 }), post(3, { if_attention: 3 })] }))
-    api.addAttention.mockReturnValue(ok({}, '关注成功'))
-    api.delAttention.mockReturnValue(ok({}, '已取消关注'))
+    api.getDynamicList.mockReturnValue(ok([post(1, { if_attention: 1 }), post(3, { if_attention: 3 })]))
+    api.addAttention.mockReturnValue(ok(undefined, '关注成功'))
+    api.delAttention.mockReturnValue(ok(undefined, '已取消关注'))
     await open()
     await card(1).find('.follow-button').trigger('click')
     await flushPromises()
@@ -251,7 +253,7 @@ describe('the feed', () => {
 
   it.each([
     ['refuses', () => refused()],
-    ['does not answer', () => Promise.reject(new TransportFailure('timeout'))],
+    ['does not answer', () => Promise.resolve(noReply())],
   ])('puts the like back when the server %s', async (_what, reply) => {
     api.praisedDynamic.mockImplementation(reply as never)
     await open()
