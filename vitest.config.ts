@@ -26,6 +26,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // YORIN_TEST_ENGINE=postgres runs the same tests on a PostgreSQL it starts itself
+          globalSetup: ['./src/testing/global-setup.ts'],
         },
       },
     ],

@@ -10,7 +10,25 @@ export const REPO_ROOT = path.resolve(here, '..')
 export const TMP_DIR = path.join(here, '.tmp')
 
 /** What the setup hands to the workers (through the environment, which they inherit). */
-export const RUN_ENV = { clientDir: 'YORIN_E2E_CLIENT_DIR', mapKey: 'YORIN_E2E_MAP_KEY' } as const
+export const RUN_ENV = { clientDir: 'YORIN_E2E_CLIENT_DIR', mapKey: 'YORIN_E2E_MAP_KEY', postgres: 'YORIN_E2E_POSTGRES' } as const
+
+/** E2E_DATABASE=postgres: every journey's server keeps its data in a database of a cluster the run starts. */
+export const onPostgres = (): boolean => process.env.E2E_DATABASE === 'postgres'
+
+/** Starts the run's PostgreSQL (unless YORIN_TEST_DATABASE_URL names one); returns how to stop it. */
+async function startDatabase(): Promise<() => void> {
+  if (!onPostgres()) return () => undefined
+  if (process.env.YORIN_TEST_DATABASE_URL) {
+    process.env[RUN_ENV.postgres] = process.env.YORIN_TEST_DATABASE_URL
+    return () => undefined
+  }
+  // @ts-expect-error a plain script of the repository, without types
+  const { startPostgres } = (await import('../scripts/ensure-postgres.mjs')) as { startPostgres(): Promise<{ url: string; stop(): void }> }
+  const cluster = await startPostgres()
+  process.env[RUN_ENV.postgres] = cluster.url
+  console.log(`[journeys] servers on PostgreSQL (${cluster.url})`)
+  return cluster.stop
+}
 
 function viteBin(): string {
   const require = createRequire(path.join(REPO_ROOT, 'app', 'package.json'))
@@ -41,7 +59,8 @@ function removeStale(): void {
  * Builds the client once per run (unless E2E_CLIENT_DIR names a finished build) with a map key
  * made for this run, and removes the build afterwards.
  */
-export default function globalSetup(): () => void {
+export default async function globalSetup(): Promise<() => void> {
+  const stopDatabase = await startDatabase()
   const mapKey = process.env.VITE_MAP_KEY || crypto.randomBytes(16).toString('hex')
   const given = process.env.E2E_CLIENT_DIR
   if (given) {
@@ -49,7 +68,7 @@ export default function globalSetup(): () => void {
     if (!fs.existsSync(path.join(dir, 'index.html'))) throw new Error(`E2E_CLIENT_DIR has no index.html: ${dir}`)
     process.env[RUN_ENV.clientDir] = dir
     process.env[RUN_ENV.mapKey] = mapKey
-    return () => undefined
+    return stopDatabase
   }
 
   fs.mkdirSync(TMP_DIR, { recursive: true })
@@ -68,9 +87,13 @@ export default function globalSetup(): () => void {
   })
   if (result.status !== 0) {
     fs.rmSync(runDir, { recursive: true, force: true })
+    stopDatabase()
     throw new Error(`client build failed (exit ${result.status ?? result.signal})`)
   }
   process.env[RUN_ENV.clientDir] = outDir
   process.env[RUN_ENV.mapKey] = mapKey
-  return () => fs.rmSync(runDir, { recursive: true, force: true })
+  return () => {
+    fs.rmSync(runDir, { recursive: true, force: true })
+    stopDatabase()
+  }
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import pg from 'pg'
 import path from 'node:path'
 import { expect, type BrowserContext, type Page } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
@@ -150,11 +151,45 @@ export function pathOf(page: Page): string {
   return new URL(page.url()).pathname
 }
 
-/** One row of the server's database, read directly (read-only) to see what it keeps. */
-export function readDb<T>(server: TestServer, sql: string, ...args: unknown[]): T {
+/**
+ * One row of the server's database, read directly to see what it keeps: the data folder's SQLite
+ * file (read-only), or its PostgreSQL database. `?` marks each value, in SQL both engines take.
+ */
+export async function readDb<T>(server: TestServer, sql: string, ...args: unknown[]): Promise<T> {
+  if (server.databaseUrl) {
+    const client = new pg.Client({ connectionString: server.databaseUrl })
+    await client.connect()
+    try {
+      let n = 0
+      return (await client.query(sql.replace(/\?/g, () => `$${++n}`), args)).rows[0] as T
+    } finally {
+      await client.end()
+    }
+  }
   const db = new Database(path.join(server.dataDir, 'yorin.db'), { readonly: true, fileMustExist: true })
   try {
     return db.prepare(sql).get(...args) as T
+  } finally {
+    db.close()
+  }
+}
+
+/** Changes the server's data directly (a time moved back), on either engine; `?` marks each value. */
+export async function writeDb(server: TestServer, sql: string, ...args: unknown[]): Promise<void> {
+  if (server.databaseUrl) {
+    const client = new pg.Client({ connectionString: server.databaseUrl })
+    await client.connect()
+    try {
+      let n = 0
+      await client.query(sql.replace(/\?/g, () => `$${++n}`), args)
+    } finally {
+      await client.end()
+    }
+    return
+  }
+  const db = new Database(path.join(server.dataDir, 'yorin.db'), { fileMustExist: true, timeout: 5000 })
+  try {
+    db.prepare(sql).run(...args)
   } finally {
     db.close()
   }
@@ -164,7 +199,7 @@ export function readDb<T>(server: TestServer, sql: string, ...args: unknown[]): 
 export function operator(server: TestServer, ...args: string[]): string {
   const run = spawnSync(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'operator', 'main.ts'), ...args], {
     cwd: REPO_ROOT,
-    env: { ...process.env, YORIN_DATA: server.dataDir },
+    env: { ...process.env, YORIN_DATA: server.dataDir, YORIN_DATABASE_URL: server.databaseUrl },
     encoding: 'utf8',
   })
   expect(run.status, `operator ${args.join(' ')}: ${run.stderr}`).toBe(0)

@@ -3,6 +3,8 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
+import crypto from 'node:crypto'
 import { REPO_ROOT, RUN_ENV } from './global-setup'
 import { CODE } from '@yorin/contract'
 
@@ -28,6 +30,8 @@ export interface TestServer {
   readonly url: string
   readonly port: number
   readonly dataDir: string
+  /** The server's PostgreSQL database (E2E_DATABASE=postgres), or '' on SQLite. */
+  readonly databaseUrl: string
   /**
    * The newest SMS code printed for `mobile` that this call has not returned before; waits until one
    * is printed. So a second code request followed by a second call yields the second code.
@@ -120,8 +124,31 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   throw lastError
 }
 
+/** Runs one statement on the run's cluster (as its superuser). */
+async function onCluster(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env[RUN_ENV.postgres] })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A new database for one server on the run's cluster, when the journeys run on PostgreSQL. */
+async function newDatabase(): Promise<string> {
+  const admin = process.env[RUN_ENV.postgres]
+  if (!admin) return ''
+  const name = `yorin_e2e_${crypto.randomBytes(6).toString('hex')}`
+  await onCluster(`CREATE DATABASE ${name}`)
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
 async function launch(port: number, clientDir: string, extraEnv: Record<string, string>): Promise<ServerHandle> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-e2e-'))
+  const databaseUrl = await newDatabase()
   const url = `http://127.0.0.1:${port}`
   const lines: string[] = []
   const waiters = new Set<() => void>()
@@ -146,6 +173,7 @@ async function launch(port: number, clientDir: string, extraEnv: Record<string, 
       YORIN_CODES_PER_CLIENT_HOUR: '100000',
       YORIN_WRONG_CODES_PER_CLIENT_HOUR: '100000',
       YORIN_CODES_PER_PHONE_DAY: '100000',
+      ...(databaseUrl ? { YORIN_DATABASE_URL: databaseUrl, YORIN_WORKERS: process.env.E2E_SERVER_WORKERS || '1' } : {}),
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -209,6 +237,7 @@ async function launch(port: number, clientDir: string, extraEnv: Record<string, 
       clearTimeout(killer)
     }
     fs.rmSync(dataDir, { recursive: true, force: true })
+    if (databaseUrl) await onCluster(`DROP DATABASE IF EXISTS ${new URL(databaseUrl).pathname.slice(1)} WITH (FORCE)`)
   }
 
   // ready when the address line is printed, or (should the wording change) once the port answers
@@ -240,6 +269,7 @@ async function launch(port: number, clientDir: string, extraEnv: Record<string, 
     url,
     port,
     dataDir,
+    databaseUrl,
     stop,
     stdout: () => [...lines],
     smsCode(mobile, timeoutMs = 10_000) {

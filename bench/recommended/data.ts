@@ -1,7 +1,9 @@
 /** Synthetic marketplace for the talent list benchmark, written straight into a new database. */
 import { MEMBER_TYPE } from '@yorin/contract'
+import Database from 'better-sqlite3'
+import path from 'node:path'
 import { hashToken } from '../../server/src/domain/sessions'
-import { migrate, openDatabase } from '../../server/src/db'
+import { DB_FILE, migrate, openSqlite } from '../../server/src/db'
 
 /** Six city centres; talents are scattered up to 15 km around them. */
 export const CITIES = [
@@ -27,10 +29,13 @@ function rng(seed: number): () => number {
 }
 
 /** Builds the database; returns the time it took in ms. */
-export function buildData(dataDir: string, talents: number): number {
+export async function buildData(dataDir: string, talents: number): Promise<number> {
   const started = performance.now()
-  const db = openDatabase(dataDir)
-  migrate(db)
+  const schema = openSqlite(dataDir)
+  await migrate(schema)
+  await schema.destroy()
+  // the rows are written straight into the SQLite file, in one transaction
+  const db = new Database(path.join(dataDir, DB_FILE))
   const rand = rng(42)
   const now = Date.now()
   db.transaction(() => {

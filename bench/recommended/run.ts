@@ -153,7 +153,7 @@ async function benchmark(talents: number): Promise<Array<[string, string]>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-bench-'))
   const rows: Array<[string, string]> = []
   try {
-    const buildMs = buildData(dataDir, talents)
+    const buildMs = await buildData(dataDir, talents)
     rows.push(['build data', `${(buildMs / 1000).toFixed(1)} s`])
     const { child, port } = await startServer(dataDir)
     try {

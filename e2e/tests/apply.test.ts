@@ -136,7 +136,7 @@ test('a customer applies, sees it under review, is approved by the operator and 
   await expect(topPage(page).locator('.my-nickname')).toHaveText(NICKNAME)
 
   // a customer standing beside the new talent finds her first and books from her prices
-  const at = readDb<{ lng: number; lat: number }>(server, 'SELECT lng, lat FROM members WHERE mobile = ?', DEMO.customer)
+  const at = await readDb<{ lng: number; lat: number }>(server, 'SELECT lng, lat FROM members WHERE mobile = ?', DEMO.customer)
   const customer = await newPhone()
   await customer.context.grantPermissions(['geolocation'], { origin: server.url })
   await customer.context.setGeolocation(FIX)
@@ -195,7 +195,7 @@ test("the invitation page's QR code leads to the landing page, which signs a new
   await expect(form.invite).toHaveValue('YORIN001')
   const mobile = '13955550401'
   await signInByUi(friend.page, server, mobile)
-  expect(readDb<{ be_invite: string }>(server, 'SELECT be_invite FROM members WHERE mobile = ?', mobile).be_invite).toBe('YORIN001')
+  expect((await readDb<{ be_invite: string }>(server, 'SELECT be_invite FROM members WHERE mobile = ?', mobile)).be_invite).toBe('YORIN001')
 })
 
 test('the emergency page waits for its number, dials the first of several after the phone notice, and a cancelled notice stores nothing', async ({

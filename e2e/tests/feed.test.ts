@@ -109,7 +109,7 @@ test('two members: publish with three pictures, like, comment, reply, delete, re
   // the operator's queue lists it, with the screenshot
   const { stdout } = await run(path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/operator/main.ts', 'reports'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, YORIN_DATA: server.dataDir },
+    env: { ...process.env, YORIN_DATA: server.dataDir, YORIN_DATABASE_URL: server.databaseUrl },
   })
   expect(stdout).toContain(`动态 #${postId}（作者 小悠 ${DEMO.customer}）`)
   expect(stdout).toContain('理由：色情低俗')

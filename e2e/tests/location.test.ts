@@ -17,7 +17,7 @@ interface StoredPosition {
 }
 
 
-const storedPosition = (server: TestServer, mobile: string): StoredPosition =>
+const storedPosition = (server: TestServer, mobile: string): Promise<StoredPosition> =>
   readDb<StoredPosition>(server, 'SELECT city, lng, lat FROM members WHERE mobile = ?', mobile)
 
 /** Map-service requests the page sends. */
@@ -35,7 +35,7 @@ test.describe('foreground report', () => {
     await context.setGeolocation(FIX)
     await signInByApi(context, server, DEMO.customer)
     // the seed places the demo customer at another spot first, so the stored values below are the report's
-    const before = storedPosition(server, DEMO.customer)
+    const before = await storedPosition(server, DEMO.customer)
     await server.clearRequests()
 
     await page.goto(QUIET_PAGE)
@@ -54,7 +54,7 @@ test.describe('foreground report', () => {
   test('with location denied, nothing is sent and nothing is shown', async ({ context, page, server }) => {
     await context.clearPermissions()
     await signInByApi(context, server, DEMO.customer)
-    const before = storedPosition(server, DEMO.customer)
+    const before = await storedPosition(server, DEMO.customer)
     await server.clearRequests()
     const geo = geoRequests(page)
 
@@ -69,7 +69,7 @@ test.describe('foreground report', () => {
 
     expect(await server.requests('locationUpdate')).toEqual([])
     expect(geo).toEqual([])
-    expect(storedPosition(server, DEMO.customer)).toEqual(before)
+    expect(await storedPosition(server, DEMO.customer)).toEqual(before)
     await expect(page.locator('.van-notify:visible, .van-dialog:visible, .van-toast:visible')).toHaveCount(0)
   })
 })
@@ -79,7 +79,7 @@ test.describe('place picker', () => {
     await context.grantPermissions(['geolocation'], { origin: server.url })
     await context.setGeolocation(FIX)
     await signInByApi(context, server, DEMO.customer)
-    const station = readDb<{ name: string; lng: number; lat: number }>(server, "SELECT name, lng, lat FROM places WHERE name = '深圳站'")
+    const station = await readDb<{ name: string; lng: number; lat: number }>(server, "SELECT name, lng, lat FROM places WHERE name = '深圳站'")
     expect(station).toBeTruthy()
 
     await page.goto(HOME_PATH)

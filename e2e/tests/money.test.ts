@@ -1,9 +1,7 @@
-import Database from 'better-sqlite3'
-import path from 'node:path'
 import type { BrowserContext, Locator, Page, TestInfo } from '@playwright/test'
 import { CODE, ORDER_STATUS, PATHS } from '@yorin/contract'
 import { expect, test, type TestServer } from '../fixtures'
-import { DEMO, HOME_PATH, apiSignIn, expectSplashGone, operator, pathOf, signInByApi } from '../helpers'
+import { DEMO, HOME_PATH, apiSignIn, expectSplashGone, operator, pathOf, signInByApi, writeDb } from '../helpers'
 
 /** Where money is at stake, each side's screens say where it stands. */
 
@@ -69,13 +67,8 @@ async function customerOrders(server: TestServer, token: string): Promise<Listed
 }
 
 /** Moves an order's booking time back, as if its payment window had passed (the server's clock is its own). */
-function bookedMinutesAgo(server: TestServer, orderNo: string, minutes: number): void {
-  const db = new Database(path.join(server.dataDir, 'yorin.db'), { fileMustExist: true, timeout: 5000 })
-  try {
-    db.prepare('UPDATE orders SET created_at = created_at - ? WHERE order_no = ?').run(minutes * 60_000, orderNo)
-  } finally {
-    db.close()
-  }
+function bookedMinutesAgo(server: TestServer, orderNo: string, minutes: number): Promise<void> {
+  return writeDb(server, 'UPDATE orders SET created_at = created_at - ? WHERE order_no = ?', minutes * 60_000, orderNo)
 }
 
 async function openDesk(context: BrowserContext, page: Page): Promise<void> {
@@ -187,7 +180,7 @@ test('a card that ended tells, on both sides, who ended it, why, the refund and 
   const codes = (await customerOrders(server, customer.token)).find((o) => o.id === completed.id)?.codes
   expect((await server.api(PATHS.orderCode, { id: completed.id, codes }, talent.token)).code).toBe(CODE.ok)
   const lapsed = await book(server, customer.token, talentId)
-  bookedMinutesAgo(server, lapsed.order_no, 16)
+  await bookedMinutesAgo(server, lapsed.order_no, 16)
 
   const listed = await customerOrders(server, customer.token)
   const amount = (id: number) => listed.find((o) => o.id === id)!.amounts

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, signIn } from './testing/app'
+import { run } from './testing/sql'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -53,18 +54,18 @@ describe('reply envelope', () => {
 })
 
 describe('session token', () => {
-  it.each<[string, (token: string) => string | undefined, (() => void) | null]>([
+  it.each<[string, (token: string) => string | undefined, (() => void | Promise<void>) | null]>([
     ['missing', () => undefined, null],
     ['empty', () => '', null],
     ['unknown', () => 'x'.repeat(43), null],
     ['far too long', () => 'x'.repeat(5000), null],
     ['with a prefix', (t) => `Bearer ${t}`, null],
-    ['revoked', (t) => t, () => void app.deps.db.prepare('UPDATE sessions SET revoked_at = 1').run()],
+    ['revoked', (t) => t, async () => void (await run(app.deps.db, 'UPDATE sessions SET revoked_at = 1'))],
     ['expired', (t) => t, () => void (now += app.deps.config.tokenTtlMs)],
-    ['of a deleted member', (t) => t, () => void app.deps.db.prepare('UPDATE members SET deleted_at = 1').run()],
+    ['of a deleted member', (t) => t, async () => void (await run(app.deps.db, 'UPDATE members SET deleted_at = 1'))],
   ])('a %s token gets the session-expired code', async (_label, header, change) => {
     const token = await signIn(app, '13912345678')
-    change?.()
+    await change?.()
     const res = await call(app, 'getUserInfo', {}, header(token))
     expect(res).toEqual({ code: 16666, msg: '登录失效请重新登录', data: {} })
   })
@@ -104,7 +105,7 @@ describe('roles', () => {
 
   it('follows a change of role at once', async () => {
     const token = await signIn(app, '13800000001')
-    app.deps.db.prepare("UPDATE members SET member_type = 2 WHERE mobile = '13800000001'").run()
+    await run(app.deps.db, "UPDATE members SET member_type = 2 WHERE mobile = '13800000001'")
     expect((await call(app, 'orderMaster', {}, token)).code).toBe(200)
   })
 })

@@ -4,8 +4,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { PATHS } from '@yorin/contract'
-import { DEFAULTS, publicBase, trustProxyOption, type Config } from './config'
-import { migrate, openDatabase, type Db } from './db'
+import { DEFAULTS, publicBase, trustProxyOption, uploadsDirOf, type Config } from './config'
+import { closeDatabase, migrate, openDatabase, type Db } from './db'
 import { ownerOnlyDir } from './disk'
 import { runSeeds } from './db/seeds'
 import { maskedForLog } from './domain/identity'
@@ -95,6 +95,9 @@ const ROLE_REFUSAL: Record<Role, string> = {
   customer: '达人账号不能进行此操作',
 }
 
+export const SQLITE_ONE_PROCESS =
+  'YORIN_WORKERS above 1 needs PostgreSQL (YORIN_DATABASE_URL=postgres://…): SQLite has one writer, so it runs in one process'
+
 export interface BuildOptions extends Partial<Config> {
   dataDir: string
   services?: Partial<Services>
@@ -106,8 +109,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // every absolute address starts with this, never with the Host header a request names
   config.publicUrl = publicBase(config)
   const paymentSandbox = choosePayments(config, options.services?.payments)
-  const db = openDatabase(config.dataDir)
-  const fresh = migrate(db).length > 0
+  if (config.workers > 1 && !config.databaseUrl) throw new Error(SQLITE_ONE_PROCESS)
+  const db = openDatabase(config)
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
   const services: Services = {
     sms: consoleOutbox(config.printSms),
     payments: paymentSandbox ? sandboxProvider(config.dataDir) : null,
@@ -115,10 +124,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     random: (n) => crypto.randomBytes(n),
     ...options.services,
   }
-  const uploadsDir = path.join(config.dataDir, 'uploads')
+  const uploadsDir = uploadsDirOf(config)
   ownerOnlyDir(uploadsDir)
   if (config.seed) await runSeeds({ db, config, uploadsDir, now: services.clock() })
-  void fresh
 
   const requestLog: LoggedRequest[] = []
   const deps: Deps = { db, config, services, requestLog, paymentSandbox }
@@ -131,17 +139,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('deps', deps)
   app.decorateRequest('member', null)
   // unpaid orders whose payment window passed are closed now and then even when nobody looks
+  // (every process runs it: each order closes by compare-and-set, one sweeper at a time)
+  let sweeping: Promise<unknown> = Promise.resolve()
   const sweep = setInterval(() => {
-    try {
-      closeExpiredOrders(db, services.clock())
-    } catch (err) {
-      console.error('[error] closing unpaid orders', err)
-    }
+    sweeping = closeExpiredOrders(db, services.clock()).catch((err) => console.error('[error] closing unpaid orders', err))
   }, ORDER_SWEEP_MS)
   sweep.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweep)
-    db.close()
+    await sweeping
+    await closeDatabase(db)
   })
 
   // an empty JSON body is an empty record
@@ -190,7 +197,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onRequest', async (req) => {
     if (!req.url.startsWith('/api/')) return
     const header = req.headers.authorization
-    req.member = memberFromToken(db, typeof header === 'string' ? header : undefined, services.clock())
+    req.member = await memberFromToken(db, typeof header === 'string' ? header : undefined, services.clock())
   })
 
   // operations, one module per group

@@ -8,6 +8,7 @@ import { buildApp } from './app'
 import { makeApp, signIn } from './testing/app'
 import { bookingFixture } from './testing/booking'
 import { NOW } from './testing/talents'
+import { value } from './testing/sql'
 
 const folders: string[] = []
 const folder = () => {
@@ -15,7 +16,7 @@ const folder = () => {
   folders.push(dir)
   return dir
 }
-afterEach(() => {
+afterEach(async () => {
   for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
 })
 
@@ -25,11 +26,11 @@ describe('the payment channel setting', () => {
     [{ YORIN_PAYMENTS: 'off' }, 'off'],
     [{ NODE_ENV: 'production' }, 'off'],
     [{ NODE_ENV: 'production', YORIN_PAYMENTS: 'sandbox' }, 'sandbox'],
-  ])('%j reads as %s', (env, payments) => {
+  ])('%j reads as %s', async (env, payments) => {
     expect(readConfig(env).payments).toBe(payments)
   })
 
-  it('refuses a value it does not know', () => {
+  it('refuses a value it does not know', async () => {
     expect(() => readConfig({ YORIN_PAYMENTS: 'alipay' })).toThrow(/YORIN_PAYMENTS/)
   })
 
@@ -58,7 +59,7 @@ describe('the payment channel setting', () => {
     try {
       const res = await (await bookingFixture(app)).book()
       expect(res).toMatchObject({ code: 40001, msg: '支付通道未开通' })
-      expect(app.deps.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+      expect((await value(app.deps.db, 'SELECT COUNT(*) FROM orders'))).toBe(0)
       expect((await app.inject({ method: 'POST', url: '/sandbox/quote', payload: { channel: 'alipay' } })).statusCode).toBe(404)
     } finally {
       await app.close()
@@ -73,13 +74,13 @@ describe('the public base address', () => {
     [{ host: '192.168.1.5', port: 8080, publicUrl: '' }, 'http://192.168.1.5:8080'],
     [{ host: '127.0.0.1', port: 8080, publicUrl: 'https://yorin.example/' }, 'https://yorin.example'],
     [{ host: '127.0.0.1', port: 8080, publicUrl: 'https://yorin.example/app/' }, 'https://yorin.example/app'],
-  ])('%j gives %s', (config, base) => {
+  ])('%j gives %s', async (config, base) => {
     expect(publicBase(config)).toBe(base)
   })
 
   it.each(['yorin.example', 'ftp://yorin.example', 'https://yorin.example/?a=1', 'https://user:pw@yorin.example'])(
     'refuses %s',
-    (publicUrl) => {
+    async (publicUrl) => {
       expect(() => publicBase({ host: '127.0.0.1', port: 8080, publicUrl })).toThrow(/YORIN_PUBLIC_URL/)
     },
   )
@@ -97,5 +98,23 @@ describe('the public base address', () => {
     } finally {
       await app.close()
     }
+  })
+})
+
+describe('the database and process settings', () => {
+  it('reads the engine, the pool, the processes and the shared uploads folder', async () => {
+    const config = readConfig({
+      YORIN_DATABASE_URL: 'postgres://yorin@db.internal:5432/yorin',
+      YORIN_DATABASE_POOL: '20',
+      YORIN_WORKERS: '4',
+      YORIN_UPLOADS_DIR: '/srv/yorin-uploads',
+    })
+    expect(config).toMatchObject({ databaseUrl: 'postgres://yorin@db.internal:5432/yorin', databasePool: 20, workers: 4, uploadsDir: '/srv/yorin-uploads' })
+    expect(readConfig({})).toMatchObject({ databaseUrl: '', workers: 1, uploadsDir: '' })
+    expect(() => readConfig({ YORIN_DATABASE_URL: 'mysql://x' })).toThrow(/YORIN_DATABASE_URL/)
+  })
+
+  it('refuses several processes on SQLite, which has one writer', async () => {
+    await expect(buildApp({ dataDir: folder(), databaseUrl: '', workers: 2, seed: false })).rejects.toThrow(/YORIN_WORKERS above 1 needs PostgreSQL/)
   })
 })

@@ -12,6 +12,14 @@ export interface Config {
   port: number
   /** Folder holding the database, the uploads and the generated keys. */
   dataDir: string
+  /** A PostgreSQL address ("postgres://…") to keep the data in; empty: SQLite in the data folder. */
+  databaseUrl: string
+  /** Connections each process keeps to PostgreSQL. */
+  databasePool: number
+  /** Server processes sharing the port (more than 1 needs PostgreSQL). */
+  workers: number
+  /** Folder of the stored files, shared by every process; empty: "uploads" in the data folder. */
+  uploadsDir: string
   /** The built client served at "/"; empty to serve none. */
   clientDir: string
   /** Keep a log of operations (name, body, member) for tests to read. */
@@ -60,6 +68,10 @@ export const DEFAULTS: Config = {
   host: '127.0.0.1',
   port: 8080,
   dataDir: path.resolve(process.cwd(), 'data'),
+  databaseUrl: '',
+  databasePool: 10,
+  workers: 1,
+  uploadsDir: '',
   clientDir: path.resolve(here, '../../app/dist'),
   requestLog: false,
   testHooks: false,
@@ -99,6 +111,17 @@ function paymentsMode(value: string | undefined, production: boolean): PaymentsM
   return production ? 'off' : 'sandbox'
 }
 
+function databaseUrl(value: string | undefined): string {
+  const v = (value ?? '').trim()
+  if (v && !/^postgres(ql)?:\/\//.test(v)) throw new Error(`YORIN_DATABASE_URL must be a postgres:// address, not "${value}"`)
+  return v
+}
+
+/** Where stored files live: the setting, or "uploads" in the data folder. */
+export function uploadsDirOf(config: { uploadsDir?: string; dataDir: string }): string {
+  return config.uploadsDir || path.join(config.dataDir, 'uploads')
+}
+
 /** Reads the settings from the environment once. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? DEFAULTS.port)
@@ -108,6 +131,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || DEFAULTS.host,
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : DEFAULTS.port,
     dataDir: path.resolve(env.YORIN_DATA || DEFAULTS.dataDir),
+    databaseUrl: databaseUrl(env.YORIN_DATABASE_URL),
+    databasePool: count(env.YORIN_DATABASE_POOL, DEFAULTS.databasePool),
+    workers: count(env.YORIN_WORKERS, DEFAULTS.workers),
+    uploadsDir: env.YORIN_UPLOADS_DIR ? path.resolve(env.YORIN_UPLOADS_DIR) : DEFAULTS.uploadsDir,
     clientDir: env.YORIN_CLIENT_DIR !== undefined ? env.YORIN_CLIENT_DIR : DEFAULTS.clientDir,
     requestLog: flag(env.YORIN_REQUEST_LOG, DEFAULTS.requestLog),
     testHooks: flag(env.YORIN_TEST_HOOKS, DEFAULTS.testHooks),

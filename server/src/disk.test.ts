@@ -4,10 +4,11 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { makeApp, signIn } from './testing/app'
+import { onPostgres } from './testing/postgres'
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777
 const folders: string[] = []
-afterEach(() => {
+afterEach(async () => {
   for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
 })
 
@@ -44,7 +45,9 @@ describe('the data folder on disk', () => {
 
       const entries = walk(dataDir)
       const names = entries.map(([name]) => name)
-      expect(names).toEqual(expect.arrayContaining(['yorin.db', 'yorin.db-wal', 'yorin.db-shm', 'payment-sandbox.key', 'uploads', 'tmp']))
+      // on PostgreSQL the folder keeps the keys and the files only
+      const database = onPostgres ? [] : ['yorin.db', 'yorin.db-wal', 'yorin.db-shm']
+      expect(names).toEqual(expect.arrayContaining([...database, 'payment-sandbox.key', 'uploads', path.join('uploads', '.tmp')]))
       expect(names.some((n) => n.startsWith(`uploads${path.sep}thumbs${path.sep}`))).toBe(true)
       expect(mode(dataDir)).toBe(0o700)
       for (const [name, rights, isDir] of entries) expect([name, rights]).toEqual([name, isDir ? 0o700 : 0o600])
@@ -53,7 +56,7 @@ describe('the data folder on disk', () => {
     }
   })
 
-  it('narrows a folder and database that an earlier version left readable to others', async () => {
+  it.skipIf(onPostgres)('narrows a folder and database that an earlier version left readable to others', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-disk-'))
     folders.push(dataDir)
     fs.chmodSync(dataDir, 0o755)

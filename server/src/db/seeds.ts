@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { Db } from './index'
+import { sql } from 'kysely'
+import { claimSeededMedia } from '../domain/uploads'
+import { engineOf, SEED_LOCK, type Db } from './index'
 import type { Config } from '../config'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -22,27 +24,34 @@ export interface SeedModule {
   run(ctx: SeedContext): void | Promise<void>
 }
 
-/**
- * Seeded files belong to the seeded members whose profile or posts show them, so those members may
- * put them into their records again like their own uploads (the migration 082 gave data folders
- * seeded before the same owners). Files with an upload row keep their uploader.
- */
-const CLAIM_SEEDED_MEDIA = `INSERT OR IGNORE INTO media_owners (name, member_id)
-  SELECT substr(path, 10), member_id FROM (
-    SELECT logos AS path, id AS member_id FROM members
-    UNION ALL SELECT videos, id FROM members
-    UNION ALL SELECT j.value, m.id FROM members m,
-      json_each(CASE WHEN json_valid(m.logos_list) THEN m.logos_list ELSE '[]' END) j
-    UNION ALL SELECT videos, member_id FROM dynamics
-    UNION ALL SELECT j.value, d.member_id FROM dynamics d,
-      json_each(CASE WHEN json_valid(d.images) THEN d.images ELSE '[]' END) j
-  )
-  WHERE typeof(path) = 'text' AND path LIKE '/uploads/%' AND substr(path, 10) NOT IN (SELECT name FROM uploads)`
-
 export async function runSeeds(ctx: SeedContext): Promise<string[]> {
   const { db } = ctx
-  db.exec('CREATE TABLE IF NOT EXISTS seeds_applied (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.prepare('SELECT name FROM seeds_applied').pluck().all() as string[])
+  if (engineOf(db) !== 'postgres') return seedAll(ctx)
+  // several processes may start at once: one seeds, the others wait and find it done
+  return db.connection().execute(async (lockHolder) => {
+    await sql`SELECT pg_advisory_lock(${SEED_LOCK})`.execute(lockHolder)
+    try {
+      return await seedAll(ctx)
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${SEED_LOCK})`.execute(lockHolder)
+    }
+  })
+}
+
+/** The record of the seeds a database has had (made with the first seed run, on either engine). */
+export async function ensureSeedsTable(db: Db): Promise<void> {
+  await db.schema
+    .createTable('seeds_applied')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'bigint', (c) => c.notNull())
+    .execute()
+}
+
+async function seedAll(ctx: SeedContext): Promise<string[]> {
+  const { db } = ctx
+  await ensureSeedsTable(db)
+  const done = new Set((await db.selectFrom('seeds_applied').select('name').execute()).map((r) => r.name))
   const dir = path.join(here, 'seed')
   const files = fs.existsSync(dir)
     ? fs.readdirSync(dir).filter((f) => /^\d{2}_.+\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()
@@ -53,9 +62,10 @@ export async function runSeeds(ctx: SeedContext): Promise<string[]> {
     if (done.has(name)) continue
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as SeedModule
     await mod.run(ctx)
-    db.prepare('INSERT INTO seeds_applied (name, applied_at) VALUES (?, ?)').run(name, Date.now())
+    await db.insertInto('seeds_applied').values({ name, applied_at: Date.now() }).execute()
     ran.push(name)
   }
-  if (ran.length) db.exec(CLAIM_SEEDED_MEDIA)
+  // seeded files belong to the seeded members whose records show them
+  if (ran.length) await claimSeededMedia(db)
   return ran
 }

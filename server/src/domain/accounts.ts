@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import { lockMember, tx, type Db } from '../db'
 import { refuse } from '../errors'
 import { findMember } from './members'
 import { closeUnpaidOrders, hasOpenOrders } from './orders'
@@ -11,33 +11,56 @@ export const DELETED_NICKNAME = '已注销用户'
  * records keep their other party; every personal field is cleared and the phone number freed, so
  * the same phone later signs up anew. Refused while an order is open or the wallet holds money.
  */
-export function deleteMember(db: Db, id: number, now: number): void {
-  db.transaction(() => {
-    const m = findMember(db, id)
+export async function deleteMember(db: Db, id: number, now: number): Promise<void> {
+  await tx(db, async (trx) => {
+    // locked: a withdrawal or a credit at the same moment waits for the decision
+    await lockMember(trx, id)
+    const m = await findMember(trx, id)
     if (!m) return
-    if (hasOpenOrders(db, id)) throw refuse('还有进行中的订单，暂时不能注销')
+    if (await hasOpenOrders(trx, id)) throw refuse('还有进行中的订单，暂时不能注销')
     if (m.moneys_fen > 0) throw refuse('钱包还有余额，请先提现')
-    closeUnpaidOrders(db, id, '账号已注销', now)
-    db.prepare(
-      `UPDATE members SET
-         mobile = NULL, nickname = ?, logos = '', logos_list = '[]', videos = '', sex = '', birthday = '',
-         hometown = '', signature = '', heights = 0, weights = 0, constellation = '', professional = '',
-         alipay_names = '', alipay_account = '', real_name = '', identification_card = '', real_mobile = '',
-         city = '', lng = NULL, lat = NULL, located_at = NULL, deleted_at = ?
-       WHERE id = ?`,
-    ).run(DELETED_NICKNAME, now, id)
-    db.prepare('DELETE FROM member_tags WHERE member_id = ?').run(id)
-    db.prepare('DELETE FROM member_services WHERE member_id = ?').run(id)
-    db.prepare('DELETE FROM follows WHERE member_id = ? OR attention_id = ?').run(id, id)
-    db.prepare('DELETE FROM blocks WHERE member_id = ? OR black_member_id = ?').run(id, id)
-    db.prepare('DELETE FROM dynamic_likes WHERE member_id = ?').run(id)
-    db.prepare('UPDATE dynamics SET deleted_at = ? WHERE member_id = ? AND deleted_at IS NULL').run(now, id)
+    await closeUnpaidOrders(trx, id, '账号已注销', now)
+    await trx
+      .updateTable('members')
+      .set({
+        mobile: null,
+        nickname: DELETED_NICKNAME,
+        logos: '',
+        logos_list: '[]',
+        videos: '',
+        sex: '',
+        birthday: '',
+        hometown: '',
+        signature: '',
+        heights: 0,
+        weights: 0,
+        constellation: '',
+        professional: '',
+        alipay_names: '',
+        alipay_account: '',
+        real_name: '',
+        identification_card: '',
+        real_mobile: '',
+        city: '',
+        lng: null,
+        lat: null,
+        located_at: null,
+        deleted_at: now,
+      })
+      .where('id', '=', id)
+      .execute()
+    await trx.deleteFrom('member_tags').where('member_id', '=', id).execute()
+    await trx.deleteFrom('member_services').where('member_id', '=', id).execute()
+    await trx.deleteFrom('follows').where((eb) => eb.or([eb('member_id', '=', id), eb('attention_id', '=', id)])).execute()
+    await trx.deleteFrom('blocks').where((eb) => eb.or([eb('member_id', '=', id), eb('black_member_id', '=', id)])).execute()
+    await trx.deleteFrom('dynamic_likes').where('member_id', '=', id).execute()
+    await trx.updateTable('dynamics').set({ deleted_at: now }).where('member_id', '=', id).where('deleted_at', 'is', null).execute()
     // an application holds identity documents; nothing else needs it once the account is gone
-    db.prepare('DELETE FROM applications WHERE member_id = ?').run(id)
+    await trx.deleteFrom('applications').where('member_id', '=', id).execute()
     // fee quotes hold the places a member asked about
-    db.prepare('DELETE FROM fee_quotes WHERE member_id = ? OR master_id = ?').run(id, id)
+    await trx.deleteFrom('fee_quotes').where((eb) => eb.or([eb('member_id', '=', id), eb('master_id', '=', id)])).execute()
     // the code outbox keeps the phone number too
-    if (m.mobile) db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(m.mobile)
-    revokeMemberSessions(db, id, now)
-  })()
+    if (m.mobile) await trx.deleteFrom('sms_codes').where('mobile', '=', m.mobile).execute()
+    await revokeMemberSessions(trx, id, now)
+  })
 }

@@ -7,7 +7,7 @@
 import {
   CONSTELLATION_CHARS, HOMETOWN_CHARS, NICKNAME_CHARS, PROFESSIONAL_CHARS, REASON_CHARS, SIGNATURE_CHARS, tooLong, type ApplyStatus,
 } from '@yorin/contract'
-import type { Db } from '../db'
+import { tx, type Db } from '../db'
 import { conflict, invalid, notFound, refuse } from '../errors'
 import { checkRealName, maskIdNumber, mobileProblem } from './identity'
 import { ownMedia, ownMediaList, type MediaContext } from './media'
@@ -62,10 +62,10 @@ export interface StoredApplication {
   offer: OfferRow[]
 }
 
-function inviterCode(db: Db, member: MemberRow, value: unknown): string {
+async function inviterCode(db: Db, member: MemberRow, value: unknown): Promise<string> {
   const code = text(value).toUpperCase()
   if (code === '') return ''
-  const inviter = /^[A-Z0-9]{1,12}$/.test(code) ? findMemberByInviteCode(db, code) : undefined
+  const inviter = /^[A-Z0-9]{1,12}$/.test(code) ? await findMemberByInviteCode(db, code) : undefined
   if (!inviter) throw invalid('邀请码不存在，请检查后再填')
   if (inviter.id === member.id) throw invalid('不能填写自己的邀请码')
   return inviter.invite_code
@@ -88,7 +88,12 @@ export interface CheckContext extends MediaContext {
  * first problem with a message for the member. A member whose real name is verified already
  * applies with the verified data (the form shows it locked, and sends only its masked form back).
  */
-export function checkApplication(ctx: CheckContext, member: MemberRow, body: ApplicationBody, now: number): Omit<StoredApplication, 'offer'> {
+export async function checkApplication(
+  ctx: CheckContext,
+  member: MemberRow,
+  body: ApplicationBody,
+  now: number,
+): Promise<Omit<StoredApplication, 'offer'>> {
   const nickname = text(body.names)
   if (nickname === '') throw invalid('请填写昵称')
   if (tooLong(nickname, NICKNAME_CHARS)) throw invalid(`昵称最多${NICKNAME_CHARS}个字`)
@@ -105,12 +110,12 @@ export function checkApplication(ctx: CheckContext, member: MemberRow, body: App
   const constellation = limited(body.constellation, CONSTELLATION_CHARS, '星座')
   const professional = limited(body.professional, PROFESSIONAL_CHARS, '职业')
   const signature = limited(body.signature, SIGNATURE_CHARS, '个人签名')
-  const tag_ids = tagIdsOf(ctx.db, body.tags)
-  const be_invite = inviterCode(ctx.db, member, body.be_invite)
+  const tag_ids = await tagIdsOf(ctx.db, body.tags)
+  const be_invite = await inviterCode(ctx.db, member, body.be_invite)
   if (text(body.logos) === '') throw invalid('请上传头像')
-  const logos = ownMedia(ctx, member.id, body.logos, 'image')
-  const videos = text(body.videos) === '' ? '' : ownMedia(ctx, member.id, body.videos, 'video')
-  const logos_list = ownMediaList(ctx, member.id, body.logos_list ?? [], 'image', ALBUM_MAX)
+  const logos = await ownMedia(ctx, member.id, body.logos, 'image')
+  const videos = text(body.videos) === '' ? '' : await ownMedia(ctx, member.id, body.videos, 'video')
+  const logos_list = await ownMediaList(ctx, member.id, body.logos_list ?? [], 'image', ALBUM_MAX)
   if (logos_list.length < ALBUM_MIN) throw invalid(`上传照片不能少于${ALBUM_MIN}张`)
   return {
     ...identity,
@@ -131,22 +136,23 @@ export function checkApplication(ctx: CheckContext, member: MemberRow, body: App
   }
 }
 
-/** Stores a checked application as pending, with the member's offer as it stands now. */
-export function submitApplication(db: Db, memberId: number, checked: Omit<StoredApplication, 'offer'>, now: number): number {
-  return db.transaction(() => {
-    if (pendingOf(db, memberId)) throw conflict('您的申请正在审核中，请耐心等待')
-    const offer = currentOffer(db, memberId)
+/**
+ * Stores a checked application as pending, with the member's offer as it stands now. Two sent at
+ * once meet at the one-pending key: the rerun of the second finds the first.
+ */
+export async function submitApplication(db: Db, memberId: number, checked: Omit<StoredApplication, 'offer'>, now: number): Promise<number> {
+  return tx(db, async (trx) => {
+    if (await pendingOf(trx, memberId)) throw conflict('您的申请正在审核中，请耐心等待')
+    const offer = await currentOffer(trx, memberId)
     if (offer.length === 0) throw invalid('请选择服务项目并设置价格')
     const stored: StoredApplication = { ...checked, offer }
-    return Number(
-      db.prepare('INSERT INTO applications (member_id, body, status, created_at) VALUES (?, ?, ?, ?)').run(
-        memberId,
-        JSON.stringify(stored),
-        APPLICATION.pending,
-        now,
-      ).lastInsertRowid,
-    )
-  })()
+    const row = await trx
+      .insertInto('applications')
+      .values({ member_id: memberId, body: JSON.stringify(stored), status: APPLICATION.pending, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
 interface ApplicationRow {
@@ -159,17 +165,19 @@ interface ApplicationRow {
   decided_at: number | null
 }
 
-function pendingOf(db: Db, memberId: number): ApplicationRow | undefined {
-  return db.prepare('SELECT * FROM applications WHERE member_id = ? AND status = ?').get(memberId, APPLICATION.pending) as
-    | ApplicationRow
-    | undefined
+function pendingOf(db: Db, memberId: number): Promise<ApplicationRow | undefined> {
+  return db.selectFrom('applications').selectAll().where('member_id', '=', memberId).where('status', '=', APPLICATION.pending).executeTakeFirst()
 }
 
 /** What the member's own record says of the application: 0 none sent, else the latest one's status and reason. */
-export function applicationState(db: Db, memberId: number): { apply_status: ApplyStatus; apply_reason: string } {
-  const row = db.prepare('SELECT status, reason FROM applications WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId) as
-    | { status: number; reason: string }
-    | undefined
+export async function applicationState(db: Db, memberId: number): Promise<{ apply_status: ApplyStatus; apply_reason: string }> {
+  const row = await db
+    .selectFrom('applications')
+    .select(['status', 'reason'])
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   return { apply_status: (row?.status ?? 0) as ApplyStatus, apply_reason: row?.status === APPLICATION.refused ? row.reason : '' }
 }
 
@@ -193,10 +201,8 @@ export interface PendingApplication {
   application: StoredApplication
 }
 
-function reviewed(db: Db, row: ApplicationRow): PendingApplication {
-  const m = db.prepare('SELECT member_show_id, mobile FROM members WHERE id = ?').get(row.member_id) as
-    | { member_show_id: string; mobile: string | null }
-    | undefined
+async function reviewed(db: Db, row: ApplicationRow): Promise<PendingApplication> {
+  const m = await db.selectFrom('members').select(['member_show_id', 'mobile']).where('id', '=', row.member_id).executeTakeFirst()
   const application = parseStored(row)
   return {
     id: row.id,
@@ -209,30 +215,37 @@ function reviewed(db: Db, row: ApplicationRow): PendingApplication {
 }
 
 /** Pending applications, oldest first. */
-export function pendingApplications(db: Db): PendingApplication[] {
-  const rows = db.prepare('SELECT * FROM applications WHERE status = ? ORDER BY id').all(APPLICATION.pending) as ApplicationRow[]
-  return rows.map((row) => reviewed(db, row))
+export async function pendingApplications(db: Db): Promise<PendingApplication[]> {
+  const rows = await db.selectFrom('applications').selectAll().where('status', '=', APPLICATION.pending).orderBy('id').execute()
+  return Promise.all(rows.map((row) => reviewed(db, row)))
 }
+
+/** An id past the integer column's range names no application. */
+const inRange = (id: number): boolean => Number.isSafeInteger(id)
 
 /** One application of any status, for a closer look. */
-export function applicationById(db: Db, id: number): PendingApplication & { status: number; reason: string } {
-  const row = db.prepare('SELECT * FROM applications WHERE id = ?').get(id) as ApplicationRow | undefined
+export async function applicationById(db: Db, id: number): Promise<PendingApplication & { status: number; reason: string }> {
+  const row = inRange(id) ? await db.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirst() : undefined
   if (!row) throw notFound(`没有编号为 ${id} 的申请`)
-  return { ...reviewed(db, row), status: row.status, reason: row.reason }
+  return { ...(await reviewed(db, row)), status: row.status, reason: row.reason }
 }
 
-function pendingRow(db: Db, id: number): ApplicationRow {
-  const row = db.prepare('SELECT * FROM applications WHERE id = ?').get(id) as ApplicationRow | undefined
+async function pendingRow(db: Db, id: number): Promise<ApplicationRow> {
+  const row = inRange(id) ? await db.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirst() : undefined
   if (!row) throw notFound(`没有编号为 ${id} 的申请`)
   if (row.status !== APPLICATION.pending) throw conflict(`申请 ${id} 已处理过了`)
   return row
 }
 
-function close(db: Db, id: number, status: number, reason: string, now: number): void {
-  const changed = db
-    .prepare('UPDATE applications SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status = ?')
-    .run(status, reason, now, id, APPLICATION.pending).changes
-  if (changed !== 1) throw conflict(`申请 ${id} 已处理过了`)
+/** Decides a pending application once (compare-and-set on its status). */
+async function close(db: Db, id: number, status: number, reason: string, now: number): Promise<void> {
+  const r = await db
+    .updateTable('applications')
+    .set({ status, reason, decided_at: now })
+    .where('id', '=', id)
+    .where('status', '=', APPLICATION.pending)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw conflict(`申请 ${id} 已处理过了`)
 }
 
 /**
@@ -240,67 +253,65 @@ function close(db: Db, id: number, status: number, reason: string, now: number):
  * application's profile, media, tags and prices (tags and prices whose category or tag has been
  * removed since are left out). Real-name data verified in the meantime stays as verified.
  */
-export function approveApplication(db: Db, id: number, now: number): { member_id: number } {
-  return db.transaction(() => {
-    const row = pendingRow(db, id)
-    const member = findMember(db, row.member_id)
+export async function approveApplication(db: Db, id: number, now: number): Promise<{ member_id: number }> {
+  return tx(db, async (trx) => {
+    const row = await pendingRow(trx, id)
+    // decided first: of two decisions at once, the second stops here before touching the member
+    await close(trx, id, APPLICATION.approved, '', now)
+    const member = await findMember(trx, row.member_id)
     if (!member) throw refuse('该用户已注销，无法通过')
     if (member.member_type === MEMBER_TYPE.talent) throw conflict('该用户已经是达人了')
     const a = parseStored(row)
-    db.prepare(
-      `UPDATE members SET member_type = @talent, nickname = @nickname, sex = @sex, birthday = @birthday,
-         hometown = @hometown, signature = @signature, heights = @heights, weights = @weights,
-         constellation = @constellation, professional = @professional, logos = @logos, logos_list = @logos_list,
-         videos = CASE WHEN @videos = '' THEN videos ELSE @videos END,
-         real_name = CASE WHEN if_real = 2 THEN real_name ELSE @real_name END,
-         identification_card = CASE WHEN if_real = 2 THEN identification_card ELSE @identification_card END,
-         real_mobile = CASE WHEN if_real = 2 THEN real_mobile ELSE @real_mobile END,
-         if_real = 2
-       WHERE id = @id AND deleted_at IS NULL`,
-    ).run({
-      talent: MEMBER_TYPE.talent,
-      nickname: a.nickname,
-      sex: a.sex,
-      birthday: a.birthday,
-      hometown: a.hometown,
-      signature: a.signature,
-      heights: a.heights,
-      weights: a.weights,
-      constellation: a.constellation,
-      professional: a.professional,
-      logos: a.logos,
-      logos_list: JSON.stringify(a.logos_list),
-      videos: a.videos ?? '',
-      real_name: a.real_name,
-      identification_card: a.identification_card,
-      real_mobile: a.real_mobile,
-      id: member.id,
-    })
+    const verified = member.if_real === 2
+    await trx
+      .updateTable('members')
+      .set({
+        member_type: MEMBER_TYPE.talent,
+        nickname: a.nickname,
+        sex: a.sex,
+        birthday: a.birthday,
+        hometown: a.hometown,
+        signature: a.signature,
+        heights: a.heights,
+        weights: a.weights,
+        constellation: a.constellation,
+        professional: a.professional,
+        logos: a.logos,
+        logos_list: JSON.stringify(a.logos_list),
+        ...(a.videos ? { videos: a.videos } : {}),
+        ...(verified ? {} : { real_name: a.real_name, identification_card: a.identification_card, real_mobile: a.real_mobile }),
+        if_real: 2,
+      })
+      .where('id', '=', member.id)
+      .where('deleted_at', 'is', null)
+      .execute()
     // an application without tags keeps the tags the member already carries
-    const tags = a.tag_ids.filter((t) => db.prepare('SELECT 1 FROM tags WHERE id = ?').get(t))
+    const known = a.tag_ids.length ? new Set((await trx.selectFrom('tags').select('id').where('id', 'in', a.tag_ids).execute()).map((t) => t.id)) : new Set()
+    const tags = a.tag_ids.filter((t) => known.has(t))
     if (tags.length > 0) {
-      db.prepare('DELETE FROM member_tags WHERE member_id = ?').run(member.id)
-      const insert = db.prepare('INSERT INTO member_tags (member_id, tag_id, sort) VALUES (?, ?, ?)')
-      tags.forEach((tag, i) => insert.run(member.id, tag, i + 1))
+      await trx.deleteFrom('member_tags').where('member_id', '=', member.id).execute()
+      await trx
+        .insertInto('member_tags')
+        .values(tags.map((tag, i) => ({ member_id: member.id, tag_id: tag, sort: i + 1 })))
+        .execute()
     }
-    const categories = db.prepare('SELECT 1 FROM categories WHERE id = ?').pluck()
-    const offer = a.offer.filter((o) => categories.get(o.category_id))
+    const categories = new Set((await trx.selectFrom('categories').select('id').execute()).map((c) => c.id))
+    const offer = a.offer.filter((o) => categories.has(o.category_id))
     if (offer.length === 0) throw refuse('申请中的服务类别都已下架，请拒绝后让用户重新申请')
-    replaceOffer(db, member.id, offer)
-    close(db, id, APPLICATION.approved, '', now)
+    await replaceOffer(trx, member.id, offer)
     return { member_id: member.id }
-  })()
+  })
 }
 
 export const REASON_MAX = REASON_CHARS
 
 /** Refuses an application with the reason the member will read. */
-export function refuseApplication(db: Db, id: number, reason: string, now: number): void {
+export async function refuseApplication(db: Db, id: number, reason: string, now: number): Promise<void> {
   const why = reason.trim()
   if (why === '') throw invalid('请写明拒绝的原因')
   if (tooLong(why, REASON_MAX)) throw invalid(`原因不能超过${REASON_MAX}个字`)
-  db.transaction(() => {
-    pendingRow(db, id)
-    close(db, id, APPLICATION.refused, why, now)
-  })()
+  await tx(db, async (trx) => {
+    await pendingRow(trx, id)
+    await close(trx, id, APPLICATION.refused, why, now)
+  })
 }

@@ -44,19 +44,19 @@ export interface BookingForm {
  * customer pays only what was shown. Every call creates a new order; another try at paying it goes
  * through `repayOrder` with the order's `id` from the reply.
  */
-export function book(
+export async function book(
   db: Db,
   customerId: number,
   form: BookingForm,
   opts: { now: number; random: (n: number) => Buffer; payments: PaymentProvider | null },
-): SignedPayment {
+): Promise<SignedPayment> {
   // the home list asks for the profile first; the server holds the same line
-  if (findMember(db, customerId)?.if_real !== REAL_NAME_GIVEN) throw refuse('请先完善个人资料并完成实名认证')
-  const talent = bookableTalent(db, form.masterId)
-  if (blockedEitherWay(db, customerId, talent.id)) throw refuse('无法预约该达人')
+  if ((await findMember(db, customerId))?.if_real !== REAL_NAME_GIVEN) throw refuse('请先完善个人资料并完成实名认证')
+  const talent = await bookableTalent(db, form.masterId)
+  if (await blockedEitherWay(db, customerId, talent.id)) throw refuse('无法预约该达人')
 
   if (form.serviceId === null) throw invalid('请选择服务项目')
-  const offer = offerOf(db, talent.id, form.serviceId)
+  const offer = await offerOf(db, talent.id, form.serviceId)
   if (!offer) throw refuse('该达人未提供此服务项目')
 
   const units = form.units
@@ -83,7 +83,7 @@ export function book(
   if (form.shownHours !== undefined && !(Math.abs(form.shownHours - hours) < 1e-6)) throw refuse('服务时长已变化，请重新选择服务项目')
 
   if (form.shownFeeFen === null) throw refuse('交通费尚未算出，请重新选择服务地址')
-  const fare = quotedFare(db, customerId, talent.id, origin, form.shownFeeFen, opts.now)
+  const fare = await quotedFare(db, customerId, talent.id, origin, form.shownFeeFen, opts.now)
 
   if (!opts.payments) throw refuse('支付通道未开通')
   return createOrder(

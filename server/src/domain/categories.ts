@@ -13,14 +13,14 @@ interface CategoryRow {
 }
 
 /** Every category, with the member's own price and item name where the member offers it. */
-export function serviceCategories(db: Db, memberId: number): ServiceCategory[] {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.names, c.time_hours, c.min_fen, c.max_fen, ms.price_fen, ms.names AS item_names
-       FROM categories c LEFT JOIN member_services ms ON ms.category_id = c.id AND ms.member_id = ?
-       ORDER BY c.sort, c.id`,
-    )
-    .all(memberId) as CategoryRow[]
+export async function serviceCategories(db: Db, memberId: number): Promise<ServiceCategory[]> {
+  const rows: CategoryRow[] = await db
+    .selectFrom('categories as c')
+    .leftJoin('member_services as ms', (j) => j.onRef('ms.category_id', '=', 'c.id').on('ms.member_id', '=', memberId))
+    .select(['c.id', 'c.names', 'c.time_hours', 'c.min_fen', 'c.max_fen', 'ms.price_fen', 'ms.names as item_names'])
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute()
   return rows.map((r) => {
     const offered = r.price_fen !== null
     return {

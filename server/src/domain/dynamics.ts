@@ -1,17 +1,16 @@
 import { POST_CHARS, tooLong, type Dynamic } from '@yorin/contract'
-import { jsonList, type Db } from '../db'
-import { cached } from '../db/statements'
+import { jsonList, lockMember, tx, type Db } from '../db'
 import { forbidden, invalid, notFound } from '../errors'
 import type { RecordContext } from './context'
 import { countActions } from './limits'
 import { ownMedia, ownMediaList, thumbOf, type MediaContext } from './media'
-import { NOT_BLOCKED_SQL, blockedEitherWay, followRelations } from './relations'
+import { blockedEitherWay, followRelations, notBlocked } from './relations'
 import { ageOf, formatChinaTime } from './time'
 
 /** What the builders need from an operation's context. */
 export type DynamicContext = RecordContext
 
-/** One post joined with its author, as `DYNAMIC_SELECT` reads it. */
+/** One post joined with its author, as `dynamicsWithAuthor` reads it. */
 export interface DynamicRow {
   id: number
   member_id: number
@@ -30,71 +29,88 @@ export interface DynamicRow {
 
 /**
  * Posts with their authors. Add the conditions after it; live posts of live authors are
- * `d.deleted_at IS NULL AND m.deleted_at IS NULL`.
+ * `d.deleted_at is null` and `m.deleted_at is null`.
  */
-export const DYNAMIC_SELECT = `SELECT d.id, d.member_id, d.content, d.images, d.videos, d.types, d.created_at,
-  m.logos, m.nickname, m.member_type, m.sex, m.birthday, m.hometown
-  FROM dynamics d JOIN members m ON m.id = d.member_id`
-
-function countsBy(ctx: DynamicContext, sql: string, ids: number[]): Map<number, number> {
-  const rows = ctx.db.prepare(sql.replace('(?)', `(${ids.map(() => '?').join(',')})`)).all(...ids) as Array<{
-    dynamic_id: number
-    n: number
-  }>
-  return new Map(rows.map((r) => [r.dynamic_id, r.n]))
+export function dynamicsWithAuthor(db: Db) {
+  return db
+    .selectFrom('dynamics as d')
+    .innerJoin('members as m', 'm.id', 'd.member_id')
+    .select([
+      'd.id',
+      'd.member_id',
+      'd.content',
+      'd.images',
+      'd.videos',
+      'd.types',
+      'd.created_at',
+      'm.logos',
+      'm.nickname',
+      'm.member_type',
+      'm.sex',
+      'm.birthday',
+      'm.hometown',
+    ])
 }
-
-/** A comment's writer is live and not blocked either way with the viewer (bound as @viewer). */
-const COMMENT_SHOWN = (alias: string, member: string): string =>
-  `${member}.deleted_at IS NULL AND ${NOT_BLOCKED_SQL(`${alias}.member_id`).replaceAll('?', '@viewer')}`
 
 /**
  * How many comments of each post the viewer is shown: the comment list's own rule (comments.ts),
  * a comment shown when its writer is, a reply when its writer and its comment's writer are. An
  * anonymous viewer (a shared link) is shown every comment of live members.
  */
-function shownCommentCounts(db: Db, viewerId: number | null, ids: number[]): Map<number, number> {
-  const params: Record<string, number | null> = { viewer: viewerId }
-  ids.forEach((id, i) => (params[`d${i}`] = id))
-  const rows = db
-    .prepare(
-      `SELECT c.dynamic_id, COUNT(*) AS n FROM dynamic_comments c
-       JOIN members m ON m.id = c.member_id
-       LEFT JOIN dynamic_comments p ON p.id = c.reply_id
-       LEFT JOIN members pm ON pm.id = p.member_id
-       WHERE c.dynamic_id IN (${ids.map((_, i) => `@d${i}`).join(',')}) AND ${COMMENT_SHOWN('c', 'm')}
-         AND (c.reply_id IS NULL OR (${COMMENT_SHOWN('p', 'pm')}))
-       GROUP BY c.dynamic_id`,
-    )
-    .all(params) as Array<{ dynamic_id: number; n: number }>
+async function shownCommentCounts(db: Db, viewerId: number | null, ids: number[]): Promise<Map<number, number>> {
+  // no viewer blocks anybody (no member has id 0)
+  const viewer = viewerId ?? 0
+  const rows = await db
+    .selectFrom('dynamic_comments as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .leftJoin('dynamic_comments as p', 'p.id', 'c.reply_id')
+    .leftJoin('members as pm', 'pm.id', 'p.member_id')
+    .select((eb) => ['c.dynamic_id', eb.fn.countAll<number>().as('n')])
+    .where('c.dynamic_id', 'in', ids)
+    .where('m.deleted_at', 'is', null)
+    .where(notBlocked('c.member_id', viewer))
+    .where((eb) => eb.or([eb('c.reply_id', 'is', null), eb.and([eb('pm.deleted_at', 'is', null), notBlocked('p.member_id', viewer)(eb)])]))
+    .groupBy('c.dynamic_id')
+    .execute()
+  return new Map(rows.map((r) => [r.dynamic_id, r.n]))
+}
+
+/** Comments (or likes) per post, of members who still have their account. */
+async function countsBy(db: Db, table: 'dynamic_comments' | 'dynamic_likes', ids: number[]): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom(`${table as 'dynamic_likes'} as x`)
+    .innerJoin('members as m', 'm.id', 'x.member_id')
+    .select((eb) => ['x.dynamic_id', eb.fn.countAll<number>().as('n')])
+    .where('x.dynamic_id', 'in', ids)
+    .where('m.deleted_at', 'is', null)
+    .groupBy('x.dynamic_id')
+    .execute()
   return new Map(rows.map((r) => [r.dynamic_id, r.n]))
 }
 
 /** The `Dynamic` records of some posts, in the order given, as the viewer sees them. */
-export function dynamicRecords(ctx: DynamicContext, viewerId: number | null, rows: DynamicRow[]): Dynamic[] {
+export async function dynamicRecords(ctx: DynamicContext, viewerId: number | null, rows: DynamicRow[]): Promise<Dynamic[]> {
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
-  const comments = shownCommentCounts(ctx.db, viewerId, ids)
   // likes of members who deleted their account no longer count
-  const likes = countsBy(
-    ctx,
-    `SELECT l.dynamic_id, COUNT(*) AS n FROM dynamic_likes l JOIN members m ON m.id = l.member_id
-     WHERE l.dynamic_id IN (?) AND m.deleted_at IS NULL GROUP BY l.dynamic_id`,
-    ids,
-  )
-  const liked = new Set(
+  const [comments, likes, liked, relations] = await Promise.all([
+    shownCommentCounts(ctx.db, viewerId, ids),
+    countsBy(ctx.db, 'dynamic_likes', ids),
     viewerId === null
-      ? []
-      : (ctx.db
-          .prepare(`SELECT dynamic_id FROM dynamic_likes WHERE member_id = ? AND dynamic_id IN (${ids.map(() => '?').join(',')})`)
-          .pluck()
-          .all(viewerId, ...ids) as number[]),
-  )
-  const relations = followRelations(
-    ctx.db,
-    viewerId,
-    rows.map((r) => r.member_id),
-  )
+      ? Promise.resolve(new Set<number>())
+      : ctx.db
+          .selectFrom('dynamic_likes')
+          .select('dynamic_id')
+          .where('member_id', '=', viewerId)
+          .where('dynamic_id', 'in', ids)
+          .execute()
+          .then((rs) => new Set(rs.map((r) => r.dynamic_id))),
+    followRelations(
+      ctx.db,
+      viewerId,
+      rows.map((r) => r.member_id),
+    ),
+  ])
   const now = ctx.now()
   return rows.map((r) => {
     const stored = jsonList<unknown>(r.images).filter((x): x is string => typeof x === 'string' && x !== '')
@@ -123,29 +139,32 @@ export function dynamicRecords(ctx: DynamicContext, viewerId: number | null, row
 }
 
 /** `dynamicRecords` for post ids chosen elsewhere, in that order; deleted posts are left out. */
-export function dynamicRecordsByIds(ctx: DynamicContext, viewerId: number | null, ids: number[]): Dynamic[] {
+export async function dynamicRecordsByIds(ctx: DynamicContext, viewerId: number | null, ids: number[]): Promise<Dynamic[]> {
   if (ids.length === 0) return []
-  const rows = ctx.db
-    .prepare(
-      `${DYNAMIC_SELECT} WHERE d.id IN (${ids.map(() => '?').join(',')}) AND d.deleted_at IS NULL AND m.deleted_at IS NULL`,
-    )
-    .all(...ids) as DynamicRow[]
+  const rows = await dynamicsWithAuthor(ctx.db).where('d.id', 'in', ids).where('d.deleted_at', 'is', null).where('m.deleted_at', 'is', null).execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
   return dynamicRecords(
     ctx,
     viewerId,
-    ids.map((id) => byId.get(id)).filter((r): r is DynamicRow => r !== undefined),
+    ids.map((id) => byId.get(id)).filter((r) => r !== undefined),
   )
 }
 
 /** One member's live posts, newest first. */
-export function memberPosts(ctx: DynamicContext, viewerId: number | null, authorId: number, page: { page: number; limit: number }): Dynamic[] {
-  const rows = ctx.db
-    .prepare(
-      `${DYNAMIC_SELECT} WHERE d.member_id = ? AND d.deleted_at IS NULL AND m.deleted_at IS NULL
-       ORDER BY d.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(authorId, page.limit, (page.page - 1) * page.limit) as DynamicRow[]
+export async function memberPosts(
+  ctx: DynamicContext,
+  viewerId: number | null,
+  authorId: number,
+  page: { page: number; limit: number },
+): Promise<Dynamic[]> {
+  const rows = await dynamicsWithAuthor(ctx.db)
+    .where('d.member_id', '=', authorId)
+    .where('d.deleted_at', 'is', null)
+    .where('m.deleted_at', 'is', null)
+    .orderBy('d.id', 'desc')
+    .limit(page.limit)
+    .offset((page.page - 1) * page.limit)
+    .execute()
   return dynamicRecords(ctx, viewerId, rows)
 }
 
@@ -159,40 +178,36 @@ export interface Paging {
   limit: number
 }
 
-const LIVE = 'd.deleted_at IS NULL AND m.deleted_at IS NULL'
-const NEWEST_FIRST = 'ORDER BY d.created_at DESC, d.id DESC LIMIT @limit OFFSET @offset'
-const NOT_BLOCKED = NOT_BLOCKED_SQL('d.member_id').replaceAll('?', '@viewer')
-
-const FEED_SQL: Record<FeedKind, string> = {
-  all: `${DYNAMIC_SELECT} WHERE ${LIVE} AND ${NOT_BLOCKED} ${NEWEST_FIRST}`,
-  following: `${DYNAMIC_SELECT} WHERE ${LIVE} AND ${NOT_BLOCKED}
-    AND d.member_id IN (SELECT attention_id FROM follows WHERE member_id = @viewer) ${NEWEST_FIRST}`,
-  city: `${DYNAMIC_SELECT} WHERE ${LIVE} AND ${NOT_BLOCKED} AND m.city = @city ${NEWEST_FIRST}`,
-}
-
 /**
  * One page of a feed tab, newest first. Posts of deleted accounts and of members blocked in either
  * direction never appear. The city tab goes by the authors' stored city (the position reports keep
  * it); a viewer whose city is not known yet sees none there.
  */
-export function feedPosts(ctx: DynamicContext, viewerId: number, kind: FeedKind, page: Paging): Dynamic[] {
-  const city = kind === 'city' ? ((cached(ctx.db, 'SELECT city FROM members WHERE id = ?').pluck().get(viewerId) as string | undefined) ?? '') : ''
+export async function feedPosts(ctx: DynamicContext, viewerId: number, kind: FeedKind, page: Paging): Promise<Dynamic[]> {
+  const city = kind === 'city' ? ((await ctx.db.selectFrom('members').select('city').where('id', '=', viewerId).executeTakeFirst())?.city ?? '') : ''
   if (kind === 'city' && !city) return []
-  const rows = cached(ctx.db, FEED_SQL[kind]).all({
-    viewer: viewerId,
-    ...(kind === 'city' ? { city } : {}),
-    limit: page.limit,
-    offset: (page.page - 1) * page.limit,
-  }) as DynamicRow[]
+  let q = dynamicsWithAuthor(ctx.db).where('d.deleted_at', 'is', null).where('m.deleted_at', 'is', null).where(notBlocked('d.member_id', viewerId))
+  if (kind === 'following') q = q.where('d.member_id', 'in', (eb) => eb.selectFrom('follows').select('attention_id').where('member_id', '=', viewerId))
+  if (kind === 'city') q = q.where('m.city', '=', city)
+  const rows = await q
+    .orderBy('d.created_at', 'desc')
+    .orderBy('d.id', 'desc')
+    .limit(page.limit)
+    .offset((page.page - 1) * page.limit)
+    .execute()
   return dynamicRecords(ctx, viewerId, rows)
 }
 
 /** A live post of a live author, or undefined. */
-export function livePost(db: Db, id: number): { id: number; member_id: number } | undefined {
-  return cached(
-    db,
-    'SELECT d.id, d.member_id FROM dynamics d JOIN members m ON m.id = d.member_id WHERE d.id = ? AND d.deleted_at IS NULL AND m.deleted_at IS NULL',
-  ).get(id) as { id: number; member_id: number } | undefined
+export async function livePost(db: Db, id: number): Promise<{ id: number; member_id: number } | undefined> {
+  return db
+    .selectFrom('dynamics as d')
+    .innerJoin('members as m', 'm.id', 'd.member_id')
+    .select(['d.id', 'd.member_id'])
+    .where('d.id', '=', id)
+    .where('d.deleted_at', 'is', null)
+    .where('m.deleted_at', 'is', null)
+    .executeTakeFirst()
 }
 
 export const POST_GONE = '动态不存在或已被删除'
@@ -201,18 +216,18 @@ export const POST_GONE = '动态不存在或已被删除'
  * The post as a viewer may see it: refused as missing when it is deleted, its author is gone, or
  * the viewer and the author have blocked each other (so a hidden post cannot be probed).
  */
-export function visiblePost(db: Db, viewerId: number | null, id: number): { id: number; member_id: number } {
-  const post = livePost(db, id)
-  if (!post || (viewerId !== null && post.member_id !== viewerId && blockedEitherWay(db, viewerId, post.member_id))) {
+export async function visiblePost(db: Db, viewerId: number | null, id: number): Promise<{ id: number; member_id: number }> {
+  const post = await livePost(db, id)
+  if (!post || (viewerId !== null && post.member_id !== viewerId && (await blockedEitherWay(db, viewerId, post.member_id)))) {
     throw notFound(POST_GONE)
   }
   return post
 }
 
 /** One post for the detail page; anonymous viewers (a shared link) get no like or follow state. */
-export function postDetail(ctx: DynamicContext, viewerId: number | null, id: number): Dynamic {
-  visiblePost(ctx.db, viewerId, id)
-  const [record] = dynamicRecordsByIds(ctx, viewerId, [id])
+export async function postDetail(ctx: DynamicContext, viewerId: number | null, id: number): Promise<Dynamic> {
+  await visiblePost(ctx.db, viewerId, id)
+  const [record] = await dynamicRecordsByIds(ctx, viewerId, [id])
   if (!record) throw notFound(POST_GONE)
   return record
 }
@@ -233,34 +248,35 @@ export interface NewPost {
  * or with one video of ours; text alone is a picture post without pictures. A post with nothing
  * in it is refused. The post carries the author's city of the moment for the city tab.
  */
-export function publishPost(ctx: DynamicContext & MediaContext, authorId: number, post: NewPost): number {
+export async function publishPost(ctx: DynamicContext & MediaContext, authorId: number, post: NewPost): Promise<number> {
   const content = post.content
   if (tooLong(content, CONTENT_MAX)) throw invalid(`动态内容不能超过${CONTENT_MAX}个字`)
   let images: string[] = []
   let video = ''
   if (post.types === 1) {
-    images = post.images === undefined ? [] : ownMediaList(ctx, authorId, post.images, 'image', PICTURES_MAX)
+    images = post.images === undefined ? [] : await ownMediaList(ctx, authorId, post.images, 'image', PICTURES_MAX)
   } else {
     const given = post.images === undefined ? [] : post.images
     if (!Array.isArray(given) || given.length > 1) throw invalid('只能上传一个视频')
     const address = post.videos || given[0]
-    if (address !== undefined && address !== '') video = ownMedia(ctx, authorId, address, 'video')
+    if (address !== undefined && address !== '') video = await ownMedia(ctx, authorId, address, 'video')
   }
   if (content.trim() === '' && images.length === 0 && !video) throw invalid('请输入动态内容或添加图片')
-  const city = (cached(ctx.db, 'SELECT city FROM members WHERE id = ?').pluck().get(authorId) as string | undefined) ?? ''
-  return Number(
-    ctx.db
-      .prepare('INSERT INTO dynamics (member_id, content, images, videos, types, city, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(authorId, content, JSON.stringify(images), video, post.types, city, ctx.now()).lastInsertRowid,
-  )
+  const city = (await ctx.db.selectFrom('members').select('city').where('id', '=', authorId).executeTakeFirst())?.city ?? ''
+  const row = await ctx.db
+    .insertInto('dynamics')
+    .values({ member_id: authorId, content, images: JSON.stringify(images), videos: video, types: post.types, city, created_at: ctx.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** Deletes one's own post (it stays in the table, marked deleted). */
-export function deletePost(db: Db, memberId: number, id: number, now: number): void {
-  const post = livePost(db, id)
+export async function deletePost(db: Db, memberId: number, id: number, now: number): Promise<void> {
+  const post = await livePost(db, id)
   if (!post) throw notFound(POST_GONE)
   if (post.member_id !== memberId) throw forbidden('只能删除自己的动态')
-  db.prepare('UPDATE dynamics SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL').run(now, id)
+  await db.updateTable('dynamics').set({ deleted_at: now }).where('id', '=', id).where('deleted_at', 'is', null).execute()
 }
 
 /**
@@ -268,20 +284,33 @@ export function deletePost(db: Db, memberId: number, id: number, now: number): v
  * and post, decided and written in one transaction so that taps sent together cannot both add one.
  * Both count against the member's likes of `ACTION_RULES.like` (domain/limits.ts).
  */
-export function toggleLike(db: Db, memberId: number, id: number, now: number): { liked: boolean; count: number } {
-  return db
-    .transaction(() => {
-      visiblePost(db, memberId, id)
-      countActions(db, now, ['like', memberId])
-      const removed = db.prepare('DELETE FROM dynamic_likes WHERE dynamic_id = ? AND member_id = ?').run(id, memberId).changes > 0
-      if (!removed) db.prepare('INSERT INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, ?)').run(id, memberId, now)
-      const count = db
-        .prepare(
-          `SELECT COUNT(*) FROM dynamic_likes l JOIN members m ON m.id = l.member_id WHERE l.dynamic_id = ? AND m.deleted_at IS NULL`,
-        )
-        .pluck()
-        .get(id) as number
-      return { liked: !removed, count }
-    })
-    .immediate()
+export async function toggleLike(db: Db, memberId: number, id: number, now: number): Promise<{ liked: boolean; count: number }> {
+  return tx(db, async (trx) => {
+    // one member's taps are decided one after the other, whatever process each reaches
+    await lockMember(trx, memberId)
+    await visiblePost(trx, memberId, id)
+    await countActions(trx, now, ['like', memberId])
+    const removed = Number((await trx.deleteFrom('dynamic_likes').where('dynamic_id', '=', id).where('member_id', '=', memberId).executeTakeFirst()).numDeletedRows) > 0
+    let liked = !removed
+    if (!removed) {
+      // the pair's key decides between two toggles at once: the second finds the like and takes it back
+      const added = await trx
+        .insertInto('dynamic_likes')
+        .values({ dynamic_id: id, member_id: memberId, created_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst()
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) {
+        await trx.deleteFrom('dynamic_likes').where('dynamic_id', '=', id).where('member_id', '=', memberId).execute()
+        liked = false
+      }
+    }
+    const { count } = await trx
+      .selectFrom('dynamic_likes as l')
+      .innerJoin('members as m', 'm.id', 'l.member_id')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('l.dynamic_id', '=', id)
+      .where('m.deleted_at', 'is', null)
+      .executeTakeFirstOrThrow()
+    return { liked, count }
+  })
 }

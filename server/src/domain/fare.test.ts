@@ -9,11 +9,11 @@ describe('the travel fee', () => {
     [3.06, 1000, 25],
     [10, 1000, 1750],
     [100, 1000, 24250],
-  ])('at %s km is a base of %s fen plus %s fen for the distance', (km, base, extra) => {
+  ])('at %s km is a base of %s fen plus %s fen for the distance', async (km, base, extra) => {
     expect(fareForDistance(km)).toMatchObject({ baseFen: base, extraFen: extra, totalFen: base + extra })
   })
 
-  it('is not quoted beyond 100 km', () => {
+  it('is not quoted beyond 100 km', async () => {
     expect(fareForDistance(100.1)).toBeNull()
   })
 })

@@ -1,4 +1,4 @@
-import { getSetting, type Db } from '../db'
+import { getSetting, lockMember, tx, type Db } from '../db'
 import { BizError, CODE, refuse } from '../errors'
 import type { Fare } from './fare'
 import type { Position } from './geo'
@@ -27,39 +27,51 @@ export const QUOTE_EXPIRED = '交通费已过期，请重新选择地址'
 /** The text a position is kept under: the numbers as read, so "114.050" and "114.05" are one place. */
 export const originKey = (p: Position): string => `${p.lng},${p.lat}`
 
-function quoteLimit(db: Db): number {
-  const value = Number(getSetting<unknown>(db, QUOTE_LIMIT_SETTING, QUOTE_LIMIT_DEFAULT))
+async function quoteLimit(db: Db): Promise<number> {
+  const value = Number(await getSetting<unknown>(db, QUOTE_LIMIT_SETTING, QUOTE_LIMIT_DEFAULT))
   return Number.isInteger(value) && value > 0 ? value : QUOTE_LIMIT_DEFAULT
 }
 
 /**
  * Quotes the fee from the talent to the address and keeps the quote. Refused once the member has
  * had the hour's quotes for this talent; a quote the fare refuses (no position, too far) counts too.
+ * The member's row is locked while counting, so quotes asked at once are counted one by one.
  */
-export function quoteFee(db: Db, memberId: number, talent: MemberRow, origin: Position, now: number): Fare {
+export async function quoteFee(db: Db, memberId: number, talent: MemberRow, origin: Position, now: number): Promise<Fare> {
   // a refused quote is kept too, so the outcome leaves the transaction as a value
-  const outcome = db
-    .transaction((): Fare | Error => {
-      const since = now - QUOTE_WINDOW_MS
-      const asked = db
-        .prepare('SELECT COUNT(*) FROM fee_quotes WHERE member_id = ? AND master_id = ? AND created_at > ?')
-        .pluck()
-        .get(memberId, talent.id, since) as number
-      if (asked >= quoteLimit(db)) return new BizError(CODE.tooMany, QUOTE_TOO_MANY)
-      db.prepare('DELETE FROM fee_quotes WHERE created_at <= ?').run(since)
-      let fare: Fare | Error
-      try {
-        fare = travelFare(talent, origin)
-      } catch (err) {
-        fare = err as Error
-      }
-      const kept = fare instanceof Error ? null : fare
-      db.prepare(
-        'INSERT INTO fee_quotes (member_id, master_id, origin, base_fen, extra_fen, total_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(memberId, talent.id, originKey(origin), kept?.baseFen ?? null, kept?.extraFen ?? null, kept?.totalFen ?? null, now)
-      return fare
-    })
-    .immediate()
+  const outcome = await tx(db, async (trx): Promise<Fare | Error> => {
+    await lockMember(trx, memberId)
+    const since = now - QUOTE_WINDOW_MS
+    const { asked } = await trx
+      .selectFrom('fee_quotes')
+      .select((eb) => eb.fn.countAll<number>().as('asked'))
+      .where('member_id', '=', memberId)
+      .where('master_id', '=', talent.id)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow()
+    if (asked >= (await quoteLimit(trx))) return new BizError(CODE.tooMany, QUOTE_TOO_MANY)
+    await trx.deleteFrom('fee_quotes').where('created_at', '<=', since).execute()
+    let fare: Fare | Error
+    try {
+      fare = travelFare(talent, origin)
+    } catch (err) {
+      fare = err as Error
+    }
+    const kept = fare instanceof Error ? null : fare
+    await trx
+      .insertInto('fee_quotes')
+      .values({
+        member_id: memberId,
+        master_id: talent.id,
+        origin: originKey(origin),
+        base_fen: kept?.baseFen ?? null,
+        extra_fen: kept?.extraFen ?? null,
+        total_fen: kept?.totalFen ?? null,
+        created_at: now,
+      })
+      .execute()
+    return fare
+  })
   if (outcome instanceof Error) throw outcome
   return outcome
 }
@@ -68,23 +80,25 @@ export function quoteFee(db: Db, memberId: number, talent: MemberRow, origin: Po
  * The fare of a quote the member got for this talent and address at the fee shown, within the
  * last 15 minutes; refused for a fee never quoted there or quoted longer ago.
  */
-export function quotedFare(
+export async function quotedFare(
   db: Db,
   memberId: number,
   masterId: number,
   origin: Position,
   shownFeeFen: number,
   now: number,
-): Omit<Fare, 'km'> {
-  const row = db
-    .prepare(
-      `SELECT base_fen, extra_fen, total_fen, created_at FROM fee_quotes
-       WHERE member_id = ? AND master_id = ? AND origin = ? AND total_fen = ? ORDER BY created_at DESC LIMIT 1`,
-    )
-    .get(memberId, masterId, originKey(origin), shownFeeFen) as
-    | { base_fen: number; extra_fen: number; total_fen: number; created_at: number }
-    | undefined
-  if (!row) throw refuse(QUOTE_UNKNOWN)
+): Promise<Omit<Fare, 'km'>> {
+  const row = await db
+    .selectFrom('fee_quotes')
+    .select(['base_fen', 'extra_fen', 'total_fen', 'created_at'])
+    .where('member_id', '=', memberId)
+    .where('master_id', '=', masterId)
+    .where('origin', '=', originKey(origin))
+    .where('total_fen', '=', shownFeeFen)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row || row.base_fen === null || row.extra_fen === null || row.total_fen === null) throw refuse(QUOTE_UNKNOWN)
   if (row.created_at < now - QUOTE_VALID_MS) throw refuse(QUOTE_EXPIRED)
   return { baseFen: row.base_fen, extraFen: row.extra_fen, totalFen: row.total_fen }
 }

@@ -57,10 +57,5 @@ export function gridPosition(p: Position): Position {
   return { lng: gridCoordinate(p.lng), lat: gridCoordinate(p.lat) }
 }
 
-/** The same rounding of a column in SQL. */
-export function gridSql(column: string): string {
-  return `(round(${column} * ${GRID_PER_DEGREE}) / ${GRID_PER_DEGREE}.0)`
-}
-
 /** How far a grid point can lie from the position it stands for, in km (half a cell's diagonal, rounded up). */
 export const GRID_SLACK_KM = 0.4

@@ -14,11 +14,11 @@ describe('ID numbers', () => {
     ['30 February', valid('11010519490230002'), '身份证号中的出生日期不正确'],
     ['born tomorrow', valid('11010520261224002'), '身份证号中的出生日期不正确'],
     ['born before 1900', valid('11010518991231002'), '身份证号中的出生日期不正确'],
-  ])('%s', (_name, value, problem) => {
+  ])('%s', async (_name, value, problem) => {
     expect(idNumberProblem(value, NOW)).toBe(problem)
   })
 
-  it('the known check digit of a published example', () => {
+  it('the known check digit of a published example', async () => {
     expect(idCheckDigit('11010519491231002')).toBe('X')
   })
 })
@@ -36,7 +36,7 @@ describe('legal names', () => {
 })
 
 describe('checkRealName', () => {
-  it('stops at the first problem, in form order', () => {
+  it('stops at the first problem, in form order', async () => {
     expect(() => checkRealName({ real_name: 'x', identification_card: 'bad', real_mobile: '1' }, NOW)).toThrow('真实姓名')
     expect(() => checkRealName({ real_name: '张三', identification_card: 'bad', real_mobile: '1' }, NOW)).toThrow('身份证号')
     expect(() =>
@@ -44,7 +44,7 @@ describe('checkRealName', () => {
     ).toThrow('手机号')
   })
 
-  it('returns the fields trimmed, with an upper-case check letter', () => {
+  it('returns the fields trimmed, with an upper-case check letter', async () => {
     const id = valid('11010519491231002')
     expect(
       checkRealName({ real_name: ' 张三 ', identification_card: ` ${id.toLowerCase()} `, real_mobile: '13800000001 ' }, NOW),
@@ -52,7 +52,7 @@ describe('checkRealName', () => {
   })
 })
 
-it('masks all but the first 3 and last 4 characters', () => {
+it('masks all but the first 3 and last 4 characters', async () => {
   expect(maskIdNumber('11010519491231002X')).toBe('110***********002X')
   expect(maskIdNumber('')).toBe('')
 })

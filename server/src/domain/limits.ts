@@ -1,5 +1,4 @@
-import type { Db } from '../db'
-import { cached } from '../db/statements'
+import { lockKeys, tx, type Db } from '../db'
 import { BizError, CODE } from '../errors'
 
 /**
@@ -49,19 +48,30 @@ export type Action = keyof typeof ACTION_RULES
 /**
  * Checks each action (of its actor) against its windows and then counts them all; refuses, counting
  * none, when a window is full. Call it in the transaction that does the action, after the action's
- * own checks, so that what is refused for another reason does not count.
+ * own checks, so that what is refused for another reason does not count. Counted before an insert
+ * with no row to lock (an address is no row): each action and actor is locked by name on
+ * PostgreSQL, SQLite's one writer serializes it anyway.
  */
-export function countActions(db: Db, now: number, ...actions: Array<[Action, string | number]>): void {
-  const count = cached(db, 'SELECT COUNT(*) FROM action_events WHERE action = ? AND actor = ? AND at > ?').pluck()
-  for (const [action, actor] of actions) {
-    const rule: ActionRule = ACTION_RULES[action]
-    for (const { max, windowMs } of rule.windows) {
-      if ((count.get(action, String(actor), now - windowMs) as number) >= max) throw new BizError(CODE.tooMany, rule.msg)
+export async function countActions(db: Db, now: number, ...actions: Array<[Action, string | number]>): Promise<void> {
+  await tx(db, async (trx) => {
+    await lockKeys(trx, ...actions.map(([action, actor]) => `actions:${action}:${actor}`))
+    for (const [action, actor] of actions) {
+      const rule: ActionRule = ACTION_RULES[action]
+      for (const { max, windowMs } of rule.windows) {
+        const { n } = await trx
+          .selectFrom('action_events')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('action', '=', action)
+          .where('actor', '=', String(actor))
+          .where('at', '>', now - windowMs)
+          .executeTakeFirstOrThrow()
+        if (n >= max) throw new BizError(CODE.tooMany, rule.msg)
+      }
     }
-  }
-  for (const [action, actor] of actions) {
-    // what is older than the longest window is forgotten on the way
-    cached(db, 'DELETE FROM action_events WHERE action = ? AND actor = ? AND at <= ?').run(action, String(actor), now - DAY)
-    cached(db, 'INSERT INTO action_events (action, actor, at) VALUES (?, ?, ?)').run(action, String(actor), now)
-  }
+    for (const [action, actor] of actions) {
+      // what is older than the longest window is forgotten on the way
+      await trx.deleteFrom('action_events').where('action', '=', action).where('actor', '=', String(actor)).where('at', '<=', now - DAY).execute()
+      await trx.insertInto('action_events').values({ action, actor: String(actor), at: now }).execute()
+    }
+  })
 }

@@ -9,6 +9,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../db'
 import { invalid } from '../errors'
+import { uploadsDirOf } from '../config'
 import { ownsFile } from './uploads'
 
 export type MediaKind = 'image' | 'video'
@@ -23,7 +24,7 @@ const PREFIX = '/uploads/'
 
 export interface MediaContext {
   db: Db
-  config: { dataDir: string }
+  config: { dataDir: string; uploadsDir?: string }
   /** The absolute address this server gives a stored path. */
   abs(address: string): string
 }
@@ -31,7 +32,7 @@ export interface MediaContext {
 const MESSAGES: Record<MediaKind, string> = { image: '图片地址无效，请重新上传', video: '视频地址无效，请重新上传' }
 
 /** The stored path ("/uploads/name") of an address of one of the member's files, or null when it is not one. */
-export function ownMediaPath(ctx: MediaContext, memberId: number, address: unknown, kind: MediaKind): string | null {
+export async function ownMediaPath(ctx: MediaContext, memberId: number, address: unknown, kind: MediaKind): Promise<string | null> {
   if (typeof address !== 'string' || address.length > 500) return null
   const text = address.trim()
   let rel = ''
@@ -44,27 +45,29 @@ export function ownMediaPath(ctx: MediaContext, memberId: number, address: unkno
   }
   const name = rel.slice(PREFIX.length)
   if (!NAME.test(name) || !EXTENSIONS[kind].has(path.extname(name).toLowerCase())) return null
-  const file = path.join(ctx.config.dataDir, 'uploads', name)
+  const file = path.join(uploadsDirOf(ctx.config), name)
   try {
     if (!fs.statSync(file).isFile()) return null
   } catch {
     return null
   }
-  return ownsFile(ctx.db, memberId, name) ? rel : null
+  return (await ownsFile(ctx.db, memberId, name)) ? rel : null
 }
 
 /** Like `ownMediaPath`, refusing anything else with a message for the member. */
-export function ownMedia(ctx: MediaContext, memberId: number, address: unknown, kind: MediaKind): string {
-  const rel = ownMediaPath(ctx, memberId, address, kind)
+export async function ownMedia(ctx: MediaContext, memberId: number, address: unknown, kind: MediaKind): Promise<string> {
+  const rel = await ownMediaPath(ctx, memberId, address, kind)
   if (!rel) throw invalid(MESSAGES[kind])
   return rel
 }
 
 /** A list of addresses of the member's files, in order, at most `max` of them. */
-export function ownMediaList(ctx: MediaContext, memberId: number, list: unknown, kind: MediaKind, max: number): string[] {
+export async function ownMediaList(ctx: MediaContext, memberId: number, list: unknown, kind: MediaKind, max: number): Promise<string[]> {
   if (!Array.isArray(list)) throw invalid(MESSAGES[kind])
   if (list.length > max) throw invalid(kind === 'image' ? `最多上传${max}张图片` : `最多上传${max}个视频`)
-  return list.map((address) => ownMedia(ctx, memberId, address, kind))
+  const out: string[] = []
+  for (const address of list) out.push(await ownMedia(ctx, memberId, address, kind))
+  return out
 }
 
 /** List pictures live in a folder of their own under the uploads, one WebP per stored picture. */

@@ -10,13 +10,16 @@ import { blockersBetween, followRelation } from './relations'
 import { ageOf } from './time'
 
 /** The member's personal tags in the member's own order. */
-export function memberTags(db: Db, memberId: number): Array<{ id: number; names: string }> {
+export async function memberTags(db: Db, memberId: number): Promise<Array<{ id: number; names: string }>> {
   return db
-    .prepare(
-      `SELECT t.id, t.names FROM member_tags mt JOIN tags t ON t.id = mt.tag_id
-       WHERE mt.member_id = ? ORDER BY mt.sort, t.sort, t.id`,
-    )
-    .all(memberId) as Array<{ id: number; names: string }>
+    .selectFrom('member_tags as mt')
+    .innerJoin('tags as t', 't.id', 'mt.tag_id')
+    .select(['t.id', 't.names'])
+    .where('mt.member_id', '=', memberId)
+    .orderBy('mt.sort')
+    .orderBy('t.sort')
+    .orderBy('t.id')
+    .execute()
 }
 
 /** Stored addresses ("/uploads/x") of a JSON list column, made absolute. */
@@ -27,40 +30,52 @@ export function absList(ctx: Pick<RecordContext, 'abs'>, column: string): string
 }
 
 /** Follow counts, ignoring members who have deleted their account. */
-export function followCounts(db: Db, memberId: number): { attention: number; fans: number } {
-  return db
-    .prepare(
-      `SELECT
-         (SELECT COUNT(*) FROM follows f JOIN members m ON m.id = f.attention_id WHERE f.member_id = @id AND m.deleted_at IS NULL) AS attention,
-         (SELECT COUNT(*) FROM follows f JOIN members m ON m.id = f.member_id WHERE f.attention_id = @id AND m.deleted_at IS NULL) AS fans`,
-    )
-    .get({ id: memberId }) as { attention: number; fans: number }
+export async function followCounts(db: Db, memberId: number): Promise<{ attention: number; fans: number }> {
+  const [attention, fans] = await Promise.all([
+    db
+      .selectFrom('follows as f')
+      .innerJoin('members as m', 'm.id', 'f.attention_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('f.member_id', '=', memberId)
+      .where('m.deleted_at', 'is', null)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('follows as f')
+      .innerJoin('members as m', 'm.id', 'f.member_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('f.attention_id', '=', memberId)
+      .where('m.deleted_at', 'is', null)
+      .executeTakeFirstOrThrow(),
+  ])
+  return { attention: attention.n, fans: fans.n }
 }
 
 /** Likes received on the member's live dynamics. */
-export function likesReceived(db: Db, memberId: number): number {
-  return db
-    .prepare(
-      `SELECT COUNT(*) FROM dynamic_likes l JOIN dynamics d ON d.id = l.dynamic_id
-       WHERE d.member_id = ? AND d.deleted_at IS NULL`,
-    )
-    .pluck()
-    .get(memberId) as number
+export async function likesReceived(db: Db, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('dynamic_likes as l')
+    .innerJoin('dynamics as d', 'd.id', 'l.dynamic_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('d.member_id', '=', memberId)
+    .where('d.deleted_at', 'is', null)
+    .executeTakeFirstOrThrow()
+  return row.n
 }
 
 /** A height or weight of 0 means "not given", which the forms and the profile show as an empty field. */
 export const measure = (n: number): number | '' => (n > 0 ? n : '')
 
 /** What both records of a member show: the row, its tags, follow counts and likes received. */
-function memberFacts(ctx: RecordContext, memberId: number) {
-  const m = findMember(ctx.db, memberId)
+async function memberFacts(ctx: RecordContext, memberId: number) {
+  const m = await findMember(ctx.db, memberId)
   if (!m) throw notFound('用户不存在')
-  return { m, tags: memberTags(ctx.db, m.id), counts: followCounts(ctx.db, m.id), likes: likesReceived(ctx.db, m.id) }
+  const [tags, counts, likes] = await Promise.all([memberTags(ctx.db, m.id), followCounts(ctx.db, m.id), likesReceived(ctx.db, m.id)])
+  return { m, tags, counts, likes }
 }
 
 /** The member's own record, as the profile screens read it. */
-export function userInfoRecord(ctx: RecordContext, memberId: number): UserInfo {
-  const { m, tags, counts, likes } = memberFacts(ctx, memberId)
+export async function userInfoRecord(ctx: RecordContext, memberId: number): Promise<UserInfo> {
+  const { m, tags, counts, likes } = await memberFacts(ctx, memberId)
   return {
     member_id: m.id,
     member_show_id: m.member_show_id,
@@ -90,7 +105,7 @@ export function userInfoRecord(ctx: RecordContext, memberId: number): UserInfo {
     professional: m.professional,
     videos: ctx.abs(m.videos),
     // the talent application: 0 none, 1 under review, 2 approved, 3 refused (with the reason)
-    ...applicationState(ctx.db, m.id),
+    ...(await applicationState(ctx.db, m.id)),
   }
 }
 
@@ -99,8 +114,8 @@ export function userInfoRecord(ctx: RecordContext, memberId: number): UserInfo {
  * viewer's relation: 0 none, 1 the member follows the viewer, 2 the viewer follows the member,
  * 3 both; always 0 on one's own profile and for anonymous viewers.
  */
-export function talentProfile(ctx: RecordContext, memberId: number, viewerId: number | null): TalentProfile {
-  const { m, tags, counts, likes } = memberFacts(ctx, memberId)
+export async function talentProfile(ctx: RecordContext, memberId: number, viewerId: number | null): Promise<TalentProfile> {
+  const { m, tags, counts, likes } = await memberFacts(ctx, memberId)
   return {
     id: m.id,
     member_id: m.id,
@@ -115,7 +130,7 @@ export function talentProfile(ctx: RecordContext, memberId: number, viewerId: nu
     gz_counts: counts.attention,
     fs_counts: counts.fans,
     hz_counts: likes,
-    if_attention: followRelation(ctx.db, viewerId, m.id),
+    if_attention: await followRelation(ctx.db, viewerId, m.id),
     signature: m.signature,
     tags_list: tags.map((t) => t.names),
     logos_list: absList(ctx, m.logos_list),
@@ -132,13 +147,13 @@ export function talentProfile(ctx: RecordContext, memberId: number, viewerId: nu
  * shown; a member who blocked the viewer is not shown to the viewer; both answer like a missing
  * member. The exact birthday goes to its owner only (others see the age).
  */
-export function profileFor(ctx: RecordContext, memberId: number, viewerId: number | null): TalentProfile {
-  const owner = findMember(ctx.db, memberId)
+export async function profileFor(ctx: RecordContext, memberId: number, viewerId: number | null): Promise<TalentProfile> {
+  const owner = await findMember(ctx.db, memberId)
   if (!owner) throw notFound('用户不存在')
   if (viewerId === null && owner.member_type !== MEMBER_TYPE.talent) throw notFound('用户不存在')
-  if (viewerId !== null && viewerId !== owner.id && blockersBetween(ctx.db, viewerId, owner.id).includes(owner.id)) {
+  if (viewerId !== null && viewerId !== owner.id && (await blockersBetween(ctx.db, viewerId, owner.id)).includes(owner.id)) {
     throw notFound('用户不存在')
   }
-  const profile = talentProfile(ctx, memberId, viewerId)
+  const profile = await talentProfile(ctx, memberId, viewerId)
   return viewerId === owner.id ? profile : { ...profile, birthday: '' }
 }

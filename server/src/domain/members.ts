@@ -46,17 +46,17 @@ export const REAL_NAME_GIVEN = IF_REAL.given
 export const hasRole = (memberType: number, role: Role): boolean => actsAs(memberType, role)
 
 /** A member that has not deleted the account. */
-export function findMember(db: Db, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ? AND deleted_at IS NULL').get(id) as MemberRow | undefined
+export async function findMember(db: Db, id: number): Promise<MemberRow | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
-export function findMemberByMobile(db: Db, mobile: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as MemberRow | undefined
+export async function findMemberByMobile(db: Db, mobile: string): Promise<MemberRow | undefined> {
+  return db.selectFrom('members').selectAll().where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
-export function findMemberByInviteCode(db: Db, code: string): MemberRow | undefined {
+export async function findMemberByInviteCode(db: Db, code: string): Promise<MemberRow | undefined> {
   if (!code) return undefined
-  return db.prepare('SELECT * FROM members WHERE invite_code = ? AND deleted_at IS NULL').get(code) as MemberRow | undefined
+  return db.selectFrom('members').selectAll().where('invite_code', '=', code).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
 type Random = (bytes: number) => Buffer
@@ -64,54 +64,57 @@ type Random = (bytes: number) => Buffer
 /** Invite codes avoid the look-alikes 0/O and 1/I. */
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-function uniqueValue(db: Db, column: 'member_show_id' | 'invite_code', make: () => string): string {
-  const taken = db.prepare(`SELECT 1 FROM members WHERE ${column} = ?`).pluck()
+async function uniqueValue(db: Db, column: 'member_show_id' | 'invite_code', make: () => string): Promise<string> {
   for (;;) {
     const value = make()
-    if (!taken.get(value)) return value
+    if (!(await db.selectFrom('members').select('id').where(column, '=', value).executeTakeFirst())) return value
   }
 }
 
 /** An unused 8-digit id shown to users (never starting with 0). */
-export function newShowId(db: Db, random: Random = crypto.randomBytes): string {
+export function newShowId(db: Db, random: Random = crypto.randomBytes): Promise<string> {
   return uniqueValue(db, 'member_show_id', () => String(10_000_000 + (random(4).readUInt32BE(0) % 90_000_000)))
 }
 
 /** An unused 6-character invite code. */
-export function newInviteCode(db: Db, random: Random = crypto.randomBytes): string {
+export function newInviteCode(db: Db, random: Random = crypto.randomBytes): Promise<string> {
   return uniqueValue(db, 'invite_code', () =>
     Array.from(random(6), (b) => INVITE_ALPHABET[b % INVITE_ALPHABET.length]).join(''),
   )
 }
 
 /** Creates a customer for a phone number signing in for the first time; returns the id. */
-export function createMember(
+export async function createMember(
   db: Db,
   fields: { mobile: string; be_invite?: string },
   now: number,
   random: Random = crypto.randomBytes,
-): number {
-  const info = db
-    .prepare(
-      `INSERT INTO members (member_show_id, member_type, mobile, nickname, invite_code, be_invite, created_at)
-       VALUES (?, 1, ?, ?, ?, ?, ?)`,
-    )
-    .run(newShowId(db, random), fields.mobile, `用户${fields.mobile.slice(-4)}`, newInviteCode(db, random), fields.be_invite ?? '', now)
-  return Number(info.lastInsertRowid)
+): Promise<number> {
+  const row = await db
+    .insertInto('members')
+    .values({
+      member_show_id: await newShowId(db, random),
+      member_type: 1,
+      mobile: fields.mobile,
+      nickname: `用户${fields.mobile.slice(-4)}`,
+      invite_code: await newInviteCode(db, random),
+      be_invite: fields.be_invite ?? '',
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** Stores the member's reported position; an empty city (reverse geocoding failed) keeps the one known. */
-export function updatePosition(db: Db, memberId: number, city: string, at: { lng: number; lat: number }, now: number): void {
-  db.prepare("UPDATE members SET city = CASE WHEN ? = '' THEN city ELSE ? END, lng = ?, lat = ?, located_at = ? WHERE id = ?").run(
-    city,
-    city,
-    at.lng,
-    at.lat,
-    now,
-    memberId,
-  )
+export async function updatePosition(db: Db, memberId: number, city: string, at: { lng: number; lat: number }, now: number): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ ...(city === '' ? {} : { city }), lng: at.lng, lat: at.lat, located_at: now })
+    .where('id', '=', memberId)
+    .execute()
 }
 
-export function setAlipay(db: Db, memberId: number, names: string, account: string): void {
-  db.prepare('UPDATE members SET alipay_names = ?, alipay_account = ? WHERE id = ?').run(names, account, memberId)
+export async function setAlipay(db: Db, memberId: number, names: string, account: string): Promise<void> {
+  await db.updateTable('members').set({ alipay_names: names, alipay_account: account }).where('id', '=', memberId).execute()
 }

@@ -10,13 +10,13 @@ describe('yuan to fen', () => {
     // what a client computes for 99.9 × 3
     [99.9 * 3, 29970],
     ['255.5', 25550],
-  ])('reads %j as %i fen', (yuan, fen) => {
+  ])('reads %j as %i fen', async (yuan, fen) => {
     expect(toFen(yuan)).toBe(fen)
   })
 
   it.each<[unknown]>([[''], [undefined], ['--'], ['1.005'], [-1], ['-1'], ['1e3'], [Number.POSITIVE_INFINITY], [{}], ['12.']])(
     'refuses %j',
-    (yuan) => {
+    async (yuan) => {
       expect(toFen(yuan)).toBeNaN()
     },
   )

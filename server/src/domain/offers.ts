@@ -3,7 +3,7 @@
  * set theirs before they apply (the application takes them over), talents change theirs at any
  * time; either way the list sent is the whole new offer and is saved in one transaction or not at all.
  */
-import type { Db } from '../db'
+import { tx, type Db } from '../db'
 import { invalid } from '../errors'
 import { toFen, toYuan } from './money'
 
@@ -43,14 +43,14 @@ function priceFen(value: unknown, category: CategoryRow): number {
  * price, and a category not in the list, is no longer offered. Refuses the whole list on the first
  * problem, naming the category and its range.
  */
-export function saveOffer(db: Db, memberId: number, entries: readonly PriceEntry[]): OfferRow[] {
+export async function saveOffer(db: Db, memberId: number, entries: readonly PriceEntry[]): Promise<OfferRow[]> {
   if (entries.length === 0) throw invalid('请选择服务类别')
-  return db.transaction(() => {
+  return tx(db, async (trx) => {
     const categories = new Map(
-      (db.prepare('SELECT id, names, min_fen, max_fen FROM categories').all() as CategoryRow[]).map((c) => [c.id, c]),
+      (await trx.selectFrom('categories').select(['id', 'names', 'min_fen', 'max_fen']).execute()).map((c): [number, CategoryRow] => [c.id, c]),
     )
     const itemNames = new Map(
-      (db.prepare('SELECT category_id, names FROM member_services WHERE member_id = ?').all(memberId) as Array<{ category_id: number; names: string }>).map(
+      (await trx.selectFrom('member_services').select(['category_id', 'names']).where('member_id', '=', memberId).execute()).map(
         (r) => [r.category_id, r.names],
       ),
     )
@@ -65,24 +65,29 @@ export function saveOffer(db: Db, memberId: number, entries: readonly PriceEntry
       offer.push({ category_id: category.id, price_fen: priceFen(entry.prices, category), names: itemNames.get(category.id) || category.names })
     }
     if (offer.length === 0) throw invalid('请至少为一个服务类别设置价格')
-    replaceOffer(db, memberId, offer)
+    await replaceOffer(trx, memberId, offer)
     return offer
-  })()
+  })
 }
 
 /** Writes the offer as given (its prices already checked); call inside a transaction. */
-export function replaceOffer(db: Db, memberId: number, offer: readonly OfferRow[]): void {
-  db.prepare('DELETE FROM member_services WHERE member_id = ?').run(memberId)
-  const insert = db.prepare('INSERT INTO member_services (member_id, category_id, price_fen, names) VALUES (?, ?, ?, ?)')
-  for (const o of offer) insert.run(memberId, o.category_id, o.price_fen, o.names)
+export async function replaceOffer(db: Db, memberId: number, offer: readonly OfferRow[]): Promise<void> {
+  await db.deleteFrom('member_services').where('member_id', '=', memberId).execute()
+  if (offer.length === 0) return
+  await db
+    .insertInto('member_services')
+    .values(offer.map((o) => ({ member_id: memberId, category_id: o.category_id, price_fen: o.price_fen, names: o.names })))
+    .execute()
 }
 
 /** The member's current offer, in category order. */
-export function currentOffer(db: Db, memberId: number): OfferRow[] {
+export async function currentOffer(db: Db, memberId: number): Promise<OfferRow[]> {
   return db
-    .prepare(
-      `SELECT ms.category_id, ms.price_fen, ms.names FROM member_services ms JOIN categories c ON c.id = ms.category_id
-       WHERE ms.member_id = ? ORDER BY c.sort, c.id`,
-    )
-    .all(memberId) as OfferRow[]
+    .selectFrom('member_services as ms')
+    .innerJoin('categories as c', 'c.id', 'ms.category_id')
+    .select(['ms.category_id', 'ms.price_fen', 'ms.names'])
+    .where('ms.member_id', '=', memberId)
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute()
 }

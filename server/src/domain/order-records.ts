@@ -18,9 +18,6 @@ interface PartyRow {
 /** An order with what the talent was credited for it (the ledger's income rows of the order). */
 type ListedRow = OrderRow & { income_fen: number }
 
-const LISTED = `SELECT o.*, (SELECT COALESCE(SUM(i.amount_fen), 0) FROM income_entries i WHERE i.order_id = o.id AND i.ways = 1) AS income_fen
-  FROM orders o`
-
 /** Why an order ended, as both sides read it: the refusal or cancel reason, or the line it closed with. */
 function endReason(row: OrderRow): string {
   if (row.status !== STATUS.cancelled) return ''
@@ -32,11 +29,13 @@ function endReason(row: OrderRow): string {
  * only, and the talent gets the customer's phone only while the order is in progress. Both sides
  * read how an ended order ended: who ended it, why, the refund and the talent's share.
  */
-export function orderRecord(ctx: RecordContext, row: ListedRow, viewer: Side): OrderRecord {
+export async function orderRecord(ctx: RecordContext, row: ListedRow, viewer: Side): Promise<OrderRecord> {
   const otherId = viewer === 'customer' ? row.master_id : row.customer_id
-  const other = ctx.db
-    .prepare('SELECT logos, nickname, sex, birthday, mobile FROM members WHERE id = ?')
-    .get(otherId) as PartyRow | undefined
+  const other: PartyRow | undefined = await ctx.db
+    .selectFrom('members')
+    .select(['logos', 'nickname', 'sex', 'birthday', 'mobile'])
+    .where('id', '=', otherId)
+    .executeTakeFirst()
   const record: OrderRecord = {
     id: row.id,
     order_no: row.order_no,
@@ -80,19 +79,33 @@ export function orderRecord(ctx: RecordContext, row: ListedRow, viewer: Side): O
  * One page of the member's orders on one side, newest first; `status` null for every status. The
  * talent's side leaves out orders that were never paid.
  */
-export function orderRecords(
+export async function orderRecords(
   ctx: RecordContext,
   memberId: number,
   side: Side,
   query: { status: number | null; page: number; limit: number },
-): OrderRecord[] {
+): Promise<OrderRecord[]> {
   const column = side === 'customer' ? 'o.customer_id' : 'o.master_id'
+  let q = ctx.db
+    .selectFrom('orders as o')
+    .selectAll('o')
+    .select((eb) =>
+      eb
+        .selectFrom('income_entries as i')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('i.amount_fen'), e.lit(0)).as('n'))
+        .whereRef('i.order_id', '=', 'o.id')
+        .where('i.ways', '=', 1)
+        .$asScalar()
+        .as('income_fen'),
+    )
+    .where(column, '=', memberId)
   // the talent sees only orders that were paid: a booking left unpaid was never an order for him
-  const where = [`${column} = ?`, ...(side === 'master' ? ['o.paid_at IS NOT NULL'] : []), ...(query.status === null ? [] : ['o.status = ?'])]
-  const args = [memberId, ...(query.status === null ? [] : [query.status])]
-  const offset = (query.page - 1) * query.limit
-  const rows = ctx.db
-    .prepare(`${LISTED} WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, query.limit, offset) as ListedRow[]
-  return rows.map((row) => orderRecord(ctx, row, side))
+  if (side === 'master') q = q.where('o.paid_at', 'is not', null)
+  if (query.status !== null) q = q.where('o.status', '=', query.status)
+  const rows = await q
+    .orderBy('o.id', 'desc')
+    .limit(query.limit)
+    .offset((query.page - 1) * query.limit)
+    .execute()
+  return Promise.all(rows.map((row) => orderRecord(ctx, row, side)))
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { ORDER_STATUS } from '@yorin/contract'
-import type { Db } from '../db'
-import { cached } from '../db/statements'
+import { sql, type Updateable } from 'kysely'
+import { engineOf, lockMember, SWEEP_LOCK, tx, type Database, type Db } from '../db'
 import { BizError, CODE, conflict, invalid, notFound, refuse } from '../errors'
 import { blockedEitherWay } from './relations'
 import type { PaymentProvider } from './services'
@@ -181,8 +181,8 @@ const SIDE_COLUMN = { customer: 'customer_id', master: 'master_id' } as const
  * The order as one of its parties may act on it. Someone else's order answers like a missing one,
  * so ids cannot be probed.
  */
-export function ownOrder(db: Db, id: number, side: Side, memberId: number): OrderRow {
-  const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+export async function ownOrder(db: Db, id: number, side: Side, memberId: number): Promise<OrderRow> {
+  const row = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row || row[SIDE_COLUMN[side]] !== memberId) throw notFound('订单不存在')
   // a booking that was never paid is not the talent's to see
   if (side === 'master' && !wasPaid(row)) throw notFound('订单不存在')
@@ -192,40 +192,42 @@ export function ownOrder(db: Db, id: number, side: Side, memberId: number): Orde
 /** Whether the customer ever paid the order: only such orders reach the talent. */
 export const wasPaid = (row: Pick<OrderRow, 'paid_at'>): boolean => row.paid_at !== null
 
-type Sets = Record<string, number | string | null>
+type Sets = Omit<Updateable<Database['orders']>, 'status' | 'id'>
 
 /**
  * Makes a move: refused unless the order is at one of the move's starting statuses, and written only
- * if the order is still at the status `row` was read with. Call inside a transaction. A second
- * request for the same step finds the new status and is refused, so every step happens once.
+ * if the order is still at the status `row` was read with (compare-and-set: whatever the number of
+ * processes, one request wins and the others find the new status). A second request for the same
+ * step finds the new status and is refused, so every step happens once.
  */
-export function moveOrder(
+export async function moveOrder(
   db: Db,
   row: Pick<OrderRow, 'id' | 'status'>,
   move: Move,
   sets: Sets = {},
   refusal: (status: number) => BizError = (status) => conflict(statusMessage(status)),
-): void {
+): Promise<void> {
   const rule = MOVES[move]
   if (!codesOf(rule.from).includes(row.status)) throw refusal(row.status)
-  const columns = Object.keys(sets)
-  for (const c of columns) if (!/^[a-z_]+$/.test(c) || c === 'status') throw new Error(`bad column ${c}`)
-  const result = db
-    .prepare(
-      `UPDATE orders SET ${['status = @__to', ...columns.map((c) => `${c} = @${c}`)].join(', ')} WHERE id = @__id AND status = @__from`,
-    )
-    .run({ ...sets, __to: STATUS[rule.to], __id: row.id, __from: row.status })
-  if (result.changes !== 1) {
-    const now = db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(row.id) as number | undefined
-    throw refusal(now ?? -1)
+  // the status is the move's to set, never a column handed in
+  if ('status' in sets) throw new Error('bad column status')
+  const result = await db
+    .updateTable('orders')
+    .set({ ...sets, status: STATUS[rule.to] })
+    .where('id', '=', row.id)
+    .where('status', '=', row.status)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) {
+    const now = await db.selectFrom('orders').select('status').where('id', '=', row.id).executeTakeFirst()
+    throw refusal(now?.status ?? -1)
   }
 }
 
 /** The talent takes a waiting order. */
-export function acceptOrder(db: Db, orderId: number, talentId: number, now: number): void {
-  db.transaction(() => {
-    moveOrder(db, ownOrder(db, orderId, 'master', talentId), 'accept', { accepted_at: now })
-  }).immediate()
+export async function acceptOrder(db: Db, orderId: number, talentId: number, now: number): Promise<void> {
+  await tx(db, async (trx) => {
+    await moveOrder(trx, await ownOrder(trx, orderId, 'master', talentId), 'accept', { accepted_at: now })
+  })
 }
 
 /**
@@ -235,17 +237,17 @@ export function acceptOrder(db: Db, orderId: number, talentId: number, now: numb
 const refundedAt = (refundFen: number, now: number): number | null => (refundFen > 0 ? now : null)
 
 /** The talent declines a waiting order: the customer paid, so everything goes back. */
-export function refuseOrder(db: Db, orderId: number, talentId: number, reason: string, now: number): void {
-  db.transaction(() => {
-    const row = ownOrder(db, orderId, 'master', talentId)
-    moveOrder(db, row, 'refuse', {
+export async function refuseOrder(db: Db, orderId: number, talentId: number, reason: string, now: number): Promise<void> {
+  await tx(db, async (trx) => {
+    const row = await ownOrder(trx, orderId, 'master', talentId)
+    await moveOrder(trx, row, 'refuse', {
       turn_down_remark: reason,
       cancelled_at: now,
       ended_by: ENDED_BY.talent,
       refund_fen: row.amount_fen,
       refunded_at: refundedAt(row.amount_fen, now),
     })
-  }).immediate()
+  })
 }
 
 const LOCKED_MSG = '核销码错误次数过多，请10分钟后再试'
@@ -254,32 +256,34 @@ const LOCKED_MSG = '核销码错误次数过多，请10分钟后再试'
  * The talent types the customer's code: the right one completes the order and credits the talent's
  * share; wrong ones are counted (five lock the code for ten minutes).
  */
-export function completeOrder(db: Db, orderId: number, talentId: number, typed: string, now: number): void {
+export async function completeOrder(db: Db, orderId: number, talentId: number, typed: string, now: number): Promise<void> {
   const code = typed.trim()
   if (code.length !== CODE_LENGTH) throw invalid('请输入6位核销码')
   // a wrong code must be counted even though the request fails, so the outcome leaves the
   // transaction as a value and is turned into an error after the commit
-  const outcome = db
-    .transaction((): 'done' | 'wrong' | 'locked' => {
-      const row = ownOrder(db, orderId, 'master', talentId)
-      if (row.status !== STATUS.accepted) throw conflict(statusMessage(row.status))
-      if (row.code_locked_until !== null && row.code_locked_until > now) return 'locked'
-      if (!sameCode(code, row.codes)) {
-        const failures = row.code_failures + 1
-        const locked = failures >= CODE_MAX_FAILURES
-        db.prepare('UPDATE orders SET code_failures = ?, code_locked_until = ? WHERE id = ? AND status = ?').run(
-          locked ? 0 : failures,
-          locked ? now + CODE_LOCK_MS : null,
-          row.id,
-          STATUS.accepted,
-        )
-        return locked ? 'locked' : 'wrong'
+  const outcome = await tx(db, async (trx): Promise<'done' | 'wrong' | 'locked'> => {
+    const row = await ownOrder(trx, orderId, 'master', talentId)
+    if (row.status !== STATUS.accepted) throw conflict(statusMessage(row.status))
+    if (row.code_locked_until !== null && row.code_locked_until > now) return 'locked'
+    if (!sameCode(code, row.codes)) {
+      // counted in the update itself, so wrong tries at the same moment all count
+      const counted = await trx
+        .updateTable('orders')
+        .set((eb) => ({ code_failures: eb('code_failures', '+', 1), code_locked_until: null }))
+        .where('id', '=', row.id)
+        .where('status', '=', STATUS.accepted)
+        .returning('code_failures')
+        .executeTakeFirst()
+      if (counted && counted.code_failures >= CODE_MAX_FAILURES) {
+        await trx.updateTable('orders').set({ code_failures: 0, code_locked_until: now + CODE_LOCK_MS }).where('id', '=', row.id).execute()
+        return 'locked'
       }
-      moveOrder(db, row, 'complete', { completed_at: now, code_failures: 0, code_locked_until: null })
-      credit(db, { memberId: row.master_id, amountFen: talentShareFen(row), typesName: '订单收益', contents: `订单号${row.order_no}`, orderId: row.id }, now)
-      return 'done'
-    })
-    .immediate()
+      return 'wrong'
+    }
+    await moveOrder(trx, row, 'complete', { completed_at: now, code_failures: 0, code_locked_until: null })
+    await credit(trx, { memberId: row.master_id, amountFen: talentShareFen(row), typesName: '订单收益', contents: `订单号${row.order_no}`, orderId: row.id }, now)
+    return 'done'
+  })
   if (outcome === 'locked') throw new BizError(CODE.tooMany, LOCKED_MSG)
   if (outcome === 'wrong') throw new BizError(CODE.refused, '核销码错误')
 }
@@ -291,21 +295,21 @@ export function completeOrder(db: Db, orderId: number, talentId: number, typed: 
  * `expectedRefundFen` (the refund the customer was shown) a different refund is refused, so
  * nobody confirms one figure and gets another.
  */
-export function cancelOrder(
+export async function cancelOrder(
   db: Db,
   orderId: number,
   customerId: number,
   reason: string,
   now: number,
   expectedRefundFen?: number,
-): CancelTerms {
-  return db.transaction((): CancelTerms => {
-    const row = ownOrder(db, orderId, 'customer', customerId)
+): Promise<CancelTerms> {
+  return tx(db, async (trx): Promise<CancelTerms> => {
+    const row = await ownOrder(trx, orderId, 'customer', customerId)
     const terms = cancelTerms(row, now)
     if (expectedRefundFen !== undefined && MOVES.cancel.from.some((n) => STATUS[n] === row.status) && expectedRefundFen !== terms.refundFen) {
       throw conflict('退款金额已变化，请重新确认')
     }
-    moveOrder(db, row, 'cancel', {
+    await moveOrder(trx, row, 'cancel', {
       cancel_reason: reason,
       cancelled_at: now,
       ended_by: ENDED_BY.customer,
@@ -313,14 +317,14 @@ export function cancelOrder(
       refunded_at: refundedAt(terms.refundFen, now),
     })
     if (terms.talentFen > 0) {
-      credit(
-        db,
+      await credit(
+        trx,
         { memberId: row.master_id, amountFen: terms.talentFen, typesName: '取消订单收益', contents: `订单号${row.order_no}`, orderId: row.id },
         now,
       )
     }
     return terms
-  }).immediate()
+  })
 }
 
 export const PAY_TYPE = { wechat: 1, alipay: 2 } as const
@@ -343,29 +347,37 @@ export interface PaidReply {
  * channel recorded; a repeated report changes nothing. A block or a deleted account since the
  * booking ends the deal before any money moves.
  */
-export function payOrder(
+export async function payOrder(
   db: Db,
   paid: { outTradeNo: string; amountFen: number | null; channel: 'wechat' | 'alipay' },
   now: number,
-): PaidReply {
-  return db.transaction((): PaidReply => {
-    const payment = db
-      .prepare('SELECT id, order_id, channel, amount_fen, status FROM payments WHERE out_trade_no = ?')
-      .get(paid.outTradeNo) as { id: number; order_id: number; channel: string; amount_fen: number; status: number } | undefined
+): Promise<PaidReply> {
+  return tx(db, async (trx): Promise<PaidReply> => {
+    const payment = await trx
+      .selectFrom('payments')
+      .select(['id', 'order_id', 'channel', 'amount_fen', 'status'])
+      .where('out_trade_no', '=', paid.outTradeNo)
+      .executeTakeFirst()
     if (!payment || payment.channel !== paid.channel) throw refuse('支付单不存在')
     if (paid.amountFen !== null && paid.amountFen !== payment.amount_fen) throw refuse('支付金额与订单不符')
-    const order = db
-      .prepare(
-        `SELECT o.id, o.order_no, o.status, o.pay_type, o.amount_fen, o.customer_id, o.master_id, o.created_at,
-           c.deleted_at AS c_gone, m.deleted_at AS m_gone
-         FROM orders o JOIN members c ON c.id = o.customer_id JOIN members m ON m.id = o.master_id WHERE o.id = ?`,
-      )
-      .get(payment.order_id) as
-      | (Pick<OrderRow, 'id' | 'order_no' | 'status' | 'pay_type' | 'amount_fen' | 'customer_id' | 'master_id' | 'created_at'> & {
-          c_gone: number | null
-          m_gone: number | null
-        })
-      | undefined
+    const order = await trx
+      .selectFrom('orders as o')
+      .innerJoin('members as c', 'c.id', 'o.customer_id')
+      .innerJoin('members as m', 'm.id', 'o.master_id')
+      .select([
+        'o.id',
+        'o.order_no',
+        'o.status',
+        'o.pay_type',
+        'o.amount_fen',
+        'o.customer_id',
+        'o.master_id',
+        'o.created_at',
+        'c.deleted_at as c_gone',
+        'm.deleted_at as m_gone',
+      ])
+      .where('o.id', '=', payment.order_id)
+      .executeTakeFirst()
     if (!order) throw refuse('支付单不存在')
     if (payment.status === PAYMENT_STATUS.paid) {
       return { msg: '订单已支付', data: { order_no: order.order_no, status: order.status, pay_type: order.pay_type } }
@@ -377,36 +389,41 @@ export function payOrder(
     // the sweep may not have closed it yet: the window counts, not the sweep
     if (paymentWindowPassed(order, now)) throw refuse(EXPIRED_REFUSAL)
     if (payment.amount_fen !== order.amount_fen) throw refuse('支付金额与订单不符')
-    if (order.c_gone !== null || order.m_gone !== null || blockedEitherWay(db, order.customer_id, order.master_id)) {
+    if (order.c_gone !== null || order.m_gone !== null || (await blockedEitherWay(trx, order.customer_id, order.master_id))) {
       throw refuse('该达人暂时无法接单，订单未支付')
     }
     const payType = PAY_TYPE[paid.channel]
-    moveOrder(db, order, 'pay', { pay_type: payType, pay_channel: paid.channel, paid_at: now }, unpayable)
-    db.prepare('UPDATE payments SET status = ?, paid_at = ? WHERE id = ? AND status = ?').run(
-      PAYMENT_STATUS.paid,
-      now,
-      payment.id,
-      PAYMENT_STATUS.pending,
-    )
+    await moveOrder(trx, order, 'pay', { pay_type: payType, pay_channel: paid.channel, paid_at: now }, unpayable)
+    await trx
+      .updateTable('payments')
+      .set({ status: PAYMENT_STATUS.paid, paid_at: now })
+      .where('id', '=', payment.id)
+      .where('status', '=', PAYMENT_STATUS.pending)
+      .execute()
     return { msg: '支付成功', data: { order_no: order.order_no, status: STATUS.waiting, pay_type: payType } }
-  })()
+  })
 }
 
 /** Whether the member has an order waiting or under way, on either side. */
-export function hasOpenOrders(db: Db, memberId: number): boolean {
-  const open = codesOf(OPEN)
-  return !!db
-    .prepare(`SELECT 1 FROM orders WHERE (customer_id = ? OR master_id = ?) AND status IN (${open.map(() => '?').join(',')}) LIMIT 1`)
-    .get(memberId, memberId, ...open)
+export async function hasOpenOrders(db: Db, memberId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where((eb) => eb.or([eb('customer_id', '=', memberId), eb('master_id', '=', memberId)]))
+    .where('status', 'in', codesOf(OPEN))
+    .limit(1)
+    .executeTakeFirst()
+  return !!row
 }
 
 /** Ends the member's unpaid orders (the account is being deleted); call inside its transaction. */
-export function closeUnpaidOrders(db: Db, memberId: number, reason: string, now: number): void {
-  const from = codesOf(MOVES.close.from)
-  db.prepare(
-    `UPDATE orders SET status = ?, cancelled_at = ?, cancel_reason = ?, ended_by = ?
-     WHERE (customer_id = ? OR master_id = ?) AND status IN (${from.map(() => '?').join(',')})`,
-  ).run(STATUS[MOVES.close.to], now, reason, ENDED_BY.closed, memberId, memberId, ...from)
+export async function closeUnpaidOrders(db: Db, memberId: number, reason: string, now: number): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ status: STATUS[MOVES.close.to], cancelled_at: now, cancel_reason: reason, ended_by: ENDED_BY.closed })
+    .where((eb) => eb.or([eb('customer_id', '=', memberId), eb('master_id', '=', memberId)]))
+    .where('status', 'in', codesOf(MOVES.close.from))
+    .execute()
 }
 
 /** An order as booking prices it, before it exists. */
@@ -446,55 +463,49 @@ export const compactChinaTime = (ms: number): string => formatChinaTime(ms).repl
  * Creates an unpaid order with its payment record and returns the parameters the payment channel
  * signed for it, in one transaction: an order whose payment cannot be signed is never made.
  */
-export function createOrder(
+export async function createOrder(
   db: Db,
   draft: OrderDraft,
   opts: { now: number; random: (n: number) => Buffer; payments: PaymentProvider },
-): SignedPayment {
+): Promise<SignedPayment> {
   const { now, random } = opts
   const amountFen = draft.serviceFen + draft.fare.totalFen
-  return db.transaction(() => {
-    checkUnpaidLimit(db, draft.customerId, now)
-    const orderNoTaken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?').pluck()
+  return tx(db, async (trx) => {
+    await checkUnpaidLimit(trx, draft.customerId, now)
     let orderNo: string
     do orderNo = `YR${compactChinaTime(now)}${randomDigits(random, 4)}`
-    while (orderNoTaken.get(orderNo))
+    while (await trx.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirst())
 
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (order_no, customer_id, master_id, category_id, service_name, numbers, unit_fen,
-             service_fen, duration_hours, road_fen, road_two_fen, amount_fen, start_time, start_at,
-             service_address, coordinates, remark, status, pay_channel, codes, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          orderNo,
-          draft.customerId,
-          draft.masterId,
-          draft.categoryId,
-          draft.serviceName,
-          draft.units,
-          draft.unitFen,
-          draft.serviceFen,
-          draft.hours,
-          draft.fare.baseFen,
-          draft.fare.extraFen,
-          amountFen,
-          formatChinaTime(draft.startAt),
-          draft.startAt,
-          draft.address,
-          draft.coordinates,
-          draft.remark,
-          STATUS.unpaid,
-          draft.channel,
-          randomDigits(random, CODE_LENGTH),
-          now,
-        ).lastInsertRowid,
-    )
+    const { id: orderId } = await trx
+      .insertInto('orders')
+      .values({
+        order_no: orderNo,
+        customer_id: draft.customerId,
+        master_id: draft.masterId,
+        category_id: draft.categoryId,
+        service_name: draft.serviceName,
+        numbers: draft.units,
+        unit_fen: draft.unitFen,
+        service_fen: draft.serviceFen,
+        duration_hours: draft.hours,
+        road_fen: draft.fare.baseFen,
+        road_two_fen: draft.fare.extraFen,
+        amount_fen: amountFen,
+        start_time: formatChinaTime(draft.startAt),
+        start_at: draft.startAt,
+        service_address: draft.address,
+        coordinates: draft.coordinates,
+        remark: draft.remark,
+        status: STATUS.unpaid,
+        pay_channel: draft.channel,
+        codes: randomDigits(random, CODE_LENGTH),
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const order = { id: orderId, order_no: orderNo, amount_fen: amountFen, service_name: draft.serviceName, numbers: draft.units }
-    return signedPayment(db, order, draft.channel, opts)
-  }).immediate()
+    return signedPayment(trx, order, draft.channel, opts)
+  })
 }
 
 /** What the client hands to its payment channel, with the order it pays. */
@@ -505,27 +516,27 @@ export type SignedPayment = Record<string, unknown> & { order_no: string; id: nu
  * amount and signed by the provider. Earlier tries of the order that were never paid are given up,
  * so only the newest parameters can pay it. Call inside a transaction.
  */
-function signedPayment(
+async function signedPayment(
   db: Db,
   order: Pick<OrderRow, 'id' | 'order_no' | 'amount_fen' | 'service_name' | 'numbers'>,
   channel: Channel,
   opts: { now: number; random: (n: number) => Buffer; payments: PaymentProvider },
-): SignedPayment {
+): Promise<SignedPayment> {
   const { now, random } = opts
-  const tradeTaken = db.prepare('SELECT 1 FROM payments WHERE out_trade_no = ?').pluck()
   let tradeNo: string
   do tradeNo = `PT${compactChinaTime(now)}${random(8).toString('hex')}`
-  while (tradeTaken.get(tradeNo))
-  db.prepare('UPDATE payments SET status = ? WHERE order_id = ? AND status = ?').run(PAYMENT_STATUS.replaced, order.id, PAYMENT_STATUS.pending)
-  db.prepare('INSERT INTO payments (order_id, channel, out_trade_no, amount_fen, status, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    order.id,
-    channel,
-    tradeNo,
-    order.amount_fen,
-    PAYMENT_STATUS.pending,
-    now,
-  )
-  db.prepare('UPDATE orders SET pay_channel = ? WHERE id = ? AND status = ?').run(channel, order.id, STATUS.unpaid)
+  while (await db.selectFrom('payments').select('id').where('out_trade_no', '=', tradeNo).executeTakeFirst())
+  await db
+    .updateTable('payments')
+    .set({ status: PAYMENT_STATUS.replaced })
+    .where('order_id', '=', order.id)
+    .where('status', '=', PAYMENT_STATUS.pending)
+    .execute()
+  await db
+    .insertInto('payments')
+    .values({ order_id: order.id, channel, out_trade_no: tradeNo, amount_fen: order.amount_fen, status: PAYMENT_STATUS.pending, created_at: now })
+    .execute()
+  await db.updateTable('orders').set({ pay_channel: channel }).where('id', '=', order.id).where('status', '=', STATUS.unpaid).execute()
   const signed = opts.payments.sign({ channel, outTradeNo: tradeNo, amountFen: order.amount_fen, subject: `${order.service_name} ×${order.numbers}` })
   return { ...signed, order_no: order.order_no, id: order.id }
 }
@@ -533,22 +544,24 @@ function signedPayment(
 /**
  * Another try at paying the customer's own unpaid order (the cashier was left, the channel failed,
  * another method was chosen): fresh parameters for the same order and amount, while its payment
- * window lasts. A closed, cancelled or paid order is refused, as the cashier would refuse it.
+ * window lasts. A closed, cancelled or paid order is refused, as the cashier would refuse it. The
+ * order's row is locked first, so two tries at once hand out one after the other.
  */
-export function repayOrder(
+export async function repayOrder(
   db: Db,
   orderId: number,
   customerId: number,
   channel: Channel,
   opts: { now: number; random: (n: number) => Buffer; payments: PaymentProvider },
-): SignedPayment {
-  return db.transaction((): SignedPayment => {
-    const row = ownOrder(db, orderId, 'customer', customerId)
+): Promise<SignedPayment> {
+  return tx(db, async (trx): Promise<SignedPayment> => {
+    if (engineOf(trx) === 'postgres') await trx.selectFrom('orders').select('id').where('id', '=', orderId).forUpdate().execute()
+    const row = await ownOrder(trx, orderId, 'customer', customerId)
     if (row.status === STATUS.cancelled) throw refuse(CANCELLED_REFUSAL)
     if (row.status !== STATUS.unpaid) throw conflict(PAID_REFUSAL)
     if (paymentWindowPassed(row, opts.now)) throw refuse(EXPIRED_REFUSAL)
-    return signedPayment(db, row, channel, opts)
-  }).immediate()
+    return signedPayment(trx, row, channel, opts)
+  })
 }
 
 // Unpaid orders: a window to pay in, and a cap per customer, so bookings that are never paid
@@ -565,37 +578,62 @@ function paymentWindowPassed(order: Pick<OrderRow, 'status' | 'created_at'>, now
   return order.status === STATUS.unpaid && now >= order.created_at + PAYMENT_WINDOW_MS
 }
 
-/** Refuses a booking while the customer holds the most unpaid orders still in their window. */
-function checkUnpaidLimit(db: Db, customerId: number, now: number): void {
-  const unpaid = db
-    .prepare('SELECT COUNT(*) FROM orders WHERE customer_id = ? AND status = ? AND created_at > ?')
-    .pluck()
-    .get(customerId, STATUS.unpaid, now - PAYMENT_WINDOW_MS) as number
+/**
+ * Refuses a booking while the customer holds the most unpaid orders still in their window. The
+ * customer's row is locked first, so bookings at the same moment are counted one after the other.
+ */
+async function checkUnpaidLimit(db: Db, customerId: number, now: number): Promise<void> {
+  await lockMember(db, customerId)
+  const { unpaid } = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('unpaid'))
+    .where('customer_id', '=', customerId)
+    .where('status', '=', STATUS.unpaid)
+    .where('created_at', '>', now - PAYMENT_WINDOW_MS)
+    .executeTakeFirstOrThrow()
   if (unpaid >= MAX_UNPAID_ORDERS) throw refuse(`您有${MAX_UNPAID_ORDERS}个未支付的订单，请先支付或取消后再预约`)
 }
 
 /**
  * Closes every unpaid order whose window has passed, each by the "expire" move, as cancelled at the
- * moment its window ended. Lists call it before they read, and a timer now and then; returns how
- * many were closed.
+ * moment its window ended. Lists call it before they read, and a timer now and then, in every
+ * process: each order closes by compare-and-set, and on PostgreSQL one process at a time sweeps
+ * (an advisory lock). Returns how many were closed.
  */
-export function closeExpiredOrders(db: Db, now: number): number {
+export async function closeExpiredOrders(db: Db, now: number): Promise<number> {
   // most calls find nothing: look before taking the write lock
   const cutoff = now - PAYMENT_WINDOW_MS
-  if (!cached(db, 'SELECT 1 FROM orders WHERE status = ? AND created_at <= ? LIMIT 1').get(STATUS.unpaid, cutoff)) return 0
-  return db
-    .transaction(() => {
-      const rows = db
-        .prepare('SELECT id, status, created_at FROM orders WHERE status = ? AND created_at <= ?')
-        .all(STATUS.unpaid, cutoff) as Array<Pick<OrderRow, 'id' | 'status' | 'created_at'>>
-      for (const row of rows) {
-        moveOrder(db, row, 'expire', {
+  const due = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', STATUS.unpaid)
+    .where('created_at', '<=', cutoff)
+    .limit(1)
+    .executeTakeFirst()
+  if (!due) return 0
+  return tx(db, async (trx) => {
+    // one sweeper at a time; the next one waits, then reads what the first left
+    if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SWEEP_LOCK})`.execute(trx)
+    const rows = await trx
+      .selectFrom('orders')
+      .select(['id', 'status', 'created_at'])
+      .where('status', '=', STATUS.unpaid)
+      .where('created_at', '<=', cutoff)
+      .execute()
+    let closed = 0
+    for (const row of rows) {
+      try {
+        await moveOrder(trx, row, 'expire', {
           cancelled_at: row.created_at + PAYMENT_WINDOW_MS,
           cancel_reason: EXPIRED_REASON,
           ended_by: ENDED_BY.timeout,
         })
+        closed += 1
+      } catch (err) {
+        // paid or cancelled meanwhile: that move won
+        if (!(err instanceof BizError)) throw err
       }
-      return rows.length
-    })
-    .immediate()
+    }
+    return closed
+  })
 }

@@ -49,7 +49,7 @@ export function measureOf(field: keyof typeof MEASURES, value: unknown): number 
 }
 
 /** Tag ids joined by ",": at most five, each once, each a tag that exists. */
-export function tagIdsOf(db: Db, value: unknown): number[] {
+export async function tagIdsOf(db: Db, value: unknown): Promise<number[]> {
   const parts = text(value)
     .split(',')
     .map((p) => p.trim())
@@ -57,7 +57,7 @@ export function tagIdsOf(db: Db, value: unknown): number[] {
   if (parts.some((p) => !/^\d{1,9}$/.test(p))) throw invalid('个性标签不正确，请重新选择')
   const ids = [...new Set(parts.map(Number))]
   if (ids.length > TAGS_MAX) throw invalid(`个性标签最多选择${TAGS_MAX}个`)
-  const known = db.prepare('SELECT 1 FROM tags WHERE id = ?').pluck()
-  if (ids.some((id) => !known.get(id))) throw invalid('个性标签不存在，请重新选择')
+  const known = ids.length ? new Set((await db.selectFrom('tags').select('id').where('id', 'in', ids).execute()).map((t) => t.id)) : new Set()
+  if (ids.some((id) => !known.has(id))) throw invalid('个性标签不存在，请重新选择')
   return ids
 }

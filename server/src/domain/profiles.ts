@@ -1,5 +1,6 @@
 import { CONSTELLATION_CHARS, HOMETOWN_CHARS, NICKNAME_CHARS, PROFESSIONAL_CHARS, SIGNATURE_CHARS, tooLong } from '@yorin/contract'
-import type { Db } from '../db'
+import type { Updateable } from 'kysely'
+import { tx, type Database, type Db } from '../db'
 import { conflict, forbidden, invalid, notFound } from '../errors'
 import { checkRealName, type RealNameInput } from './identity'
 import { ownMedia, ownMediaList, type MediaContext } from './media'
@@ -72,11 +73,11 @@ export interface ProfileContext extends MediaContext {
  * Saves the fields sent, all or none. The talent form's fields (video, album, body data, tags) are
  * taken from the members whose profile page is that form: talents, and the third member kind.
  */
-export function updateProfile(ctx: ProfileContext, memberId: number, input: ProfileInput): void {
+export async function updateProfile(ctx: ProfileContext, memberId: number, input: ProfileInput): Promise<void> {
   const { db } = ctx
-  const m = findMember(db, memberId)
+  const m = await findMember(db, memberId)
   if (!m) throw notFound('用户不存在')
-  const set: Record<string, string | number> = {}
+  const set: Updateable<Database['members']> = {}
   if (input.nickname !== undefined) set.nickname = checkNickname(input.nickname)
   if (input.sex !== undefined) {
     if (input.sex !== '男' && input.sex !== '女') throw invalid('性别只能是男或女')
@@ -86,57 +87,60 @@ export function updateProfile(ctx: ProfileContext, memberId: number, input: Prof
   if (input.birthday !== undefined && input.birthday.trim() !== '') set.birthday = birthdayOf(input.birthday, ctx.now())
   if (input.hometown !== undefined) set.hometown = checkText('hometown', input.hometown)
   if (input.signature !== undefined) set.signature = checkText('signature', input.signature)
-  if (input.logos !== undefined && input.logos.trim() !== '') set.logos = ownMedia(ctx, memberId, input.logos, 'image')
+  if (input.logos !== undefined && input.logos.trim() !== '') set.logos = await ownMedia(ctx, memberId, input.logos, 'image')
 
   let tags: number[] | null = null
   if (TALENT_FIELDS.some((f) => input[f] !== undefined)) {
     if (m.member_type === MEMBER_TYPE.customer) throw forbidden('仅达人可以修改形象资料')
-    if (input.videos !== undefined && input.videos.trim() !== '') set.videos = ownMedia(ctx, memberId, input.videos, 'video')
-    if (input.logos_list !== undefined) set.logos_list = JSON.stringify(ownMediaList(ctx, memberId, input.logos_list, 'image', ALBUM_MAX))
+    if (input.videos !== undefined && input.videos.trim() !== '') set.videos = await ownMedia(ctx, memberId, input.videos, 'video')
+    if (input.logos_list !== undefined) set.logos_list = JSON.stringify(await ownMediaList(ctx, memberId, input.logos_list, 'image', ALBUM_MAX))
     if (input.heights !== undefined) set.heights = measureOrNone('heights', input.heights)
     if (input.weights !== undefined) set.weights = measureOrNone('weights', input.weights)
     if (input.constellation !== undefined) set.constellation = checkText('constellation', input.constellation)
     if (input.professional !== undefined) set.professional = checkText('professional', input.professional)
-    if (input.tags !== undefined) tags = tagIdsOf(db, input.tags)
+    if (input.tags !== undefined) tags = await tagIdsOf(db, input.tags)
   }
 
-  db.transaction(() => {
-    // the column names come from the fixed field list above, never from the request
-    const columns = Object.keys(set)
-    if (columns.length) {
-      db.prepare(`UPDATE members SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...set, id: memberId })
-    }
+  await tx(db, async (trx) => {
+    if (Object.keys(set).length) await trx.updateTable('members').set(set).where('id', '=', memberId).execute()
     if (tags) {
-      db.prepare('DELETE FROM member_tags WHERE member_id = ?').run(memberId)
-      const insert = db.prepare('INSERT INTO member_tags (member_id, tag_id, sort) VALUES (?, ?, ?)')
-      tags.forEach((tagId, i) => insert.run(memberId, tagId, i + 1))
+      await trx.deleteFrom('member_tags').where('member_id', '=', memberId).execute()
+      if (tags.length) {
+        await trx
+          .insertInto('member_tags')
+          .values(tags.map((tagId, i) => ({ member_id: memberId, tag_id: tagId, sort: i + 1 })))
+          .execute()
+      }
     }
-  })()
+  })
 }
 
 /** Real-name verification: the three fields checked, stored, and `if_real` 2. Given once. */
-export function verifyRealName(db: Db, memberId: number, input: RealNameInput, now: number): void {
+export async function verifyRealName(db: Db, memberId: number, input: RealNameInput, now: number): Promise<void> {
   const clean = checkRealName(input, now)
-  db.transaction(() => {
-    const m = findMember(db, memberId)
+  await tx(db, async (trx) => {
+    const m = await findMember(trx, memberId)
     if (!m) throw notFound('用户不存在')
     if (m.if_real === 2) throw conflict('已完成实名认证')
-    db.prepare('UPDATE members SET real_name = ?, identification_card = ?, real_mobile = ?, if_real = 2 WHERE id = ?').run(
-      clean.real_name,
-      clean.identification_card,
-      clean.real_mobile,
-      memberId,
-    )
-  })()
+    // given once: the second of two at once finds it done
+    const r = await trx
+      .updateTable('members')
+      .set({ real_name: clean.real_name, identification_card: clean.identification_card, real_mobile: clean.real_mobile, if_real: 2 })
+      .where('id', '=', memberId)
+      .where('if_real', '<>', 2)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw conflict('已完成实名认证')
+  })
 }
 
 /** Every personal tag in list order; `is_service` 1 marks the member's own (none without a member). */
-export function tagChoices(db: Db, memberId: number | null): Array<{ id: number; names: string; is_service: number }> {
+export async function tagChoices(db: Db, memberId: number | null): Promise<Array<{ id: number; names: string; is_service: number }>> {
   return db
-    .prepare(
-      `SELECT t.id, t.names, CASE WHEN mt.member_id IS NULL THEN 0 ELSE 1 END AS is_service
-       FROM tags t LEFT JOIN member_tags mt ON mt.tag_id = t.id AND mt.member_id = ?
-       ORDER BY t.sort, t.id`,
-    )
-    .all(memberId ?? 0) as Array<{ id: number; names: string; is_service: number }>
+    .selectFrom('tags as t')
+    .leftJoin('member_tags as mt', (j) => j.onRef('mt.tag_id', '=', 't.id').on('mt.member_id', '=', memberId ?? 0))
+    .select(['t.id', 't.names'])
+    .select((eb) => eb.case().when('mt.member_id', 'is', null).then(0).else(1).end().as('is_service'))
+    .orderBy('t.sort')
+    .orderBy('t.id')
+    .execute()
 }

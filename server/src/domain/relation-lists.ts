@@ -1,4 +1,6 @@
 import type { BlockEntry, FollowEntry } from '@yorin/contract'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { engineOf } from '../db'
 import type { RecordContext } from './context'
 
 /**
@@ -27,7 +29,8 @@ interface Row {
   logos: string
   nickname: string
   member_type: number
-  if_friend: number
+  /** SQLite answers 0 or 1, PostgreSQL a boolean */
+  if_friend: number | boolean
 }
 
 /** A LIKE pattern that finds `text` anywhere, with LIKE's own wildcards taken literally (ESCAPE '\'). */
@@ -35,12 +38,15 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function nicknameFilter(q: ListQuery): { sql: string; args: string[] } {
+/** Nicknames containing the text, letters in either case (SQLite's LIKE; PostgreSQL's ILIKE). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function nicknameFilter(ctx: RecordContext, q: ListQuery, column: string): (eb: ExpressionBuilder<any, any>) => Expression<SqlBool> {
   const text = q.nickname.trim()
-  return text === '' ? { sql: '', args: [] } : { sql: `AND m.nickname LIKE ? ESCAPE '\\'`, args: [containsPattern(text)] }
+  const pattern = containsPattern(text)
+  // no builder for ESCAPE: the one raw fragment of the lists, in the syntax both engines share
+  const like = engineOf(ctx.db) === 'postgres' ? sql`ILIKE` : sql`LIKE`
+  return (eb) => (text === '' ? eb.lit(true) : sql<SqlBool>`${sql.ref(column)} ${like} ${pattern} ESCAPE '\\'`)
 }
-
-const pageWindow = (q: ListQuery): number[] => [q.limit, (q.page - 1) * q.limit]
 
 function entries(ctx: RecordContext, rows: Row[], sides: (other: number) => { attention_id: number; member_id: number }): FollowEntry[] {
   return rows.map((r) => ({
@@ -57,52 +63,70 @@ function entries(ctx: RecordContext, rows: Row[], sides: (other: number) => { at
  * One direction of follows: whom the member follows (`following`), or who follows the member
  * (`fans`). The column names come from here, never from a request.
  */
-function oneWayList(ctx: RecordContext, me: number, q: ListQuery, direction: 'following' | 'fans'): FollowEntry[] {
-  const [mine, theirs] = direction === 'following' ? ['member_id', 'attention_id'] : ['attention_id', 'member_id']
-  const name = nicknameFilter(q)
-  const rows = ctx.db
-    .prepare(
-      `SELECT f.${theirs} AS other, m.logos, m.nickname, m.member_type,
-         EXISTS (SELECT 1 FROM follows back WHERE back.member_id = f.attention_id AND back.attention_id = f.member_id) AS if_friend
-       FROM follows f JOIN members m ON m.id = f.${theirs}
-       WHERE f.${mine} = ? AND m.deleted_at IS NULL ${name.sql}
-       ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`,
+async function oneWayList(ctx: RecordContext, me: number, q: ListQuery, direction: 'following' | 'fans'): Promise<FollowEntry[]> {
+  const [mine, theirs] = direction === 'following' ? (['f.member_id', 'f.attention_id'] as const) : (['f.attention_id', 'f.member_id'] as const)
+  const rows: Row[] = await ctx.db
+    .selectFrom('follows as f')
+    .innerJoin('members as m', 'm.id', theirs)
+    .select([`${theirs} as other`, 'm.logos', 'm.nickname', 'm.member_type'])
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('follows as back')
+            .select('back.member_id')
+            .whereRef('back.member_id', '=', 'f.attention_id')
+            .whereRef('back.attention_id', '=', 'f.member_id'),
+        )
+        .as('if_friend'),
     )
-    .all(me, ...name.args, ...pageWindow(q)) as Row[]
+    .where(mine, '=', me)
+    .where('m.deleted_at', 'is', null)
+    .where(nicknameFilter(ctx, q, 'm.nickname'))
+    .orderBy('f.created_at', 'desc')
+    .orderBy(theirs, 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute()
   return entries(ctx, rows, (other) => (direction === 'following' ? { attention_id: other, member_id: me } : { attention_id: me, member_id: other }))
 }
 
 /** Whom the member follows. */
-export const followingList = (ctx: RecordContext, me: number, q: ListQuery): FollowEntry[] => oneWayList(ctx, me, q, 'following')
+export const followingList = (ctx: RecordContext, me: number, q: ListQuery): Promise<FollowEntry[]> => oneWayList(ctx, me, q, 'following')
 
 /** Who follows the member. */
-export const fansList = (ctx: RecordContext, me: number, q: ListQuery): FollowEntry[] => oneWayList(ctx, me, q, 'fans')
+export const fansList = (ctx: RecordContext, me: number, q: ListQuery): Promise<FollowEntry[]> => oneWayList(ctx, me, q, 'fans')
 
 /** Members who follow the member and whom the member follows back. */
-export function friendList(ctx: RecordContext, me: number, q: ListQuery): FollowEntry[] {
-  const name = nicknameFilter(q)
-  const rows = ctx.db
-    .prepare(
-      `SELECT f.attention_id AS other, m.logos, m.nickname, m.member_type, 1 AS if_friend
-       FROM follows f
-       JOIN follows back ON back.member_id = f.attention_id AND back.attention_id = f.member_id
-       JOIN members m ON m.id = f.attention_id
-       WHERE f.member_id = ? AND m.deleted_at IS NULL ${name.sql}
-       ORDER BY MAX(f.created_at, back.created_at) DESC, MAX(f.rowid, back.rowid) DESC LIMIT ? OFFSET ?`,
-    )
-    .all(me, ...name.args, ...pageWindow(q)) as Row[]
+export async function friendList(ctx: RecordContext, me: number, q: ListQuery): Promise<FollowEntry[]> {
+  const rows = await ctx.db
+    .selectFrom('follows as f')
+    .innerJoin('follows as back', (j) => j.onRef('back.member_id', '=', 'f.attention_id').onRef('back.attention_id', '=', 'f.member_id'))
+    .innerJoin('members as m', 'm.id', 'f.attention_id')
+    .select(['f.attention_id as other', 'm.logos', 'm.nickname', 'm.member_type'])
+    .select((eb) => eb.lit(1).as('if_friend'))
+    .where('f.member_id', '=', me)
+    .where('m.deleted_at', 'is', null)
+    .where(nicknameFilter(ctx, q, 'm.nickname'))
+    // friends since the later of the two follows
+    .orderBy((eb) => eb.case().when('f.created_at', '>', eb.ref('back.created_at')).then(eb.ref('f.created_at')).else(eb.ref('back.created_at')).end(), 'desc')
+    .orderBy('f.attention_id', 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute()
   return entries(ctx, rows, (other) => ({ attention_id: other, member_id: other }))
 }
 
 /** The members whom the member blocked, newest block first; the list is not paged. */
-export function blockList(ctx: RecordContext, me: number): BlockEntry[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT b.black_member_id, m.logos, m.nickname
-       FROM blocks b JOIN members m ON m.id = b.black_member_id
-       WHERE b.member_id = ? AND m.deleted_at IS NULL
-       ORDER BY b.created_at DESC, b.rowid DESC`,
-    )
-    .all(me) as BlockEntry[]
+export async function blockList(ctx: RecordContext, me: number): Promise<BlockEntry[]> {
+  const rows = await ctx.db
+    .selectFrom('blocks as b')
+    .innerJoin('members as m', 'm.id', 'b.black_member_id')
+    .select(['b.black_member_id', 'm.logos', 'm.nickname'])
+    .where('b.member_id', '=', me)
+    .where('m.deleted_at', 'is', null)
+    .orderBy('b.created_at', 'desc')
+    .orderBy('b.black_member_id', 'desc')
+    .execute()
   return rows.map((r) => ({ ...r, logos: ctx.abs(r.logos) }))
 }

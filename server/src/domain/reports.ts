@@ -1,5 +1,5 @@
 import { REPORT_CHARS, tooLong } from '@yorin/contract'
-import type { Db } from '../db'
+import { tx, type Db } from '../db'
 import { conflict, invalid, notFound, refuse } from '../errors'
 import { livePost, PICTURES_MAX, POST_GONE } from './dynamics'
 import { countActions } from './limits'
@@ -33,35 +33,47 @@ export const ALREADY_REPORTED = '已举报，我们会尽快处理'
  * answered "已举报" and not queued again. Reports count against the member's and the client
  * address's reports of `ACTION_RULES` (domain/limits.ts).
  */
-export function fileReport(ctx: MediaContext & { db: Db }, memberId: number, report: NewReport, now: number, client: string): number {
+export async function fileReport(ctx: MediaContext & { db: Db }, memberId: number, report: NewReport, now: number, client: string): Promise<number> {
   if (!REPORT_REASONS[report.reason]) throw invalid('请选择举报类型')
   if (report.contents === '') throw invalid('请输入举报原因')
   if (tooLong(report.contents, REPORT_TEXT_MAX)) throw invalid(`举报原因不能超过${REPORT_TEXT_MAX}个字`)
   if (report.type === 1) {
     if (report.reportId === memberId) throw refuse('不能举报自己')
-    if (!findMember(ctx.db, report.reportId)) throw notFound('用户不存在')
-  } else if (!livePost(ctx.db, report.reportId)) throw notFound(POST_GONE)
-  const imgs = report.imgs === undefined ? [] : ownMediaList(ctx, memberId, report.imgs, 'image', PICTURES_MAX)
-  const { db } = ctx
+    if (!(await findMember(ctx.db, report.reportId))) throw notFound('用户不存在')
+  } else if (!(await livePost(ctx.db, report.reportId))) throw notFound(POST_GONE)
+  const imgs = report.imgs === undefined ? [] : await ownMediaList(ctx, memberId, report.imgs, 'image', PICTURES_MAX)
   const target = String(report.reportId)
-  try {
-    return db
-      .transaction(() => {
-        const open = db.prepare('SELECT 1 FROM reports WHERE member_id = ? AND type = ? AND report_id = ? AND status = ?').get(memberId, report.type, target, STATUS.open)
-        if (open) throw conflict(ALREADY_REPORTED)
-        countActions(db, now, ['report', memberId], ['reportFromAddress', client])
-        return Number(
-          db
-            .prepare('INSERT INTO reports (member_id, report_id, type, report_types, contents, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-            .run(memberId, target, report.type, report.reason, report.contents, JSON.stringify(imgs), now).lastInsertRowid,
-        )
-      })
-      .immediate()
-  } catch (err) {
-    // the database keeps one open report per reporter and target, whichever process wrote first
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict(ALREADY_REPORTED)
-    throw err
-  }
+  // the database keeps one open report per reporter and target, whichever process wrote first: a
+  // second one at the same moment is rerun and finds the first
+  return tx(
+    ctx.db,
+    async (trx) => {
+      const open = await trx
+        .selectFrom('reports')
+        .select('id')
+        .where('member_id', '=', memberId)
+        .where('type', '=', report.type)
+        .where('report_id', '=', target)
+        .where('status', '=', STATUS.open)
+        .executeTakeFirst()
+      if (open) throw conflict(ALREADY_REPORTED)
+      await countActions(trx, now, ['report', memberId], ['reportFromAddress', client])
+      const row = await trx
+        .insertInto('reports')
+        .values({
+          member_id: memberId,
+          report_id: target,
+          type: report.type,
+          report_types: report.reason,
+          contents: report.contents,
+          imgs: JSON.stringify(imgs),
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+  )
 }
 
 /** A report with who filed it and what it is about, for the operator. */
@@ -86,45 +98,69 @@ export interface ReportView {
   post_deleted_at: number | null
 }
 
-const VIEW_SQL = `SELECT r.id, r.type, r.report_id, r.report_types, r.contents, r.imgs, r.status, r.outcome, r.created_at,
-    r.closed_at, rm.nickname AS reporter_nickname, rm.mobile AS reporter_mobile,
-    tm.nickname AS target_nickname, tm.mobile AS target_mobile, d.content AS post_content, d.deleted_at AS post_deleted_at
-  FROM reports r
-  JOIN members rm ON rm.id = r.member_id
-  LEFT JOIN dynamics d ON r.type = 2 AND d.id = CAST(r.report_id AS INTEGER)
-  LEFT JOIN members tm ON tm.id = CASE WHEN r.type = 2 THEN d.member_id ELSE CAST(r.report_id AS INTEGER) END`
-
-/** Open reports, oldest first (or every report with `all`). */
-export function listReports(db: Db, options: { all?: boolean } = {}): ReportView[] {
-  return db.prepare(`${VIEW_SQL} ${options.all ? '' : 'WHERE r.status = 1'} ORDER BY r.id`).all() as ReportView[]
+/** Reports with their reporter, and the reported member or post with its author. */
+function reportViews(db: Db) {
+  return db
+    .selectFrom('reports as r')
+    .innerJoin('members as rm', 'rm.id', 'r.member_id')
+    .leftJoin('dynamics as d', (j) => j.on('r.type', '=', 2).on((eb) => eb('d.id', '=', eb.cast<number>('r.report_id', 'bigint'))))
+    .leftJoin('members as tm', (j) =>
+      j.on((eb) => eb('tm.id', '=', eb.case().when('r.type', '=', 2).then(eb.ref('d.member_id')).else(eb.cast<number>('r.report_id', 'bigint')).end())),
+    )
+    .select([
+      'r.id',
+      'r.type',
+      'r.report_id',
+      'r.report_types',
+      'r.contents',
+      'r.imgs',
+      'r.status',
+      'r.outcome',
+      'r.created_at',
+      'r.closed_at',
+      'rm.nickname as reporter_nickname',
+      'rm.mobile as reporter_mobile',
+      'tm.nickname as target_nickname',
+      'tm.mobile as target_mobile',
+      'd.content as post_content',
+      'd.deleted_at as post_deleted_at',
+    ])
 }
 
-export function findReport(db: Db, id: number): ReportView | undefined {
-  return db.prepare(`${VIEW_SQL} WHERE r.id = ?`).get(id) as ReportView | undefined
+/** Open reports, oldest first (or every report with `all`). */
+export async function listReports(db: Db, options: { all?: boolean } = {}): Promise<ReportView[]> {
+  let q = reportViews(db)
+  if (!options.all) q = q.where('r.status', '=', STATUS.open)
+  return q.orderBy('r.id').execute()
+}
+
+export async function findReport(db: Db, id: number): Promise<ReportView | undefined> {
+  if (!Number.isSafeInteger(id)) return undefined
+  return reportViews(db).where('r.id', '=', id).executeTakeFirst()
 }
 
 /**
- * Closes an open report with the operator's outcome, in one transaction; with `removePost` the
- * reported post is deleted as well. A report already closed stays as it was.
+ * Closes an open report with the operator's outcome, once (compare-and-set on its status); with
+ * `removePost` the reported post is deleted in the same transaction.
  */
-export function closeReport(db: Db, id: number, outcome: string, now: number, options: { removePost?: boolean } = {}): void {
+export async function closeReport(db: Db, id: number, outcome: string, now: number, options: { removePost?: boolean } = {}): Promise<void> {
   if (outcome.trim() === '') throw invalid('请写明处理结果')
-  db.transaction(() => {
-    const report = db.prepare('SELECT type, report_id, status FROM reports WHERE id = ?').get(id) as
-      | { type: number; report_id: string; status: number }
-      | undefined
+  await tx(db, async (trx) => {
+    const report = Number.isSafeInteger(id)
+      ? await trx.selectFrom('reports').select(['type', 'report_id', 'status']).where('id', '=', id).executeTakeFirst()
+      : undefined
     if (!report) throw notFound(`没有举报 #${id}`)
     if (report.status !== STATUS.open) throw conflict(`举报 #${id} 已处理`)
     if (options.removePost) {
       if (report.type !== 2) throw refuse(`举报 #${id} 举报的是用户，没有可删除的动态`)
-      db.prepare('UPDATE dynamics SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL').run(now, Number(report.report_id))
+      await trx.updateTable('dynamics').set({ deleted_at: now }).where('id', '=', Number(report.report_id)).where('deleted_at', 'is', null).execute()
     }
-    db.prepare('UPDATE reports SET status = ?, outcome = ?, closed_at = ? WHERE id = ? AND status = ?').run(
-      STATUS.closed,
-      outcome.trim(),
-      now,
-      id,
-      STATUS.open,
-    )
-  })()
+    const r = await trx
+      .updateTable('reports')
+      .set({ status: STATUS.closed, outcome: outcome.trim(), closed_at: now })
+      .where('id', '=', id)
+      .where('status', '=', STATUS.open)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw conflict(`举报 #${id} 已处理`)
+  })
 }

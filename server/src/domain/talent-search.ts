@@ -1,9 +1,8 @@
-import type { Statement } from 'better-sqlite3'
 import { NEARBY_KM } from '@yorin/contract'
-import type { Db } from '../db'
-import { cached } from '../db/statements'
-import { EARTH_RADIUS_KM, GRID_SLACK_KM, gridSql, type Position } from './geo'
-import { blockedAround, NOT_BLOCKED_SQL } from './relations'
+import { sql, type RawBuilder } from 'kysely'
+import { engineOf, type Db } from '../db'
+import { EARTH_RADIUS_KM, GRID_PER_DEGREE, GRID_SLACK_KM, type Position } from './geo'
+import { blockedAround } from './relations'
 import { birthdayAfterForMaxAge } from './time'
 
 /**
@@ -19,6 +18,9 @@ import { birthdayAfterForMaxAge } from './time'
  * it holds enough talents for the page asked for (or reaches the distance limit), or covers the
  * whole globe. Distances, the order and the distance limit are measured to each talent's grid
  * point (`gridPosition`), never to the position itself; the box is read a little wider for that.
+ *
+ * The query is written as SQL fragments (the recursive grid, SQLite's index hints and the
+ * haversine arithmetic have no builder form); its parts differ between the engines where noted.
  */
 
 export interface TalentFilters {
@@ -84,105 +86,135 @@ export function boundingBox(c: Position, km: number): Box | null {
 }
 
 /** The conditions on a talent; `hiddenInSql` false leaves the viewer and the blocked out to the caller. */
-function filterSql(q: TalentQuery, hiddenInSql: boolean): { sql: string; params: unknown[] } {
-  const parts = ['m.member_type = 2', 'm.deleted_at IS NULL']
-  const params: unknown[] = []
+function filterSql(q: TalentQuery, hiddenInSql: boolean): RawBuilder<unknown> {
+  const parts: Array<RawBuilder<unknown>> = [sql`m.member_type = 2`, sql`m.deleted_at IS NULL`]
   if (hiddenInSql) {
-    parts.push('m.id <> ?', NOT_BLOCKED_SQL('m.id'))
-    params.push(q.viewerId, q.viewerId, q.viewerId)
+    parts.push(
+      sql`m.id <> ${q.viewerId}`,
+      sql`m.id NOT IN (SELECT black_member_id FROM blocks WHERE member_id = ${q.viewerId})`,
+      sql`m.id NOT IN (SELECT member_id FROM blocks WHERE black_member_id = ${q.viewerId})`,
+    )
   }
   const f = q.filters
-  if (f.sex) {
-    parts.push('m.sex = ?')
-    params.push(f.sex)
-  }
-  if (f.maxAge !== undefined) {
-    parts.push('m.birthday > ?')
-    params.push(birthdayAfterForMaxAge(f.maxAge, q.now))
-  }
+  if (f.sex) parts.push(sql`m.sex = ${f.sex}`)
+  if (f.maxAge !== undefined) parts.push(sql`m.birthday > ${birthdayAfterForMaxAge(f.maxAge, q.now)}`)
   if (f.serviceIds && f.serviceIds.length > 0) {
-    parts.push(
-      `EXISTS (SELECT 1 FROM member_services s WHERE s.member_id = m.id AND s.category_id IN (${f.serviceIds.map(() => '?').join(',')}))`,
-    )
-    params.push(...f.serviceIds)
+    parts.push(sql`EXISTS (SELECT 1 FROM member_services s WHERE s.member_id = m.id AND s.category_id IN (${sql.join(f.serviceIds)}))`)
   }
-  return { sql: parts.join(' AND '), params }
+  return sql.join(parts, sql` AND `)
+}
+
+/** A key of the filters, for what is learnt per place. */
+function filterKey(f: TalentFilters): string {
+  return JSON.stringify([f.sex ?? '', f.maxAge ?? '', f.serviceIds ?? []])
 }
 
 /**
- * How far one had to reach around a place (0.05° squares, per set of filters) for the nearest
- * talents, per square root of the count asked for: the next search there starts at about the
- * right circle instead of growing into it. Only a starting guess; a wrong one costs a query.
+ * A column rounded to the grid, halves away from zero: SQLite's round() does that; PostgreSQL's
+ * round of a double rounds halves to even, so it is written out there.
  */
-const learnt = new WeakMap<Db, Map<string, number>>()
+function gridOf(postgres: boolean, column: string): RawBuilder<number> {
+  const c = sql.ref(column)
+  return postgres
+    ? sql<number>`(sign(${c}) * floor(abs(${c}) * ${sql.lit(GRID_PER_DEGREE)} + 0.5) / ${sql.lit(GRID_PER_DEGREE)}.0)`
+    : sql<number>`(round(${c} * ${sql.lit(GRID_PER_DEGREE)}) / ${sql.lit(GRID_PER_DEGREE)}.0)`
+}
+
+const learnt = new WeakMap<object, Map<string, number>>()
 const MAX_PLACES = 5000
 
 function reachOf(db: Db): Map<string, number> {
-  let reach = learnt.get(db)
-  if (!reach) learnt.set(db, (reach = new Map()))
+  // per database (a transaction shares its database's executor adapter)
+  const key = db.getExecutor().adapter
+  let reach = learnt.get(key)
+  if (!reach) learnt.set(key, (reach = new Map()))
   return reach
 }
 
 /** Ids of the talents on the asked page, in list order. */
-export function searchTalents(db: Db, q: TalentQuery): number[] {
+export async function searchTalents(db: Db, q: TalentQuery): Promise<number[]> {
+  const postgres = engineOf(db) === 'postgres'
   const where = filterSql(q, true)
   const { offset, limit } = q
   if (!q.centre) {
     if (q.filters.withinKm !== undefined) return []
-    return cached(db, `SELECT m.id FROM members m WHERE ${where.sql} ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`)
-      .pluck()
-      .all(...where.params, limit, offset) as number[]
+    const rows = await sql<{ id: number }>`SELECT m.id FROM members m WHERE ${where} ORDER BY m.created_at DESC, m.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db)
+    return rows.rows.map((r) => r.id)
   }
   const need = offset + limit
-  // Near the centre the viewer and the blocked (usually none) are dropped here: a condition per
-  // row in SQL costs more than the search itself.
-  const hidden = new Set<number>(blockedAround(db, q.viewerId))
+  // Near the centre SQLite leaves the viewer and the blocked (usually none) to be dropped here: a
+  // condition per row costs it more than the search itself. PostgreSQL tests them in the query,
+  // which saves a round trip to the database.
+  const hidden = new Set<number>(postgres ? [] : await blockedAround(db, q.viewerId))
   hidden.add(q.viewerId)
-  const plain = filterSql(q, false)
+  const plain = filterSql(q, postgres)
   const lat0 = (q.centre.lat * Math.PI) / 180
-  const geo = { lat0, cosLat0: Math.cos(lat0), lng0: (q.centre.lng * Math.PI) / 180, need }
+  const cosLat0 = Math.cos(lat0)
+  const lng0 = (q.centre.lng * Math.PI) / 180
   // haversine of the angle between the centre and the member: ordering by it is ordering by distance
-  const [lat, lng] = [gridSql('m.lat'), gridSql('m.lng')]
-  const hav = `(pow(sin((radians(${lat}) - @lat0) / 2), 2) + @cosLat0 * cos(radians(${lat})) * pow(sin((radians(${lng}) - @lng0) / 2), 2))`
-  // The index is named: with the filters' columns in the query, the planner would rather build a
-  // temporary index on one of them for every request. Small candidate sets are sorted here, which
-  // is several times cheaper than a sorter in SQLite; the whole globe is sorted and cut there.
-  const nearest = (from: string, inside: string, cut: boolean): Statement =>
-    cached(
-      db,
-      `${from.startsWith('grid') ? 'WITH RECURSIVE grid(r) AS (SELECT @r0 UNION ALL SELECT r + 1 FROM grid WHERE r < @r1), ' : 'WITH '}
-       near AS (SELECT m.id, ${hav} AS h FROM ${from} WHERE ${inside} AND ${plain.sql})
-       SELECT id, h FROM near WHERE h <= @hmax ${cut ? 'ORDER BY h, id LIMIT @need' : ''}`,
-    ).raw()
-  // the cells of the box, one range of cells per grid row; a band of latitude for huge boxes; or all
-  const inCells = nearest(
-    'grid CROSS JOIN members m INDEXED BY members_talent_cell',
-    `m.member_type = 2 AND m.cell BETWEEN grid.r * ${ROW} + @c0 AND grid.r * ${ROW} + @c1`,
-    false,
-  )
-  const inBand = nearest(
-    'members m INDEXED BY members_talent_position',
-    'm.member_type = 2 AND m.lat BETWEEN @minLat AND @maxLat AND m.lng BETWEEN @minLng AND @maxLng',
-    false,
-  )
-  const positioned = nearest(
-    'members m INDEXED BY members_talent_position',
-    'm.member_type = 2 AND m.lat IS NOT NULL AND m.lng IS NOT NULL',
-    true,
-  )
-  const read = (box: Box | null, radius: number): Array<[number, number]> => {
-    if (!box) return positioned.all(...plain.params, { ...geo, need: need + hidden.size, hmax: 2 }) as Array<[number, number]>
+  const [lat, lng] = [gridOf(postgres, 'm.lat'), gridOf(postgres, 'm.lng')]
+  const hav = sql`(power(sin((radians(${lat}) - ${lat0}) / 2), 2) + ${cosLat0} * cos(radians(${lat})) * power(sin((radians(${lng}) - ${lng0}) / 2), 2))`
+  // SQLite is told its index: with the filters' columns in the query, its planner would rather
+  // build a temporary index on one of them for every request. Small candidate sets are sorted
+  // here, which is several times cheaper than a sorter in SQLite; the whole globe is sorted and
+  // cut there.
+  const hint = (index: string) => (postgres ? sql`` : sql.raw(` INDEXED BY ${index}`))
+  const nearest = async (
+    grid: RawBuilder<unknown> | null,
+    from: RawBuilder<unknown>,
+    inside: RawBuilder<unknown>,
+    hmax: number,
+    cut: number | null,
+  ): Promise<Array<[number, number]>> => {
+    const withGrid = grid ? sql`WITH RECURSIVE ${grid}, ` : sql`WITH `
+    const order = cut === null ? sql`` : sql` ORDER BY h, id LIMIT ${cut}`
+    // PostgreSQL would push the distance test into the scan of every talent: the cells first
+    const materialized = postgres ? sql`MATERIALIZED ` : sql``
+    const r = await sql<{ id: number; h: number }>`${withGrid}near AS ${materialized}(SELECT m.id, ${hav} AS h FROM ${from} WHERE ${inside} AND ${plain})
+       SELECT id, h FROM near WHERE h <= ${hmax}${order}`.execute(db)
+    return r.rows.map((row) => [row.id, row.h])
+  }
+  const read = (box: Box | null, radius: number): Promise<Array<[number, number]>> => {
+    if (!box) {
+      return nearest(null, sql`members m${hint('members_talent_position')}`, sql`m.member_type = 2 AND m.lat IS NOT NULL AND m.lng IS NOT NULL`, 2, need + hidden.size)
+    }
     const hmax = Math.sin(radius / EARTH_RADIUS_KM / 2) ** 2
     const [r0, r1] = [gridRow(box.minLat), gridRow(box.maxLat)]
-    const { lat0, cosLat0, lng0 } = geo
-    if (r1 - r0 > MAX_GRID_ROWS) return inBand.all(...plain.params, { lat0, cosLat0, lng0, ...box, hmax }) as Array<[number, number]>
-    return inCells.all(...plain.params, { lat0, cosLat0, lng0, r0, r1, c0: gridCol(box.minLng), c1: gridCol(box.maxLng), hmax }) as Array<
-      [number, number]
-    >
+    if (r1 - r0 > MAX_GRID_ROWS) {
+      // a band of latitude for huge boxes
+      return nearest(
+        null,
+        sql`members m${hint('members_talent_position')}`,
+        sql`m.member_type = 2 AND m.lat BETWEEN ${box.minLat} AND ${box.maxLat} AND m.lng BETWEEN ${box.minLng} AND ${box.maxLng}`,
+        hmax,
+        null,
+      )
+    }
+    // the cells of the box, one range of cells per grid row (bigint: a cell number passes 2^31).
+    // PostgreSQL reads each row's range from the index when the rows are a lateral join; left to
+    // itself it would rather scan every talent.
+    if (postgres) {
+      return nearest(
+        null,
+        sql`generate_series(CAST(${r0} AS BIGINT), CAST(${r1} AS BIGINT)) AS grid(r) CROSS JOIN LATERAL (SELECT * FROM members c
+          WHERE c.member_type = 2 AND c.cell BETWEEN grid.r * ${sql.lit(ROW)} + ${gridCol(box.minLng)} AND grid.r * ${sql.lit(ROW)} + ${gridCol(box.maxLng)}
+          OFFSET 0) m`,
+        sql`m.member_type = 2`,
+        hmax,
+        null,
+      )
+    }
+    return nearest(
+      sql`grid(r) AS (SELECT CAST(${r0} AS BIGINT) UNION ALL SELECT r + 1 FROM grid WHERE r < ${r1})`,
+      sql`grid CROSS JOIN members m${hint('members_talent_cell')}`,
+      sql`m.member_type = 2 AND m.cell BETWEEN grid.r * ${sql.lit(ROW)} + ${gridCol(box.minLng)} AND grid.r * ${sql.lit(ROW)} + ${gridCol(box.maxLng)}`,
+      hmax,
+      null,
+    )
   }
 
   const limitKm = q.filters.withinKm
-  const place = `${Math.round(q.centre.lat * 20)},${Math.round(q.centre.lng * 20)},${plain.sql.length},${plain.params.join()}`
+  const place = `${Math.round(q.centre.lat * 20)},${Math.round(q.centre.lng * 20)},${filterKey(q.filters)}`
   const reach = reachOf(db)
   const known = reach.get(place)
   let radius = known !== undefined ? Math.max(0.05, known * Math.sqrt(need) * 1.15) : FIRST_RADIUS_KM
@@ -192,7 +224,7 @@ export function searchTalents(db: Db, q: TalentQuery): number[] {
   for (;;) {
     // a grid point up to GRID_SLACK_KM inside the circle may stand for a position just outside it
     const box = boundingBox(q.centre, radius + GRID_SLACK_KM)
-    found = read(box, radius).filter((row) => !hidden.has(row[0]))
+    found = (await read(box, radius)).filter((row) => !hidden.has(row[0]))
     if (!box) everything = true
     if (everything || found.length >= need || (limitKm !== undefined && radius >= limitKm)) break
     // grow by the density seen so far, at least doubling
@@ -210,12 +242,7 @@ export function searchTalents(db: Db, q: TalentQuery): number[] {
 
   // past every positioned talent: the ones without a position, newest first
   const skip = Math.max(0, offset - found.length)
-  const rest = cached(
-    db,
-    `SELECT m.id FROM members m WHERE ${where.sql} AND (m.lat IS NULL OR m.lng IS NULL)
-     ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-  )
-    .pluck()
-    .all(...where.params, limit - page.length, skip) as number[]
-  return [...page, ...rest]
+  const rest = await sql<{ id: number }>`SELECT m.id FROM members m WHERE ${where} AND (m.lat IS NULL OR m.lng IS NULL)
+     ORDER BY m.created_at DESC, m.id DESC LIMIT ${limit - page.length} OFFSET ${skip}`.execute(db)
+  return [...page, ...rest.rows.map((r) => r.id)]
 }

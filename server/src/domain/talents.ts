@@ -1,6 +1,5 @@
 import type { TalentListItem } from '@yorin/contract'
-import { jsonList, type Db } from '../db'
-import { cached } from '../db/statements'
+import type { Db } from '../db'
 import { notFound, refuse } from '../errors'
 import type { RecordContext } from './context'
 import { fareBetween, type Fare } from './fare'
@@ -9,32 +8,39 @@ import { distanceKm, gridPosition, roundKm, storedPosition, type Position } from
 import { findMember, MEMBER_TYPE, type MemberRow } from './members'
 import { ageOf } from './time'
 
-type CardRow = [id: number, logos: string, nickname: string, sex: string, birthday: string, lng: number | null, lat: number | null, tags: string]
-
 /**
  * The cards of the talents on a page of the talent list, in the page's order. `kilometre` is the
  * distance from the viewer's own position to the talent's grid point (one decimal), -1 when either
- * position is unknown. One
- * query with the tags folded in: the list is the busiest operation, and every statement run costs
- * more than its rows.
+ * position is unknown. Two queries for any number of cards (the members, then their tags): the
+ * list is the busiest operation.
  */
-export function talentCards(ctx: RecordContext, ids: number[], viewerPosition: Position | null): TalentListItem[] {
+export async function talentCards(ctx: RecordContext, ids: number[], viewerPosition: Position | null): Promise<TalentListItem[]> {
   if (ids.length === 0) return []
-  const rows = cached(
-    ctx.db,
-    `SELECT m.id, m.logos, m.nickname, m.sex, m.birthday, m.lng, m.lat,
-       (SELECT json_group_array(t.names ORDER BY mt.sort, t.sort, t.id) FROM member_tags mt JOIN tags t ON t.id = mt.tag_id
-        WHERE mt.member_id = m.id) AS tags
-     FROM members m WHERE m.id IN (${ids.map(() => '?').join(',')})`,
-  )
-    .raw()
-    .all(...ids) as CardRow[]
-  const byId = new Map(rows.map((r) => [r[0], r]))
+  const [rows, tagRows] = await Promise.all([
+    ctx.db.selectFrom('members as m').select(['m.id', 'm.logos', 'm.nickname', 'm.sex', 'm.birthday', 'm.lng', 'm.lat']).where('m.id', 'in', ids).execute(),
+    ctx.db
+      .selectFrom('member_tags as mt')
+      .innerJoin('tags as t', 't.id', 'mt.tag_id')
+      .select(['mt.member_id', 't.names'])
+      .where('mt.member_id', 'in', ids)
+      .orderBy('mt.member_id')
+      .orderBy('mt.sort')
+      .orderBy('t.sort')
+      .orderBy('t.id')
+      .execute(),
+  ])
+  const tagsOf = new Map<number, string[]>()
+  for (const t of tagRows) {
+    const list = tagsOf.get(t.member_id)
+    if (list) list.push(t.names)
+    else tagsOf.set(t.member_id, [t.names])
+  }
+  const byId = new Map(rows.map((r) => [r.id, r]))
   const now = ctx.now()
   return ids.flatMap((i) => {
     const r = byId.get(i)
     if (!r) return []
-    const [id, logos, nickname, sex, birthday, lng, lat, tags] = r
+    const { id, logos, nickname, sex, birthday, lng, lat } = r
     const pos = storedPosition({ lng, lat })
     return [
       {
@@ -44,21 +50,16 @@ export function talentCards(ctx: RecordContext, ids: number[], viewerPosition: P
         nickname,
         sex,
         age: ageOf(birthday, now),
-        tags_list: jsonList<string>(tags),
+        tags_list: tagsOf.get(id) ?? [],
         kilometre: viewerPosition && pos ? roundKm(distanceKm(viewerPosition, gridPosition(pos))) : -1,
       },
     ]
   })
 }
 
-/** The member's last reported position. */
-export function memberPosition(db: Db, memberId: number): Position | null {
-  return storedPosition(cached(db, 'SELECT lng, lat FROM members WHERE id = ?').get(memberId) as { lng: number | null; lat: number | null } | undefined)
-}
-
 /** A talent that can be booked: a live member of type 2. */
-export function bookableTalent(db: Db, masterId: number): MemberRow {
-  const m = findMember(db, masterId)
+export async function bookableTalent(db: Db, masterId: number): Promise<MemberRow> {
+  const m = await findMember(db, masterId)
   if (!m || m.member_type !== MEMBER_TYPE.talent) throw notFound('该达人不存在或已下线')
   return m
 }
@@ -80,12 +81,13 @@ export interface Offer {
   price_fen: number
 }
 
-export function offerOf(db: Db, talentId: number, categoryId: number): Offer | undefined {
+export async function offerOf(db: Db, talentId: number, categoryId: number): Promise<Offer | undefined> {
   return db
-    .prepare(
-      `SELECT ms.category_id, COALESCE(NULLIF(ms.names, ''), c.names) AS names, c.time_hours, ms.price_fen
-       FROM member_services ms JOIN categories c ON c.id = ms.category_id
-       WHERE ms.member_id = ? AND ms.category_id = ?`,
-    )
-    .get(talentId, categoryId) as Offer | undefined
+    .selectFrom('member_services as ms')
+    .innerJoin('categories as c', 'c.id', 'ms.category_id')
+    .select(['ms.category_id', 'c.time_hours', 'ms.price_fen'])
+    .select((eb) => eb.fn.coalesce(eb.fn<string | null>('nullif', [eb.ref('ms.names'), eb.val('')]), eb.ref('c.names')).as('names'))
+    .where('ms.member_id', '=', talentId)
+    .where('ms.category_id', '=', categoryId)
+    .executeTakeFirst()
 }

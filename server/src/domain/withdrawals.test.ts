@@ -4,25 +4,26 @@ import type { Db } from '../db'
 import { newMember, tempDb } from '../testing/db'
 import { balanceFen, credit } from './wallet'
 import { WITHDRAW_STATUS, applyWithdrawal, approveWithdrawal, rejectWithdrawal, withdrawAmountFen } from './withdrawals'
+import { one, rows, run, value } from '../testing/sql'
 
-let env: ReturnType<typeof tempDb>
+let env: Awaited<Awaited<ReturnType<typeof tempDb>>>
 let db: Db
 let member: number
 const NOW = Date.UTC(2025, 5, 1, 2, 0, 0)
 const opts = { now: NOW, random: crypto.randomBytes }
 
-beforeEach(() => {
-  env = tempDb()
+beforeEach(async () => {
+  env = await tempDb()
   db = env.db
-  member = newMember(db, 2)
-  db.prepare("UPDATE members SET alipay_names = '陈杰', alipay_account = 'chenjie@example.com' WHERE id = ?").run(member)
-  credit(db, { memberId: member, amountFen: 150_050, typesName: '订单收益' }, NOW - 1000)
+  member = await newMember(db, 2)
+  await run(db, "UPDATE members SET alipay_names = '陈杰', alipay_account = 'chenjie@example.com' WHERE id = ?", member)
+  await credit(db, { memberId: member, amountFen: 150_050, typesName: '订单收益' }, NOW - 1000)
 })
 afterEach(() => env.close())
 
-const ledger = () => db.prepare('SELECT types_name, ways, amount_fen FROM income_entries WHERE member_id = ? ORDER BY id').all(member)
-const ledgerSum = () =>
-  db.prepare('SELECT COALESCE(SUM(CASE ways WHEN 1 THEN amount_fen ELSE -amount_fen END), 0) FROM income_entries WHERE member_id = ?').pluck().get(member)
+const ledger = async () => (await rows(db, 'SELECT types_name, ways, amount_fen FROM income_entries WHERE member_id = ? ORDER BY id', member))
+const ledgerSum = async () =>
+  (await value(db, 'SELECT COALESCE(SUM(CASE ways WHEN 1 THEN amount_fen ELSE -amount_fen END), 0) FROM income_entries WHERE member_id = ?', member))
 
 describe('the amount typed', () => {
   it.each([
@@ -30,7 +31,7 @@ describe('the amount typed', () => {
     [' 100.5 ', 10_050],
     ['1500.50', 150_050],
     [100.25, 10_025],
-  ])('%j is %i fen', (typed, fen) => {
+  ])('%j is %i fen', async (typed, fen) => {
     expect(withdrawAmountFen(typed)).toBe(fen)
   })
 
@@ -46,14 +47,14 @@ describe('the amount typed', () => {
     ['100.', '请输入正确的提现金额'],
     ['9999999999999', '请输入正确的提现金额'],
     [Number.NaN, '请输入提现金额'],
-  ])('%j is refused: %s', (typed, msg) => {
+  ])('%j is refused: %s', async (typed, msg) => {
     expect(() => withdrawAmountFen(typed)).toThrow(msg)
   })
 })
 
 describe('a withdrawal', () => {
-  it('debits the balance and writes the pending record with the account it goes to', () => {
-    const w = applyWithdrawal(db, member, 10_000, opts)
+  it('debits the balance and writes the pending record with the account it goes to', async () => {
+    const w = await applyWithdrawal(db, member, 10_000, opts)
     expect(w).toMatchObject({
       status: WITHDRAW_STATUS.pending,
       amount_fen: 10_000,
@@ -64,48 +65,48 @@ describe('a withdrawal', () => {
       checked_at: null,
     })
     expect(w.tx_no).toMatch(/^TX20250601100000\d{6}$/)
-    expect(balanceFen(db, member)).toBe(140_050)
-    expect(ledger()).toEqual([
+    expect(await balanceFen(db, member)).toBe(140_050)
+    expect(await ledger()).toEqual([
       { types_name: '订单收益', ways: 1, amount_fen: 150_050 },
       { types_name: '提现', ways: 2, amount_fen: 10_000 },
     ])
   })
 
   it.each([
-    ['no bound account', () => db.prepare("UPDATE members SET alipay_account = '' WHERE id = ?").run(member), 10_000, '请先绑定支付宝账号'],
+    ['no bound account', async () => (await run(db, "UPDATE members SET alipay_account = '' WHERE id = ?", member)), 10_000, '请先绑定支付宝账号'],
     ['more than the balance', () => undefined, 150_051, '提现金额不能大于可提现金额'],
-  ])('is refused with %s and changes nothing', (_label, arrange, fen, msg) => {
-    arrange()
-    expect(() => applyWithdrawal(db, member, fen, opts)).toThrow(msg)
-    expect(balanceFen(db, member)).toBe(150_050)
-    expect(ledger()).toHaveLength(1)
-    expect(db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get()).toBe(0)
+  ])('is refused with %s and changes nothing', async (_label, arrange, fen, msg) => {
+    await arrange()
+    await expect(applyWithdrawal(db, member, fen, opts)).rejects.toThrow(msg)
+    expect(await balanceFen(db, member)).toBe(150_050)
+    expect(await ledger()).toHaveLength(1)
+    expect((await value(db, 'SELECT COUNT(*) FROM withdrawals'))).toBe(0)
   })
 
-  it('may take the whole balance, once', () => {
-    applyWithdrawal(db, member, 150_050, opts)
-    expect(() => applyWithdrawal(db, member, 10_000, opts)).toThrow('提现金额不能大于可提现金额')
-    expect(balanceFen(db, member)).toBe(0)
+  it('may take the whole balance, once', async () => {
+    await applyWithdrawal(db, member, 150_050, opts)
+    await expect(applyWithdrawal(db, member, 10_000, opts)).rejects.toThrow('提现金额不能大于可提现金额')
+    expect(await balanceFen(db, member)).toBe(0)
   })
 
-  it('approved: status 2 with the decision time, the money stays paid out', () => {
-    const w = applyWithdrawal(db, member, 10_000, opts)
-    approveWithdrawal(db, w.tx_no, NOW + 5000)
-    expect(db.prepare('SELECT status, checked_at FROM withdrawals WHERE id = ?').get(w.id)).toEqual({ status: 2, checked_at: NOW + 5000 })
-    expect(balanceFen(db, member)).toBe(140_050)
+  it('approved: status 2 with the decision time, the money stays paid out', async () => {
+    const w = await applyWithdrawal(db, member, 10_000, opts)
+    await approveWithdrawal(db, w.tx_no, NOW + 5000)
+    expect((await one(db, 'SELECT status, checked_at FROM withdrawals WHERE id = ?', w.id))).toEqual({ status: 2, checked_at: NOW + 5000 })
+    expect(await balanceFen(db, member)).toBe(140_050)
   })
 
-  it('rejected: status 3 and the amount back on the balance with an income entry', () => {
-    const w = applyWithdrawal(db, member, 10_000, opts)
-    rejectWithdrawal(db, w.id, NOW + 5000, '账号有误')
-    expect(db.prepare('SELECT status, checked_at, remark FROM withdrawals WHERE id = ?').get(w.id)).toEqual({
+  it('rejected: status 3 and the amount back on the balance with an income entry', async () => {
+    const w = await applyWithdrawal(db, member, 10_000, opts)
+    await rejectWithdrawal(db, w.id, NOW + 5000, '账号有误')
+    expect((await one(db, 'SELECT status, checked_at, remark FROM withdrawals WHERE id = ?', w.id))).toEqual({
       status: 3,
       checked_at: NOW + 5000,
       remark: '账号有误',
     })
-    expect(balanceFen(db, member)).toBe(150_050)
-    expect(ledger().at(-1)).toEqual({ types_name: '提现驳回', ways: 1, amount_fen: 10_000 })
-    expect(ledgerSum()).toBe(150_050)
+    expect(await balanceFen(db, member)).toBe(150_050)
+    expect((await ledger()).at(-1)).toEqual({ types_name: '提现驳回', ways: 1, amount_fen: 10_000 })
+    expect(await ledgerSum()).toBe(150_050)
   })
 
   it.each([
@@ -113,17 +114,17 @@ describe('a withdrawal', () => {
     ['approve', 'reject', '该提现已打款'],
     ['reject', 'reject', '该提现已驳回'],
     ['reject', 'approve', '该提现已驳回'],
-  ] as const)('decided once: %s then %s is refused', (first, second, msg) => {
-    const w = applyWithdrawal(db, member, 10_000, opts)
+  ] as const)('decided once: %s then %s is refused', async (first, second, msg) => {
+    const w = await applyWithdrawal(db, member, 10_000, opts)
     const decide = { approve: approveWithdrawal, reject: rejectWithdrawal }
-    decide[first](db, w.tx_no, NOW + 1)
-    expect(() => decide[second](db, w.tx_no, NOW + 2)).toThrow(msg)
+    await decide[first](db, w.tx_no, NOW + 1)
+    await expect(decide[second](db, w.tx_no, NOW + 2)).rejects.toThrow(msg)
     // a second rejection would have credited the amount twice
-    expect(balanceFen(db, member)).toBe(first === 'reject' ? 150_050 : 140_050)
-    expect(ledgerSum()).toBe(balanceFen(db, member))
+    expect(await balanceFen(db, member)).toBe(first === 'reject' ? 150_050 : 140_050)
+    expect(await ledgerSum()).toBe(await balanceFen(db, member))
   })
 
-  it('an unknown withdrawal is refused', () => {
-    expect(() => approveWithdrawal(db, 'TX0', NOW)).toThrow('提现记录不存在')
+  it('an unknown withdrawal is refused', async () => {
+    await expect(approveWithdrawal(db, 'TX0', NOW)).rejects.toThrow('提现记录不存在')
   })
 })

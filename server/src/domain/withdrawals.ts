@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import { lockMember, tx, type Db } from '../db'
 import { conflict, invalid, notFound, refuse } from '../errors'
 import { findMember } from './members'
 import { toYuan } from './money'
@@ -56,52 +56,60 @@ export function withdrawAmountFen(typed: unknown): number {
 /** What the wallet shows after "提现到:". */
 export const payName = (account: string): string => `支付宝 ${account}`
 
-function newTxNo(db: Db, now: number, random: (n: number) => Buffer): string {
-  const taken = db.prepare('SELECT 1 FROM withdrawals WHERE tx_no = ?').pluck()
+async function newTxNo(db: Db, now: number, random: (n: number) => Buffer): Promise<string> {
   let txNo: string
   do txNo = `TX${compactChinaTime(now)}${randomDigits(random, 6)}`
-  while (taken.get(txNo))
+  while (await db.selectFrom('withdrawals').select('id').where('tx_no', '=', txNo).executeTakeFirst())
   return txNo
 }
 
 /**
- * A member applies to withdraw `amountFen` to the bound Alipay account. The write lock is taken at
- * the start, so concurrent applications (from any connection) are decided one after the other and
- * the balance never goes below zero.
+ * A member applies to withdraw `amountFen` to the bound Alipay account. The member's row is locked
+ * first (SQLite: the write lock), so concurrent applications from any process are decided one
+ * after the other, and the debit's own check keeps the balance from going below zero.
  */
-export function applyWithdrawal(
+export async function applyWithdrawal(
   db: Db,
   memberId: number,
   amountFen: number,
   opts: { now: number; random: (n: number) => Buffer },
-): WithdrawalRow {
-  return db
-    .transaction((): WithdrawalRow => {
-      const m = findMember(db, memberId)
-      if (!m) throw notFound('用户不存在')
-      if (!m.alipay_account) throw refuse('请先绑定支付宝账号')
-      const txNo = newTxNo(db, opts.now, opts.random)
-      // refused, changing nothing, when the balance does not cover it
-      debit(db, { memberId, amountFen, typesName: '提现', contents: `提现单号${txNo}` }, opts.now, OVER_BALANCE)
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO withdrawals (member_id, tx_no, amount_fen, real_fen, pay_name, alipay_names, alipay_account, status, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(memberId, txNo, amountFen, amountFen, payName(m.alipay_account), m.alipay_names, m.alipay_account, WITHDRAW_STATUS.pending, opts.now)
-          .lastInsertRowid,
-      )
-      return findWithdrawal(db, id) as WithdrawalRow
-    })
-    .immediate()
+): Promise<WithdrawalRow> {
+  return tx(db, async (trx): Promise<WithdrawalRow> => {
+    await lockMember(trx, memberId)
+    const m = await findMember(trx, memberId)
+    if (!m) throw notFound('用户不存在')
+    if (!m.alipay_account) throw refuse('请先绑定支付宝账号')
+    const txNo = await newTxNo(trx, opts.now, opts.random)
+    // refused, changing nothing, when the balance does not cover it
+    await debit(trx, { memberId, amountFen, typesName: '提现', contents: `提现单号${txNo}` }, opts.now, OVER_BALANCE)
+    return trx
+      .insertInto('withdrawals')
+      .values({
+        member_id: memberId,
+        tx_no: txNo,
+        amount_fen: amountFen,
+        real_fen: amountFen,
+        pay_name: payName(m.alipay_account),
+        alipay_names: m.alipay_names,
+        alipay_account: m.alipay_account,
+        status: WITHDRAW_STATUS.pending,
+        created_at: opts.now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  })
 }
 
 /** A withdrawal by its number ("TX…") or its id. */
-export function findWithdrawal(db: Db, ref: number | string): WithdrawalRow | undefined {
+export async function findWithdrawal(db: Db, ref: number | string): Promise<WithdrawalRow | undefined> {
   const text = String(ref).trim()
-  if (/^\d+$/.test(text)) return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(Number(text)) as WithdrawalRow | undefined
-  return db.prepare('SELECT * FROM withdrawals WHERE tx_no = ?').get(text.toUpperCase()) as WithdrawalRow | undefined
+  if (/^\d+$/.test(text)) {
+    const id = Number(text)
+    // an id past the bigint range names no withdrawal
+    if (!Number.isSafeInteger(id)) return undefined
+    return db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
+  }
+  return db.selectFrom('withdrawals').selectAll().where('tx_no', '=', text.toUpperCase()).executeTakeFirst()
 }
 
 const DECIDED: Record<number, string> = {
@@ -109,43 +117,49 @@ const DECIDED: Record<number, string> = {
   [WITHDRAW_STATUS.rejected]: '该提现已驳回',
 }
 
-/** Moves a pending withdrawal to `status`, only if it is still pending; returns the row as read. */
-function decide(db: Db, ref: number | string, status: number, now: number, remark: string): WithdrawalRow {
-  const row = findWithdrawal(db, ref)
+/** Moves a pending withdrawal to `status`, only if it is still pending (compare-and-set); returns the row as read. */
+async function decide(db: Db, ref: number | string, status: number, now: number, remark: string): Promise<WithdrawalRow> {
+  const row = await findWithdrawal(db, ref)
   if (!row) throw notFound('提现记录不存在')
   if (row.status !== WITHDRAW_STATUS.pending) throw conflict(DECIDED[row.status] ?? '该提现已处理')
-  const changed = db
-    .prepare('UPDATE withdrawals SET status = ?, checked_at = ?, remark = ? WHERE id = ? AND status = ?')
-    .run(status, now, remark, row.id, WITHDRAW_STATUS.pending).changes
-  if (changed !== 1) throw conflict('该提现已处理')
+  const r = await db
+    .updateTable('withdrawals')
+    .set({ status, checked_at: now, remark })
+    .where('id', '=', row.id)
+    .where('status', '=', WITHDRAW_STATUS.pending)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw conflict('该提现已处理')
   return row
 }
 
 /** The operator has paid it: status 2 with the decision time. */
-export function approveWithdrawal(db: Db, ref: number | string, now: number, remark = ''): WithdrawalRow {
-  return db.transaction(() => decide(db, ref, WITHDRAW_STATUS.paid, now, remark)).immediate()
+export async function approveWithdrawal(db: Db, ref: number | string, now: number, remark = ''): Promise<WithdrawalRow> {
+  return tx(db, (trx) => decide(trx, ref, WITHDRAW_STATUS.paid, now, remark))
 }
 
 /** The operator rejects it: status 3, and the amount back on the balance with an income row, together. */
-export function rejectWithdrawal(db: Db, ref: number | string, now: number, remark = ''): WithdrawalRow {
-  return db
-    .transaction(() => {
-      const row = decide(db, ref, WITHDRAW_STATUS.rejected, now, remark)
-      const contents = `提现单号${row.tx_no}已驳回，金额退回余额` + (remark ? `（${remark}）` : '')
-      credit(db, { memberId: row.member_id, amountFen: row.amount_fen, typesName: '提现驳回', contents }, now)
-      return row
-    })
-    .immediate()
+export async function rejectWithdrawal(db: Db, ref: number | string, now: number, remark = ''): Promise<WithdrawalRow> {
+  return tx(db, async (trx) => {
+    const row = await decide(trx, ref, WITHDRAW_STATUS.rejected, now, remark)
+    const contents = `提现单号${row.tx_no}已驳回，金额退回余额` + (remark ? `（${remark}）` : '')
+    await credit(trx, { memberId: row.member_id, amountFen: row.amount_fen, typesName: '提现驳回', contents }, now)
+    return row
+  })
 }
 
 /** Wallet lists are short on screen; the newest entries come first. */
 export const WALLET_LIST_MAX = 100
 
 /** The member's withdrawals, newest first, as the wallet reads them. */
-export function withdrawalEntries(db: Db, memberId: number, page = 1, limit = WALLET_LIST_MAX) {
-  const rows = db
-    .prepare('SELECT * FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(memberId, limit, (page - 1) * limit) as WithdrawalRow[]
+export async function withdrawalEntries(db: Db, memberId: number, page = 1, limit = WALLET_LIST_MAX) {
+  const rows = await db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
   return rows.map((w) => ({
     id: w.id,
     status: w.status,
@@ -161,20 +175,15 @@ export function withdrawalEntries(db: Db, memberId: number, page = 1, limit = WA
 }
 
 /** The member's ledger (income, refunds, withdrawals), newest first. */
-export function incomeEntries(db: Db, memberId: number, page = 1, limit = WALLET_LIST_MAX) {
-  const rows = db
-    .prepare(
-      `SELECT id, types_name, ways, amount_fen, contents, created_at FROM income_entries
-       WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, limit, (page - 1) * limit) as Array<{
-    id: number
-    types_name: string
-    ways: number
-    amount_fen: number
-    contents: string
-    created_at: number
-  }>
+export async function incomeEntries(db: Db, memberId: number, page = 1, limit = WALLET_LIST_MAX) {
+  const rows = await db
+    .selectFrom('income_entries')
+    .select(['id', 'types_name', 'ways', 'amount_fen', 'contents', 'created_at'])
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
   return rows.map((e) => ({
     id: e.id,
     types_name: e.types_name,
@@ -192,11 +201,13 @@ export interface PendingWithdrawal extends WithdrawalRow {
 }
 
 /** Applications waiting for the operator, oldest first (the order they are paid in). */
-export function pendingWithdrawals(db: Db): PendingWithdrawal[] {
+export async function pendingWithdrawals(db: Db): Promise<PendingWithdrawal[]> {
   return db
-    .prepare(
-      `SELECT w.*, m.member_show_id, m.nickname, m.mobile FROM withdrawals w JOIN members m ON m.id = w.member_id
-       WHERE w.status = ? ORDER BY w.id`,
-    )
-    .all(WITHDRAW_STATUS.pending) as PendingWithdrawal[]
+    .selectFrom('withdrawals as w')
+    .innerJoin('members as m', 'm.id', 'w.member_id')
+    .selectAll('w')
+    .select(['m.member_show_id', 'm.nickname', 'm.mobile'])
+    .where('w.status', '=', WITHDRAW_STATUS.pending)
+    .orderBy('w.id')
+    .execute()
 }

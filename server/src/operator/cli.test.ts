@@ -6,20 +6,21 @@ import { getSetting } from '../db'
 import { call, makeApp } from '../testing/app'
 import { tempDb } from '../testing/db'
 import { runOperator } from './cli'
+import { value } from '../testing/sql'
 
-let env: ReturnType<typeof tempDb>
+let env: Awaited<Awaited<ReturnType<typeof tempDb>>>
 let out: string[]
 let err: string[]
 
-beforeEach(() => {
-  env = tempDb()
+beforeEach(async () => {
+  env = await tempDb()
   out = []
   err = []
 })
 afterEach(() => env.close())
 
-const operator = (...argv: string[]) =>
-  runOperator(argv, { dataDir: env.dataDir, out: (l) => void out.push(l), err: (l) => void err.push(l) })
+const operator = async (...argv: string[]) =>
+  await runOperator(argv, { dataDir: env.dataDir, databaseUrl: env.databaseUrl, out: (l) => void out.push(l), err: (l) => void err.push(l) })
 
 describe('the operator command line', () => {
   it.each([[[]], [['help']]])('lists the commands for %j', async (argv) => {
@@ -34,7 +35,7 @@ describe('the operator command line', () => {
         path.join(dir, 'hello.ts'),
         `export const name = 'hello'\nexport const usage = 'hello <名字>'\nexport function run(args, ctx) { ctx.out('你好 ' + args[0]); return 3 }\n`,
       )
-      const run = (argv: string[]) => runOperator(argv, { dataDir: env.dataDir, out: (l) => void out.push(l), commandsDir: dir })
+      const run = async (argv: string[]) => await runOperator(argv, { dataDir: env.dataDir, databaseUrl: env.databaseUrl, out: (l) => void out.push(l), commandsDir: dir })
       expect(await run(['help'])).toBe(0)
       expect(out).toContain('  hello <名字>')
       expect(await run(['hello', '小悠'])).toBe(3)
@@ -62,7 +63,7 @@ describe('settings', () => {
   it('sets, reads, lists and deletes a value that the server then uses', async () => {
     expect(await operator('settings', 'set', 'default_invite_code', '"ABC123"')).toBe(0)
     expect(await operator('settings', 'set', 'slides', '[{"imgs":"/uploads/a.png","url":""}]')).toBe(0)
-    expect(getSetting(env.db, 'default_invite_code', '')).toBe('ABC123')
+    expect(await getSetting(env.db, 'default_invite_code', '')).toBe('ABC123')
 
     out = []
     expect(await operator('settings', 'get', 'default_invite_code')).toBe(0)
@@ -90,6 +91,6 @@ describe('settings', () => {
     expect(await operator(...argv)).toBe(2)
     expect(err[0]).toBe(msg)
     expect(err.join('\n')).toContain('settings set <键> <JSON值>')
-    expect(env.db.prepare('SELECT COUNT(*) FROM settings').pluck().get()).toBe(0)
+    expect((await value(env.db, 'SELECT COUNT(*) FROM settings'))).toBe(0)
   })
 })

@@ -58,6 +58,8 @@ export async function loadCommands(dir = COMMANDS_DIR): Promise<Map<string, Oper
 
 export interface RunOptions {
   dataDir: string
+  /** The PostgreSQL database the server uses (YORIN_DATABASE_URL); empty: the data folder's SQLite file. */
+  databaseUrl?: string
   out?: (line: string) => void
   err?: (line: string) => void
   now?: () => number
@@ -91,13 +93,13 @@ export async function runOperator(argv: string[], options: RunOptions): Promise<
     return 2
   }
   // an operator pointing at the wrong folder should hear so, not get a new empty database
-  if (!fs.existsSync(path.join(options.dataDir, 'yorin.db'))) {
+  if (!options.databaseUrl && !fs.existsSync(path.join(options.dataDir, 'yorin.db'))) {
     err(`数据目录 ${options.dataDir} 中没有数据库：请设置 YORIN_DATA，或先启动一次服务器`)
     return 1
   }
-  const db = openDatabase(options.dataDir)
+  const db = openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, databasePool: 2 })
   try {
-    migrate(db)
+    await migrate(db)
     const code = await command.run(args, { db, dataDir: options.dataDir, now: options.now ?? Date.now, out, err })
     return code ?? 0
   } catch (e) {
@@ -112,6 +114,6 @@ export async function runOperator(argv: string[], options: RunOptions): Promise<
     }
     throw e
   } finally {
-    db.close()
+    await db.destroy()
   }
 }

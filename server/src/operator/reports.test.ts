@@ -2,8 +2,9 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { tempDb, newMember } from '../testing/db'
 import { runOperator } from './cli'
+import { inserted, rows, run, value } from '../testing/sql'
 
-let env: ReturnType<typeof tempDb>
+let env: Awaited<Awaited<ReturnType<typeof tempDb>>>
 let out: string[]
 let err: string[]
 let post: number
@@ -12,26 +13,25 @@ let reporter: number
 
 const NOW = Date.UTC(2025, 5, 15, 4, 0, 0)
 
-beforeEach(() => {
-  env = tempDb()
+beforeEach(async () => {
+  env = await tempDb()
   out = []
   err = []
-  author = newMember(env.db, 2)
-  reporter = newMember(env.db)
-  env.db.prepare("UPDATE members SET nickname = '糖糖' WHERE id = ?").run(author)
-  env.db.prepare("UPDATE members SET nickname = '小悠' WHERE id = ?").run(reporter)
-  post = Number(env.db.prepare('INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)').run(author, '加我微信', NOW).lastInsertRowid)
-  const file = env.db.prepare(
-    'INSERT INTO reports (member_id, report_id, type, report_types, contents, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  file.run(reporter, String(post), 2, 1, '引导加微信', '["/uploads/shot.png"]', NOW)
-  file.run(reporter, String(author), 1, 4, '骗钱', '[]', NOW + 1000)
+  author = await newMember(env.db, 2)
+  reporter = await newMember(env.db)
+  await run(env.db, "UPDATE members SET nickname = '糖糖' WHERE id = ?", author)
+  await run(env.db, "UPDATE members SET nickname = '小悠' WHERE id = ?", reporter)
+  post = (await inserted(env.db, 'INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)', author, '加我微信', NOW))
+  const file = (...values: unknown[]) =>
+    run(env.db, 'INSERT INTO reports (member_id, report_id, type, report_types, contents, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', ...values)
+  await file(reporter, String(post), 2, 1, '引导加微信', '["/uploads/shot.png"]', NOW)
+  await file(reporter, String(author), 1, 4, '骗钱', '[]', NOW + 1000)
 })
 afterEach(() => env.close())
 
-const operator = (...argv: string[]) =>
-  runOperator(argv, { dataDir: env.dataDir, now: () => NOW + 3600_000, out: (l) => void out.push(l), err: (l) => void err.push(l) })
-const statuses = () => env.db.prepare('SELECT id, status, outcome FROM reports ORDER BY id').all()
+const operator = async (...argv: string[]) =>
+  await runOperator(argv, { dataDir: env.dataDir, databaseUrl: env.databaseUrl, now: () => NOW + 3600_000, out: (l) => void out.push(l), err: (l) => void err.push(l) })
+const statuses = async () => (await rows(env.db, 'SELECT id, status, outcome FROM reports ORDER BY id'))
 
 describe('the report queue', () => {
   it('lists the open reports with what was reported, the reason, the reporter and the pictures', async () => {
@@ -48,7 +48,7 @@ describe('the report queue', () => {
 
   it('closes a report with its outcome, which leaves the open list', async () => {
     expect(await operator('close-report', '2', '已核实，', '警告该用户')).toBe(0)
-    expect(statuses()).toEqual([
+    expect(await statuses()).toEqual([
       { id: 1, status: 1, outcome: '' },
       { id: 2, status: 2, outcome: '已核实， 警告该用户' },
     ])
@@ -62,8 +62,8 @@ describe('the report queue', () => {
 
   it('removes the reported post together with closing its report', async () => {
     expect(await operator('close-report', '1', '违规引流', '--remove-dynamic')).toBe(0)
-    expect(env.db.prepare('SELECT deleted_at FROM dynamics WHERE id = ?').pluck().get(post)).toBe(NOW + 3600_000)
-    expect(statuses()[0]).toEqual({ id: 1, status: 2, outcome: '违规引流' })
+    expect((await value(env.db, 'SELECT deleted_at FROM dynamics WHERE id = ?', post))).toBe(NOW + 3600_000)
+    expect((await statuses())[0]).toEqual({ id: 1, status: 2, outcome: '违规引流' })
   })
 
   it.each([
@@ -75,12 +75,12 @@ describe('the report queue', () => {
     [['reports', 'show'], 2, '缺少举报编号'],
   ])('refuses %j and changes nothing', async (argv, code, msg) => {
     if (msg === '举报 #2 已处理') await operator('close-report', '2', '已处理')
-    const before = statuses()
+    const before = await statuses()
     err = []
     expect(await operator(...argv)).toBe(code)
     expect(err[0]).toBe(msg)
-    expect(statuses()).toEqual(before)
-    expect(env.db.prepare('SELECT deleted_at FROM dynamics').pluck().get()).toBeNull()
+    expect(await statuses()).toEqual(before)
+    expect((await value(env.db, 'SELECT deleted_at FROM dynamics'))).toBeNull()
   })
 
   it('shows one report', async () => {

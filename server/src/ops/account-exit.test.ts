@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, memberId, signIn } from '../testing/app'
+import { column, inserted, one, run, value } from '../testing/sql'
 
 let app: FastifyInstance
 
@@ -32,44 +33,38 @@ async function richMember(mobile: string, friendMobile: string) {
   const token = await signIn(app, mobile)
   const second = await signIn(app, mobile)
   const friendToken = await signIn(app, friendMobile)
-  const id = memberId(app, mobile)
-  const friend = memberId(app, friendMobile)
+  const id = await memberId(app, mobile)
+  const friend = await memberId(app, friendMobile)
   const d = db()
-  d.prepare(
-    `UPDATE members SET member_type = 2, nickname = '小美', logos = '/uploads/a.jpg', logos_list = '["/uploads/b.jpg"]',
+  await run(d, `UPDATE members SET member_type = 2, nickname = '小美', logos = '/uploads/a.jpg', logos_list = '["/uploads/b.jpg"]',
        videos = '/uploads/v.mp4', sex = '女', birthday = '2000-01-01', hometown = '杭州', signature = '你好',
        alipay_names = '张三', alipay_account = 'a@b.cn', real_name = '张三', identification_card = '110101200001010000',
-       real_mobile = ?, if_real = 2, city = '杭州市', lng = 120.1, lat = 30.2, located_at = 1 WHERE id = ?`,
-  ).run(mobile, id)
-  const tag = Number(d.prepare("INSERT INTO tags (names) VALUES ('开朗')").run().lastInsertRowid)
-  d.prepare('INSERT INTO member_tags (member_id, tag_id) VALUES (?, ?)').run(id, tag)
-  const category = d.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').pluck().get() as number
-  d.prepare('INSERT INTO member_services (member_id, category_id, price_fen, names) VALUES (?, ?, 20000, ?)').run(id, category, 'x')
-  d.prepare('INSERT INTO follows (member_id, attention_id, created_at) VALUES (?, ?, 1), (?, ?, 1)').run(id, friend, friend, id)
-  d.prepare('INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, 1)').run(friend, id)
-  d.prepare("INSERT INTO dynamics (member_id, content, created_at) VALUES (?, '今天天气好', 1)").run(id)
-  d.prepare("INSERT INTO applications (member_id, body, created_at) VALUES (?, '{}', 1)").run(id)
+       real_mobile = ?, if_real = 2, city = '杭州市', lng = 120.1, lat = 30.2, located_at = 1 WHERE id = ?`, mobile, id)
+  const tag = (await inserted(d, "INSERT INTO tags (names) VALUES ('开朗')"))
+  await run(d, 'INSERT INTO member_tags (member_id, tag_id) VALUES (?, ?)', id, tag)
+  const category = (await value(d, 'SELECT id FROM categories ORDER BY id LIMIT 1')) as number
+  await run(d, 'INSERT INTO member_services (member_id, category_id, price_fen, names) VALUES (?, ?, 20000, ?)', id, category, 'x')
+  await run(d, 'INSERT INTO follows (member_id, attention_id, created_at) VALUES (?, ?, 1), (?, ?, 1)', id, friend, friend, id)
+  await run(d, 'INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, 1)', friend, id)
+  await run(d, "INSERT INTO dynamics (member_id, content, created_at) VALUES (?, '今天天气好', 1)", id)
+  await run(d, "INSERT INTO applications (member_id, body, created_at) VALUES (?, '{}', 1)", id)
   return { token, second, friendToken, id, friend, category }
 }
 
-function addOrder(customer: number, master: number, category: number, status: number): void {
-  db()
-    .prepare(
-      `INSERT INTO orders (order_no, customer_id, master_id, category_id, service_name, numbers, unit_fen, service_fen,
+async function addOrder(customer: number, master: number, category: number, status: number): Promise<void> {
+  await run(db(), `INSERT INTO orders (order_no, customer_id, master_id, category_id, service_name, numbers, unit_fen, service_fen,
          duration_hours, amount_fen, start_time, start_at, service_address, coordinates, status, codes, created_at)
-       VALUES (?, ?, ?, ?, '陪玩游戏', 1, 20000, 20000, 1, 20000, '2030-01-01 10:00:00', 1, '某地', '120,30', ?, '123456', 1)`,
-    )
-    .run(`T${customer}-${master}-${status}-${Math.random()}`, customer, master, category, status)
+       VALUES (?, ?, ?, ?, '陪玩游戏', 1, 20000, 20000, 1, 20000, '2030-01-01 10:00:00', 1, '某地', '120,30', ?, '123456', 1)`, `T${customer}-${master}-${status}-${Math.random()}`, customer, master, category, status)
 }
 
 describe('deleteAccount', () => {
   it('clears personal data, unlinks the member and ends every session, keeping past orders', async () => {
     const m = await richMember('13900000202', '13900000203')
-    addOrder(m.friend, m.id, m.category, 6)
+    await addOrder(m.friend, m.id, m.category, 6)
     const res = await call(app, 'deleteAccount', {}, m.token)
     expect(res.code).toBe(200)
 
-    const row = db().prepare('SELECT * FROM members WHERE id = ?').get(m.id) as Record<string, unknown>
+    const row = (await one(db(), 'SELECT * FROM members WHERE id = ?', m.id)) as Record<string, unknown>
     expect(row).toMatchObject({
       mobile: null,
       nickname: '已注销用户',
@@ -89,15 +84,16 @@ describe('deleteAccount', () => {
       city: '',
     })
     expect(row.deleted_at).not.toBeNull()
-    const left = (sql: string) => db().prepare(sql).pluck().get(m.id, m.id) as number
-    expect(left('SELECT COUNT(*) FROM member_tags WHERE member_id = ? OR ? IS NULL')).toBe(0)
-    expect(left('SELECT COUNT(*) FROM member_services WHERE member_id = ? OR ? IS NULL')).toBe(0)
-    expect(left('SELECT COUNT(*) FROM follows WHERE member_id = ? OR attention_id = ?')).toBe(0)
-    expect(left('SELECT COUNT(*) FROM blocks WHERE member_id = ? OR black_member_id = ?')).toBe(0)
-    expect(left('SELECT COUNT(*) FROM dynamics WHERE member_id = ? AND deleted_at IS NULL OR ? IS NULL')).toBe(0)
-    expect(left('SELECT COUNT(*) FROM applications WHERE member_id = ? OR ? IS NULL')).toBe(0)
-    expect(left('SELECT COUNT(*) FROM orders WHERE master_id = ? OR customer_id = ?')).toBe(1)
-    expect(db().prepare("SELECT COUNT(*) FROM sms_codes WHERE mobile = '13900000202'").pluck().get()).toBe(0)
+    const left = async (sql: string) => (await value(db(), sql, m.id, m.id)) as number
+    const just = async (sql: string) => (await value(db(), sql, m.id)) as number
+    expect(await just('SELECT COUNT(*) FROM member_tags WHERE member_id = ?')).toBe(0)
+    expect(await just('SELECT COUNT(*) FROM member_services WHERE member_id = ?')).toBe(0)
+    expect(await left('SELECT COUNT(*) FROM follows WHERE member_id = ? OR attention_id = ?')).toBe(0)
+    expect(await left('SELECT COUNT(*) FROM blocks WHERE member_id = ? OR black_member_id = ?')).toBe(0)
+    expect(await just('SELECT COUNT(*) FROM dynamics WHERE member_id = ? AND deleted_at IS NULL')).toBe(0)
+    expect(await just('SELECT COUNT(*) FROM applications WHERE member_id = ?')).toBe(0)
+    expect(await left('SELECT COUNT(*) FROM orders WHERE master_id = ? OR customer_id = ?')).toBe(1)
+    expect((await value(db(), "SELECT COUNT(*) FROM sms_codes WHERE mobile = '13900000202'"))).toBe(0)
 
     expect(await alive(m.token)).toBe(false)
     expect(await alive(m.second)).toBe(false)
@@ -124,26 +120,26 @@ describe('deleteAccount', () => {
     ['money in the wallet', null, 1000],
   ])('refuses with %s and leaves the account as it was', async (_label, status, fen) => {
     const m = await richMember('13900000205', '13900000206')
-    if (status !== null) addOrder(m.friend, m.id, m.category, status)
-    db().prepare('UPDATE members SET moneys_fen = ? WHERE id = ?').run(fen, m.id)
+    if (status !== null) await addOrder(m.friend, m.id, m.category, status)
+    await run(db(), 'UPDATE members SET moneys_fen = ? WHERE id = ?', fen, m.id)
     const res = await call(app, 'deleteAccount', {}, m.token)
     expect(res.code).toBe(40001)
     expect(res.msg).toEqual(expect.any(String))
     expect(await alive(m.token)).toBe(true)
-    const row = db().prepare('SELECT mobile, nickname, deleted_at FROM members WHERE id = ?').get(m.id)
+    const row = (await one(db(), 'SELECT mobile, nickname, deleted_at FROM members WHERE id = ?', m.id))
     expect(row).toEqual({ mobile: '13900000205', nickname: '小美', deleted_at: null })
-    expect(db().prepare('SELECT COUNT(*) FROM follows WHERE member_id = ?').pluck().get(m.id)).toBe(1)
+    expect((await value(db(), 'SELECT COUNT(*) FROM follows WHERE member_id = ?', m.id))).toBe(1)
   })
 
   it('ends an order history side-effect free: finished and cancelled orders do not block deletion', async () => {
     const m = await richMember('13900000207', '13900000208')
-    addOrder(m.id, m.friend, m.category, 5)
-    addOrder(m.friend, m.id, m.category, 1)
+    await addOrder(m.id, m.friend, m.category, 5)
+    await addOrder(m.friend, m.id, m.category, 1)
     expect((await call(app, 'deleteAccount', {}, m.token)).code).toBe(200)
     // the unpaid order ends with the account, so it can no longer be paid
-    const statuses = db().prepare('SELECT status FROM orders WHERE master_id = ? OR customer_id = ? ORDER BY id').pluck().all(m.id, m.id)
+    const statuses = (await column(db(), 'SELECT status FROM orders WHERE master_id = ? OR customer_id = ? ORDER BY id', m.id, m.id))
     expect(statuses).toEqual([5, 5])
     // and the other side's card says why
-    expect(db().prepare('SELECT ended_by, cancel_reason FROM orders WHERE master_id = ?').get(m.id)).toEqual({ ended_by: 'closed', cancel_reason: '账号已注销' })
+    expect((await one(db(), 'SELECT ended_by, cancel_reason FROM orders WHERE master_id = ?', m.id))).toEqual({ ended_by: 'closed', cancel_reason: '账号已注销' })
   })
 })

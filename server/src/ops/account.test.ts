@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hashToken } from '../domain/sessions'
 import { setSetting } from '../db'
 import { call, lastCode, makeApp, memberId, signIn } from '../testing/app'
+import { inserted, one, rows, run, value } from '../testing/sql'
 
 const PHONE = '13912345678'
 
@@ -20,8 +21,8 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const requestCode = (mobile = PHONE, be_invite = '') => call(app, 'getCode', { mobile, vcode: '', be_invite })
-const login = (vcode: string, mobile = PHONE) => call(app, 'login', { mobile, vcode })
+const requestCode = async (mobile = PHONE, be_invite = '') => await call(app, 'getCode', { mobile, vcode: '', be_invite })
+const login = async (vcode: string, mobile = PHONE) => await call(app, 'login', { mobile, vcode })
 const wrong = (code: string) => (code === '0000' ? '0001' : '0000')
 
 describe('code request', () => {
@@ -31,14 +32,14 @@ describe('code request', () => {
     expect(sent).toHaveLength(1)
     expect(sent[0]?.mobile).toBe(PHONE)
     expect(sent[0]?.code).toMatch(/^\d{4}$/)
-    const row = app.deps.db.prepare('SELECT be_invite, expires_at - created_at AS ttl FROM sms_codes').get()
+    const row = (await one(app.deps.db, 'SELECT be_invite, expires_at - created_at AS ttl FROM sms_codes'))
     expect(row).toEqual({ be_invite: 'YORIN002', ttl: 5 * 60 * 1000 })
   })
 
   it('keeps the code only as a keyed hash, like the tokens', async () => {
     await requestCode()
     const code = sent[0]!.code
-    const row = app.deps.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>
+    const row = (await one(app.deps.db, 'SELECT * FROM sms_codes')) as Record<string, unknown>
     expect(Object.keys(row)).not.toContain('code')
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
     // not a plain hash either: four digits would be read back from it at once
@@ -95,19 +96,19 @@ describe('sign-in', () => {
     const token: string = first.data.token
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(32)
 
-    const member = app.deps.db.prepare('SELECT * FROM members WHERE mobile = ?').get(PHONE) as Record<string, unknown>
+    const member = (await one(app.deps.db, 'SELECT * FROM members WHERE mobile = ?', PHONE)) as Record<string, unknown>
     expect(member).toMatchObject({ member_type: 1, nickname: '用户5678', if_real: 1, be_invite: '' })
     expect(member.member_show_id).toMatch(/^[1-9]\d{7}$/)
     expect(member.invite_code).toMatch(/^[A-Z0-9]{6,8}$/)
 
     // only the hash of the token is kept
-    const sessions = app.deps.db.prepare('SELECT token_hash, expires_at - created_at AS ttl FROM sessions').all()
+    const sessions = (await rows(app.deps.db, 'SELECT token_hash, expires_at - created_at AS ttl FROM sessions'))
     expect(sessions).toEqual([{ token_hash: hashToken(token), ttl: app.deps.config.tokenTtlMs }])
-    expect(JSON.stringify(app.deps.db.prepare('SELECT * FROM sessions').all())).not.toContain(token)
+    expect(JSON.stringify((await rows(app.deps.db, 'SELECT * FROM sessions')))).not.toContain(token)
 
     const second = await signIn(app, PHONE)
     expect(second).not.toBe(token)
-    expect(app.deps.db.prepare('SELECT COUNT(*) FROM members WHERE mobile = ?').pluck().get(PHONE)).toBe(1)
+    expect((await value(app.deps.db, 'SELECT COUNT(*) FROM members WHERE mobile = ?', PHONE))).toBe(1)
     const info = await call(app, 'getUserInfo', {}, second)
     expect(info.data.info.member_id).toBe(member.id)
   })
@@ -162,22 +163,22 @@ describe('sign-in', () => {
     await login(sent[0]!.code)
     await requestCode('13900000000', 'NOSUCH')
     await login(sent[1]!.code, '13900000000')
-    const beInvite = app.deps.db.prepare('SELECT be_invite FROM members WHERE mobile = ?').pluck()
-    expect(beInvite.get(PHONE)).toBe('YORIN002')
-    expect(beInvite.get('13900000000')).toBe('')
+    const beInvite = async (mobile: string) => await value(app.deps.db, 'SELECT be_invite FROM members WHERE mobile = ?', mobile)
+    expect(await beInvite(PHONE)).toBe('YORIN002')
+    expect(await beInvite('13900000000')).toBe('')
   })
 
   it('refuses a code that is not 4 digits without counting a try', async () => {
     await requestCode()
     expect(await login('12a4')).toMatchObject({ code: 40000, msg: '验证码不正确' })
-    expect(app.deps.db.prepare('SELECT tries FROM sms_codes').pluck().get()).toBe(0)
+    expect((await value(app.deps.db, 'SELECT tries FROM sms_codes'))).toBe(0)
   })
 })
 
 describe('invite code prefill', () => {
   it('offers the configured default code, empty otherwise', async () => {
     expect(await call(app, 'codeOk')).toMatchObject({ code: 200, data: { invite_code: '' } })
-    setSetting(app.deps.db, 'default_invite_code', 'YORIN002')
+    await setSetting(app.deps.db, 'default_invite_code', 'YORIN002')
     expect((await call(app, 'codeOk')).data).toEqual({ invite_code: 'YORIN002' })
   })
 })
@@ -185,16 +186,16 @@ describe('invite code prefill', () => {
 describe('member record', () => {
   it('gives the seeded customer every field, with absolute addresses and live counts', async () => {
     const token = await signIn(app, '13800000001')
-    const me = memberId(app, '13800000001')
-    const talent = memberId(app, '13800000002')
+    const me = await memberId(app, '13800000001')
+    const talent = await memberId(app, '13800000002')
     const db = app.deps.db
     // counts from a known start, without the seeded follows and the seeded feed's posts
-    db.prepare('DELETE FROM follows WHERE member_id = ? OR attention_id = ?').run(me, me)
-    db.prepare('DELETE FROM dynamics WHERE member_id = ?').run(me)
-    db.prepare('INSERT INTO follows (member_id, attention_id, created_at) VALUES (?, ?, 0), (?, ?, 0)').run(me, talent, talent, me)
-    const dyn = Number(db.prepare('INSERT INTO dynamics (member_id, created_at) VALUES (?, 0)').run(me).lastInsertRowid)
-    db.prepare('INSERT INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, 0)').run(dyn, talent)
-    db.prepare('UPDATE members SET moneys_fen = 12345 WHERE id = ?').run(me)
+    await run(db, 'DELETE FROM follows WHERE member_id = ? OR attention_id = ?', me, me)
+    await run(db, 'DELETE FROM dynamics WHERE member_id = ?', me)
+    await run(db, 'INSERT INTO follows (member_id, attention_id, created_at) VALUES (?, ?, 0), (?, ?, 0)', me, talent, talent, me)
+    const dyn = (await inserted(db, 'INSERT INTO dynamics (member_id, created_at) VALUES (?, 0)', me))
+    await run(db, 'INSERT INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, 0)', dyn, talent)
+    await run(db, 'UPDATE members SET moneys_fen = 12345 WHERE id = ?', me)
 
     const res = await call(app, 'getUserInfo', {}, token)
     expect(res.code).toBe(200)
@@ -235,11 +236,11 @@ describe('position', () => {
   it('stores the city and position of the member', async () => {
     const token = await signIn(app, PHONE)
     expect((await call(app, 'locationUpdate', { city: '深圳市', location: '114.0579,22.5431' }, token)).code).toBe(200)
-    const row = () => app.deps.db.prepare('SELECT city, lng, lat, located_at FROM members WHERE mobile = ?').get(PHONE)
-    expect(row()).toEqual({ city: '深圳市', lng: 114.0579, lat: 22.5431, located_at: now })
+    const row = async () => (await one(app.deps.db, 'SELECT city, lng, lat, located_at FROM members WHERE mobile = ?', PHONE))
+    expect(await row()).toEqual({ city: '深圳市', lng: 114.0579, lat: 22.5431, located_at: now })
     // an empty city keeps the known one
     await call(app, 'locationUpdate', { city: '', location: '114.1,22.6' }, token)
-    expect(row()).toMatchObject({ city: '深圳市', lng: 114.1, lat: 22.6 })
+    expect(await row()).toMatchObject({ city: '深圳市', lng: 114.1, lat: 22.6 })
   })
 
   it.each([['181,22'], ['114,-91'], ['114'], ['abc,def'], ['114;22'], ['']])('refuses the position %j', async (location) => {
@@ -260,8 +261,8 @@ describe('basics', () => {
   })
 
   it('follows the settings', async () => {
-    setSetting(app.deps.db, 'version_android', { if_open: 1, version_id: '1.1.0', title: '修复问题', if_mandatory: 1, down_url: 'https://x/y.apk' })
-    setSetting(app.deps.db, 'slides', [{ imgs: 'https://cdn.example.com/a.png', url: '/pages/x' }, { bad: true }])
+    await setSetting(app.deps.db, 'version_android', { if_open: 1, version_id: '1.1.0', title: '修复问题', if_mandatory: 1, down_url: 'https://x/y.apk' })
+    await setSetting(app.deps.db, 'slides', [{ imgs: 'https://cdn.example.com/a.png', url: '/pages/x' }, { bad: true }])
     const res = await call(app, 'getBasic')
     expect(res.data.android).toMatchObject({ version_id: '1.1.0', if_mandatory: 1 })
     expect(res.data.ios.version_id).toBe('1.0.3')
@@ -304,8 +305,8 @@ describe('limits per client address and per phone', () => {
         payload: JSON.stringify(body),
       })
     ).json()
-  const ask = (remoteAddress: string, mobile: string, headers?: Record<string, string>) =>
-    from(remoteAddress, 'getCode', { mobile, vcode: '', be_invite: '' }, headers)
+  const ask = async (remoteAddress: string, mobile: string, headers?: Record<string, string>) =>
+    await from(remoteAddress, 'getCode', { mobile, vcode: '', be_invite: '' }, headers)
   const phone = (i: number) => `1390000${String(i).padStart(4, '0')}`
 
   async function limited(limits: Record<string, unknown>): Promise<void> {

@@ -1,4 +1,5 @@
 import { ALIPAY_NAME_CHARS, tooLong } from '@yorin/contract'
+import { tx } from '../db'
 import { defaultInviteCode, slides, versionRecord } from '../domain/basics'
 import { deleteMember } from '../domain/accounts'
 import { parsePosition } from '../domain/geo'
@@ -30,12 +31,12 @@ export default defineOps(
       if (beInvite.length > 12) throw invalid('邀请码不正确')
       const code = randomCode(ctx.services.random)
       const hash = codeHasher(ctx.config.dataDir)
-      const id = storeCode(ctx.db, { mobile, codeHash: hash(mobile, code), beInvite, client: ctx.req.ip, now: ctx.now() }, ctx.config)
+      const id = await storeCode(ctx.db, { mobile, codeHash: hash(mobile, code), beInvite, client: ctx.req.ip, now: ctx.now() }, ctx.config)
       try {
         await ctx.services.sms.send(mobile, code)
       } catch {
         // an undelivered code must not block the next request for a minute
-        withdrawCode(ctx.db, id)
+        await withdrawCode(ctx.db, id)
         throw new BizError(CODE.server, '验证码发送失败，请稍后再试')
       }
       return ok({}, '验证码已发送')
@@ -45,7 +46,7 @@ export default defineOps(
     name: 'login',
     auth: 'optional',
     body: object({ mobile: str(20), vcode: str(20) }),
-    handler(body, ctx) {
+    async handler(body, ctx) {
       const mobile = checkMobile(body.mobile)
       const vcode = body.vcode.trim()
       if (!/^\d{4}$/.test(vcode)) throw invalid('验证码不正确')
@@ -53,21 +54,21 @@ export default defineOps(
       const { db } = ctx
       const client = ctx.req.ip
       // an address that guessed too often is stopped before any code is looked at
-      checkClientGuesses(db, client, now, ctx.config)
+      await checkClientGuesses(db, client, now, ctx.config)
       // one transaction: a wrong try is recorded (no throw inside), a right one signs in
-      const result = db.transaction(() => {
-        const check = useCode(db, mobile, codeHasher(ctx.config.dataDir)(mobile, vcode), now)
+      const result = await tx(db, async (db) => {
+        const check = await useCode(db, mobile, codeHasher(ctx.config.dataDir)(mobile, vcode), now)
         if (!check.ok) {
-          recordClientGuess(db, client, now)
+          await recordClientGuess(db, client, now)
           return check
         }
         // the invite code is kept only when it names an existing member; a mistyped or made-up
         // code is dropped rather than refusing the sign-in
         const memberId =
-          findMemberByMobile(db, mobile)?.id ??
-          createMember(db, { mobile, be_invite: findMemberByInviteCode(db, check.beInvite)?.invite_code ?? '' }, now, ctx.services.random)
-        return { ok: true as const, token: openSession(db, memberId, { now, ttlMs: ctx.config.tokenTtlMs, random: ctx.services.random }) }
-      })()
+          (await findMemberByMobile(db, mobile))?.id ??
+          await createMember(db, { mobile, be_invite: (await findMemberByInviteCode(db, check.beInvite))?.invite_code ?? '' }, now, ctx.services.random)
+        return { ok: true as const, token: await openSession(db, memberId, { now, ttlMs: ctx.config.tokenTtlMs, random: ctx.services.random }) }
+      })
       if (!result.ok) throw result.error
       return ok({ token: result.token }, '登录成功')
     },
@@ -77,63 +78,63 @@ export default defineOps(
     // invited this phone, so it offers the deployment's default code (empty unless configured).
     name: 'codeOk',
     auth: 'optional',
-    handler: (_body, ctx) => ({ invite_code: defaultInviteCode(ctx.db) }),
+    handler: async (_body, ctx) => ({ invite_code: await defaultInviteCode(ctx.db) }),
   }),
   op({
     name: 'getUserInfo',
-    handler: (_body, ctx) => ({ info: userInfoRecord(ctx, ctx.member.id) }),
+    handler: async (_body, ctx) => ({ info: await userInfoRecord(ctx, ctx.member.id) }),
   }),
   op({
     name: 'locationUpdate',
     body: object({ city: opt(str(50)), location: str(60) }),
-    handler(body, ctx) {
+    async handler(body, ctx) {
       const at = parsePosition(body.location)
       if (!at) throw invalid('位置信息不正确')
-      updatePosition(ctx.db, ctx.member.id, (body.city ?? '').trim(), at, ctx.now())
+      await updatePosition(ctx.db, ctx.member.id, (body.city ?? '').trim(), at, ctx.now())
       return {}
     },
   }),
   op({
     name: 'getBasic',
     auth: 'optional',
-    handler(_body, ctx) {
-      const slide = slides(ctx.db).map((s) => ({ ...s, imgs: ctx.abs(s.imgs) }))
-      return { android: versionRecord(ctx.db, 'version_android'), ios: versionRecord(ctx.db, 'version_ios'), slide }
+    async handler(_body, ctx) {
+      const slide = (await slides(ctx.db)).map((s) => ({ ...s, imgs: ctx.abs(s.imgs) }))
+      return { android: await versionRecord(ctx.db, 'version_android'), ios: await versionRecord(ctx.db, 'version_ios'), slide }
     },
   }),
   op({
     name: 'getAlipayInfo',
-    handler(_body, ctx) {
-      const m = findMember(ctx.db, ctx.member.id)
+    async handler(_body, ctx) {
+      const m = await findMember(ctx.db, ctx.member.id)
       return { info: { names: m?.alipay_names ?? '', account: m?.alipay_account ?? '' } }
     },
   }),
   op({
     name: 'saveAlipay',
     body: object({ names: opt(str(100)), account: opt(str(100)) }),
-    handler(body, ctx) {
+    async handler(body, ctx) {
       const names = (body.names ?? '').trim()
       const account = (body.account ?? '').trim()
       if (!names) throw invalid('请填写支付宝姓名')
       if (tooLong(names, ALIPAY_NAME_CHARS)) throw invalid(`支付宝姓名不能超过${ALIPAY_NAME_CHARS}个字`)
       if (!account) throw invalid('请填写支付宝账号')
       if (account.length > 50 || !(MOBILE.test(account) || EMAIL.test(account))) throw invalid('支付宝账号格式不正确')
-      setAlipay(ctx.db, ctx.member.id, names, account)
+      await setAlipay(ctx.db, ctx.member.id, names, account)
       return ok({}, '绑定成功')
     },
   }),
   op({
     // only this phone's session ends; the member's other devices stay signed in
     name: 'logout',
-    handler(_body, ctx) {
-      revokeSession(ctx.db, ctx.member.tokenHash, ctx.now())
+    async handler(_body, ctx) {
+      await revokeSession(ctx.db, ctx.member.tokenHash, ctx.now())
       return ok({}, '退出成功')
     },
   }),
   op({
     name: 'deleteAccount',
-    handler(_body, ctx) {
-      deleteMember(ctx.db, ctx.member.id, ctx.now())
+    async handler(_body, ctx) {
+      await deleteMember(ctx.db, ctx.member.id, ctx.now())
       return ok({}, '注销成功')
     },
   }),

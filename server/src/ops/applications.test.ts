@@ -4,6 +4,7 @@ import { DEMO, idCardNumber } from '../db/seed/01_base'
 import { applicationBody, setPrices } from '../testing/applications'
 import { call, makeApp, memberId, signIn, tokenMember } from '../testing/app'
 import { NOW } from '../testing/talents'
+import { rows, run, value } from '../testing/sql'
 
 const APPLICANT = '13800007001'
 
@@ -17,9 +18,10 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const apply = (over: Record<string, unknown> = {}, as = token) => call(app, 'apply_vip', applicationBody(app, tokenMember(app, as), over), as)
-const stored = () =>
-  app.deps.db.prepare('SELECT member_id, status, body FROM applications').all() as Array<{ member_id: number; status: number; body: string }>
+const apply = async (over: Record<string, unknown> = {}, as = token) =>
+  await call(app, 'apply_vip', await applicationBody(app, await tokenMember(app, as), over), as)
+const stored = async () =>
+  (await rows(app.deps.db, 'SELECT member_id, status, body FROM applications')) as Array<{ member_id: number; status: number; body: string }>
 const own = async (as = token) => (await call(app, 'getUserInfo', {}, as)).data.info
 
 describe('applying to become a talent', () => {
@@ -27,8 +29,8 @@ describe('applying to become a talent', () => {
     expect((await own()).apply_status).toBe(0)
     const res = await apply()
     expect(res).toMatchObject({ code: 200, msg: '提交成功，请等待审核' })
-    const [row] = stored()
-    expect(row).toMatchObject({ member_id: memberId(app, APPLICANT), status: 1 })
+    const [row] = await stored()
+    expect(row).toMatchObject({ member_id: await memberId(app, APPLICANT), status: 1 })
     const body = JSON.parse(row!.body)
     expect(body).toMatchObject({ nickname: '小明', birthday: '1999-03-07', heights: 178, weights: 65.5, logos: '/uploads/avatar-1.jpg' })
     expect(body.offer.map((o: { price_fen: number }) => o.price_fen)).toEqual([20000, 15050])
@@ -36,7 +38,7 @@ describe('applying to become a talent', () => {
 
     const again = await apply()
     expect(again).toMatchObject({ code: 40009, msg: '您的申请正在审核中，请耐心等待' })
-    expect(stored()).toHaveLength(1)
+    expect(await stored()).toHaveLength(1)
   })
 
   it.each([
@@ -63,14 +65,14 @@ describe('applying to become a talent', () => {
   ])('refuses %s %j: "%s", and keeps nothing', async (field, value, msg) => {
     const res = await apply({ [field]: value })
     expect(res).toMatchObject({ code: 40000, msg })
-    expect(stored()).toEqual([])
+    expect(await stored()).toEqual([])
   })
 
   it('names the inviter by code, never the applicant itself', async () => {
-    const ownCode = app.deps.db.prepare('SELECT invite_code FROM members WHERE mobile = ?').pluck().get(APPLICANT) as string
+    const ownCode = (await value(app.deps.db, 'SELECT invite_code FROM members WHERE mobile = ?', APPLICANT)) as string
     expect(await apply({ be_invite: ownCode })).toMatchObject({ code: 40000, msg: '不能填写自己的邀请码' })
     expect(await apply({ be_invite: ' yorin002 ' })).toMatchObject({ code: 200 })
-    expect(JSON.parse(stored()[0]!.body).be_invite).toBe('YORIN002')
+    expect(JSON.parse((await stored())[0]!.body).be_invite).toBe('YORIN002')
   })
 
   it('needs at least one priced service first', async () => {
@@ -85,11 +87,9 @@ describe('applying to become a talent', () => {
 
   it('uses the verified real name of a verified member, whatever the form sends back', async () => {
     const verified = idCardNumber('44030519980520128')
-    app.deps.db
-      .prepare("UPDATE members SET if_real = 2, real_name = '林小悠', identification_card = ?, real_mobile = '13800000001' WHERE mobile = ?")
-      .run(verified, APPLICANT)
+    await run(app.deps.db, "UPDATE members SET if_real = 2, real_name = '林小悠', identification_card = ?, real_mobile = '13800000001' WHERE mobile = ?", verified, APPLICANT)
     const res = await apply({ real_name: '', identification_card: '440***********128X', mobile: '' })
     expect(res.code).toBe(200)
-    expect(JSON.parse(stored()[0]!.body)).toMatchObject({ real_name: '林小悠', identification_card: verified, real_mobile: '13800000001' })
+    expect(JSON.parse((await stored())[0]!.body)).toMatchObject({ real_name: '林小悠', identification_card: verified, real_mobile: '13800000001' })
   })
 })

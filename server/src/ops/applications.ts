@@ -35,12 +35,12 @@ export default defineOps(
     role: 'customer',
     roleRefusal: '您已经是达人了，无需再申请',
     body: applicationBody,
-    handler(body, ctx) {
-      const member = findMember(ctx.db, ctx.member.id)
+    async handler(body, ctx) {
+      const member = await findMember(ctx.db, ctx.member.id)
       if (!member) throw notFound('用户不存在')
       const now = ctx.now()
-      const checked = checkApplication({ db: ctx.db, config: ctx.config, abs: ctx.abs }, member, body, now)
-      submitApplication(ctx.db, member.id, checked, now)
+      const checked = await checkApplication({ db: ctx.db, config: ctx.config, abs: ctx.abs }, member, body, now)
+      await submitApplication(ctx.db, member.id, checked, now)
       return ok({}, '提交成功，请等待审核')
     },
   }),
@@ -53,9 +53,9 @@ export default defineOps(
      */
     name: 'apply_withdraw',
     body: object({ moneys: opt(numText(30)) }),
-    handler(body, ctx) {
+    async handler(body, ctx) {
       const amountFen = withdrawAmountFen(body.moneys)
-      const row = applyWithdrawal(ctx.db, ctx.member.id, amountFen, { now: ctx.now(), random: ctx.services.random })
+      const row = await applyWithdrawal(ctx.db, ctx.member.id, amountFen, { now: ctx.now(), random: ctx.services.random })
       return ok({ tx_no: row.tx_no }, '提现申请已提交')
     },
   }),

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { deleteMember } from '../domain/accounts'
 import { call, makeApp, signedIn } from '../testing/app'
 import { NOW } from '../testing/talents'
+import { inserted } from '../testing/sql'
 
 let app: FastifyInstance
 let author: { token: string; id: number }
@@ -10,16 +11,14 @@ let reader: { token: string; id: number }
 let third: { token: string; id: number }
 let dynamic: number
 
-const member = (mobile: string) => signedIn(app, mobile)
+const member = async (mobile: string) => await signedIn(app, mobile)
 
 beforeEach(async () => {
   app = await makeApp({ seed: false, services: { clock: () => NOW } })
   author = await member('13800009001')
   reader = await member('13800009002')
   third = await member('13800009003')
-  dynamic = Number(
-    app.deps.db.prepare('INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)').run(author.id, '帖子', NOW).lastInsertRowid,
-  )
+  dynamic = await inserted(app.deps.db, 'INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)', author.id, '帖子', NOW)
 })
 afterEach(() => app.close())
 
@@ -68,7 +67,7 @@ describe('comments and replies', () => {
 
   it('refuses a reply to a comment of another post, and a comment on a deleted post', async () => {
     const elsewhere = Number(
-      app.deps.db.prepare('INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)').run(third.id, '别处', NOW).lastInsertRowid,
+      (await inserted(app.deps.db, 'INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)', third.id, '别处', NOW)),
     )
     const foreign = (await call(app, 'addDynamicComment', { id: elsewhere, reply_id: '', content: '别处的评论' }, reader.token)).data.id
     expect((await call(app, 'addDynamicComment', { id: dynamic, reply_id: foreign, content: '串门' }, reader.token)).code).toBe(40004)
@@ -105,7 +104,7 @@ describe('comments and replies', () => {
     const goner = await member('13800009004')
     await comment(goner, '注销的人的评论')
     await comment(goner, '注销的人的回复', parent)
-    deleteMember(app.deps.db, goner.id, NOW)
+    await deleteMember(app.deps.db, goner.id, NOW)
     await call(app, 'addBlack', { member_id: third.id }, reader.token)
 
     const list = await top()
@@ -126,7 +125,7 @@ describe('comments and replies', () => {
     await comment(reader, '读者的回复', shown)
     const goner = await member('13800009004')
     await comment(goner, '注销的人的回复', shown)
-    deleteMember(app.deps.db, goner.id, NOW)
+    await deleteMember(app.deps.db, goner.id, NOW)
     await comment(author, '作者的评论')
     await call(app, 'addBlack', { member_id: third.id }, author.token)
 

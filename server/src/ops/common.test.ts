@@ -16,7 +16,7 @@ afterEach(() => app.close())
 describe('serviceTelephone', () => {
   it('answers the numbers of the operator setting, one seeded', async () => {
     expect((await call(app, 'getEmergencyServicePhone', {}, token)).data).toEqual({ mobile: ['400-800-6688'] })
-    setSetting(app.deps.db, 'service_telephone', ['110', ' ', 7, '400-000-0000'])
+    await setSetting(app.deps.db, 'service_telephone', ['110', ' ', 7, '400-000-0000'])
     expect((await call(app, 'getEmergencyServicePhone', {}, token)).data).toEqual({ mobile: ['110', '400-000-0000'] })
   })
 })

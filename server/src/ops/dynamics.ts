@@ -19,18 +19,18 @@ export default defineOps(
     name: 'getMyDynamicList',
     auth: 'optional',
     body: object({ ...paging, member_id: opt(orEmpty(id())) }),
-    handler(body, ctx) {
+    async handler(body, ctx) {
       const viewer = ctx.maybeMember
       let authorId: number
       if (body.member_id !== undefined && body.member_id !== '') {
         authorId = Number(body.member_id)
-        if (viewer && viewer.id !== authorId && blockedEitherWay(ctx.db, viewer.id, authorId)) return { list: [] }
-        if (!viewer && findMember(ctx.db, authorId)?.member_type !== MEMBER_TYPE.talent) return { list: [] }
+        if (viewer && viewer.id !== authorId && (await blockedEitherWay(ctx.db, viewer.id, authorId))) return { list: [] }
+        if (!viewer && (await findMember(ctx.db, authorId))?.member_type !== MEMBER_TYPE.talent) return { list: [] }
       } else {
         if (!viewer) throw sessionExpired()
         authorId = viewer.id
       }
-      return { list: memberPosts(ctx, viewer?.id ?? null, authorId, { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+      return { list: await memberPosts(ctx, viewer?.id ?? null, authorId, { page: body.page ?? 1, limit: body.limit ?? 10 }) }
     },
   }),
 
@@ -39,16 +39,16 @@ export default defineOps(
   op({
     name: 'getDynamicList',
     body: object(paging),
-    handler(body, ctx) {
-      return { list: feedPosts(ctx, ctx.member.id, 'all', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+    async handler(body, ctx) {
+      return { list: await feedPosts(ctx, ctx.member.id, 'all', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
     },
   }),
   op({
     /** Posts of the members whose stored city is the viewer's (the position reports keep it). */
     name: 'getCityDynamic',
     body: object(paging),
-    handler(body, ctx) {
-      return { list: feedPosts(ctx, ctx.member.id, 'city', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+    async handler(body, ctx) {
+      return { list: await feedPosts(ctx, ctx.member.id, 'city', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
     },
   }),
   op({
@@ -59,8 +59,8 @@ export default defineOps(
       videos: opt(str(500)),
       types: anyOf(int(1, 2), oneOf('1', '2')),
     }),
-    handler(body, ctx) {
-      const id = publishPost(ctx, ctx.member.id, {
+    async handler(body, ctx) {
+      const id = await publishPost(ctx, ctx.member.id, {
         content: body.content ?? '',
         images: body.images,
         videos: body.videos ?? '',
@@ -72,8 +72,8 @@ export default defineOps(
   op({
     name: 'deleteDynamic',
     body: object({ id: id() }),
-    handler(body, ctx) {
-      deletePost(ctx.db, ctx.member.id, Number(body.id), ctx.now())
+    async handler(body, ctx) {
+      await deletePost(ctx.db, ctx.member.id, Number(body.id), ctx.now())
       return ok({}, '删除成功')
     },
   }),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, memberId, signIn } from '../testing/app'
+import { run, value } from '../testing/sql'
 
 interface Category {
   id: number
@@ -21,11 +22,14 @@ afterEach(async () => {
   await app.close()
 })
 
-function offer(mobile: string, names: string, fen: number, itemName = names): void {
+async function offer(mobile: string, names: string, fen: number, itemName = names): Promise<void> {
   const db = app.deps.db
-  const category = db.prepare('SELECT id FROM categories WHERE names = ?').pluck().get(names) as number
-  db.prepare('INSERT OR REPLACE INTO member_services (member_id, category_id, price_fen, names) VALUES (?, ?, ?, ?)').run(
-    memberId(app, mobile),
+  const category = (await value(db, 'SELECT id FROM categories WHERE names = ?', names)) as number
+  await run(
+    db,
+    `INSERT INTO member_services (member_id, category_id, price_fen, names) VALUES (?, ?, ?, ?)
+     ON CONFLICT (member_id, category_id) DO UPDATE SET price_fen = excluded.price_fen, names = excluded.names`,
+    await memberId(app, mobile),
     category,
     fen,
     itemName,
@@ -51,7 +55,7 @@ describe('getServiceList', () => {
   it("marks the signed-in member's own offers with the member's price and item name", async () => {
     const mobile = '13900000102'
     const token = await signIn(app, mobile)
-    offer(mobile, '看电影', 25050, '一起看电影')
+    await offer(mobile, '看电影', 25050, '一起看电影')
     const movie = (await list(token)).find((c) => c.names === '看电影')
     expect(movie).toMatchObject({ is_service: 1, service_info: [{ prices: 250.5, names: '一起看电影' }] })
   })
@@ -62,11 +66,11 @@ describe('getServiceList', () => {
   ])("with member_id given as %s, answers that member's offers, not the caller's", async (_label, form) => {
     const talent = '13900000103'
     await signIn(app, talent)
-    offer(talent, '陪玩游戏', 20000)
+    await offer(talent, '陪玩游戏', 20000)
     const caller = '13900000104'
     const token = await signIn(app, caller)
-    offer(caller, '茶艺品鉴', 15000)
-    const offered = (await list(token, { member_id: form(memberId(app, talent)) })).filter((c) => c.is_service === 1)
+    await offer(caller, '茶艺品鉴', 15000)
+    const offered = (await list(token, { member_id: form(await memberId(app, talent)) })).filter((c) => c.is_service === 1)
     expect(offered.map((c) => [c.names, c.service_info[0]?.prices])).toEqual([['陪玩游戏', 200]])
   })
 

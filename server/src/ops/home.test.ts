@@ -7,6 +7,7 @@ import { QUOTE_LIMIT_SETTING } from '../domain/fees'
 import { formatChinaTime } from '../domain/time'
 import { setSetting } from '../db'
 import { NEARBY_KM } from '@yorin/contract'
+import { inserted, one, rows, run, value } from '../testing/sql'
 
 const HOME = { lng: 114.05, lat: 22.54 }
 const VIEWER = '13800009999'
@@ -20,52 +21,52 @@ beforeEach(async () => {
   now = NOW
   app = await makeApp({ seed: false, services: { clock: () => now } })
   token = await signIn(app, VIEWER)
-  viewer = memberId(app, VIEWER)
-  place(viewer, HOME)
+  viewer = await memberId(app, VIEWER)
+  await place(viewer, HOME)
 })
 afterEach(() => app.close())
 
-function place(id: number, pos: { lng: number; lat: number } | null): void {
-  app.deps.db.prepare('UPDATE members SET lng = ?, lat = ? WHERE id = ?').run(pos?.lng ?? null, pos?.lat ?? null, id)
+async function place(id: number, pos: { lng: number; lat: number } | null): Promise<void> {
+  await run(app.deps.db, 'UPDATE members SET lng = ?, lat = ? WHERE id = ?', pos?.lng ?? null, pos?.lat ?? null, id)
 }
 
-const list = (body: Record<string, unknown>) =>
-  call(app, 'getExigencyList', { page: 1, limit: 10, max_age: '', sex: '', service_id: [], check_type: 2, ...body }, token)
+const list = async (body: Record<string, unknown>) =>
+  await call(app, 'getExigencyList', { page: 1, limit: 10, max_age: '', sex: '', service_id: [], check_type: 2, ...body }, token)
 
 const names = (res: { data: { list: Array<{ nickname: string }> } }) => res.data.list.map((t) => t.nickname)
 
 describe('the talent list', () => {
   let ids: Record<string, number>
 
-  beforeEach(() => {
+  beforeEach(async () => {
     ids = {
-      near: addMember(app, { nickname: 'near', ...east(HOME, 1), sex: '女', birthday: '2001-03-01' }),
-      mid: addMember(app, { nickname: 'mid', ...east(HOME, 3), sex: '男', birthday: '1995-07-01' }),
-      far: addMember(app, { nickname: 'far', ...east(HOME, 8), sex: '女', birthday: '1990-01-01' }),
-      remote: addMember(app, { nickname: 'remote', ...east(HOME, 20), sex: '女', birthday: '2003-05-05' }),
-      unplaced: addMember(app, { nickname: 'unplaced', sex: '女', birthday: '1999-09-09' }),
-      gone: addMember(app, { nickname: 'gone', ...east(HOME, 0.5), deleted_at: NOW }),
-      customer: addMember(app, { nickname: 'customer', member_type: 1, ...east(HOME, 0.5) }),
-      iBlocked: addMember(app, { nickname: 'iBlocked', ...east(HOME, 0.6) }),
-      blocksMe: addMember(app, { nickname: 'blocksMe', ...east(HOME, 0.7) }),
+      near: await addMember(app, { nickname: 'near', ...east(HOME, 1), sex: '女', birthday: '2001-03-01' }),
+      mid: await addMember(app, { nickname: 'mid', ...east(HOME, 3), sex: '男', birthday: '1995-07-01' }),
+      far: await addMember(app, { nickname: 'far', ...east(HOME, 8), sex: '女', birthday: '1990-01-01' }),
+      remote: await addMember(app, { nickname: 'remote', ...east(HOME, 20), sex: '女', birthday: '2003-05-05' }),
+      unplaced: await addMember(app, { nickname: 'unplaced', sex: '女', birthday: '1999-09-09' }),
+      gone: await addMember(app, { nickname: 'gone', ...east(HOME, 0.5), deleted_at: NOW }),
+      customer: await addMember(app, { nickname: 'customer', member_type: 1, ...east(HOME, 0.5) }),
+      iBlocked: await addMember(app, { nickname: 'iBlocked', ...east(HOME, 0.6) }),
+      blocksMe: await addMember(app, { nickname: 'blocksMe', ...east(HOME, 0.7) }),
     }
-    const block = app.deps.db.prepare('INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)')
-    block.run(viewer, ids.iBlocked, NOW)
-    block.run(ids.blocksMe, viewer, NOW)
-    offer(app, ids.near!, { id: 1 }, 10000)
-    offer(app, ids.mid!, { id: 2 }, 10000)
-    offer(app, ids.far!, { id: 1 }, 10000)
-    offer(app, ids.far!, { id: 3 }, 10000)
+    const block = (a: unknown, b: unknown) => run(app.deps.db, 'INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)', a, b, NOW)
+    await block(viewer, ids.iBlocked)
+    await block(ids.blocksMe, viewer)
+    await offer(app, ids.near!, { id: 1 }, 10000)
+    await offer(app, ids.mid!, { id: 2 }, 10000)
+    await offer(app, ids.far!, { id: 1 }, 10000)
+    await offer(app, ids.far!, { id: 3 }, 10000)
   })
 
   it('lists live talents nearest first with distances from the viewer', async () => {
     const db = app.deps.db
-    const tag = db.prepare('INSERT INTO tags (names, sort) VALUES (?, ?)')
-    const [a, b, c] = ['吃货', '阳光开朗', '运动达人'].map((n, i) => Number(tag.run(n, i).lastInsertRowid))
-    const give = db.prepare('INSERT INTO member_tags (member_id, tag_id, sort) VALUES (?, ?, ?)')
-    give.run(ids.near, c, 1)
-    give.run(ids.near, a, 2)
-    give.run(ids.mid, b, 1)
+    const tag = async (names: string, sort: number) => await inserted(db, 'INSERT INTO tags (names, sort) VALUES (?, ?)', names, sort)
+    const [a, b, c] = [await tag('吃货', 0), await tag('阳光开朗', 1), await tag('运动达人', 2)]
+    const give = (member: unknown, t: number, sort: number) => run(db, 'INSERT INTO member_tags (member_id, tag_id, sort) VALUES (?, ?, ?)', member, t, sort)
+    await give(ids.near, c, 1)
+    await give(ids.near, a, 2)
+    await give(ids.mid, b, 1)
     const res = await list({})
     expect(names(res)).toEqual(['near', 'mid', 'far', 'remote'])
     // measured to each talent's grid point, not to where it stands
@@ -87,8 +88,8 @@ describe('the talent list', () => {
   })
 
   it('lists the newest first and shows no distances when the viewer has no position', async () => {
-    place(viewer, null)
-    app.deps.db.prepare('UPDATE members SET created_at = created_at + id').run()
+    await place(viewer, null)
+    await run(app.deps.db, 'UPDATE members SET created_at = created_at + id')
     const res = await list({})
     expect(names(res)).toEqual(['unplaced', 'remote', 'far', 'mid', 'near'])
     expect(new Set(res.data.list.map((t: { kilometre: number }) => t.kilometre))).toEqual(new Set([-1]))
@@ -111,9 +112,9 @@ describe('the talent list', () => {
     ['a chosen city', { check_type: 3, ...HOME }],
     ['the filter without a distance', { check_type: 1 }],
   ])(`%s ends ${NEARBY_KM} km from its centre: no farther talents, none of unknown position`, async (_what, body) => {
-    addMember(app, { nickname: 'edge', ...east(HOME, NEARBY_KM - 1) })
-    addMember(app, { nickname: 'beyond', ...east(HOME, NEARBY_KM + 2) })
-    addMember(app, { nickname: 'other city', ...east(HOME, 1952) })
+    await addMember(app, { nickname: 'edge', ...east(HOME, NEARBY_KM - 1) })
+    await addMember(app, { nickname: 'beyond', ...east(HOME, NEARBY_KM + 2) })
+    await addMember(app, { nickname: 'other city', ...east(HOME, 1952) })
     const seen = []
     for (let page = 1; page <= 3; page++) seen.push(...names(await list({ ...body, page, limit: 2 })))
     expect(seen).toEqual(['near', 'mid', 'far', 'remote', 'edge'])
@@ -121,15 +122,15 @@ describe('the talent list', () => {
 
   it('leaves a member with no talent within reach an empty list, and a chosen city lists its own', async () => {
     const remote = east(HOME, 1500)
-    place(viewer, remote)
+    await place(viewer, remote)
     expect(names(await list({}))).toEqual([])
     expect(names(await list({ check_type: 3, ...HOME }))).toEqual(['near', 'mid', 'far', 'remote'])
   })
 
   it('counts an age up to the day of the birthday', async () => {
     // 2025-06-15 today: born 2000-06-15 is 25 today, born 2000-06-16 is still 24
-    const today = addMember(app, { nickname: 'today', ...east(HOME, 0.2), birthday: '2000-06-15' })
-    const tomorrow = addMember(app, { nickname: 'tomorrow', ...east(HOME, 0.3), birthday: '2000-06-16' })
+    const today = await addMember(app, { nickname: 'today', ...east(HOME, 0.2), birthday: '2000-06-15' })
+    const tomorrow = await addMember(app, { nickname: 'tomorrow', ...east(HOME, 0.3), birthday: '2000-06-16' })
     const res = await list({ check_type: 1, max_age: 24 })
     expect(res.data.list.map((t: { member_id: number }) => t.member_id)).toContain(tomorrow)
     expect(res.data.list.map((t: { member_id: number }) => t.member_id)).not.toContain(today)
@@ -140,7 +141,7 @@ describe('the talent list', () => {
   })
 
   it('finds nothing within a distance when there is no centre', async () => {
-    place(viewer, null)
+    await place(viewer, null)
     expect(names(await list({ check_type: 1, kilometre: 10 }))).toEqual([])
   })
 
@@ -157,11 +158,11 @@ describe('the talent list', () => {
 })
 
 describe('cities and tags', () => {
-  beforeEach(() => {
-    const city = app.deps.db.prepare('INSERT INTO cities (city_name, longitude, latitude, sort) VALUES (?, ?, ?, ?)')
-    city.run('杭州市', 120.1551, 30.2741, 2)
-    city.run('广州市', 113.2644, 23.1291, 1)
-    city.run('深圳市', 114.0579, 22.5431, 3)
+  beforeEach(async () => {
+    const city = (...values: unknown[]) => run(app.deps.db, 'INSERT INTO cities (city_name, longitude, latitude, sort) VALUES (?, ?, ?, ?)', ...values)
+    await city('杭州市', 120.1551, 30.2741, 2)
+    await city('广州市', 113.2644, 23.1291, 1)
+    await city('深圳市', 114.0579, 22.5431, 3)
   })
 
   it.each([
@@ -181,10 +182,10 @@ describe('cities and tags', () => {
 
   it('marks the personal tags the signed-in member carries', async () => {
     const db = app.deps.db
-    const tag = db.prepare('INSERT INTO tags (names, sort) VALUES (?, ?)')
-    const a = Number(tag.run('阳光开朗', 1).lastInsertRowid)
-    const b = Number(tag.run('吃货', 2).lastInsertRowid)
-    db.prepare('INSERT INTO member_tags (member_id, tag_id, sort) VALUES (?, ?, 1)').run(viewer, b)
+    const tag = async (names: string, sort: number) => await inserted(db, 'INSERT INTO tags (names, sort) VALUES (?, ?)', names, sort)
+    const a = await tag('阳光开朗', 1)
+    const b = await tag('吃货', 2)
+    await run(db, 'INSERT INTO member_tags (member_id, tag_id, sort) VALUES (?, ?, 1)', viewer, b)
     const res = await call(app, 'getTagList', {}, token)
     expect(res.data.list).toEqual([
       { id: a, names: '阳光开朗', is_service: 0 },
@@ -194,44 +195,44 @@ describe('cities and tags', () => {
 })
 
 describe('the travel fee', () => {
-  function blockedBy(talent: number): number {
-    app.deps.db.prepare('INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)').run(talent, viewer, NOW)
+  async function blockedBy(talent: number): Promise<number> {
+    await run(app.deps.db, 'INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)', talent, viewer, NOW)
     return talent
   }
 
   it('prices the way from the talent to the service address', async () => {
-    const talent = addMember(app, HOME)
+    const talent = await addMember(app, HOME)
     const to = east(HOME, 12.3)
     const res = await call(app, 'getTraffic', { master_id: talent, origin: `${to.lng},${to.lat}` }, token)
     expect(res).toMatchObject({ code: 200, data: { amounts: 33.25, road_amount: 10, road_amount_two: 23.25 } })
   })
 
   it.each([
-    ['a member who is not a talent', () => ({ master_id: addMember(app, { member_type: 1, ...HOME }), origin: '114.05,22.54' }), 40004],
-    ['a talent without a position', () => ({ master_id: addMember(app), origin: '114.05,22.54' }), 40001],
-    ['an address too far away', () => ({ master_id: addMember(app, HOME), origin: '116.40,39.90' }), 40001],
-    ['a malformed address position', () => ({ master_id: addMember(app, HOME), origin: '114.05;22.54' }), 40000],
-    ['a latitude out of range', () => ({ master_id: addMember(app, HOME), origin: '114.05,95' }), 40000],
-    ['a talent who blocked the member', () => ({ master_id: blockedBy(addMember(app, HOME)), origin: '114.05,22.54' }), 40001],
+    ['a member who is not a talent', async () => ({ master_id: await addMember(app, { member_type: 1, ...HOME }), origin: '114.05,22.54' }), 40004],
+    ['a talent without a position', async () => ({ master_id: await addMember(app), origin: '114.05,22.54' }), 40001],
+    ['an address too far away', async () => ({ master_id: await addMember(app, HOME), origin: '116.40,39.90' }), 40001],
+    ['a malformed address position', async () => ({ master_id: await addMember(app, HOME), origin: '114.05;22.54' }), 40000],
+    ['a latitude out of range', async () => ({ master_id: await addMember(app, HOME), origin: '114.05,95' }), 40000],
+    ['a talent who blocked the member', async () => ({ master_id: await blockedBy(await addMember(app, HOME)), origin: '114.05,22.54' }), 40001],
   ])('refuses %s', async (_what, body, code) => {
-    const res = await call(app, 'getTraffic', body(), token)
+    const res = await call(app, 'getTraffic', await body(), token)
     expect(res.code).toBe(code)
     expect(res.msg).not.toBe('')
   })
 
-  const fee = (talent: number, to: { lng: number; lat: number }) =>
-    call(app, 'getTraffic', { master_id: talent, origin: `${to.lng},${to.lat}` }, token)
+  const fee = async (talent: number, to: { lng: number; lat: number }) =>
+    await call(app, 'getTraffic', { master_id: talent, origin: `${to.lng},${to.lat}` }, token)
 
   it('measures from the grid point near the talent, so moving inside its cell changes no figure others see', async () => {
     // HOME is a grid point; 150 m east and 150 m north stays in its cell
-    const stays = addMember(app, { nickname: 'stays', ...HOME })
-    const moved = addMember(app, { nickname: 'moved', lng: east(HOME, 0.15).lng, lat: HOME.lat + 0.15 / 111.195 })
+    const stays = await addMember(app, { nickname: 'stays', ...HOME })
+    const moved = await addMember(app, { nickname: 'moved', lng: east(HOME, 0.15).lng, lat: HOME.lat + 0.15 / 111.195 })
     const places = [east(HOME, 3.03), east(HOME, -7.77), { lng: HOME.lng, lat: HOME.lat + 0.0213 }]
     for (const to of places) {
       const [a, b] = [await fee(stays, to), await fee(moved, to)]
       expect(a.code).toBe(200)
       expect(b.data).toEqual(a.data)
-      place(viewer, to)
+      await place(viewer, to)
       const cards = (await list({})).data.list as Array<{ member_id: number; kilometre: number }>
       const km = (id: number) => cards.find((c) => c.member_id === id)?.kilometre
       expect(km(moved)).toBe(km(stays))
@@ -244,9 +245,9 @@ describe('the travel fee', () => {
   })
 
   it('quotes one member so many fees for one talent an hour, refused ones too', async () => {
-    setSetting(app.deps.db, QUOTE_LIMIT_SETTING, 3)
-    const talent = addMember(app, HOME)
-    const other = addMember(app, HOME)
+    await setSetting(app.deps.db, QUOTE_LIMIT_SETTING, 3)
+    const talent = await addMember(app, HOME)
+    const other = await addMember(app, HOME)
     expect((await fee(talent, east(HOME, 1))).code).toBe(200)
     expect((await fee(talent, east(HOME, 900))).code).toBe(40001)
     expect((await fee(talent, east(HOME, 2))).code).toBe(200)
@@ -262,33 +263,33 @@ describe('booking', () => {
   let talent: number
   const start = formatChinaTime(NOW + 2 * 3600_000)
 
-  beforeEach(() => {
-    talent = addMember(app, { nickname: '糖糖', ...HOME })
-    offer(app, talent, { id: 1, hours: 1 }, 12000)
-    app.deps.db.prepare('UPDATE members SET if_real = 2 WHERE id = ?').run(viewer)
+  beforeEach(async () => {
+    talent = await addMember(app, { nickname: '糖糖', ...HOME })
+    await offer(app, talent, { id: 1, hours: 1 }, 12000)
+    await run(app.deps.db, 'UPDATE members SET if_real = 2 WHERE id = ?', viewer)
   })
 
   // 5 km: ¥10 + 20 × ¥0.25 = ¥15
   const address = east(HOME, 5)
   const form = (over: Record<string, unknown> = {}) => bookingForm(talent, over)
-  const quote = (to = address, who = token) => call(app, 'getTraffic', { master_id: talent, origin: `${to.lng},${to.lat}` }, who)
+  const quote = async (to = address, who = token) => await call(app, 'getTraffic', { master_id: talent, origin: `${to.lng},${to.lat}` }, who)
   /** Books the form after quoting its address, as the booking popup does. */
   const book = async (over: Record<string, unknown> = {}, quoted = true) => {
     if (quoted) await quote()
-    return call(app, 'confirmOrder', form(over), token)
+    return await call(app, 'confirmOrder', form(over), token)
   }
-  const orders = () => app.deps.db.prepare('SELECT * FROM orders').all() as Array<Record<string, unknown>>
+  const orders = async () => (await rows(app.deps.db, 'SELECT * FROM orders')) as Array<Record<string, unknown>>
 
   it('refuses a customer whose real-name data is missing, before anything is priced', async () => {
-    app.deps.db.prepare('UPDATE members SET if_real = 1 WHERE id = ?').run(viewer)
+    await run(app.deps.db, 'UPDATE members SET if_real = 1 WHERE id = ?', viewer)
     expect(await book()).toEqual({ code: 40001, msg: '请先完善个人资料并完成实名认证', data: {} })
-    expect(orders()).toHaveLength(0)
+    expect(await orders()).toHaveLength(0)
   })
 
   it('creates an unpaid order priced by the server and returns a signed Alipay order string', async () => {
     const res = await book()
     expect(res.code).toBe(200)
-    const [order] = orders()
+    const [order] = await orders()
     expect(order).toMatchObject({
       customer_id: viewer,
       master_id: talent,
@@ -308,7 +309,7 @@ describe('booking', () => {
     })
     expect(order?.order_no).toMatch(/^YR\d{18}$/)
     expect(order?.codes).toMatch(/^\d{6}$/)
-    const payment = app.deps.db.prepare('SELECT * FROM payments WHERE order_id = ?').get(order?.id) as Record<string, unknown>
+    const payment = (await one(app.deps.db, 'SELECT * FROM payments WHERE order_id = ?', order?.id)) as Record<string, unknown>
     expect(payment).toMatchObject({ channel: 'alipay', amount_fen: 25500, status: 0 })
     const fields = new URLSearchParams(res.data.data as string)
     expect(JSON.parse(fields.get('biz_content') ?? '{}')).toMatchObject({ out_trade_no: payment.out_trade_no, total_amount: '255.00' })
@@ -318,13 +319,13 @@ describe('booking', () => {
   it('returns the WeChat app-payment fields for "wechat"', async () => {
     const res = await book({ types: 'wechat' })
     expect(Object.keys(res.data)).toEqual(expect.arrayContaining(['appid', 'timestamp', 'noncestr', 'prepayid', 'partnerid', 'sign']))
-    expect(orders()[0]).toMatchObject({ pay_channel: 'wechat', status: 1 })
+    expect((await orders())[0]).toMatchObject({ pay_channel: 'wechat', status: 1 })
   })
 
   it('makes a new order for every attempt', async () => {
     await book()
     await book({ types: 'wechat' })
-    const made = orders()
+    const made = await orders()
     expect(made).toHaveLength(2)
     expect(made[0]?.order_no).not.toBe(made[1]?.order_no)
   })
@@ -335,19 +336,19 @@ describe('booking', () => {
     ['a start time a few seconds ago (phone clocks drift)', {}, { start_time: formatChinaTime(NOW - 30_000) }],
     ['the figures as numeric text and no duration', {}, { prices: '240.00', amounts: '15', serverTime: '' }],
   ])('accepts %s', async (_what, item, over) => {
-    app.deps.db.prepare('UPDATE categories SET time_hours = ? WHERE id = 1').run(item.hours ?? 1)
-    app.deps.db.prepare('UPDATE member_services SET price_fen = ? WHERE member_id = ?').run(item.price ?? 12000, talent)
+    await run(app.deps.db, 'UPDATE categories SET time_hours = ? WHERE id = 1', item.hours ?? 1)
+    await run(app.deps.db, 'UPDATE member_services SET price_fen = ? WHERE member_id = ?', item.price ?? 12000, talent)
     const res = await book(over)
     expect(res.msg).toBe('')
     expect(res.code).toBe(200)
   })
 
-  it.each<[string, Record<string, unknown>, string, (() => void)?]>([
+  it.each<[string, Record<string, unknown>, string, (() => Promise<void>)?]>([
     ['no payment method', { types: undefined }, '请选择支付方式'],
     ['an unknown payment method', { types: 'paypal' }, '请选择支付方式'],
-    ['a talent booking', {}, '达人账号不能预约', () => setType(viewer, 2)],
-    ['a member who is not a talent', {}, '该达人不存在或已下线', () => setType(talent, 1)],
-    ['a blocked talent', {}, '无法预约该达人', () => blockViewer()],
+    ['a talent booking', {}, '达人账号不能预约', async () => await setType(viewer, 2)],
+    ['a member who is not a talent', {}, '该达人不存在或已下线', async () => await setType(talent, 1)],
+    ['a blocked talent', {}, '无法预约该达人', async () => await blockViewer()],
     ['no service item', { service_id: '' }, '请选择服务项目'],
     ['an item the talent does not offer', { service_id: 9 }, '该达人未提供此服务项目'],
     ['no quantity', { numbers: '' }, '请选择服务数量'],
@@ -369,42 +370,42 @@ describe('booking', () => {
     ['a remark of 201 characters', { remark: '好'.repeat(201) }, '备注不能超过200个字'],
     ['an address name of 101 characters', { service_address: '路'.repeat(101) }, '服务地址不能超过100个字'],
   ])('refuses %s and creates nothing', async (_what, over, msg, setup) => {
-    setup?.()
+    await setup?.()
     const res = await book(over)
     expect(res.code).not.toBe(200)
     expect(res.msg).toBe(msg)
-    expect(orders()).toHaveLength(0)
-    expect(app.deps.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0)
+    expect(await orders()).toHaveLength(0)
+    expect((await value(app.deps.db, 'SELECT COUNT(*) FROM payments'))).toBe(0)
   })
 
-  function setType(id: number, type: number): void {
-    app.deps.db.prepare('UPDATE members SET member_type = ? WHERE id = ?').run(type, id)
+  async function setType(id: number, type: number): Promise<void> {
+    await run(app.deps.db, 'UPDATE members SET member_type = ? WHERE id = ?', type, id)
   }
-  function blockViewer(): void {
-    app.deps.db.prepare('INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)').run(talent, viewer, NOW)
+  async function blockViewer(): Promise<void> {
+    await run(app.deps.db, 'INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)', talent, viewer, NOW)
   }
-  function moveTalent(km: number): void {
-    place(talent, east(HOME, -km))
+  async function moveTalent(km: number): Promise<void> {
+    await place(talent, east(HOME, -km))
   }
 
   it('books at the fee quoted even when the talent has moved since', async () => {
     expect((await quote()).data.amounts).toBe(15)
-    moveTalent(0.3)
+    await moveTalent(0.3)
     expect((await quote()).data.amounts).not.toBe(15)
     const res = await book({}, false)
     expect(res.code).toBe(200)
-    expect(orders()[0]).toMatchObject({ road_fen: 1000, road_two_fen: 500, amount_fen: 25500 })
+    expect((await orders())[0]).toMatchObject({ road_fen: 1000, road_two_fen: 500, amount_fen: 25500 })
   })
 
   it.each<[string, () => Promise<unknown>, string]>([
     ['never quoted', async () => undefined, '交通费已变化，请重新选择地址'],
-    ['quoted to another member', async () => quote(address, await signIn(app, '13800009998')), '交通费已变化，请重新选择地址'],
+    ['quoted to another member', async () => await quote(address, await signIn(app, '13800009998')), '交通费已变化，请重新选择地址'],
     ['quoted more than 15 minutes ago', async () => ((await quote()), (now += 15 * 60_000 + 1000)), '交通费已过期，请重新选择地址'],
   ])('refuses a fee %s', async (_what, setup, msg) => {
     await setup()
     const res = await book({}, false)
     expect(res).toMatchObject({ code: 40001, msg })
-    expect(orders()).toHaveLength(0)
+    expect(await orders()).toHaveLength(0)
   })
 
   it.each([

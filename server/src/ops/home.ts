@@ -1,15 +1,16 @@
+import { engineOf } from '../db'
 import type { Static } from '@sinclair/typebox'
 import type { CityEntry } from '@yorin/contract'
 import { book } from '../domain/booking'
 import { serviceCategories } from '../domain/categories'
-import { parsePosition, toPosition, type Position } from '../domain/geo'
+import { parsePosition, storedPosition, toPosition, type Position } from '../domain/geo'
 import { findMember } from '../domain/members'
 import { tagChoices } from '../domain/profiles'
 import { blockedEitherWay } from '../domain/relations'
 import { optionalNumber, toFen, toYuan } from '../domain/money'
 import { searchTalents, withinReach, type TalentFilters } from '../domain/talent-search'
 import { quoteFee } from '../domain/fees'
-import { bookableTalent, memberPosition, talentCards } from '../domain/talents'
+import { bookableTalent, talentCards } from '../domain/talents'
 import { invalid, notFound, refuse } from '../errors'
 import { defineOps, op } from './define'
 import { anyOf, id, int, list, numText, object, oneOf, opt, orEmpty, paging, str } from './schema'
@@ -93,13 +94,14 @@ export default defineOps(
   op({
     name: 'getExigencyList',
     body: listBody,
-    handler(body, ctx) {
+    async handler(body, ctx) {
       const page = body.page ?? 1
       const limit = body.limit ?? 10
       const filters = Number(body.check_type ?? 2) === 1 ? listFilters(body) : {}
-      const own = memberPosition(ctx.db, ctx.member.id)
+      // the session lookup of this request read the position already
+      const own = storedPosition(ctx.member)
       const centre = requestCentre(body) ?? own
-      const ids = searchTalents(ctx.db, {
+      const ids = await searchTalents(ctx.db, {
         viewerId: ctx.member.id,
         centre,
         filters: withinReach(filters, centre !== null),
@@ -107,7 +109,7 @@ export default defineOps(
         limit,
         now: ctx.now(),
       })
-      return { list: talentCards(ctx, ids, own) }
+      return { list: await talentCards(ctx, ids, own) }
     },
   }),
   op({
@@ -115,11 +117,13 @@ export default defineOps(
     name: 'getCity',
     auth: 'optional',
     body: object({ city_name: opt(str(20)) }),
-    handler(body, ctx) {
+    async handler(body, ctx) {
       const text = (body.city_name ?? '').trim()
-      const list = ctx.db
-        .prepare(`SELECT id, city_name, longitude, latitude FROM cities WHERE ? = '' OR instr(city_name, ?) > 0 ORDER BY sort, id`)
-        .all(text, text) as CityEntry[]
+      let q = ctx.db.selectFrom('cities').select(['id', 'city_name', 'longitude', 'latitude'])
+      // a name containing the text: instr in SQLite, strpos in PostgreSQL (the same arguments)
+      const position = engineOf(ctx.db) === 'postgres' ? 'strpos' : 'instr'
+      if (text !== '') q = q.where((eb) => eb(eb.fn<number>(position, ['city_name', eb.val(text)]), '>', 0))
+      const list: CityEntry[] = await q.orderBy('sort').orderBy('id').execute()
       return { list }
     },
   }),
@@ -127,17 +131,17 @@ export default defineOps(
     /** Every category; an empty member id means "my own", as the screens send it before they know a talent. */
     name: 'getServiceList',
     body: object({ member_id: opt(orEmpty(id())) }),
-    handler(body, ctx) {
+    async handler(body, ctx) {
       const given = body.member_id === undefined || body.member_id === '' ? null : Number(body.member_id)
-      if (given !== null && !findMember(ctx.db, given)) throw notFound('用户不存在')
-      return { list: serviceCategories(ctx.db, given ?? ctx.member.id) }
+      if (given !== null && !await findMember(ctx.db, given)) throw notFound('用户不存在')
+      return { list: await serviceCategories(ctx.db, given ?? ctx.member.id) }
     },
   }),
   op({
     /** Every personal tag; `is_service` 1 marks the ones the signed-in member carries. */
     name: 'getTagList',
     auth: 'optional',
-    handler: (_body, ctx) => ({ list: tagChoices(ctx.db, ctx.maybeMember?.id ?? null) }),
+    handler: async (_body, ctx) => ({ list: await tagChoices(ctx.db, ctx.maybeMember?.id ?? null) }),
   }),
   op({
     /**
@@ -147,13 +151,13 @@ export default defineOps(
      */
     name: 'getTraffic',
     body: object({ master_id: id(), origin: str(60) }),
-    handler(body, ctx) {
-      const talent = bookableTalent(ctx.db, Number(body.master_id))
+    async handler(body, ctx) {
+      const talent = await bookableTalent(ctx.db, Number(body.master_id))
       // a talent who blocked the member (or whom the member blocked) is not priced for them either
-      if (blockedEitherWay(ctx.db, ctx.member.id, talent.id)) throw refuse('无法预约该达人')
+      if (await blockedEitherWay(ctx.db, ctx.member.id, talent.id)) throw refuse('无法预约该达人')
       const origin = parsePosition(body.origin)
       if (!origin) throw invalid('服务地址的位置不正确，请重新选择')
-      const fare = quoteFee(ctx.db, ctx.member.id, talent, origin, ctx.now())
+      const fare = await quoteFee(ctx.db, ctx.member.id, talent, origin, ctx.now())
       return { amounts: toYuan(fare.totalFen), road_amount: toYuan(fare.baseFen), road_amount_two: toYuan(fare.extraFen), kilometre: fare.km }
     },
   }),
@@ -163,11 +167,11 @@ export default defineOps(
     role: 'customer',
     roleRefusal: '达人账号不能预约',
     body: bookingBody,
-    handler(body, ctx) {
+    async handler(body, ctx) {
       const channel = body.types
       if (channel !== 'wechat' && channel !== 'alipay') throw invalid('请选择支付方式')
       const fee = body.amounts
-      return book(
+      return await book(
         ctx.db,
         ctx.member.id,
         {

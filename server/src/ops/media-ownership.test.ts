@@ -8,6 +8,8 @@ import { DEMO } from '../db/seed/01_base'
 import { applicationBody, setPrices } from '../testing/applications'
 import { call, makeApp, memberId, signIn } from '../testing/app'
 import { MP4_HEAD, uploadFile } from '../testing/media'
+import { onPostgres } from '../testing/postgres'
+import { one, run, value } from '../testing/sql'
 
 const OTHER_TALENT = '13900000001'
 
@@ -30,22 +32,22 @@ async function uploaded(token: string, kind: 'image' | 'video'): Promise<string>
   return res.data.logos_remote ?? ''
 }
 
-const row = (mobile: string) => app.deps.db.prepare('SELECT logos, videos, logos_list FROM members WHERE mobile = ?').get(mobile)
-const counts = () =>
-  app.deps.db.prepare('SELECT (SELECT COUNT(*) FROM dynamics) AS posts, (SELECT COUNT(*) FROM reports) AS reports, (SELECT COUNT(*) FROM applications) AS applications').get()
+const row = async (mobile: string) => (await one(app.deps.db, 'SELECT logos, videos, logos_list FROM members WHERE mobile = ?', mobile))
+const counts = async () =>
+  (await one(app.deps.db, 'SELECT (SELECT COUNT(*) FROM dynamics) AS posts, (SELECT COUNT(*) FROM reports) AS reports, (SELECT COUNT(*) FROM applications) AS applications'))
 
 /** Every field that takes media, as the screens send it, with the address under test in it. */
 const FIELDS: Array<[string, 'image' | 'video', 'talent' | 'customer', (address: string) => Promise<{ code: number; msg: string }>]> = [
-  ['the avatar', 'image', 'talent', (a) => call(app, 'updateUserInfo', { logos: a }, talent)],
-  ['the profile video', 'video', 'talent', (a) => call(app, 'updateUserInfo', { videos: a }, talent)],
-  ['the album', 'image', 'talent', (a) => call(app, 'updateUserInfo', { logos_list: [a] }, talent)],
-  ['a post picture', 'image', 'customer', (a) => call(app, 'publishDynamic', { content: '看', images: [a], videos: '', types: 1 }, customer)],
-  ['a post video', 'video', 'customer', (a) => call(app, 'publishDynamic', { content: '看', images: [a], videos: '', types: 2 }, customer)],
+  ['the avatar', 'image', 'talent', async (a) => await call(app, 'updateUserInfo', { logos: a }, talent)],
+  ['the profile video', 'video', 'talent', async (a) => await call(app, 'updateUserInfo', { videos: a }, talent)],
+  ['the album', 'image', 'talent', async (a) => await call(app, 'updateUserInfo', { logos_list: [a] }, talent)],
+  ['a post picture', 'image', 'customer', async (a) => await call(app, 'publishDynamic', { content: '看', images: [a], videos: '', types: 1 }, customer)],
+  ['a post video', 'video', 'customer', async (a) => await call(app, 'publishDynamic', { content: '看', images: [a], videos: '', types: 2 }, customer)],
   [
     'a report picture',
     'image',
     'customer',
-    (a) => call(app, 'reportMember', { report_id: memberId(app, OTHER_TALENT), type: 1, report_types: 2, contents: '盗图', imgs: [a] }, customer),
+    async (a) => await call(app, 'reportMember', { report_id: await memberId(app, OTHER_TALENT), type: 1, report_types: 2, contents: '盗图', imgs: [a] }, customer),
   ],
   ...(['logos', 'videos', 'logos_list'] as const).map(
     (field): (typeof FIELDS)[number] => [
@@ -54,8 +56,8 @@ const FIELDS: Array<[string, 'image' | 'video', 'talent' | 'customer', (address:
       'customer',
       async (a) => {
         await setPrices(app, customer, { 陪玩游戏: 200 })
-        const own = applicationBody(app, memberId(app, DEMO.customer))
-        return call(app, 'apply_vip', { ...own, [field]: field === 'logos_list' ? [a, ...(own.logos_list as string[]).slice(1)] : a }, customer)
+        const own = await applicationBody(app, await memberId(app, DEMO.customer))
+        return await call(app, 'apply_vip', { ...own, [field]: field === 'logos_list' ? [a, ...(own.logos_list as string[]).slice(1)] : a }, customer)
       },
     ],
   ),
@@ -64,9 +66,9 @@ const FIELDS: Array<[string, 'image' | 'video', 'talent' | 'customer', (address:
 describe('media fields take only the member’s own files', () => {
   it.each(FIELDS)("%s refuses another member's upload and keeps nothing", async (_field, kind, who, send) => {
     const theirs = await uploaded(stranger, kind)
-    const before = { member: row(who === 'talent' ? DEMO.talent : DEMO.customer), counts: counts() }
+    const before = { member: await row(who === 'talent' ? DEMO.talent : DEMO.customer), counts: await counts() }
     expect(await send(theirs)).toMatchObject({ code: 40000, msg: kind === 'image' ? '图片地址无效，请重新上传' : '视频地址无效，请重新上传' })
-    expect({ member: row(who === 'talent' ? DEMO.talent : DEMO.customer), counts: counts() }).toEqual(before)
+    expect({ member: await row(who === 'talent' ? DEMO.talent : DEMO.customer), counts: await counts() }).toEqual(before)
   })
 
   it.each(FIELDS)('%s takes the member’s own upload', async (_field, kind, who, send) => {
@@ -75,10 +77,10 @@ describe('media fields take only the member’s own files', () => {
   })
 
   it("another talent's seeded album picture does not become one's avatar", async () => {
-    const theirs = (await call(app, 'getMasterInfo', { member_id: memberId(app, OTHER_TALENT) }, talent)).data.info.logos_list[0] as string
+    const theirs = (await call(app, 'getMasterInfo', { member_id: await memberId(app, OTHER_TALENT) }, talent)).data.info.logos_list[0] as string
     expect(theirs).toMatch(/\/uploads\/seed-album-001-1\.svg$/)
     expect(await call(app, 'updateUserInfo', { logos: theirs }, talent)).toMatchObject({ code: 40000, msg: '图片地址无效，请重新上传' })
-    expect((row(DEMO.talent) as { logos: string }).logos).toBe('/uploads/demo-avatar-2.svg')
+    expect((await row(DEMO.talent) as { logos: string }).logos).toBe('/uploads/demo-avatar-2.svg')
   })
 })
 
@@ -86,37 +88,35 @@ describe('seeded media', () => {
   /** The talent form sends the stored avatar, video and album back with every save. */
   const saveAsIs = async (token: string) => {
     const info = (await call(app, 'getUserInfo', {}, token)).data.info
-    return call(app, 'updateUserInfo', { nickname: info.nickname, logos: info.logos, videos: info.videos, logos_list: info.logos_list }, token)
+    return await call(app, 'updateUserInfo', { nickname: info.nickname, logos: info.logos, videos: info.videos, logos_list: info.logos_list }, token)
   }
 
   it('belongs to its seeded member, who saves it back unchanged; their seeded posts are theirs too', async () => {
     expect(await saveAsIs(talent)).toMatchObject({ code: 200 })
     expect(await saveAsIs(stranger)).toMatchObject({ code: 200 })
-    const post = app.deps.db
-      .prepare("SELECT images FROM dynamics WHERE member_id = ? AND images != '[]' LIMIT 1")
-      .pluck()
-      .get(memberId(app, DEMO.customer)) as string
+    const post = (await value(app.deps.db, "SELECT images FROM dynamics WHERE member_id = ? AND images != '[]' LIMIT 1", await memberId(app, DEMO.customer))) as string
     const images = JSON.parse(post) as string[]
     expect((await call(app, 'publishDynamic', { content: '再发一次', images, videos: '', types: 1 }, customer)).code).toBe(200)
     expect((await call(app, 'publishDynamic', { content: '拿来', images, videos: '', types: 1 }, talent)).code).toBe(40000)
   })
 
-  it('of a data folder seeded before owners were kept is given to its members by the migration', async () => {
+  // a SQLite data folder only: PostgreSQL arrived with the owners' table
+  it.skipIf(onPostgres)('of a data folder seeded before owners were kept is given to its members by the migration', async () => {
     const { db } = app.deps
-    db.exec('DROP TABLE media_owners')
-    db.prepare('DELETE FROM schema_migrations WHERE version = 82').run()
+    await run(db, 'DROP TABLE media_owners')
+    await run(db, 'DELETE FROM schema_migrations WHERE version = 82')
     // an upload that another member had already put on a profile stays its uploader's alone
-    const theirs = uploadRow('stolen.png', memberId(app, OTHER_TALENT))
-    db.prepare('UPDATE members SET logos = ? WHERE mobile = ?').run(theirs, DEMO.customer)
-    expect(migrate(db)).toEqual([82])
+    const theirs = await uploadRow('stolen.png', await memberId(app, OTHER_TALENT))
+    await run(db, 'UPDATE members SET logos = ? WHERE mobile = ?', theirs, DEMO.customer)
+    expect(await migrate(db)).toEqual([82])
     expect(await saveAsIs(talent)).toMatchObject({ code: 200 })
     expect(await call(app, 'updateUserInfo', { logos: theirs }, customer)).toMatchObject({ code: 40000 })
   })
 
   /** An upload row as every earlier version wrote it, with its file. */
-  function uploadRow(name: string, owner: number): string {
+  async function uploadRow(name: string, owner: number): Promise<string> {
     fs.writeFileSync(path.join(app.deps.config.dataDir, 'uploads', name), png)
-    app.deps.db.prepare("INSERT INTO uploads (name, kind, bytes, member_id, created_at) VALUES (?, 'image', ?, ?, 0)").run(name, png.length, owner)
+    await run(app.deps.db, "INSERT INTO uploads (name, kind, bytes, member_id, created_at) VALUES (?, 'image', ?, ?, 0)", name, png.length, owner)
     return `/uploads/${name}`
   }
 })

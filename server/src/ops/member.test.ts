@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, memberId, signIn } from '../testing/app'
 import { addMember, NOW } from '../testing/talents'
+import { inserted, run } from '../testing/sql'
 
 const VIEWER = '13800006001'
 
@@ -13,8 +14,8 @@ let talent: number
 beforeEach(async () => {
   app = await makeApp({ seed: false, services: { clock: () => NOW } })
   token = await signIn(app, VIEWER)
-  viewer = memberId(app, VIEWER)
-  talent = addMember(app, {
+  viewer = await memberId(app, VIEWER)
+  talent = await addMember(app, {
     nickname: '糖糖',
     sex: '女',
     birthday: '2000-06-16', // 25 tomorrow
@@ -31,20 +32,18 @@ afterEach(() => app.close())
 const db = () => app.deps.db
 const info = async (id: number) => (await call(app, 'getMasterInfo', { member_id: id }, token)).data.info
 
-function post(author: number, content: string, at: number, images: string[] = []): number {
+async function post(author: number, content: string, at: number, images: string[] = []): Promise<number> {
   return Number(
-    db()
-      .prepare('INSERT INTO dynamics (member_id, content, images, created_at) VALUES (?, ?, ?, ?)')
-      .run(author, content, JSON.stringify(images), at).lastInsertRowid,
+    (await inserted(db(), 'INSERT INTO dynamics (member_id, content, images, created_at) VALUES (?, ?, ?, ?)', author, content, JSON.stringify(images), at)),
   )
 }
 
 describe('the profile', () => {
   it('shows a talent with absolute addresses, age and measures', async () => {
-    const tag = db().prepare('INSERT INTO tags (names, sort) VALUES (?, ?)')
-    const a = Number(tag.run('吃货', 1).lastInsertRowid)
-    const b = Number(tag.run('阳光开朗', 2).lastInsertRowid)
-    db().prepare('INSERT INTO member_tags (member_id, tag_id, sort) VALUES (?, ?, ?), (?, ?, ?)').run(talent, b, 1, talent, a, 2)
+    const tag = async (names: string, sort: number) => await inserted(db(), 'INSERT INTO tags (names, sort) VALUES (?, ?)', names, sort)
+    const a = await tag('吃货', 1)
+    const b = await tag('阳光开朗', 2)
+    await run(db(), 'INSERT INTO member_tags (member_id, tag_id, sort) VALUES (?, ?, ?), (?, ?, ?)', talent, b, 1, talent, a, 2)
     const shown = await info(talent)
     expect(shown).toMatchObject({
       id: talent,
@@ -68,69 +67,69 @@ describe('the profile', () => {
   })
 
   it('counts follows (leaving out deleted accounts) and likes received', async () => {
-    const fan = addMember(app, { member_type: 1 })
-    const gone = addMember(app, { member_type: 1, deleted_at: NOW })
-    const follow = db().prepare('INSERT INTO follows (member_id, attention_id, created_at) VALUES (?, ?, ?)')
-    follow.run(fan, talent, NOW)
-    follow.run(gone, talent, NOW)
-    follow.run(talent, fan, NOW)
-    const liked = post(talent, '今天天气很好', NOW)
-    const like = db().prepare('INSERT INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, ?)')
-    like.run(liked, fan, NOW)
-    like.run(liked, viewer, NOW)
+    const fan = await addMember(app, { member_type: 1 })
+    const gone = await addMember(app, { member_type: 1, deleted_at: NOW })
+    const follow = (a: number, b: number) => run(db(), 'INSERT INTO follows (member_id, attention_id, created_at) VALUES (?, ?, ?)', a, b, NOW)
+    await follow(fan, talent)
+    await follow(gone, talent)
+    await follow(talent, fan)
+    const liked = await post(talent, '今天天气很好', NOW)
+    const like = (d: number, m: number) => run(db(), 'INSERT INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, ?)', d, m, NOW)
+    await like(liked, fan)
+    await like(liked, viewer)
     expect(await info(talent)).toMatchObject({ gz_counts: 1, fs_counts: 1, hz_counts: 2 })
   })
 
   it('opens customers too', async () => {
-    const customer = addMember(app, { member_type: 1, nickname: '小悠' })
+    const customer = await addMember(app, { member_type: 1, nickname: '小悠' })
     expect(await info(customer)).toMatchObject({ member_type: 1, nickname: '小悠', videos: '' })
   })
 
   it.each([
     ['an unknown member', () => 999999],
-    ['a deleted account', () => addMember(app, { deleted_at: NOW })],
+    ['a deleted account', async () => await addMember(app, { deleted_at: NOW })],
   ])('answers "not found" for %s', async (_what, id) => {
-    const res = await call(app, 'getMasterInfo', { member_id: id() }, token)
+    const res = await call(app, 'getMasterInfo', { member_id: await id() }, token)
     expect(res.code).toBe(40004)
   })
 
   it('gives the exact birthday to its owner only', async () => {
-    db().prepare("UPDATE members SET birthday = '1999-09-09' WHERE id = ?").run(viewer)
+    await run(db(), "UPDATE members SET birthday = '1999-09-09' WHERE id = ?", viewer)
     expect((await call(app, 'getMasterInfo', { member_id: viewer }, token)).data.info).toMatchObject({ age: 25, birthday: '1999-09-09' })
     expect((await call(app, 'getMasterInfo', { member_id: talent })).data.info).toMatchObject({ age: 24, birthday: '' })
   })
 
   it.each([
     ['a talent, to anybody', () => talent, undefined, 200],
-    ['a customer, to nobody without a session', () => addMember(app, { member_type: 1 }), undefined, 40004],
-    ['a member of the third kind, to nobody without a session', () => addMember(app, { member_type: 3 }), undefined, 40004],
-    ['a customer, to a signed-in member', () => addMember(app, { member_type: 1 }), 'token', 200],
+    ['a customer, to nobody without a session', async () => await addMember(app, { member_type: 1 }), undefined, 40004],
+    ['a member of the third kind, to nobody without a session', async () => await addMember(app, { member_type: 3 }), undefined, 40004],
+    ['a customer, to a signed-in member', async () => await addMember(app, { member_type: 1 }), 'token', 200],
   ] as const)('shows %s', async (_what, id, auth, code) => {
-    const res = await call(app, 'getMasterInfo', { member_id: id() }, auth ? token : undefined)
+    const res = await call(app, 'getMasterInfo', { member_id: await id() }, auth ? token : undefined)
     expect(res.code).toBe(code)
     if (code !== 200) expect(res.data).toEqual({})
   })
 
   it('does not show a talent to a member the talent blocked; the one who blocked still sees the profile', async () => {
-    const block = db().prepare('INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)')
-    block.run(talent, viewer, NOW)
+    const block = (a: number, b: number) => run(db(), 'INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)', a, b, NOW)
+    await block(talent, viewer)
     expect(await call(app, 'getMasterInfo', { member_id: talent }, token)).toMatchObject({ code: 40004, data: {} })
-    db().prepare('DELETE FROM blocks').run()
-    block.run(viewer, talent, NOW)
+    await run(db(), 'DELETE FROM blocks')
+    await block(viewer, talent)
     expect((await call(app, 'getMasterInfo', { member_id: talent }, token)).code).toBe(200)
   })
 })
 
 describe("a member's posts", () => {
   it('lists the member’s live posts newest first as the viewer sees them', async () => {
-    const older = post(talent, '第一条', NOW - 2000, ['/uploads/p1.svg'])
-    const newer = post(talent, '第二条', NOW - 1000)
-    const hidden = post(talent, '删掉了', NOW)
-    db().prepare('UPDATE dynamics SET deleted_at = ? WHERE id = ?').run(NOW, hidden)
-    post(viewer, '别人的', NOW)
-    db().prepare('INSERT INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, ?)').run(older, viewer, NOW)
-    db().prepare('INSERT INTO dynamic_comments (dynamic_id, member_id, content, created_at) VALUES (?, ?, ?, ?)').run(older, viewer, '好看', NOW)
-    db().prepare('INSERT INTO follows (member_id, attention_id, created_at) VALUES (?, ?, ?)').run(viewer, talent, NOW)
+    const older = await post(talent, '第一条', NOW - 2000, ['/uploads/p1.svg'])
+    const newer = await post(talent, '第二条', NOW - 1000)
+    const hidden = await post(talent, '删掉了', NOW)
+    await run(db(), 'UPDATE dynamics SET deleted_at = ? WHERE id = ?', NOW, hidden)
+    await post(viewer, '别人的', NOW)
+    await run(db(), 'INSERT INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, ?)', older, viewer, NOW)
+    await run(db(), 'INSERT INTO dynamic_comments (dynamic_id, member_id, content, created_at) VALUES (?, ?, ?, ?)', older, viewer, '好看', NOW)
+    await run(db(), 'INSERT INTO follows (member_id, attention_id, created_at) VALUES (?, ?, ?)', viewer, talent, NOW)
 
     const res = await call(app, 'getMyDynamicList', { member_id: talent }, token)
     expect(res.data.list.map((d: { id: number }) => d.id)).toEqual([newer, older])
@@ -153,8 +152,8 @@ describe("a member's posts", () => {
   })
 
   it("pages through the signed-in member's own posts without a member id", async () => {
-    const ids = [1, 2, 3].map((i) => post(viewer, `我的第${i}条`, NOW + i))
-    post(talent, '别人的', NOW + 10)
+    const ids = [await post(viewer, '我的第1条', NOW + 1), await post(viewer, '我的第2条', NOW + 2), await post(viewer, '我的第3条', NOW + 3)]
+    await post(talent, '别人的', NOW + 10)
     const first = await call(app, 'getMyDynamicList', { page: 1, limit: 2 }, token)
     const second = await call(app, 'getMyDynamicList', { page: 2, limit: 2 }, token)
     expect(first.data.list.map((d: { id: number }) => d.id)).toEqual([ids[2], ids[1]])
@@ -166,8 +165,8 @@ describe("a member's posts", () => {
     ['a customer', 1, []],
     ['the third member kind', 3, []],
   ])('without a session, lists %s’s posts as the profile shows the member: talents only', async (_who, type, listed) => {
-    db().prepare('UPDATE members SET member_type = ? WHERE id = ?').run(type, talent)
-    const id = post(talent, '看得见', NOW)
+    await run(db(), 'UPDATE members SET member_type = ? WHERE id = ?', type, talent)
+    const id = await post(talent, '看得见', NOW)
     expect((await call(app, 'getMyDynamicList', { member_id: talent })).data.list.map((d: { content: string }) => d.content)).toEqual(listed)
     expect((await call(app, 'getMasterInfo', { member_id: talent })).code).toBe(listed.length ? 200 : 40004)
     // the shared link of one post opens whoever wrote it
@@ -178,9 +177,9 @@ describe("a member's posts", () => {
     ['the viewer blocked the member', () => [viewer, talent]],
     ['the member blocked the viewer', () => [talent, viewer]],
   ])('lists nothing when %s', async (_what, pair) => {
-    post(talent, '看不到', NOW)
+    await post(talent, '看不到', NOW)
     const [by, blocked] = pair()
-    db().prepare('INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)').run(by, blocked, NOW)
+    await run(db(), 'INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)', by, blocked, NOW)
     expect((await call(app, 'getMyDynamicList', { member_id: talent }, token)).data.list).toEqual([])
   })
 })

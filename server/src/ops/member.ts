@@ -9,7 +9,7 @@ export default defineOps(
     name: 'getMasterInfo',
     auth: 'optional',
     body: object({ member_id: id() }),
-    handler: (body, ctx) => ({ info: profileFor(ctx, Number(body.member_id), ctx.maybeMember?.id ?? null) }),
+    handler: async (body, ctx) => ({ info: await profileFor(ctx, Number(body.member_id), ctx.maybeMember?.id ?? null) }),
   }),
 
   // ---------- profile editing and real-name verification ----------
@@ -35,8 +35,8 @@ export default defineOps(
       tags: opt(str(500)),
       logos_list: opt(list(str(500), 50)),
     }),
-    handler(body, ctx) {
-      updateProfile({ db: ctx.db, config: ctx.config, abs: ctx.abs, now: ctx.now }, ctx.member.id, body)
+    async handler(body, ctx) {
+      await updateProfile({ db: ctx.db, config: ctx.config, abs: ctx.abs, now: ctx.now }, ctx.member.id, body)
       return ok({}, '保存成功')
     },
   }),
@@ -44,8 +44,8 @@ export default defineOps(
     /** Name, resident ID number and mobile, checked; the number is kept here and only ever sent masked. */
     name: 'userRealName',
     body: object({ real_name: opt(str(100)), identification_card: opt(str(50)), real_mobile: opt(str(30)) }),
-    handler(body, ctx) {
-      verifyRealName(
+    async handler(body, ctx) {
+      await verifyRealName(
         ctx.db,
         ctx.member.id,
         { real_name: body.real_name ?? '', identification_card: body.identification_card ?? '', real_mobile: body.real_mobile ?? '' },
@@ -57,6 +57,6 @@ export default defineOps(
   op({
     /** Every personal tag with the signed-in member's own marked, to name the ids of a profile's `tags`. */
     name: 'getTags',
-    handler: (_body, ctx) => ({ list: tagChoices(ctx.db, ctx.member.id) }),
+    handler: async (_body, ctx) => ({ list: await tagChoices(ctx.db, ctx.member.id) }),
   }),
 )

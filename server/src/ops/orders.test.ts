@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, memberId, signIn } from '../testing/app'
 import { newOrder } from '../testing/db'
 import type { OrderRow } from '../domain/orders'
+import { one, rows, run, value } from '../testing/sql'
 
 const CUSTOMER = '13800000001'
 const TALENT = '13800000002'
@@ -18,24 +19,26 @@ let ids: { customer: number; talent: number; other: number }
 beforeEach(async () => {
   now = Date.UTC(2025, 5, 1, 2, 0, 0)
   app = await makeApp({ services: { clock: () => now } })
-  app.deps.db.prepare('UPDATE members SET member_type = 2 WHERE mobile = ?').run(OTHER_TALENT)
+  await run(app.deps.db, 'UPDATE members SET member_type = 2 WHERE mobile = ?', OTHER_TALENT)
   // the seeded history of the demo talent's wallet would mix with the orders written here
-  app.deps.db.exec('DELETE FROM income_entries; DELETE FROM orders; UPDATE members SET moneys_fen = 0')
-  ids = { customer: memberId(app, CUSTOMER), talent: memberId(app, TALENT), other: memberId(app, OTHER_TALENT) }
+  await run(app.deps.db, 'DELETE FROM income_entries')
+  await run(app.deps.db, 'DELETE FROM orders')
+  await run(app.deps.db, 'UPDATE members SET moneys_fen = 0')
+  ids = { customer: await memberId(app, CUSTOMER), talent: await memberId(app, TALENT), other: await memberId(app, OTHER_TALENT) }
   ;[customer, talent, other] = [await signIn(app, CUSTOMER), await signIn(app, TALENT), await signIn(app, OTHER_TALENT)]
 })
 afterEach(() => app.close())
 
 /** Writes an order straight into the table: 200 yuan of service and 12 + 3.5 yuan of travel fees. */
-function addOrder(fields: Partial<OrderRow> = {}): number {
-  return newOrder(app.deps.db, ids.customer, ids.talent, { start_at: now + 86_400_000, created_at: now, ...fields })
+async function addOrder(fields: Partial<OrderRow> = {}): Promise<number> {
+  return await newOrder(app.deps.db, ids.customer, ids.talent, { start_at: now + 86_400_000, created_at: now, ...fields })
 }
 
-const order = (id: number) => app.deps.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
-const balance = (memberIdValue: number) =>
-  app.deps.db.prepare('SELECT moneys_fen FROM members WHERE id = ?').pluck().get(memberIdValue) as number
-const incomes = (memberIdValue: number) =>
-  app.deps.db.prepare('SELECT types_name, ways, amount_fen, contents, order_id FROM income_entries WHERE member_id = ?').all(memberIdValue)
+const order = async (id: number) => (await one(app.deps.db, 'SELECT * FROM orders WHERE id = ?', id)) as OrderRow
+const balance = async (memberIdValue: number) =>
+  (await value(app.deps.db, 'SELECT moneys_fen FROM members WHERE id = ?', memberIdValue)) as number
+const incomes = async (memberIdValue: number) =>
+  (await rows(app.deps.db, 'SELECT types_name, ways, amount_fen, contents, order_id FROM income_entries WHERE member_id = ?', memberIdValue))
 
 const listOf = async (op: 'orderList' | 'orderMaster', token: string, body: Record<string, unknown> = {}) => {
   const res = await call(app, op, { page: 1, limit: 10, status: '', ...body }, token)
@@ -45,9 +48,9 @@ const listOf = async (op: 'orderList' | 'orderMaster', token: string, body: Reco
 
 describe('order lists', () => {
   it('each side gets its own orders newest first, showing the other party; only the customer gets the code', async () => {
-    const older = addOrder({ status: 2, codes: '004200' })
-    const newer = addOrder({ status: 3 })
-    addOrder({ master_id: ids.other, customer_id: ids.other })
+    const older = await addOrder({ status: 2, codes: '004200' })
+    const newer = await addOrder({ status: 3 })
+    await addOrder({ master_id: ids.other, customer_id: ids.other })
 
     const mine = await listOf('orderList', customer)
     expect(mine.map((o) => o.id)).toEqual([newer, older])
@@ -86,15 +89,15 @@ describe('order lists', () => {
     ['3', [3]],
     ['6', [6]],
   ])('the filter %j lists the statuses %j', async (status, expected) => {
-    for (const s of [1, 2, 3, 5, 6]) addOrder({ status: s })
+    for (const s of [1, 2, 3, 5, 6]) await addOrder({ status: s })
     const desk = await listOf('orderMaster', talent, { status })
     expect(desk.map((o) => o.status).sort()).toEqual(expected)
   })
 
   it('never shows the talent a booking that was not paid, open or closed, nor lets him act on it', async () => {
-    const unpaid = addOrder({ status: 1 })
-    const closedUnpaid = addOrder({ status: 5, paid_at: null, ended_by: 'timeout', cancel_reason: '超时未支付，订单已自动关闭' })
-    const refunded = addOrder({ status: 5, ended_by: 'customer', cancel_reason: '行程有变', refund_fen: 21550 })
+    const unpaid = await addOrder({ status: 1 })
+    const closedUnpaid = await addOrder({ status: 5, paid_at: null, ended_by: 'timeout', cancel_reason: '超时未支付，订单已自动关闭' })
+    const refunded = await addOrder({ status: 5, ended_by: 'customer', cancel_reason: '行程有变', refund_fen: 21550 })
 
     expect((await listOf('orderList', customer)).map((o) => o.id)).toEqual([refunded, closedUnpaid, unpaid])
     for (const status of ['', '5', '1']) {
@@ -111,7 +114,8 @@ describe('order lists', () => {
   })
 
   it('pages in order until an empty page, and caps the page size', async () => {
-    const made = Array.from({ length: 5 }, () => addOrder())
+    const made: number[] = []
+    for (let i = 0; i < 5; i++) made.push(await addOrder())
     const newestFirst = [...made].reverse()
     const pages = []
     for (let page = 1; page <= 3; page++) pages.push((await listOf('orderList', customer, { page, limit: 2 })).map((o) => o.id))
@@ -127,9 +131,9 @@ describe('order lists', () => {
 
 describe('accepting', () => {
   it('moves a waiting order of this talent to in progress', async () => {
-    const id = addOrder()
+    const id = await addOrder()
     expect(await call(app, 'orderMasterAccept', { id }, talent)).toMatchObject({ code: 200 })
-    expect(order(id)).toMatchObject({ status: 3, accepted_at: now })
+    expect(await order(id)).toMatchObject({ status: 3, accepted_at: now })
   })
 
   it.each([
@@ -139,9 +143,9 @@ describe('accepting', () => {
     [5, 40009, '订单已取消'],
     [6, 40009, '订单已完成'],
   ])('refuses an order at status %i', async (status, code, msg) => {
-    const id = addOrder({ status })
+    const id = await addOrder({ status })
     expect(await call(app, 'orderMasterAccept', { id }, talent)).toMatchObject({ code, msg })
-    expect(order(id).status).toBe(status)
+    expect((await order(id)).status).toBe(status)
   })
 
   it.each([
@@ -149,104 +153,104 @@ describe('accepting', () => {
     ['another talent', () => other, [40004, '订单不存在']],
     ['the customer', () => customer, [40003, '仅达人可以进行此操作']],
   ])('%s cannot act on the order', async (_who, token, refusal) => {
-    const waiting = addOrder()
-    const accepted = addOrder({ status: 3 })
-    const before = [order(waiting), order(accepted)]
+    const waiting = await addOrder()
+    const accepted = await addOrder({ status: 3 })
+    const before = [await order(waiting), await order(accepted)]
     const replies = [
       await call(app, 'orderMasterAccept', { id: waiting }, token()),
       await call(app, 'orderMasterRefuse', { id: waiting, turn_down_remark: '没空' }, token()),
       await call(app, 'orderCode', { id: accepted, codes: '012345' }, token()),
     ]
     expect(replies.map((r) => [r.code, r.msg])).toEqual(Array(3).fill(refusal))
-    expect([order(waiting), order(accepted)]).toEqual(before)
-    expect(balance(ids.talent) + balance(ids.other)).toBe(0)
+    expect([await order(waiting), await order(accepted)]).toEqual(before)
+    expect(await balance(ids.talent) + await balance(ids.other)).toBe(0)
   })
 
   it('of several accepts at once exactly one goes through', async () => {
-    const id = addOrder()
-    const replies = await Promise.all(Array.from({ length: 6 }, () => call(app, 'orderMasterAccept', { id: String(id) }, talent)))
+    const id = await addOrder()
+    const replies = await Promise.all(Array.from({ length: 6 }, async () => await call(app, 'orderMasterAccept', { id: String(id) }, talent)))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '订单已接单')).toBe(true)
-    expect(order(id).status).toBe(3)
+    expect((await order(id)).status).toBe(3)
   })
 })
 
 describe('refusing', () => {
   it('needs a reason, then cancels the order with a full refund', async () => {
-    const id = addOrder()
+    const id = await addOrder()
     for (const turn_down_remark of ['', '   ', undefined]) {
       expect(await call(app, 'orderMasterRefuse', { id, turn_down_remark }, talent)).toMatchObject({ code: 40000, msg: '请输入拒绝理由' })
     }
-    expect(order(id).status).toBe(2)
+    expect((await order(id)).status).toBe(2)
 
     expect((await call(app, 'orderMasterRefuse', { id, turn_down_remark: ' 时间冲突 ' }, talent)).code).toBe(200)
-    expect(order(id)).toMatchObject({ status: 5, turn_down_remark: '时间冲突', refund_fen: 21550, cancelled_at: now })
+    expect(await order(id)).toMatchObject({ status: 5, turn_down_remark: '时间冲突', refund_fen: 21550, cancelled_at: now })
     const [record] = await listOf('orderList', customer)
     expect(record).toMatchObject({ status: 5, cancel_time: '2025-06-01 10:00:00' })
   })
 
   it('is only for waiting orders', async () => {
-    const id = addOrder({ status: 3 })
+    const id = await addOrder({ status: 3 })
     expect(await call(app, 'orderMasterRefuse', { id, turn_down_remark: '不想去' }, talent)).toMatchObject({ code: 40009 })
-    expect(order(id)).toMatchObject({ status: 3, refund_fen: 0 })
+    expect(await order(id)).toMatchObject({ status: 3, refund_fen: 0 })
   })
 })
 
 describe('completing by code', () => {
-  const complete = (id: number, codes: string, token = talent) => call(app, 'orderCode', { id, codes }, token)
+  const complete = async (id: number, codes: string, token = talent) => await call(app, 'orderCode', { id, codes }, token)
 
   it('the right code completes the order and credits the talent once', async () => {
     // 199.99 yuan of service: 80% is 159.992, kept as 159.99, plus both travel fees
-    const id = addOrder({ status: 3, service_fen: 19999, amount_fen: 21549, codes: '987654' })
+    const id = await addOrder({ status: 3, service_fen: 19999, amount_fen: 21549, codes: '987654' })
     expect((await complete(id, ' 987654 ')).code).toBe(200)
-    expect(order(id)).toMatchObject({ status: 6, completed_at: now })
+    expect(await order(id)).toMatchObject({ status: 6, completed_at: now })
     const share = 15999 + 1200 + 350
-    expect(balance(ids.talent)).toBe(share)
-    expect(incomes(ids.talent)).toEqual([
-      { types_name: '订单收益', ways: 1, amount_fen: share, contents: `订单号${order(id).order_no}`, order_id: id },
+    expect(await balance(ids.talent)).toBe(share)
+    expect(await incomes(ids.talent)).toEqual([
+      { types_name: '订单收益', ways: 1, amount_fen: share, contents: `订单号${(await order(id)).order_no}`, order_id: id },
     ])
     expect(await complete(id, '987654')).toMatchObject({ code: 40009, msg: '订单已完成' })
-    expect(balance(ids.talent)).toBe(share)
+    expect(await balance(ids.talent)).toBe(share)
   })
 
   it('a wrong code keeps the order in progress; five lock it for ten minutes', async () => {
-    const id = addOrder({ status: 3, codes: '111111' })
+    const id = await addOrder({ status: 3, codes: '111111' })
     for (let i = 0; i < 4; i++) expect(await complete(id, '222222')).toMatchObject({ code: 40001, msg: '核销码错误' })
     expect(await complete(id, '222222')).toMatchObject({ code: 40029, msg: '核销码错误次数过多，请10分钟后再试' })
     // even the right code waits out the lock
     now += 10 * 60 * 1000 - 1
     expect(await complete(id, '111111')).toMatchObject({ code: 40029, msg: '核销码错误次数过多，请10分钟后再试' })
-    expect(order(id).status).toBe(3)
+    expect((await order(id)).status).toBe(3)
     now += 1
     expect(await complete(id, '222222')).toMatchObject({ code: 40001, msg: '核销码错误' })
     expect((await complete(id, '111111')).code).toBe(200)
-    expect(order(id).status).toBe(6)
+    expect((await order(id)).status).toBe(6)
   })
 
   it('a code of another length is not a try', async () => {
-    const id = addOrder({ status: 3 })
+    const id = await addOrder({ status: 3 })
     expect(await complete(id, '12345')).toMatchObject({ code: 40000 })
-    expect(order(id).code_failures).toBe(0)
+    expect((await order(id)).code_failures).toBe(0)
   })
 
   it.each([2, 5, 6])('refuses an order at status %i', async (status) => {
-    const id = addOrder({ status })
+    const id = await addOrder({ status })
     expect((await complete(id, '012345')).code).toBe(40009)
-    expect(order(id).status).toBe(status)
-    expect(balance(ids.talent)).toBe(0)
+    expect((await order(id)).status).toBe(status)
+    expect(await balance(ids.talent)).toBe(0)
   })
 
   it('of several completes at once exactly one goes through and credits', async () => {
-    const id = addOrder({ status: 3 })
-    const replies = await Promise.all(Array.from({ length: 6 }, () => complete(id, '012345')))
+    const id = await addOrder({ status: 3 })
+    const replies = await Promise.all(Array.from({ length: 6 }, async () => await complete(id, '012345')))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-    expect(balance(ids.talent)).toBe(16000 + 1550)
-    expect(incomes(ids.talent)).toHaveLength(1)
+    expect(await balance(ids.talent)).toBe(16000 + 1550)
+    expect(await incomes(ids.talent)).toHaveLength(1)
   })
 })
 
 describe('cancelling by the customer', () => {
-  const cancel = (id: number, reason: string | undefined = '行程有变', token = customer) => call(app, 'orderUserCancel', { id, reason }, token)
+  const cancel = async (id: number, reason: string | undefined = '行程有变', token = customer) => await call(app, 'orderUserCancel', { id, reason }, token)
 
   const HOUR = 3600_000
   // 200 yuan for 2 hours of service and 15.50 yuan of travel fees (21550 fen paid)
@@ -261,61 +265,61 @@ describe('cancelling by the customer', () => {
     ['accepted, 62 minutes in: two hours', 3, -62 * 60_000, 0, 16000 + 1550, '服务已开始，按2小时计费，交通费不退，可退款￥0'],
     ['accepted, long past the booked hours', 3, -5 * HOUR, 0, 16000 + 1550, '服务已开始，按5小时计费，交通费不退，可退款￥0'],
   ])('%s: the dialog tells the refund, the cancel pays it back and credits the talent', async (_what, status, ahead, refund, share, tip) => {
-    const id = addOrder({ status, start_at: now + ahead })
+    const id = await addOrder({ status, start_at: now + ahead })
     const told = await call(app, 'orderCancelRefund', { id }, customer)
     expect(told).toMatchObject({ code: 200, data: { refund_amount: refund / 100, tip } })
     const done = await call(app, 'orderUserCancel', { id, reason: '行程有变', refund_amount: told.data.refund_amount }, customer)
     expect(done).toMatchObject({ code: 200, data: { refund_amount: refund / 100 } })
-    expect(order(id)).toMatchObject({ status: 5, cancel_reason: '行程有变', refund_fen: refund, cancelled_at: now })
-    expect(balance(ids.talent)).toBe(share)
-    expect(incomes(ids.talent)).toEqual(share ? [{ types_name: '取消订单收益', ways: 1, amount_fen: share, contents: `订单号${order(id).order_no}`, order_id: id }] : [])
+    expect(await order(id)).toMatchObject({ status: 5, cancel_reason: '行程有变', refund_fen: refund, cancelled_at: now })
+    expect(await balance(ids.talent)).toBe(share)
+    expect(await incomes(ids.talent)).toEqual(share ? [{ types_name: '取消订单收益', ways: 1, amount_fen: share, contents: `订单号${(await order(id)).order_no}`, order_id: id }] : [])
   })
 
   it('refuses a cancel whose refund changed since it was shown, and changes nothing', async () => {
-    const id = addOrder({ status: 3, start_at: now + 60_000 })
+    const id = await addOrder({ status: 3, start_at: now + 60_000 })
     const told = await call(app, 'orderCancelRefund', { id }, customer)
     now += 2 * 60_000
     const res = await call(app, 'orderUserCancel', { id, reason: '行程有变', refund_amount: told.data.refund_amount }, customer)
     expect(res).toMatchObject({ code: 40009, msg: '退款金额已变化，请重新确认' })
-    expect(order(id)).toMatchObject({ status: 3, refund_fen: 0 })
-    expect(balance(ids.talent)).toBe(0)
+    expect(await order(id)).toMatchObject({ status: 3, refund_fen: 0 })
+    expect(await balance(ids.talent)).toBe(0)
   })
 
   it('tells no refund for an order that cannot be cancelled, nor for someone else’s', async () => {
-    expect(await call(app, 'orderCancelRefund', { id: addOrder({ status: 6 }) }, customer)).toMatchObject({ code: 40009, msg: '订单已完成' })
-    expect(await call(app, 'orderCancelRefund', { id: addOrder() }, other)).toMatchObject({ code: 40004 })
+    expect(await call(app, 'orderCancelRefund', { id: await addOrder({ status: 6 }) }, customer)).toMatchObject({ code: 40009, msg: '订单已完成' })
+    expect(await call(app, 'orderCancelRefund', { id: await addOrder() }, other)).toMatchObject({ code: 40004 })
   })
 
   it.each([
     [5, '订单已取消'],
     [6, '订单已完成'],
   ])('refuses at status %i', async (status, msg) => {
-    const id = addOrder({ status })
+    const id = await addOrder({ status })
     expect(await cancel(id)).toMatchObject({ code: 40009, msg })
-    expect(order(id).status).toBe(status)
+    expect((await order(id)).status).toBe(status)
   })
 
   it('needs a reason and the order must be the customer’s own', async () => {
-    const id = addOrder()
+    const id = await addOrder()
     expect(await cancel(id, ' ')).toMatchObject({ code: 40000, msg: '请输入取消理由' })
     expect(await cancel(id, '不去了', talent)).toMatchObject({ code: 40004 })
-    expect(order(id).status).toBe(2)
+    expect((await order(id)).status).toBe(2)
   })
 
   it('of several cancels at once exactly one goes through', async () => {
-    const id = addOrder()
-    const replies = await Promise.all(Array.from({ length: 5 }, () => cancel(id)))
+    const id = await addOrder()
+    const replies = await Promise.all(Array.from({ length: 5 }, async () => await cancel(id)))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-    expect(order(id)).toMatchObject({ status: 5, refund_fen: 21550 })
+    expect(await order(id)).toMatchObject({ status: 5, refund_fen: 21550 })
   })
 
   it('a cancel racing the completion: one wins and the money matches it', async () => {
-    const id = addOrder({ status: 3 })
+    const id = await addOrder({ status: 3 })
     const [done, cancelled] = await Promise.all([call(app, 'orderCode', { id, codes: '012345' }, talent), cancel(id)])
     expect([done.code, cancelled.code].filter((c) => c === 200)).toHaveLength(1)
-    const row = order(id)
-    if (done.code === 200) expect([row.status, row.refund_fen, balance(ids.talent)]).toEqual([6, 0, 17550])
-    else expect([row.status, row.refund_fen, balance(ids.talent)]).toEqual([5, 16000, 3200 + 1550])
+    const row = await order(id)
+    if (done.code === 200) expect([row.status, row.refund_fen, await balance(ids.talent)]).toEqual([6, 0, 17550])
+    else expect([row.status, row.refund_fen, await balance(ids.talent)]).toEqual([5, 16000, 3200 + 1550])
   })
 })
 
@@ -339,7 +343,7 @@ describe('how an order reads once it has ended', () => {
       'refused by the talent: the reason and the whole refund',
       { ended_by: 'talent', end_reason: '时间冲突', refund_amount: 215.5, refund_time: at, master_income: 0 },
       async () => {
-        const id = addOrder()
+        const id = await addOrder()
         await call(app, 'orderMasterRefuse', { id, turn_down_remark: '时间冲突' }, talent)
         return id
       },
@@ -348,7 +352,7 @@ describe('how an order reads once it has ended', () => {
       'cancelled by the customer a day ahead: the refund and the talent’s share',
       { ended_by: 'customer', end_reason: '行程有变', refund_amount: 160, refund_time: at, master_income: 47.5 },
       async () => {
-        const id = addOrder({ status: 3, start_at: now + 24 * HOUR })
+        const id = await addOrder({ status: 3, start_at: now + 24 * HOUR })
         await call(app, 'orderUserCancel', { id, reason: '行程有变' }, customer)
         return id
       },
@@ -357,7 +361,7 @@ describe('how an order reads once it has ended', () => {
       'cancelled 62 minutes into the service: nothing to refund, all to the talent',
       { ended_by: 'customer', end_reason: '来不及了', refund_amount: 0, refund_time: '', master_income: 175.5 },
       async () => {
-        const id = addOrder({ status: 3, start_at: now - 62 * 60_000 })
+        const id = await addOrder({ status: 3, start_at: now - 62 * 60_000 })
         await call(app, 'orderUserCancel', { id, reason: '来不及了' }, customer)
         return id
       },
@@ -366,7 +370,7 @@ describe('how an order reads once it has ended', () => {
       'completed: the talent’s income, no ending',
       { ended_by: '', end_reason: '', refund_amount: 0, refund_time: '', master_income: 175.5 },
       async () => {
-        const id = addOrder({ status: 3 })
+        const id = await addOrder({ status: 3 })
         await call(app, 'orderCode', { id, codes: '012345' }, talent)
         return id
       },
@@ -378,7 +382,7 @@ describe('how an order reads once it has ended', () => {
   })
 
   it('an unpaid order tells the time left to pay; closed by its window it says so, to the customer only', async () => {
-    const id = addOrder({ status: 1, created_at: now - 5 * 60_000 })
+    const id = await addOrder({ status: 1, created_at: now - 5 * 60_000 })
     expect(await recordOn('orderList', customer, id)).toMatchObject({ status: 1, pay_time: '', pay_left: 600, pay_deadline: '2025-06-01 10:10:00' })
 
     now += 10 * 60_000
@@ -389,7 +393,7 @@ describe('how an order reads once it has ended', () => {
   })
 
   it('an unpaid order the customer cancelled needs no refund and never reaches the talent', async () => {
-    const id = addOrder({ status: 1 })
+    const id = await addOrder({ status: 1 })
     await call(app, 'orderUserCancel', { id, reason: '选错了时间' }, customer)
     expect(ending(await recordOn('orderList', customer, id))).toEqual({
       ended_by: 'customer',

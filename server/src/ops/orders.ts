@@ -19,11 +19,11 @@ function statusFilter(value: unknown): number | null {
   throw invalid('订单状态不正确')
 }
 
-function listOrders(ctx: OpContext, body: Static<typeof listBody>, side: Side) {
+async function listOrders(ctx: OpContext, body: Static<typeof listBody>, side: Side) {
   const status = statusFilter(body.status)
   // both sides see an unpaid order close the moment its window passes, not at the next sweep
-  closeExpiredOrders(ctx.db, ctx.now())
-  return { list: orderRecords(ctx, ctx.member.id, side, { status, page: body.page ?? 1, limit: body.limit ?? 10 }) }
+  await closeExpiredOrders(ctx.db, ctx.now())
+  return { list: await orderRecords(ctx, ctx.member.id, side, { status, page: body.page ?? 1, limit: body.limit ?? 10 }) }
 }
 
 /** What the cancel dialog tells the customer before the cancel is confirmed. */
@@ -45,20 +45,20 @@ export default defineOps(
   op({
     name: 'orderList',
     body: listBody,
-    handler: (body, ctx) => listOrders(ctx, body, 'customer'),
+    handler: async (body, ctx) => listOrders(ctx, body, 'customer'),
   }),
   op({
     name: 'orderMaster',
     role: 'talent',
     body: listBody,
-    handler: (body, ctx) => listOrders(ctx, body, 'master'),
+    handler: async (body, ctx) => listOrders(ctx, body, 'master'),
   }),
   op({
     name: 'orderMasterAccept',
     role: 'talent',
     body: object({ id: id() }),
-    handler(body, ctx) {
-      acceptOrder(ctx.db, Number(body.id), ctx.member.id, ctx.now())
+    async handler(body, ctx) {
+      await acceptOrder(ctx.db, Number(body.id), ctx.member.id, ctx.now())
       return {}
     },
   }),
@@ -66,8 +66,8 @@ export default defineOps(
     name: 'orderMasterRefuse',
     role: 'talent',
     body: object({ id: id(), turn_down_remark: opt(str(200)) }),
-    handler(body, ctx) {
-      refuseOrder(ctx.db, Number(body.id), ctx.member.id, requireText(body.turn_down_remark, '请输入拒绝理由'), ctx.now())
+    async handler(body, ctx) {
+      await refuseOrder(ctx.db, Number(body.id), ctx.member.id, requireText(body.turn_down_remark, '请输入拒绝理由'), ctx.now())
       return {}
     },
   }),
@@ -75,8 +75,8 @@ export default defineOps(
     name: 'orderCode',
     role: 'talent',
     body: object({ id: id(), codes: str(20) }),
-    handler(body, ctx) {
-      completeOrder(ctx.db, Number(body.id), ctx.member.id, body.codes, ctx.now())
+    async handler(body, ctx) {
+      await completeOrder(ctx.db, Number(body.id), ctx.member.id, body.codes, ctx.now())
       return {}
     },
   }),
@@ -87,10 +87,10 @@ export default defineOps(
      */
     name: 'orderUserCancel',
     body: object({ id: id(), reason: opt(str(200)), refund_amount: opt(numText(20)) }),
-    handler(body, ctx) {
+    async handler(body, ctx) {
       const shown = body.refund_amount === undefined || body.refund_amount === '' ? undefined : toFen(body.refund_amount)
       if (shown !== undefined && Number.isNaN(shown)) throw invalid('退款金额不正确')
-      const terms = cancelOrder(ctx.db, Number(body.id), ctx.member.id, requireText(body.reason, '请输入取消理由'), ctx.now(), shown)
+      const terms = await cancelOrder(ctx.db, Number(body.id), ctx.member.id, requireText(body.reason, '请输入取消理由'), ctx.now(), shown)
       return { refund_amount: toYuan(terms.refundFen) }
     },
   }),
@@ -98,8 +98,8 @@ export default defineOps(
     /** What cancelling the customer's order now would refund, under the billing rules, with the line the dialog shows. */
     name: 'orderCancelRefund',
     body: object({ id: id() }),
-    handler(body, ctx) {
-      const row = ownOrder(ctx.db, Number(body.id), 'customer', ctx.member.id)
+    async handler(body, ctx) {
+      const row = await ownOrder(ctx.db, Number(body.id), 'customer', ctx.member.id)
       if (!MOVES.cancel.from.some((n) => STATUS[n] === row.status)) throw conflict(statusMessage(row.status))
       const terms = cancelTerms(row, ctx.now())
       return {
@@ -118,7 +118,7 @@ export default defineOps(
     name: 'orderPay',
     role: 'customer',
     body: object({ id: id(), types: opt(str(10)) }),
-    handler(body, ctx) {
+    async handler(body, ctx) {
       const channel = body.types
       if (channel !== 'wechat' && channel !== 'alipay') throw invalid('请选择支付方式')
       const payments = ctx.services.payments

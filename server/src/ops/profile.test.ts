@@ -4,6 +4,7 @@ import { idCheckDigit } from '../domain/identity'
 import { call, makeApp, signIn } from '../testing/app'
 import { storedFile } from '../testing/media'
 import { addMember, NOW } from '../testing/talents'
+import { inserted, one, run } from '../testing/sql'
 
 const TALENT = '13800007001'
 const CUSTOMER = '13800007002'
@@ -19,24 +20,24 @@ let customerToken: string
 let tagIds: number[]
 
 /** A file the talent uploaded, at the address the upload hands out. */
-function upload(name: string, owner = talent): string {
-  return origin + storedFile(app, name, owner)
+async function upload(name: string, owner = talent): Promise<string> {
+  return origin + await storedFile(app, name, owner)
 }
 
 beforeEach(async () => {
   app = await makeApp({ seed: false, requestLog: true, services: { clock: () => NOW } })
-  talent = addMember(app, { nickname: '糖糖', videos: '/uploads/old.mp4', logos: '/uploads/old.jpg', logos_list: '["/uploads/a.jpg"]', heights: 165 }, TALENT)
-  customer = addMember(app, { member_type: 1, nickname: '小悠' }, CUSTOMER)
-  const insert = app.deps.db.prepare('INSERT INTO tags (names, sort) VALUES (?, ?)')
-  tagIds = ['开朗', '健谈', '吃货', '文艺', '运动', '旅行'].map((n, i) => Number(insert.run(n, i + 1).lastInsertRowid))
+  talent = await addMember(app, { nickname: '糖糖', videos: '/uploads/old.mp4', logos: '/uploads/old.jpg', logos_list: '["/uploads/a.jpg"]', heights: 165 }, TALENT)
+  customer = await addMember(app, { member_type: 1, nickname: '小悠' }, CUSTOMER)
+  tagIds = []
+  for (const [i, n] of ['开朗', '健谈', '吃货', '文艺', '运动', '旅行'].entries()) tagIds.push(await inserted(app.deps.db, 'INSERT INTO tags (names, sort) VALUES (?, ?)', n, i + 1))
   ;[talentToken, customerToken] = [await signIn(app, TALENT), await signIn(app, CUSTOMER)]
   // addresses as this server hands them out (the upload's `logos_remote`)
   origin = ((await me()).logos as string).replace(/\/uploads\/old\.jpg$/, '')
 })
 afterEach(() => app.close())
 
-const row = (id: number) => app.deps.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Record<string, unknown>
-const save = (body: Record<string, unknown>, token = talentToken) => call(app, 'updateUserInfo', body, token)
+const row = async (id: number) => (await one(app.deps.db, 'SELECT * FROM members WHERE id = ?', id)) as Record<string, unknown>
+const save = async (body: Record<string, unknown>, token = talentToken) => await call(app, 'updateUserInfo', body, token)
 const me = async (token = talentToken) => (await call(app, 'getUserInfo', {}, token)).data.info
 
 const memberForm = { nickname: '小雨', sex: '女', hometown: '杭州西湖', signature: '你好', birthday: '1999-3-7' }
@@ -49,7 +50,7 @@ describe('updateUserInfo', () => {
   })
 
   it('saves the talent form: album in order, tags in order, body data; addresses kept as bare paths', async () => {
-    const [p1, p2, v] = [upload('p1.jpg'), upload('p2.png'), upload('v.mp4')]
+    const [p1, p2, v] = [await upload('p1.jpg'), await upload('p2.png'), await upload('v.mp4')]
     const res = await save({
       ...memberForm,
       logos: p1,
@@ -62,7 +63,7 @@ describe('updateUserInfo', () => {
       tags: `${tagIds[4]},${tagIds[1]}`,
     })
     expect(res.code).toBe(200)
-    expect(row(talent)).toMatchObject({
+    expect(await row(talent)).toMatchObject({
       logos: '/uploads/p1.jpg',
       videos: '/uploads/v.mp4',
       logos_list: '["/uploads/p2.png","/uploads/p1.jpg"]',
@@ -74,16 +75,16 @@ describe('updateUserInfo', () => {
   })
 
   it('leaves every field it is not sent, and the ones sent empty where the forms mean "nothing chosen"', async () => {
-    const before = row(talent)
+    const before = await row(talent)
     expect((await save({ nickname: '新名', logos: '', videos: '', birthday: '' })).code).toBe(200)
-    const after = row(talent)
+    const after = await row(talent)
     expect(after.nickname).toBe('新名')
     for (const key of ['logos', 'videos', 'logos_list', 'birthday', 'heights', 'sex', 'hometown', 'signature']) {
       expect(after[key], key).toEqual(before[key])
     }
     // an empty list is an album emptied on purpose; empty tags and body data clear them
     expect((await save({ logos_list: [], tags: '', heights: '' })).code).toBe(200)
-    expect(row(talent)).toMatchObject({ logos_list: '[]', heights: 0 })
+    expect(await row(talent)).toMatchObject({ logos_list: '[]', heights: 0 })
   })
 
   it.each([
@@ -107,38 +108,38 @@ describe('updateUserInfo', () => {
     // six ids of tags that exist
     if (body.tags === 'x') body.tags = tagIds.join(',')
     // the files named exist, so only the rule under test refuses
-    upload('old.jpg')
-    upload('a.jpg')
-    const before = row(talent)
+    await upload('old.jpg')
+    await upload('a.jpg')
+    const before = await row(talent)
     const res = await save(body)
     expect(res.code).toBe(40000)
     expect(res.msg).toBe(msg)
-    expect(row(talent)).toEqual(before)
+    expect(await row(talent)).toEqual(before)
   })
 
   it('enforces the nickname limit on members whose identity is not verified yet too', async () => {
-    app.deps.db.prepare('UPDATE members SET if_real = 1 WHERE id = ?').run(customer)
+    await run(app.deps.db, 'UPDATE members SET if_real = 1 WHERE id = ?', customer)
     expect((await save({ nickname: '一二三四五六' }, customerToken)).msg).toBe('昵称最多5个字符')
   })
 
   it("refuses the talent form's fields from a customer", async () => {
     const res = await save({ ...memberForm, heights: '170' }, customerToken)
     expect(res).toMatchObject({ code: 40003, msg: '仅达人可以修改形象资料' })
-    expect(row(customer).nickname).toBe('小悠')
+    expect((await row(customer)).nickname).toBe('小悠')
   })
 })
 
 describe('userRealName', () => {
   const identity = { real_name: '王小明', identification_card: ID_NUMBER, real_mobile: '13900001111' }
 
-  beforeEach(() => {
-    app.deps.db.prepare("UPDATE members SET if_real = 1, real_name = '', identification_card = '' WHERE id = ?").run(customer)
+  beforeEach(async () => {
+    await run(app.deps.db, "UPDATE members SET if_real = 1, real_name = '', identification_card = '' WHERE id = ?", customer)
   })
 
   it('verifies once, keeps the number and sends it masked, and never logs it', async () => {
     const res = await call(app, 'userRealName', identity, customerToken)
     expect(res).toMatchObject({ code: 200, msg: '认证成功' })
-    expect(row(customer)).toMatchObject({ if_real: 2, real_name: '王小明', identification_card: ID_NUMBER, real_mobile: '13900001111' })
+    expect(await row(customer)).toMatchObject({ if_real: 2, real_name: '王小明', identification_card: ID_NUMBER, real_mobile: '13900001111' })
     const info = await me(customerToken)
     expect(info).toMatchObject({ if_real: 2, identification_card: `110${'*'.repeat(11)}${ID_NUMBER.slice(-4)}` })
     expect(JSON.stringify(info)).not.toContain(ID_NUMBER)
@@ -147,7 +148,7 @@ describe('userRealName', () => {
 
     const again = await call(app, 'userRealName', { ...identity, real_name: '李四' }, customerToken)
     expect(again).toMatchObject({ code: 40009, msg: '已完成实名认证' })
-    expect(row(customer).real_name).toBe('王小明')
+    expect((await row(customer)).real_name).toBe('王小明')
   })
 
   it.each([
@@ -159,7 +160,7 @@ describe('userRealName', () => {
   ])('refuses %s with a clear message and stays unverified', async (_label, fields, msg) => {
     const res = await call(app, 'userRealName', { ...identity, ...fields }, customerToken)
     expect(res).toMatchObject({ code: 40000, msg })
-    expect(row(customer)).toMatchObject({ if_real: 1, identification_card: '' })
+    expect(await row(customer)).toMatchObject({ if_real: 1, identification_card: '' })
   })
 })
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, memberId, signIn } from '../testing/app'
 import { NOW, addMember } from '../testing/talents'
+import { run, value } from '../testing/sql'
 
 let app: FastifyInstance
 let clock: number
@@ -11,14 +12,14 @@ beforeEach(async () => {
   clock = NOW
   app = await makeApp({ seed: false, services: { clock: () => clock } })
   const mobile = '13800008001'
-  me = { token: await signIn(app, mobile), id: memberId(app, mobile) }
+  me = { token: await signIn(app, mobile), id: await memberId(app, mobile) }
 })
 afterEach(() => app.close())
 
 const db = () => app.deps.db
 /** A follow written at a given minute after NOW, so the lists' order is known. */
-const followAt = (from: number, to: number, minute: number) =>
-  db().prepare('INSERT INTO follows (member_id, attention_id, created_at) VALUES (?, ?, ?)').run(from, to, NOW + minute * 60_000)
+const followAt = async (from: number, to: number, minute: number) =>
+  await run(db(), 'INSERT INTO follows (member_id, attention_id, created_at) VALUES (?, ?, ?)', from, to, NOW + minute * 60_000)
 const list = async (op: 'myAttention' | 'myFans' | 'myFriend' | 'blacklist', body: object = {}, token = me.token) => {
   const res = await call(app, op, body, token)
   expect(res.code).toBe(200)
@@ -28,15 +29,15 @@ const names = (entries: Array<Record<string, unknown>>) => entries.map((e) => e.
 
 describe('following, fans and friends', () => {
   let a: number, b: number, c: number
-  beforeEach(() => {
-    a = addMember(app, { nickname: '阿花', logos: '/uploads/a.png' })
-    b = addMember(app, { nickname: '小白', member_type: 1 })
-    c = addMember(app, { nickname: '小黑' })
-    followAt(me.id, a, 1)
-    followAt(me.id, b, 3)
-    followAt(b, me.id, 2)
-    followAt(c, me.id, 4)
-    followAt(a, me.id, 5)
+  beforeEach(async () => {
+    a = await addMember(app, { nickname: '阿花', logos: '/uploads/a.png' })
+    b = await addMember(app, { nickname: '小白', member_type: 1 })
+    c = await addMember(app, { nickname: '小黑' })
+    await followAt(me.id, a, 1)
+    await followAt(me.id, b, 3)
+    await followAt(b, me.id, 2)
+    await followAt(c, me.id, 4)
+    await followAt(a, me.id, 5)
   })
 
   it('lists whom I follow, newest first, with the other member in attention_id', async () => {
@@ -68,13 +69,13 @@ describe('following, fans and friends', () => {
   it('reaches the friend with every id a friend entry carries: unfollow, block', async () => {
     const [friend] = await list('myFriend')
     expect((await call(app, 'delAttention', { member_id: friend!.attention_id }, me.token)).code).toBe(200)
-    expect(db().prepare('SELECT COUNT(*) FROM follows WHERE member_id = ? AND attention_id = ?').pluck().get(me.id, a)).toBe(0)
+    expect((await value(db(), 'SELECT COUNT(*) FROM follows WHERE member_id = ? AND attention_id = ?', me.id, a))).toBe(0)
     expect((await call(app, 'addBlack', { member_id: friend!.member_id }, me.token)).code).toBe(200)
     expect(await list('blacklist')).toEqual([{ black_member_id: a, logos: expect.stringContaining('/uploads/a.png'), nickname: '阿花' }])
   })
 
   it('leaves out members who deleted their account', async () => {
-    db().prepare('UPDATE members SET deleted_at = ? WHERE id = ?').run(NOW, a)
+    await run(db(), 'UPDATE members SET deleted_at = ? WHERE id = ?', NOW, a)
     expect(names(await list('myAttention'))).toEqual(['小白'])
     expect(names(await list('myFans'))).toEqual(['小黑', '小白'])
     expect(names(await list('myFriend'))).toEqual(['小白'])
@@ -88,13 +89,13 @@ describe('following, fans and friends', () => {
 })
 
 describe('the nickname filter', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     const nicknames = ['100%开心', '1000开心', 'a_b', 'axb', 'c\\d', 'Lucy']
-    nicknames.forEach((nickname, i) => {
-      const other = addMember(app, { nickname })
-      followAt(me.id, other, i)
-      followAt(other, me.id, i)
-    })
+    for (const [i, nickname] of nicknames.entries()) {
+      const other = await addMember(app, { nickname })
+      await followAt(me.id, other, i)
+      await followAt(other, me.id, i)
+    }
   })
 
   it.each([
@@ -115,8 +116,9 @@ describe('the nickname filter', () => {
 
 describe('paging', () => {
   it('pages by page and limit until an empty page', async () => {
-    const others = Array.from({ length: 12 }, (_, i) => addMember(app, { nickname: `达人${i}` }))
-    others.forEach((other, i) => followAt(me.id, other, i))
+    const others: number[] = []
+    for (let i = 0; i < 12; i++) others.push(await addMember(app, { nickname: `达人${i}` }))
+    for (const [i, other] of others.entries()) await followAt(me.id, other, i)
     const page = async (n: number) => (await list('myAttention', { page: n, limit: 10, nickname: '' })).map((e) => e.id)
     const [first, second, third] = [await page(1), await page(2), await page(3)]
     expect(first).toEqual(others.slice(2).reverse())
@@ -137,9 +139,9 @@ describe('blocking and the block list', () => {
   let other: { token: string; id: number }
   beforeEach(async () => {
     const mobile = '13800008002'
-    other = { token: await signIn(app, mobile), id: memberId(app, mobile) }
-    followAt(me.id, other.id, 1)
-    followAt(other.id, me.id, 2)
+    other = { token: await signIn(app, mobile), id: await memberId(app, mobile) }
+    await followAt(me.id, other.id, 1)
+    await followAt(other.id, me.id, 2)
   })
 
   it('takes the blocked member out of both members\u2019 lists, and lists the block for the blocker only', async () => {
@@ -163,7 +165,7 @@ describe('blocking and the block list', () => {
   })
 
   it('lists the newest block first', async () => {
-    const later = addMember(app, { nickname: '后拉黑' })
+    const later = await addMember(app, { nickname: '后拉黑' })
     await call(app, 'addBlack', { member_id: other.id }, me.token)
     clock += 60_000
     await call(app, 'addBlack', { member_id: later }, me.token)
@@ -175,8 +177,8 @@ describe('follow counts under concurrent taps', () => {
   const info = async (token: string) => (await call(app, 'userInfo', {}, token)).data.info as { my_attention: number; my_fans: number }
 
   it('counts one follow however many follow requests arrive together', async () => {
-    const star = addMember(app, { nickname: '明星' })
-    const replies = await Promise.all(Array.from({ length: 8 }, () => call(app, 'addAttention', { member_id: star }, me.token)))
+    const star = await addMember(app, { nickname: '明星' })
+    const replies = await Promise.all(Array.from({ length: 8 }, async () => await call(app, 'addAttention', { member_id: star }, me.token)))
     expect(replies.map((r) => r.code)).toEqual(Array(8).fill(200))
     expect(replies.filter((r) => r.msg === '关注成功')).toHaveLength(1)
     expect((await info(me.token)).my_attention).toBe(1)
@@ -187,11 +189,11 @@ describe('follow counts under concurrent taps', () => {
     const fans = await Promise.all(
       Array.from({ length: 6 }, async (_, i) => {
         const mobile = `1380000810${i}`
-        return { token: await signIn(app, mobile), id: memberId(app, mobile) }
+        return { token: await signIn(app, mobile), id: await memberId(app, mobile) }
       }),
     )
     const tapAll = (op: 'addAttention' | 'delAttention') =>
-      Promise.all(fans.flatMap((fan) => Array.from({ length: 3 }, () => call(app, op, { member_id: me.id }, fan.token))))
+      Promise.all(fans.flatMap((fan) => Array.from({ length: 3 }, async () => await call(app, op, { member_id: me.id }, fan.token))))
     await tapAll('addAttention')
     expect((await info(me.token)).my_fans).toBe(6)
     expect(await list('myFans')).toHaveLength(6)

@@ -4,6 +4,7 @@ import { migrate } from '../db'
 import { call, makeApp, signedIn } from '../testing/app'
 import { storedFile } from '../testing/media'
 import { NOW } from '../testing/talents'
+import { inserted, rows, run } from '../testing/sql'
 
 let app: FastifyInstance
 let me: { token: string; id: number }
@@ -14,28 +15,26 @@ beforeEach(async () => {
   app = await makeApp({ seed: false, services: { clock: () => NOW } })
   me = await signedIn(app, '13800009101')
   other = (await signedIn(app, '13800009102')).id
-  dynamic = Number(
-    app.deps.db.prepare('INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)').run(other, '被举报', NOW).lastInsertRowid,
-  )
-  storedFile(app, 'shot.png', me.id)
+  dynamic = await inserted(app.deps.db, 'INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)', other, '被举报', NOW)
+  await storedFile(app, 'shot.png', me.id)
 })
 afterEach(() => app.close())
 
-const report = (body: Record<string, unknown>) =>
-  call(app, 'reportMember', { report_id: String(dynamic), type: '2', report_types: 3, contents: '骂人', imgs: [], ...body }, me.token)
-const stored = () => app.deps.db.prepare('SELECT member_id, report_id, type, report_types, contents, imgs, status FROM reports').all()
+const report = async (body: Record<string, unknown>) =>
+  await call(app, 'reportMember', { report_id: String(dynamic), type: '2', report_types: 3, contents: '骂人', imgs: [], ...body }, me.token)
+const stored = async () => (await rows(app.deps.db, 'SELECT member_id, report_id, type, report_types, contents, imgs, status FROM reports'))
 
 describe('reporting', () => {
   it('keeps a report of a post with its pictures, open for review', async () => {
     expect(await report({ imgs: ['/uploads/shot.png'] })).toMatchObject({ code: 200 })
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       { member_id: me.id, report_id: String(dynamic), type: 2, report_types: 3, contents: '骂人', imgs: '["/uploads/shot.png"]', status: 1 },
     ])
   })
 
   it('keeps a report of a member, and a description of blanks', async () => {
     expect((await report({ report_id: other, type: 1, report_types: '5', contents: '  ' })).code).toBe(200)
-    expect(stored()).toEqual([expect.objectContaining({ report_id: String(other), type: 1, report_types: 5, contents: '  ' })])
+    expect(await stored()).toEqual([expect.objectContaining({ report_id: String(other), type: 1, report_types: 5, contents: '  ' })])
   })
 
   it.each([
@@ -51,12 +50,12 @@ describe('reporting', () => {
     const fields = { ...body } as Record<string, unknown>
     if (fields.report_id === 0) fields.report_id = me.id
     expect(await report(fields)).toMatchObject({ code, msg })
-    expect(stored()).toEqual([])
+    expect(await stored()).toEqual([])
   })
 })
 
 describe('repeated reports', () => {
-  const rows = () => app.deps.db.prepare('SELECT member_id, status FROM reports ORDER BY id').all()
+  const filed = async () => await rows(app.deps.db, 'SELECT member_id, status FROM reports ORDER BY id')
 
   it.each([
     ['a post', () => ({})],
@@ -64,32 +63,34 @@ describe('repeated reports', () => {
   ])('of %s by the same member while the first is open get "已举报" and no second entry', async (_what, target) => {
     expect((await report(target())).code).toBe(200)
     expect(await report({ ...target(), report_types: 5, contents: '再说一次' })).toEqual({ code: 40009, msg: '已举报，我们会尽快处理', data: {} })
-    expect(rows()).toEqual([{ member_id: me.id, status: 1 }])
+    expect(await filed()).toEqual([{ member_id: me.id, status: 1 }])
     // another member may report it too
     const third = await signedIn(app, '13800009103')
     expect((await call(app, 'reportMember', { report_id: String(dynamic), type: 2, report_types: 3, contents: '骂人', imgs: [], ...target() }, third.token)).code).toBe(200)
     // once the operator has closed the first, the member may report again
-    app.deps.db.prepare("UPDATE reports SET status = 2, outcome = '已处理' WHERE member_id = ?").run(me.id)
+    await run(app.deps.db, "UPDATE reports SET status = 2, outcome = '已处理' WHERE member_id = ?", me.id)
     expect((await report(target())).code).toBe(200)
-    expect(rows()).toHaveLength(3)
+    expect(await filed()).toHaveLength(3)
   })
 
   it('sent together are queued once', async () => {
-    const replies = await Promise.all(Array.from({ length: 5 }, () => report({})))
+    const replies = await Promise.all(Array.from({ length: 5 }, async () => await report({})))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.msg === '已举报，我们会尽快处理')).toHaveLength(4)
-    expect(rows()).toHaveLength(1)
+    expect(await filed()).toHaveLength(1)
   })
 
   it('left open twice by an earlier version are kept once open by the migration; the repeat is closed as such', async () => {
     const { db } = app.deps
-    db.exec('DROP INDEX reports_one_open; DROP TABLE action_events')
-    db.prepare('DELETE FROM schema_migrations WHERE version = 83').run()
-    const insert = db.prepare("INSERT INTO reports (member_id, report_id, type, report_types, contents, created_at) VALUES (?, ?, 2, 1, ?, 0)")
-    for (const text of ['第一次', '第二次', '第三次']) insert.run(me.id, String(dynamic), text)
-    insert.run(other, String(dynamic), '别人的')
-    expect(migrate(db)).toEqual([83])
-    expect(db.prepare('SELECT contents, status, outcome FROM reports ORDER BY id').all()).toEqual([
+    await run(db, 'DROP INDEX reports_one_open')
+    await run(db, 'DROP TABLE action_events')
+    await run(db, 'DELETE FROM schema_migrations WHERE version = 83')
+    const insert = (member: number, text: string) =>
+      run(db, 'INSERT INTO reports (member_id, report_id, type, report_types, contents, created_at) VALUES (?, ?, 2, 1, ?, 0)', member, String(dynamic), text)
+    for (const text of ['第一次', '第二次', '第三次']) await insert(me.id, text)
+    await insert(other, '别人的')
+    expect(await migrate(db)).toEqual([83])
+    expect((await rows(db, 'SELECT contents, status, outcome FROM reports ORDER BY id'))).toEqual([
       { contents: '第一次', status: 1, outcome: '' },
       { contents: '第二次', status: 2, outcome: '重复举报：同一举报人对同一对象已有待处理的举报' },
       { contents: '第三次', status: 2, outcome: '重复举报：同一举报人对同一对象已有待处理的举报' },

@@ -24,11 +24,11 @@ async function offer(): Promise<Record<string, number>> {
   return Object.fromEntries(res.data.list.filter((c) => c.is_service === 1).map((c) => [c.names, c.service_info[0]!.prices]))
 }
 
-const save = (entries: Array<[names: string, prices?: unknown]>) =>
-  call(
+const save = async (entries: Array<[names: string, prices?: unknown]>) =>
+  await call(
     app,
     'saveServicePrice',
-    { data: entries.map(([names, prices]) => (prices === undefined ? { id: categoryId(app, names) } : { id: categoryId(app, names), prices })) },
+    { data: await Promise.all(entries.map(async ([names, prices]) => (prices === undefined ? { id: await categoryId(app, names) } : { id: await categoryId(app, names), prices }))) },
     token,
   )
 
@@ -64,7 +64,7 @@ describe('saveServicePrice', () => {
 
   it('lets a customer who is applying set prices too', async () => {
     const applicant = await signIn(app, DEMO.customer)
-    const res = await call(app, 'saveServicePrice', { data: [{ id: categoryId(app, '看电影'), prices: 150 }] }, applicant)
+    const res = await call(app, 'saveServicePrice', { data: [{ id: await categoryId(app, '看电影'), prices: 150 }] }, applicant)
     expect(res.code).toBe(200)
     const list = await call(app, 'getServiceList', {}, applicant)
     expect(list.data.list.filter((c: { is_service: number }) => c.is_service === 1).map((c: { names: string }) => c.names)).toEqual(['看电影'])

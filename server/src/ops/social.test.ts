@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, memberId, signIn } from '../testing/app'
 import { NOW } from '../testing/talents'
+import { rows, value } from '../testing/sql'
 
 let app: FastifyInstance
 let me: { token: string; id: number }
@@ -9,7 +10,7 @@ let other: { token: string; id: number }
 
 async function member(mobile: string) {
   const token = await signIn(app, mobile)
-  return { token, id: memberId(app, mobile) }
+  return { token, id: await memberId(app, mobile) }
 }
 
 beforeEach(async () => {
@@ -21,7 +22,7 @@ afterEach(() => app.close())
 
 const relation = async (viewer: { token: string }, shown: { id: number }) =>
   (await call(app, 'getMasterInfo', { member_id: shown.id }, viewer.token)).data.info.if_attention as number
-const follows = () => app.deps.db.prepare('SELECT member_id, attention_id FROM follows ORDER BY member_id').all()
+const follows = async () => (await rows(app.deps.db, 'SELECT member_id, attention_id FROM follows ORDER BY member_id'))
 
 describe('following', () => {
   it('moves the relation through follow, follow back and unfollow as each side sees it', async () => {
@@ -36,7 +37,7 @@ describe('following', () => {
   it('keeps one follow when followed twice', async () => {
     await call(app, 'addAttention', { member_id: other.id }, me.token)
     expect((await call(app, 'addAttention', { member_id: other.id }, me.token)).code).toBe(200)
-    expect(follows()).toHaveLength(1)
+    expect(await follows()).toHaveLength(1)
   })
 
   it.each([
@@ -44,7 +45,7 @@ describe('following', () => {
     ['an unknown member', () => 999999, 40004],
   ])('refuses to follow %s', async (_what, target, code) => {
     expect((await call(app, 'addAttention', { member_id: target() }, me.token)).code).toBe(code)
-    expect(follows()).toHaveLength(0)
+    expect(await follows()).toHaveLength(0)
   })
 })
 
@@ -53,8 +54,8 @@ describe('blocking', () => {
     await call(app, 'addAttention', { member_id: other.id }, me.token)
     await call(app, 'addAttention', { member_id: me.id }, other.token)
     expect(await call(app, 'addBlack', { member_id: other.id }, me.token)).toMatchObject({ code: 200, msg: '已加入黑名单' })
-    expect(follows()).toEqual([])
-    expect(app.deps.db.prepare('SELECT member_id, black_member_id FROM blocks').all()).toEqual([
+    expect(await follows()).toEqual([])
+    expect((await rows(app.deps.db, 'SELECT member_id, black_member_id FROM blocks'))).toEqual([
       { member_id: me.id, black_member_id: other.id },
     ])
   })
@@ -63,7 +64,7 @@ describe('blocking', () => {
     await call(app, 'addBlack', { member_id: other.id }, me.token)
     expect((await call(app, 'addAttention', { member_id: other.id }, me.token)).msg).toBe('你已将对方拉黑，请先移出黑名单')
     expect((await call(app, 'addAttention', { member_id: me.id }, other.token)).msg).toBe('无法关注该用户')
-    expect(follows()).toEqual([])
+    expect(await follows()).toEqual([])
   })
 
   it.each([
@@ -71,7 +72,7 @@ describe('blocking', () => {
     ['an unknown member', () => 999999, 40004],
   ])('refuses to block %s', async (_what, target, code) => {
     expect((await call(app, 'addBlack', { member_id: target() }, me.token)).code).toBe(code)
-    expect(app.deps.db.prepare('SELECT COUNT(*) FROM blocks').pluck().get()).toBe(0)
+    expect((await value(app.deps.db, 'SELECT COUNT(*) FROM blocks'))).toBe(0)
   })
 
   it('needs a signed-in member', async () => {

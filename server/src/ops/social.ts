@@ -21,24 +21,24 @@ export default defineOps(
   op({
     name: 'addAttention',
     body: target,
-    handler(body, ctx) {
-      const added = follow(ctx.db, ctx.member.id, Number(body.member_id), ctx.now())
+    async handler(body, ctx) {
+      const added = await follow(ctx.db, ctx.member.id, Number(body.member_id), ctx.now())
       return ok({}, added ? '关注成功' : '已关注')
     },
   }),
   op({
     name: 'delAttention',
     body: target,
-    handler(body, ctx) {
-      unfollow(ctx.db, ctx.member.id, Number(body.member_id))
+    async handler(body, ctx) {
+      await unfollow(ctx.db, ctx.member.id, Number(body.member_id))
       return ok({}, '已取消关注')
     },
   }),
   op({
     name: 'addBlack',
     body: target,
-    handler(body, ctx) {
-      block(ctx.db, ctx.member.id, Number(body.member_id), ctx.now())
+    async handler(body, ctx) {
+      await block(ctx.db, ctx.member.id, Number(body.member_id), ctx.now())
       return ok({}, '已加入黑名单')
     },
   }),
@@ -46,28 +46,28 @@ export default defineOps(
   op({
     name: 'myAttention',
     body: memberList,
-    handler: (body, ctx) => ok({}, { list: followingList(ctx, ctx.member.id, listQuery(body)) }),
+    handler: async (body, ctx) => ok({}, { list: await followingList(ctx, ctx.member.id, listQuery(body)) }),
   }),
   op({
     name: 'myFans',
     body: memberList,
-    handler: (body, ctx) => ok({}, { list: fansList(ctx, ctx.member.id, listQuery(body)) }),
+    handler: async (body, ctx) => ok({}, { list: await fansList(ctx, ctx.member.id, listQuery(body)) }),
   }),
   op({
     /** The first page is asked for with an empty body. */
     name: 'myFriend',
     body: memberList,
-    handler: (body, ctx) => ok({}, { list: friendList(ctx, ctx.member.id, listQuery(body)) }),
+    handler: async (body, ctx) => ok({}, { list: await friendList(ctx, ctx.member.id, listQuery(body)) }),
   }),
   op({
     name: 'blacklist',
-    handler: (_body, ctx) => ok({}, { list: blockList(ctx, ctx.member.id) }),
+    handler: async (_body, ctx) => ok({}, { list: await blockList(ctx, ctx.member.id) }),
   }),
   op({
     name: 'delBlack',
     body: target,
-    handler(body, ctx) {
-      unblock(ctx.db, ctx.member.id, Number(body.member_id))
+    async handler(body, ctx) {
+      await unblock(ctx.db, ctx.member.id, Number(body.member_id))
       return ok({}, '已移除黑名单')
     },
   }),
@@ -77,15 +77,15 @@ export default defineOps(
   op({
     name: 'careForDynamic',
     body: object(paging),
-    handler(body, ctx) {
-      return { list: feedPosts(ctx, ctx.member.id, 'following', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+    async handler(body, ctx) {
+      return { list: await feedPosts(ctx, ctx.member.id, 'following', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
     },
   }),
   op({
     name: 'getDynamicDetail',
     body: object({ id: id() }),
-    handler(body, ctx) {
-      return { info: postDetail(ctx, ctx.member.id, Number(body.id)) }
+    async handler(body, ctx) {
+      return { info: await postDetail(ctx, ctx.member.id, Number(body.id)) }
     },
   }),
   op({
@@ -93,40 +93,40 @@ export default defineOps(
     name: 'dynamicDetailAll',
     auth: 'optional',
     body: object({ id: id() }),
-    handler(body, ctx) {
-      return { info: postDetail(ctx, ctx.maybeMember?.id ?? null, Number(body.id)) }
+    async handler(body, ctx) {
+      return { info: await postDetail(ctx, ctx.maybeMember?.id ?? null, Number(body.id)) }
     },
   }),
   op({
     name: 'praisedDynamic',
     body: object({ id: id() }),
-    handler(body, ctx) {
-      const { liked, count } = toggleLike(ctx.db, ctx.member.id, Number(body.id), ctx.now())
+    async handler(body, ctx) {
+      const { liked, count } = await toggleLike(ctx.db, ctx.member.id, Number(body.id), ctx.now())
       return ok({ if_dz: liked ? 1 : 0, dz_count: count }, liked ? '点赞成功' : '已取消点赞')
     },
   }),
   op({
     name: 'dynamicCommentList',
     body: object({ id: id(), reply_id: opt(orEmpty(id())), ...paging }),
-    handler(body, ctx) {
+    async handler(body, ctx) {
       const replyId = body.reply_id === undefined || body.reply_id === '' ? null : Number(body.reply_id)
-      return { list: listComments(ctx, ctx.member.id, Number(body.id), replyId, { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+      return { list: await listComments(ctx, ctx.member.id, Number(body.id), replyId, { page: body.page ?? 1, limit: body.limit ?? 10 }) }
     },
   }),
   op({
     name: 'addDynamicComment',
     body: object({ id: id(), reply_id: opt(orEmpty(id())), content: opt(str(2000)) }),
-    handler(body, ctx) {
+    async handler(body, ctx) {
       const replyId = body.reply_id === undefined || body.reply_id === '' ? null : Number(body.reply_id)
-      const commentId = addComment(ctx.db, ctx.member.id, Number(body.id), replyId, body.content ?? '', ctx.now())
+      const commentId = await addComment(ctx.db, ctx.member.id, Number(body.id), replyId, body.content ?? '', ctx.now())
       return ok({ id: commentId }, '评论成功')
     },
   }),
   op({
     name: 'delDynamicComment',
     body: object({ id: id() }),
-    handler(body, ctx) {
-      deleteComment(ctx.db, ctx.member.id, Number(body.id))
+    async handler(body, ctx) {
+      await deleteComment(ctx.db, ctx.member.id, Number(body.id))
       return ok({}, '删除成功')
     },
   }),
@@ -139,9 +139,9 @@ export default defineOps(
       contents: opt(str(2000)),
       imgs: opt(list(str(500))),
     }),
-    handler(body, ctx) {
+    async handler(body, ctx) {
       const reason = body.report_types === '' ? 0 : Number(body.report_types)
-      const reportId = fileReport(
+      const reportId = await fileReport(
         ctx,
         ctx.member.id,
         {

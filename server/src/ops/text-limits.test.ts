@@ -6,6 +6,7 @@ import {
 } from '@yorin/contract'
 import { call, makeApp, signedIn } from '../testing/app'
 import { NOW } from '../testing/talents'
+import { inserted, run } from '../testing/sql'
 
 let app: FastifyInstance
 let me: { token: string; id: number }
@@ -15,10 +16,8 @@ beforeEach(async () => {
   app = await makeApp({ seed: false, services: { clock: () => NOW } })
   me = await signedIn(app, '13800009301')
   const author = await signedIn(app, '13800009302')
-  app.deps.db.prepare('UPDATE members SET member_type = 2 WHERE id = ?').run(me.id)
-  dynamic = Number(
-    app.deps.db.prepare('INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)').run(author.id, '帖子', NOW).lastInsertRowid,
-  )
+  await run(app.deps.db, 'UPDATE members SET member_type = 2 WHERE id = ?', me.id)
+  dynamic = await inserted(app.deps.db, 'INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)', author.id, '帖子', NOW)
 })
 afterEach(() => app.close())
 

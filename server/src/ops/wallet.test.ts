@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { approveWithdrawal, rejectWithdrawal } from '../domain/withdrawals'
 import { call, makeApp, memberId, signIn } from '../testing/app'
+import { run, value } from '../testing/sql'
 
 const TALENT = '13800000002'
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -18,21 +19,18 @@ beforeEach(async () => {
   now = Date.UTC(2025, 5, 1, 2, 0, 0)
   app = await makeApp({ services: { clock: () => now } })
   token = await signIn(app, TALENT)
-  talent = memberId(app, TALENT)
-  app.deps.db.prepare("UPDATE members SET alipay_names = '陈杰', alipay_account = 'chenjie@example.com' WHERE id = ?").run(talent)
+  talent = await memberId(app, TALENT)
+  await run(app.deps.db, "UPDATE members SET alipay_names = '陈杰', alipay_account = 'chenjie@example.com' WHERE id = ?", talent)
 })
 afterEach(() => app.close())
 
 const db = () => app.deps.db
-const balanceFen = () => db().prepare('SELECT moneys_fen FROM members WHERE id = ?').pluck().get(talent) as number
-const ledgerFen = () =>
-  db()
-    .prepare('SELECT COALESCE(SUM(CASE ways WHEN 1 THEN amount_fen ELSE -amount_fen END), 0) FROM income_entries WHERE member_id = ?')
-    .pluck()
-    .get(talent) as number
+const balanceFen = async () => (await value(db(), 'SELECT moneys_fen FROM members WHERE id = ?', talent)) as number
+const ledgerFen = async () =>
+  (await value(db(), 'SELECT COALESCE(SUM(CASE ways WHEN 1 THEN amount_fen ELSE -amount_fen END), 0) FROM income_entries WHERE member_id = ?', talent)) as number
 const incomes = async () => (await call(app, 'getIncomeDetail', {}, token)).data.return.list as Array<Record<string, unknown>>
 const withdrawals = async () => (await call(app, 'getWithdrawDetail', {}, token)).data.return.list as Array<Record<string, unknown>>
-const withdraw = (moneys: unknown) => call(app, 'apply_withdraw', { moneys }, token)
+const withdraw = async (moneys: unknown) => await call(app, 'apply_withdraw', { moneys }, token)
 const balanceYuan = async () => (await call(app, 'getUserInfo', {}, token)).data.info.moneys as number
 
 describe('the wallet lists', () => {
@@ -51,7 +49,7 @@ describe('the wallet lists', () => {
     const times = list.map((e) => e.add_time as string)
     expect([...times].sort().reverse()).toEqual(times)
     const total = list.reduce((sum, e) => sum + Math.round((e.moneys as number) * 100), 0)
-    expect(total).toBe(balanceFen())
+    expect(total).toBe(await balanceFen())
     expect(await balanceYuan()).toBe(total / 100)
     expect(await withdrawals()).toEqual([])
   })
@@ -66,10 +64,10 @@ describe('the wallet lists', () => {
 
 describe('applyWithdraw', () => {
   it('takes the amount off at once, lists it "under review", then as decided by the operator', async () => {
-    const before = balanceFen()
+    const before = await balanceFen()
     const res = await withdraw('100.50')
     expect(res).toMatchObject({ code: 200, msg: '提现申请已提交' })
-    expect(balanceFen()).toBe(before - 10_050)
+    expect(await balanceFen()).toBe(before - 10_050)
     const [entry] = await withdrawals()
     expect(entry).toMatchObject({
       status: 1,
@@ -82,17 +80,17 @@ describe('applyWithdraw', () => {
     expect((await incomes())[0]).toMatchObject({ types_name: '提现', ways: 2, moneys: 100.5 })
 
     now += 3_600_000
-    approveWithdrawal(db(), res.data.tx_no, now, '已打款')
+    await approveWithdrawal(db(), res.data.tx_no, now, '已打款')
     expect((await withdrawals())[0]).toMatchObject({ status: 2, check_time: '2025-06-01 11:00:00', reject_reason: '' })
 
     const second = await withdraw(200)
-    rejectWithdrawal(db(), second.data.tx_no, now, '账号与实名不符')
+    await rejectWithdrawal(db(), second.data.tx_no, now, '账号与实名不符')
     expect((await withdrawals()).map((w) => w.status)).toEqual([3, 2])
     // the rejected one says why, and what was applied for: nothing was paid out
     expect((await withdrawals())[0]).toMatchObject({ status: 3, moneys: 200, reject_reason: '账号与实名不符' })
     expect((await incomes())[0]).toMatchObject({ types_name: '提现驳回', ways: 1, moneys: 200 })
-    expect(balanceFen()).toBe(before - 10_050)
-    expect(ledgerFen()).toBe(balanceFen())
+    expect(await balanceFen()).toBe(before - 10_050)
+    expect(await ledgerFen()).toBe(await balanceFen())
   })
 
   it.each([
@@ -101,33 +99,33 @@ describe('applyWithdraw', () => {
     ['abc', '请输入正确的提现金额'],
     ['100000', '提现金额不能大于可提现金额'],
   ])('refuses %j with "%s" and changes nothing', async (moneys, msg) => {
-    const before = balanceFen()
+    const before = await balanceFen()
     const res = await withdraw(moneys)
     expect(res.code).not.toBe(200)
     expect(res.msg).toBe(msg)
-    expect(balanceFen()).toBe(before)
+    expect(await balanceFen()).toBe(before)
     expect(await withdrawals()).toEqual([])
   })
 
   it('says that an account must be bound first, not that the amount is too small', async () => {
-    db().prepare("UPDATE members SET alipay_account = '' WHERE id = ?").run(talent)
+    await run(db(), "UPDATE members SET alipay_account = '' WHERE id = ?", talent)
     expect((await withdraw('100')).msg).toBe('请先绑定支付宝账号')
   })
 
   it('of twenty concurrent applications for the whole balance exactly one goes through', async () => {
-    const whole = (balanceFen() / 100).toFixed(2)
-    const replies = await Promise.all(Array.from({ length: 20 }, () => withdraw(whole)))
+    const whole = (await balanceFen() / 100).toFixed(2)
+    const replies = await Promise.all(Array.from({ length: 20 }, async () => await withdraw(whole)))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['提现金额不能大于可提现金额']))
-    expect(balanceFen()).toBe(0)
+    expect(await balanceFen()).toBe(0)
     expect(await withdrawals()).toHaveLength(1)
-    expect(ledgerFen()).toBe(0)
+    expect(await ledgerFen()).toBe(0)
   })
 
   it('holds across processes: twenty applications from four connections at once, one goes through', { timeout: 60_000 }, async () => {
-    const whole = balanceFen()
+    const whole = await balanceFen()
     const contenders = Array.from({ length: 4 }, () =>
-      spawn(process.execPath, ['--import', 'tsx', path.join(here, '../testing/withdraw-race.ts'), app.deps.config.dataDir, String(talent), String(whole), '5'], {
+      spawn(process.execPath, ['--import', 'tsx', path.join(here, '../testing/withdraw-race.ts'), app.deps.config.dataDir, String(talent), String(whole), '5', app.deps.config.databaseUrl], {
         stdio: ['pipe', 'pipe', 'inherit'],
       }),
     )
@@ -144,8 +142,8 @@ describe('applyWithdraw', () => {
     const results = await Promise.all(lines.map((l) => l.done))
     expect(results.reduce((n, r) => n + r.ok, 0)).toBe(1)
     expect(results.reduce((n, r) => n + r.refused, 0)).toBe(19)
-    expect(balanceFen()).toBe(0)
-    expect(ledgerFen()).toBe(0)
+    expect(await balanceFen()).toBe(0)
+    expect(await ledgerFen()).toBe(0)
     expect(await withdrawals()).toHaveLength(1)
   })
 })

@@ -12,8 +12,8 @@ export default defineOps(
     /** The member's whole offer: a price per chosen category (talents, and applicants before they apply). */
     name: 'saveServicePrice',
     body: object({ data: list(object({ id: id(), prices: opt(numText(20)) }), 50) }),
-    handler(body, ctx) {
-      saveOffer(ctx.db, ctx.member.id, body.data)
+    async handler(body, ctx) {
+      await saveOffer(ctx.db, ctx.member.id, body.data)
       return ok({}, '设置成功')
     },
   }),
@@ -22,11 +22,11 @@ export default defineOps(
   op({
     name: 'getIncomeDetail',
     body: walletListBody,
-    handler: (body, ctx) => ({ return: { list: incomeEntries(ctx.db, ctx.member.id, body.page, body.limit) } }),
+    handler: async (body, ctx) => ({ return: { list: await incomeEntries(ctx.db, ctx.member.id, body.page, body.limit) } }),
   }),
   op({
     name: 'getWithdrawDetail',
     body: walletListBody,
-    handler: (body, ctx) => ({ return: { list: withdrawalEntries(ctx.db, ctx.member.id, body.page, body.limit) } }),
+    handler: async (body, ctx) => ({ return: { list: await withdrawalEntries(ctx.db, ctx.member.id, body.page, body.limit) } }),
   }),
 )

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceKm } from '../domain/geo'
 import { CITIES, seedPlaces } from '../db/seed/03_geo'
 import { makeApp } from '../testing/app'
+import { rows } from '../testing/sql'
 
 const KEY = '0123456789abcdef0123456789abcdef'
 
@@ -19,18 +20,18 @@ async function get(path: string, params: Record<string, string>): Promise<any> {
   expect(res.statusCode).toBe(200)
   return res.json()
 }
-const regeo = (location: string, key = KEY) => get('/geo/v3/geocode/regeo', { key, location, output: 'json' })
-const text = (params: Record<string, string>) => get('/geo/v3/place/text', { key: KEY, ...params })
-const around = (params: Record<string, string>) => get('/geo/v3/place/around', { key: KEY, ...params })
+const regeo = async (location: string, key = KEY) => await get('/geo/v3/geocode/regeo', { key, location, output: 'json' })
+const text = async (params: Record<string, string>) => await get('/geo/v3/place/text', { key: KEY, ...params })
+const around = async (params: Record<string, string>) => await get('/geo/v3/place/around', { key: KEY, ...params })
 
 describe('seeded geography', () => {
-  it('holds the large cities with the provider-style name and a dozen places each, the same every time', () => {
-    const cities = app.deps.db.prepare('SELECT city_name, province FROM cities ORDER BY sort').all() as Array<{ city_name: string; province: string }>
+  it('holds the large cities with the provider-style name and a dozen places each, the same every time', async () => {
+    const cities = (await rows(app.deps.db, 'SELECT city_name, province FROM cities ORDER BY sort')) as Array<{ city_name: string; province: string }>
     expect(cities.length).toBeGreaterThanOrEqual(30)
     expect(cities.slice(0, 4).map((c) => c.city_name)).toEqual(['北京市', '上海市', '广州市', '深圳市'])
     expect(cities.every((c) => c.city_name.endsWith('市') && c.province !== '')).toBe(true)
 
-    const places = app.deps.db.prepare('SELECT name, city, lng, lat FROM places').all() as Array<{ name: string; city: string; lng: number; lat: number }>
+    const places = (await rows(app.deps.db, 'SELECT name, city, lng, lat FROM places')) as Array<{ name: string; city: string; lng: number; lat: number }>
     expect(places.length).toBeGreaterThanOrEqual(300)
     expect(seedPlaces()).toEqual(seedPlaces())
     // scattered around their own centre, the airports a little farther out

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import type { RoutePlugin } from '../app'
-import type { Db } from '../db'
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import { engineOf, type Db } from '../db'
 import { distanceKm, parsePosition, type Position } from '../domain/geo'
 
 /**
@@ -87,37 +88,44 @@ function poi(row: PlaceRow, cities: Map<string, CityRow>, distanceM?: number): R
   return out
 }
 
-/** LIKE patterns for each word of the keywords; "|" separates alternatives as with the provider. */
-function keywordFilter(keywords: string): { sql: string; args: string[] } | null {
+/** A LIKE pattern finding the text anywhere, its wildcards taken literally. */
+const contains = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+
+/**
+ * A text condition in SQL: `LIKE … ESCAPE '\'` has no builder form, and letters match in either
+ * case (SQLite's LIKE does that; PostgreSQL needs ILIKE).
+ */
+function like(db: Db, expr: RawBuilder<unknown>, pattern: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(${expr} ${engineOf(db) === 'postgres' ? sql`ILIKE` : sql`LIKE`} ${pattern} ESCAPE '\\')`
+}
+
+/** Patterns for each word of the keywords; "|" separates alternatives as with the provider. */
+function keywordFilter(db: Db, keywords: string): RawBuilder<SqlBool> | null {
   const alternatives = keywords
     .split('|')
     .map((alt) => alt.split(/\s+/).filter(Boolean))
     .filter((words) => words.length > 0)
   if (alternatives.length === 0) return null
-  const args: string[] = []
-  const groups = alternatives.map((words) =>
-    words
-      .map((w) => {
-        args.push(`%${w.replace(/[\\%_]/g, (c) => '\\' + c)}%`)
-        return "(name || ' ' || address || ' ' || city) LIKE ? ESCAPE '\\'"
-      })
-      .join(' AND '),
-  )
-  return { sql: groups.map((g) => `(${g})`).join(' OR '), args }
+  const text = sql`(name || ' ' || address || ' ' || city)`
+  const groups = alternatives.map((words) => sql`(${sql.join(words.map((w) => like(db, text, contains(w))), sql` AND `)})`)
+  return sql<SqlBool>`(${sql.join(groups, sql` OR `)})`
 }
 
 /** The city a "city" parameter names: "深圳", "深圳市". */
-function cityNamed(db: Db, name: string): string | null {
+async function cityNamed(db: Db, name: string): Promise<string | null> {
   if (!name) return null
-  const found = db
-    .prepare('SELECT city_name FROM cities WHERE city_name = ? OR city_name = ? LIMIT 1')
-    .pluck()
-    .get(name, name.endsWith('市') ? name : name + '市') as string | undefined
-  return found ?? null
+  const found = await db
+    .selectFrom('cities')
+    .select('city_name')
+    .where('city_name', 'in', [name, name.endsWith('市') ? name : name + '市'])
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+  return found?.city_name ?? null
 }
 
-function allCities(db: Db): Map<string, CityRow> {
-  const rows = db.prepare('SELECT city_name, province, longitude, latitude FROM cities').all() as CityRow[]
+async function allCities(db: Db): Promise<Map<string, CityRow>> {
+  const rows = await db.selectFrom('cities').select(['city_name', 'province', 'longitude', 'latitude']).execute()
   return new Map(rows.map((r) => [r.city_name, r]))
 }
 
@@ -133,7 +141,7 @@ const plugin: RoutePlugin = async (app, { db, config }) => {
     const at = parsePosition(param(query, 'location'))
     if (!at) return send(reply, INVALID_PARAMS)
 
-    const cities = allCities(db)
+    const cities = await allCities(db)
     let nearest: { city: CityRow; km: number } | null = null
     for (const city of cities.values()) {
       const km = distanceKm(at, { lng: city.longitude, lat: city.latitude })
@@ -149,7 +157,7 @@ const plugin: RoutePlugin = async (app, { db, config }) => {
       })
     }
     const { city } = nearest
-    const place = nearestPlace(db, city.city_name, at)
+    const place = await nearestPlace(db, city.city_name, at)
     const district = place ? districtOf(place.address) : ''
     const municipality = MUNICIPALITIES.has(city.province)
     const prefix = municipality ? city.province : city.province + city.city_name
@@ -173,26 +181,23 @@ const plugin: RoutePlugin = async (app, { db, config }) => {
     const query = req.query as Query
     if (!keyAccepted(param(query, 'key'), config.mapKey)) return send(reply, REFUSED_KEY)
     const keywords = param(query, 'keywords').slice(0, MAX_KEYWORDS)
-    const filter = keywordFilter(keywords)
+    const filter = keywordFilter(db, keywords)
     const size = intParam(query, ['page_size', 'offset'], DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE)
     const page = intParam(query, ['page_num', 'page'], 1, 1, MAX_PAGE)
     if (!filter || size === null || page === null) return send(reply, INVALID_PARAMS)
 
-    const city = cityNamed(db, param(query, 'city'))
+    const city = await cityNamed(db, param(query, 'city'))
     const limitToCity = city !== null && param(query, 'citylimit') === 'true'
-    const where = limitToCity ? `(${filter.sql}) AND city = ?` : filter.sql
-    const args: Array<string | number> = limitToCity ? [...filter.args, city] : [...filter.args]
-    const count = db.prepare(`SELECT COUNT(*) FROM places WHERE ${where}`).pluck().get(...args) as number
+    const where = limitToCity ? sql<SqlBool>`${filter} AND city = ${city}` : filter
+    const { count } = (await sql<{ count: number }>`SELECT COUNT(*) AS count FROM places WHERE ${where}`.execute(db)).rows[0] ?? { count: 0 }
     // the named city first, then names before addresses that match
-    const firstWord = `%${(keywords.split(/[\s|]+/)[0] ?? '').replace(/[\\%_]/g, (c) => '\\' + c)}%`
-    const rows = db
-      .prepare(
-        `SELECT id, name, address, city, lng, lat FROM places WHERE ${where}
-         ORDER BY (city = ?) DESC, (name LIKE ? ESCAPE '\\') DESC, id
-         LIMIT ? OFFSET ?`,
-      )
-      .all(...args, city ?? '', firstWord, size, (page - 1) * size) as PlaceRow[]
-    const cities = allCities(db)
+    const firstWord = contains(keywords.split(/[\s|]+/)[0] ?? '')
+    const rows = (
+      await sql<PlaceRow>`SELECT id, name, address, city, lng, lat FROM places WHERE ${where}
+         ORDER BY (city = ${city ?? ''}) DESC, ${like(db, sql`name`, firstWord)} DESC, id
+         LIMIT ${size} OFFSET ${(page - 1) * size}`.execute(db)
+    ).rows
+    const cities = await allCities(db)
     return send(reply, { ...OK, count: String(count), pois: rows.map((r) => poi(r, cities)) })
   })
 
@@ -206,26 +211,31 @@ const plugin: RoutePlugin = async (app, { db, config }) => {
     if (!at || radius === null || size === null || page === null) return send(reply, INVALID_PARAMS)
 
     const keywords = param(query, 'keywords').slice(0, MAX_KEYWORDS)
-    const filter = keywordFilter(keywords)
+    const filter = keywordFilter(db, keywords)
     // a box around the circle keeps the distance work small
     const dLat = radius / 111_320
     const dLng = radius / (111_320 * Math.max(0.01, Math.cos((at.lat * Math.PI) / 180)))
-    const box = 'lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?'
-    const rows = db
-      .prepare(`SELECT id, name, address, city, lng, lat FROM places WHERE ${box}${filter ? ` AND (${filter.sql})` : ''}`)
-      .all(at.lat - dLat, at.lat + dLat, at.lng - dLng, at.lng + dLng, ...(filter?.args ?? [])) as PlaceRow[]
+    let q = db
+      .selectFrom('places')
+      .select(['id', 'name', 'address', 'city', 'lng', 'lat'])
+      .where('lat', '>=', at.lat - dLat)
+      .where('lat', '<=', at.lat + dLat)
+      .where('lng', '>=', at.lng - dLng)
+      .where('lng', '<=', at.lng + dLng)
+    if (filter) q = q.where(filter)
+    const rows: PlaceRow[] = await q.execute()
     const within = rows
       .map((row) => ({ row, m: distanceKm(at, { lng: row.lng, lat: row.lat }) * 1000 }))
       .filter((x) => x.m <= radius)
       .sort((a, b) => a.m - b.m || a.row.id - b.row.id)
-    const cities = allCities(db)
+    const cities = await allCities(db)
     const pois = within.slice((page - 1) * size, page * size).map((x) => poi(x.row, cities, x.m))
     return send(reply, { ...OK, count: String(within.length), pois })
   })
 }
 
-function nearestPlace(db: Db, city: string, at: Position): PlaceRow | null {
-  const rows = db.prepare('SELECT id, name, address, city, lng, lat FROM places WHERE city = ?').all(city) as PlaceRow[]
+async function nearestPlace(db: Db, city: string, at: Position): Promise<PlaceRow | null> {
+  const rows = await db.selectFrom('places').select(['id', 'name', 'address', 'city', 'lng', 'lat']).where('city', '=', city).execute()
   let best: { row: PlaceRow; km: number } | null = null
   for (const row of rows) {
     const km = distanceKm(at, { lng: row.lng, lat: row.lat })

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed/01_base'
 import { makeApp } from '../testing/app'
+import { run } from '../testing/sql'
 
 let app: FastifyInstance
 
@@ -42,7 +43,7 @@ describe('the invitation landing page', () => {
   )
 
   it("escapes the inviter's nickname", async () => {
-    app.deps.db.prepare('UPDATE members SET nickname = ? WHERE mobile = ?').run('<b>小悠</b>', DEMO.customer)
+    await run(app.deps.db, 'UPDATE members SET nickname = ? WHERE mobile = ?', '<b>小悠</b>', DEMO.customer)
     expect((await open('?invite_code=YORIN001')).body).toContain('「&lt;b&gt;小悠&lt;/b&gt;」')
   })
 })

@@ -93,7 +93,7 @@ const plugin: RoutePlugin = async (app, { db }) => {
   app.get(INVITE_PAGE, async (req, reply) => {
     const raw = (req.query as { invite_code?: unknown }).invite_code
     const given = typeof raw === 'string' ? raw.trim().toUpperCase() : ''
-    const inviter = CODE.test(given) ? findMemberByInviteCode(db, given) : undefined
+    const inviter = CODE.test(given) ? await findMemberByInviteCode(db, given) : undefined
     return reply
       .header('content-security-policy', INVITE_CSP)
       .header('x-content-type-options', 'nosniff')

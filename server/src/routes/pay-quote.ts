@@ -32,12 +32,12 @@ const plugin: RoutePlugin = async (app, { db, services, paymentSandbox }) => {
     if (!provider) throw refuse('支付通道未开通')
     const verified = provider.verify(req.body)
     if (!verified) throw refuse('支付信息校验失败')
-    const row = db
-      .prepare(
-        `SELECT p.channel, p.amount_fen, p.status, o.service_name
-         FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.out_trade_no = ?`,
-      )
-      .get(verified.outTradeNo) as QuoteRow | undefined
+    const row: QuoteRow | undefined = await db
+      .selectFrom('payments as p')
+      .innerJoin('orders as o', 'o.id', 'p.order_id')
+      .select(['p.channel', 'p.amount_fen', 'p.status', 'o.service_name'])
+      .where('p.out_trade_no', '=', verified.outTradeNo)
+      .executeTakeFirst()
     if (!row || row.channel !== verified.channel) throw refuse('支付单不存在')
     return {
       code: 200,

@@ -8,6 +8,7 @@ import { call, makeApp, signIn } from '../testing/app'
 import { addMember, east, NOW, offer } from '../testing/talents'
 import { formatChinaTime } from '../domain/time'
 import { closeExpiredOrders } from '../domain/orders'
+import { one, rows, run, value } from '../testing/sql'
 
 const HOME = { lng: 121.47, lat: 31.23 }
 const CUSTOMER = '13800008888'
@@ -27,9 +28,9 @@ beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-pay-'))
   await start()
   token = await signIn(app, CUSTOMER)
-  app.deps.db.prepare('UPDATE members SET if_real = 2 WHERE mobile = ?').run(CUSTOMER)
-  talent = addMember(app, HOME)
-  offer(app, talent, { id: 1, hours: 2 }, 15000)
+  await run(app.deps.db, 'UPDATE members SET if_real = 2 WHERE mobile = ?', CUSTOMER)
+  talent = await addMember(app, HOME)
+  await offer(app, talent, { id: 1, hours: 2 }, 15000)
 })
 afterEach(async () => {
   await app.close()
@@ -83,8 +84,8 @@ async function pay(body: unknown) {
   return res.json() as { code: number; msg: string; data: Record<string, unknown> }
 }
 
-const orderOf = (orderNo: string) =>
-  app.deps.db.prepare('SELECT status, pay_type, paid_at FROM orders WHERE order_no = ?').get(orderNo) as {
+const orderOf = async (orderNo: string) =>
+  (await one(app.deps.db, 'SELECT status, pay_type, paid_at FROM orders WHERE order_no = ?', orderNo)) as {
     status: number
     pay_type: number
     paid_at: number | null
@@ -98,8 +99,8 @@ describe('the sandbox payment', () => {
     const data = await book(channel)
     const res = await pay(body(data))
     expect(res).toMatchObject({ code: 200, msg: '支付成功', data: { order_no: data.order_no, status: 2, pay_type: payType } })
-    expect(orderOf(data.order_no as string)).toEqual({ status: 2, pay_type: payType, paid_at: NOW })
-    const payment = app.deps.db.prepare('SELECT status, paid_at FROM payments').get()
+    expect(await orderOf(data.order_no as string)).toEqual({ status: 2, pay_type: payType, paid_at: NOW })
+    const payment = (await one(app.deps.db, 'SELECT status, paid_at FROM payments'))
     expect(payment).toEqual({ status: 1, paid_at: NOW })
   })
 
@@ -108,7 +109,7 @@ describe('the sandbox payment', () => {
     await pay(alipayBody(data))
     const again = await pay(alipayBody(data))
     expect(again).toMatchObject({ code: 200, msg: '订单已支付', data: { status: 2 } })
-    expect(orderOf(data.order_no as string)).toEqual({ status: 2, pay_type: 2, paid_at: NOW })
+    expect(await orderOf(data.order_no as string)).toEqual({ status: 2, pay_type: 2, paid_at: NOW })
   })
 
   it.each<[string, 'alipay' | 'wechat', (data: Record<string, string>) => unknown]>([
@@ -124,41 +125,41 @@ describe('the sandbox payment', () => {
     const res = await pay(forge(data))
     expect(res.code).toBe(40001)
     expect(res.msg).toBe('支付信息校验失败')
-    expect(orderOf(data.order_no as string)).toEqual({ status: 1, pay_type: 0, paid_at: null })
+    expect(await orderOf(data.order_no as string)).toEqual({ status: 1, pay_type: 0, paid_at: null })
   })
 
   it('refuses correctly signed parameters whose amount differs from the order', async () => {
     const data = await book('alipay')
-    const tradeNo = app.deps.db.prepare('SELECT out_trade_no FROM payments').pluck().get() as string
+    const tradeNo = (await value(app.deps.db, 'SELECT out_trade_no FROM payments')) as string
     // signed with the server's own key, but for one fen
     const signed = sandboxProvider(dataDir).sign({ channel: 'alipay', outTradeNo: tradeNo, amountFen: 1, subject: 'x' })
     const res = await pay({ channel: 'alipay', orderInfo: signed.data })
     expect(res).toMatchObject({ code: 40001, msg: '支付金额与订单不符' })
-    expect(orderOf(data.order_no as string).status).toBe(1)
+    expect((await orderOf(data.order_no as string)).status).toBe(1)
   })
 
   it.each([
-    ['the talent blocked the customer', () => {
-      const customer = app.deps.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(CUSTOMER)
-      app.deps.db.prepare('INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)').run(talent, customer, NOW)
+    ['the talent blocked the customer', async () => {
+      const customer = (await value(app.deps.db, 'SELECT id FROM members WHERE mobile = ?', CUSTOMER))
+      await run(app.deps.db, 'INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)', talent, customer, NOW)
     }],
-    ['the talent deleted the account', () => {
-      app.deps.db.prepare('UPDATE members SET deleted_at = ? WHERE id = ?').run(NOW, talent)
+    ['the talent deleted the account', async () => {
+      await run(app.deps.db, 'UPDATE members SET deleted_at = ? WHERE id = ?', NOW, talent)
     }],
   ])('does not take money once %s after the booking', async (_name, meanwhile) => {
     const data = await book('alipay')
-    meanwhile()
+    await meanwhile()
     const res = await pay(alipayBody(data))
     expect(res.code).not.toBe(200)
-    expect(orderOf(data.order_no as string).status).toBe(1)
+    expect((await orderOf(data.order_no as string)).status).toBe(1)
   })
 
   it('does not pay an order that was cancelled meanwhile', async () => {
     const data = await book('wechat')
-    app.deps.db.prepare('UPDATE orders SET status = 5').run()
+    await run(app.deps.db, 'UPDATE orders SET status = 5')
     const res = await pay(wechatBody(data))
     expect(res).toMatchObject({ code: 40001, msg: '订单已取消，无法支付' })
-    expect(orderOf(data.order_no as string)).toEqual({ status: 5, pay_type: 0, paid_at: null })
+    expect(await orderOf(data.order_no as string)).toEqual({ status: 5, pay_type: 0, paid_at: null })
   })
 
   it('keeps its key in the data folder, readable by the owner only, across restarts', async () => {
@@ -173,10 +174,10 @@ describe('the sandbox payment', () => {
     const data = await book('alipay')
     const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-pay-other-'))
     try {
-      const tradeNo = app.deps.db.prepare('SELECT out_trade_no FROM payments').pluck().get() as string
+      const tradeNo = (await value(app.deps.db, 'SELECT out_trade_no FROM payments')) as string
       const forged = sandboxProvider(otherDir).sign({ channel: 'alipay', outTradeNo: tradeNo, amountFen: 31250, subject: 'x' })
       expect((await pay({ channel: 'alipay', orderInfo: forged.data })).msg).toBe('支付信息校验失败')
-      expect(orderOf(data.order_no as string).status).toBe(1)
+      expect((await orderOf(data.order_no as string)).status).toBe(1)
     } finally {
       fs.rmSync(otherDir, { recursive: true, force: true })
     }
@@ -194,7 +195,7 @@ describe('unpaid orders', () => {
 
   it('close by themselves after 15 minutes, and their payment is refused; the talent never sees them', async () => {
     const data = await book('alipay')
-    const talentToken = await signIn(app, app.deps.db.prepare('SELECT mobile FROM members WHERE id = ?').pluck().get(talent) as string)
+    const talentToken = await signIn(app, (await value(app.deps.db, 'SELECT mobile FROM members WHERE id = ?', talent)) as string)
     const desk = async () => (await call(app, 'orderMaster', { page: 1, limit: 10, status: '' }, talentToken)).data.list
 
     now = NOW + WINDOW - 1
@@ -203,7 +204,7 @@ describe('unpaid orders', () => {
     // no list was read since the window passed: the payment is refused all the same
     now = NOW + WINDOW
     expect(await pay(alipayBody(data))).toMatchObject({ code: 40001, msg: '订单已超时关闭，无法支付' })
-    expect(orderOf(data.order_no as string)).toEqual({ status: 1, pay_type: 0, paid_at: null })
+    expect(await orderOf(data.order_no as string)).toEqual({ status: 1, pay_type: 0, paid_at: null })
 
     const closedAt = formatChinaTime(NOW + WINDOW)
     expect((await customerList())[0]).toMatchObject({ status: 5, cancel_time: closedAt })
@@ -214,9 +215,9 @@ describe('unpaid orders', () => {
   it('close when nobody looks too', async () => {
     await book('wechat')
     now = NOW + WINDOW
-    expect(closeExpiredOrders(app.deps.db, now)).toBe(1)
-    expect(closeExpiredOrders(app.deps.db, now)).toBe(0)
-    expect(app.deps.db.prepare('SELECT status, cancel_reason FROM orders').get()).toEqual({ status: 5, cancel_reason: '超时未支付，订单已自动关闭' })
+    expect(await closeExpiredOrders(app.deps.db, now)).toBe(1)
+    expect(await closeExpiredOrders(app.deps.db, now)).toBe(0)
+    expect((await one(app.deps.db, 'SELECT status, cancel_reason FROM orders'))).toEqual({ status: 5, cancel_reason: '超时未支付，订单已自动关闭' })
   })
 
   it('a customer holds at most three at once; paid, cancelled and closed ones make room', async () => {
@@ -224,7 +225,7 @@ describe('unpaid orders', () => {
     await book('alipay')
     await book('wechat')
     await expect(book('alipay')).rejects.toThrow('您有3个未支付的订单，请先支付或取消后再预约')
-    expect(app.deps.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(3)
+    expect((await value(app.deps.db, 'SELECT COUNT(*) FROM orders'))).toBe(3)
 
     expect((await pay(alipayBody(first))).code).toBe(200)
     await book('alipay')
@@ -238,8 +239,8 @@ describe('unpaid orders', () => {
 })
 
 describe('paying an unpaid order again', () => {
-  const repay = (id: unknown, types: unknown = 'alipay', who = token) => call(app, 'orderPay', { id, types }, who)
-  const orders = () => app.deps.db.prepare('SELECT id, order_no, status, pay_type FROM orders').all()
+  const repay = async (id: unknown, types: unknown = 'alipay', who = token) => await call(app, 'orderPay', { id, types }, who)
+  const orders = async () => (await rows(app.deps.db, 'SELECT id, order_no, status, pay_type FROM orders'))
 
   it('hands out fresh parameters for the same order; only the newest pay it, once', async () => {
     const first = await book('wechat')
@@ -251,8 +252,8 @@ describe('paying an unpaid order again', () => {
     // the cashier of the first try was left open: it no longer pays
     expect(await pay(wechatBody(first))).toMatchObject({ code: 40001, msg: '支付信息已失效，请重新支付' })
     expect(await pay(alipayBody(again.data))).toMatchObject({ code: 200, data: { order_no: first.order_no, status: 2, pay_type: 2 } })
-    expect(orders()).toEqual([{ id: Number(first.id), order_no: first.order_no, status: 2, pay_type: 2 }])
-    expect(app.deps.db.prepare('SELECT channel, amount_fen, status FROM payments ORDER BY id').all()).toEqual([
+    expect(await orders()).toEqual([{ id: Number(first.id), order_no: first.order_no, status: 2, pay_type: 2 }])
+    expect((await rows(app.deps.db, 'SELECT channel, amount_fen, status FROM payments ORDER BY id'))).toEqual([
       { channel: 'wechat', amount_fen: 31250, status: 2 },
       { channel: 'alipay', amount_fen: 31250, status: 1 },
     ])
@@ -266,20 +267,20 @@ describe('paying an unpaid order again', () => {
     await book('alipay')
     await book('alipay')
     for (let i = 0; i < 3; i++) expect((await repay(first.id, 'wechat')).code).toBe(200)
-    expect(app.deps.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(3)
+    expect((await value(app.deps.db, 'SELECT COUNT(*) FROM orders'))).toBe(3)
     const wechat = await repay(first.id, 'wechat')
     expect(await pay(wechatBody(wechat.data))).toMatchObject({ code: 200, data: { pay_type: 1 } })
   })
 
   it.each<[string, (id: unknown) => Promise<unknown> | unknown, [number, string]]>([
     ['past its window', () => (now = NOW + 15 * 60_000), [40001, '订单已超时关闭，无法支付']],
-    ['closed by the sweep', () => closeExpiredOrders(app.deps.db, (now = NOW + 15 * 60_000)), [40001, '订单已取消，无法支付']],
-    ['cancelled by the customer', (id) => call(app, 'orderUserCancel', { id, reason: '不要了' }, token), [40001, '订单已取消，无法支付']],
+    ['closed by the sweep', async () => await closeExpiredOrders(app.deps.db, (now = NOW + 15 * 60_000)), [40001, '订单已取消，无法支付']],
+    ['cancelled by the customer', async (id) => await call(app, 'orderUserCancel', { id, reason: '不要了' }, token), [40001, '订单已取消，无法支付']],
   ])('refuses an order %s', async (_what, meanwhile, [code, msg]) => {
     const first = await book('alipay')
     await meanwhile(first.id)
     expect(await repay(first.id)).toMatchObject({ code, msg })
-    expect(app.deps.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(1)
+    expect((await value(app.deps.db, 'SELECT COUNT(*) FROM payments'))).toBe(1)
   })
 
   it('is the customer’s own, with a known method', async () => {
@@ -288,7 +289,7 @@ describe('paying an unpaid order again', () => {
     expect(await repay(first.id, 'alipay', stranger)).toMatchObject({ code: 40004, msg: '订单不存在' })
     expect(await repay(first.id, 'paypal')).toMatchObject({ code: 40000, msg: '请选择支付方式' })
     expect(await repay(999_999)).toMatchObject({ code: 40004 })
-    const talentToken = await signIn(app, app.deps.db.prepare('SELECT mobile FROM members WHERE id = ?').pluck().get(talent) as string)
+    const talentToken = await signIn(app, (await value(app.deps.db, 'SELECT mobile FROM members WHERE id = ?', talent)) as string)
     expect((await repay(first.id, 'alipay', talentToken)).code).toBe(40003)
   })
 })

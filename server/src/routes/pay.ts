@@ -30,7 +30,7 @@ const plugin: RoutePlugin = async (app, { db, services, paymentSandbox }) => {
     if (!provider) throw refuse('支付通道未开通')
     const verified = provider.verify(req.body)
     if (!verified) throw refuse('支付信息校验失败')
-    const { msg, data } = payOrder(db, verified, services.clock())
+    const { msg, data } = await payOrder(db, verified, services.clock())
     return { code: 200, msg, data }
   })
 }

@@ -36,6 +36,11 @@ type Scalar = string | number | null
 const plugin: RoutePlugin = async (app, { db, config, requestLog }) => {
   if (!config.testHooks) return
 
+  // which of several server processes answered, for the tests that spread requests over them
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-yorin-process', String(process.pid))
+  })
+
   app.get('/__test/requests', async (req) => {
     const { op } = req.query as { op?: string }
     return op ? requestLog.filter((r) => r.op === op) : requestLog
@@ -47,7 +52,7 @@ const plugin: RoutePlugin = async (app, { db, config, requestLog }) => {
   })
 
   app.post('/__test/settings', { schema: { body: SettingBody } }, async (req: FastifyRequest<{ Body: Static<typeof SettingBody> }>) => {
-    setSetting(db, req.body.key, req.body.value)
+    await setSetting(db, req.body.key, req.body.value)
     return { ok: true }
   })
 
@@ -59,15 +64,12 @@ const plugin: RoutePlugin = async (app, { db, config, requestLog }) => {
     if (typeof mobile !== 'string' || entries.length === 0 || unknown.length > 0 || badValue) {
       return reply.code(400).send({ error: 'mobile and fields (known columns, scalar values) are needed', unknown })
     }
-    const id = db.prepare('SELECT id FROM members WHERE mobile = ? AND deleted_at IS NULL').pluck().get(mobile) as number | undefined
+    const id = (await db.selectFrom('members').select('id').where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst())?.id
     if (id === undefined) return reply.code(404).send({ error: 'no member with that mobile' })
-    // the SQL text is built from the whitelist's own names; values are bound
+    // only the whitelist's own names become columns; values are bound
     const given = new Map(entries)
-    const columns = [...MEMBER_COLUMNS].filter((c) => given.has(c))
-    db.prepare(`UPDATE members SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
-      ...columns.map((c) => given.get(c) as Scalar),
-      id,
-    )
+    const set = Object.fromEntries([...MEMBER_COLUMNS].filter((c) => given.has(c)).map((c) => [c, given.get(c) as Scalar]))
+    await db.updateTable('members').set(set).where('id', '=', id).execute()
     return { ok: true, member_id: id }
   })
 }

@@ -2,9 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
+import { uploadsDirOf } from '../config'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeApp, signIn } from '../testing/app'
 import { detectType } from './upload'
+import { one, value } from '../testing/sql'
+
+/** The folder this process receives uploads into. */
+const receiving = (a: FastifyInstance): string => path.join(uploadsDirOf(a.deps.config), '.tmp', String(process.pid))
 
 /** A real picture of the given size and format. */
 const picture = (format: 'png' | 'jpeg' | 'webp' | 'gif', width = 64, height = 48): Promise<Buffer> =>
@@ -87,7 +92,7 @@ describe('upload', () => {
     const name = address.split('/').pop() ?? ''
     expect(storedFiles()).toEqual([name])
     const stored = fs.readFileSync(path.join(app.deps.config.dataDir, 'uploads', name))
-    const row = app.deps.db.prepare('SELECT kind, bytes FROM uploads WHERE name = ?').get(name)
+    const row = (await one(app.deps.db, 'SELECT kind, bytes FROM uploads WHERE name = ?', name))
     expect(row).toEqual({ kind: 'image', bytes: stored.length })
     expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 64, height: 48 })
 
@@ -115,7 +120,7 @@ describe('upload', () => {
     expect(res.code).toBe(40013)
     expect(res.msg).toContain(msg)
     expect(storedFiles()).toEqual([])
-    expect(fs.readdirSync(path.join(app.deps.config.dataDir, 'tmp'))).toEqual([])
+    expect(fs.readdirSync(receiving(app))).toEqual([])
   })
 
   it('accepts a video larger than the picture limit', async () => {
@@ -165,7 +170,7 @@ describe('type detection', () => {
     [Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  ')]), 'video', '.mov'],
     [Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom')]), 'video', '.mp4'],
     [Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm')]), 'video', '.webm'],
-  ])('recognises %s', (head, kind, ext) => {
+  ])('recognises %s', async (head, kind, ext) => {
     expect(detectType(head)).toEqual({ kind, ext })
   })
 
@@ -177,7 +182,7 @@ describe('type detection', () => {
     [Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic')])],
     [Buffer.concat([Buffer.from([0, 0, 0, 0x1c]), Buffer.from('ftypavif')])],
     [Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypM4A ')])],
-  ])('rejects %s', (head) => {
+  ])('rejects %s', async (head) => {
     expect(detectType(head)).toBeNull()
   })
 })
@@ -345,7 +350,7 @@ describe('upload limits and leftovers', () => {
       const { payload, headers } = multipart([file(Buffer.concat([MP4, Buffer.alloc(1024 * 1024)]), 'v.mp4', 'video/mp4')])
       const res = (await limited.inject({ method: 'POST', url: '/api//uploadImgs', payload, headers: { ...headers, authorization: own } })).json()
       expect(res.msg).toBe('今天上传的文件已达上限，请明天再试')
-      expect(fs.readdirSync(path.join(limited.deps.config.dataDir, 'tmp'))).toEqual([])
+      expect(fs.readdirSync(receiving(limited))).toEqual([])
     } finally {
       await limited.close()
     }
@@ -367,22 +372,28 @@ describe('upload limits and leftovers', () => {
       )
       expect(replies.filter((r) => r.code === 200)).toHaveLength(kept)
       expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '今天上传的文件已达上限，请明天再试')).toBe(true)
-      const dir = limited.deps.config.dataDir
-      expect(limited.deps.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(kept)
-      expect(fs.readdirSync(path.join(dir, 'uploads')).filter((f) => f !== 'thumbs')).toHaveLength(kept)
-      expect(fs.readdirSync(path.join(dir, 'tmp'))).toEqual([])
+      expect(await value(limited.deps.db, 'SELECT COUNT(*) FROM uploads')).toBe(kept)
+      expect(fs.readdirSync(uploadsDirOf(limited.deps.config)).filter((f) => f !== 'thumbs' && f !== '.tmp')).toHaveLength(kept)
+      expect(fs.readdirSync(receiving(limited))).toEqual([])
     } finally {
       await limited.close()
     }
   })
 
-  it('removes half-written files at start', async () => {
+  it('removes half-written files at start, of its own and of stopped processes, and leaves a live one\'s', async () => {
     const dataDir = app.deps.config.dataDir
-    const left = path.join(dataDir, 'tmp', 'a1b2c3')
-    fs.writeFileSync(left, 'half a picture')
+    const mine = path.join(receiving(app), 'a1b2c3')
+    // a process id that no process has; the parent of this test runner is alive
+    const stopped = path.join(uploadsDirOf(app.deps.config), '.tmp', '2147483646')
+    const live = path.join(uploadsDirOf(app.deps.config), '.tmp', String(process.ppid))
+    for (const dir of [stopped, live]) fs.mkdirSync(dir, { recursive: true })
+    for (const file of [mine, path.join(stopped, 'x'), path.join(live, 'y')]) fs.writeFileSync(file, 'half a picture')
     const again = await makeApp({ dataDir, seed: false })
-    expect(fs.existsSync(left)).toBe(false)
-    await again.close()
+    try {
+      expect([fs.existsSync(mine), fs.existsSync(stopped), fs.existsSync(path.join(live, 'y'))]).toEqual([false, false, true])
+    } finally {
+      await again.close()
+    }
   })
 
   it('hands out the address under the public base address, whatever Host the request names', async () => {

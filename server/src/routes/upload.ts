@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import { absolute, type RoutePlugin } from '../app'
+import { uploadsDirOf } from '../config'
 import { ownerOnlyDir, OWNER_FILE } from '../disk'
 import { forgetUpload, quotaLeft, recordUpload } from '../domain/uploads'
 import { CODE } from '../errors'
@@ -121,15 +122,32 @@ async function cleanse(tmpFile: string, detected: Detected): Promise<string> {
 }
 
 /** Removes what a stopped server was still writing (uploads are written here, then renamed). */
-export function sweepTemp(tmpDir: string): void {
-  for (const name of fs.readdirSync(tmpDir)) fs.rmSync(path.join(tmpDir, name), { recursive: true, force: true })
+export function sweepTemp(tmpDir: string, stale: (name: string) => boolean = () => true): void {
+  for (const name of fs.readdirSync(tmpDir)) if (stale(name)) fs.rmSync(path.join(tmpDir, name), { recursive: true, force: true })
+}
+
+/** Whether a process of that id runs on this machine. */
+function alive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
 }
 
 const plugin: RoutePlugin = async (app, { db, services, config }) => {
-  const uploadsDir = path.join(config.dataDir, 'uploads')
-  const tmpDir = path.join(config.dataDir, 'tmp')
+  const uploadsDir = uploadsDirOf(config)
+  // each process receives into a folder of its own beside the stored files (the same disk, so a
+  // finished file is renamed into place); what a stopped process left there is removed at start
+  const tmpRoot = path.join(uploadsDir, '.tmp')
+  ownerOnlyDir(tmpRoot)
+  sweepTemp(tmpRoot, (name) => name === String(process.pid) || !alive(Number(name)))
+  const tmpDir = path.join(tmpRoot, String(process.pid))
   ownerOnlyDir(tmpDir)
-  sweepTemp(tmpDir)
+  // earlier versions received into "tmp" of the data folder: only half-written files were there
+  fs.rmSync(path.join(config.dataDir, 'tmp'), { recursive: true, force: true })
   const quota = { files: config.uploadsPerDay, bytes: config.uploadMbPerDay * MB }
 
   async function handler(req: FastifyRequest, reply: FastifyReply) {
@@ -138,7 +156,7 @@ const plugin: RoutePlugin = async (app, { db, services, config }) => {
     const memberId = req.member.id
     // a member already at the day's limit is told before the file is read; the count that holds
     // is taken again when the upload is recorded
-    if (!quotaLeft(db, memberId, services.clock(), quota)) return reply.send(refusal(QUOTA_REACHED))
+    if (!(await quotaLeft(db, memberId, services.clock(), quota))) return reply.send(refusal(QUOTA_REACHED))
     const tmpFile = path.join(tmpDir, services.random(16).toString('hex'))
     let stored: { detected: Detected; bytes: number } | null = null
     let problem: string | null = null
@@ -175,7 +193,7 @@ const plugin: RoutePlugin = async (app, { db, services, config }) => {
     }
     const name = services.random(16).toString('hex') + stored.detected.ext
     const upload = { name, kind: stored.detected.kind, bytes: fs.statSync(ready).size, memberId, now: services.clock() }
-    if (!recordUpload(db, upload, quota)) {
+    if (!(await recordUpload(db, upload, quota))) {
       for (const f of [tmpFile, ready]) fs.rmSync(f, { force: true })
       return reply.send(refusal(QUOTA_REACHED))
     }
@@ -183,7 +201,7 @@ const plugin: RoutePlugin = async (app, { db, services, config }) => {
     try {
       fs.renameSync(ready, file)
     } catch (err) {
-      forgetUpload(db, name)
+      await forgetUpload(db, name)
       throw err
     } finally {
       for (const f of [tmpFile, ready]) fs.rmSync(f, { force: true })

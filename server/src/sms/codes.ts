@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Db } from '../db'
+import { lockKeys, tx, type Db } from '../db'
 import { loadKey } from '../disk'
 import { BizError, CODE } from '../errors'
 
@@ -64,8 +64,8 @@ export function codeHasher(dataDir: string): (mobile: string, code: string) => s
   return (mobile, code) => crypto.createHmac('sha256', k).update(`${mobile}:${code}`).digest('hex')
 }
 
-function latestCode(db: Db, mobile: string): CodeRow | undefined {
-  return db.prepare('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as CodeRow | undefined
+function latestCode(db: Db, mobile: string): Promise<CodeRow | undefined> {
+  return db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
 /** A random 4-digit code (the modulo bias over 2^32 is negligible). */
@@ -79,53 +79,80 @@ const tooMany = (msg: string) => new BizError(CODE.tooMany, msg)
  * Stores a new code for the phone, asked for by `client` (its address). Refused: a client that
  * asked for too many codes within the hour; a phone whose wait since its last code (`waitAfter`)
  * has not passed; a phone sent its number of codes within 24 hours. Counted and written in one
- * transaction that takes the write lock first, so requests arriving together (from any server
- * process) are counted one after the other. Returns the row id so a failed delivery can withdraw it.
+ * transaction (the address and the phone locked by name on PostgreSQL, SQLite's write lock first), so requests arriving
+ * together from any server process are counted one after the other. Returns the row id so a failed
+ * delivery can withdraw it.
  */
-export function storeCode(
+export async function storeCode(
   db: Db,
   request: { mobile: string; codeHash: string; beInvite: string; client: string; now: number },
   limits: SignInLimits,
-): number {
+): Promise<number> {
   const { mobile, client, now } = request
-  return db
-    .transaction(() => {
-      const byClient = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE client = ? AND created_at > ?').pluck().get(client, now - CLIENT_WINDOW_MS) as number
-      if (byClient >= limits.codesPerClientHour) throw tooMany('获取验证码过于频繁，请稍后再试')
-      const dayStart = now - PHONE_WINDOW_MS
-      // the codes sent after the one the phone last signed in with
-      const signedIn = (db.prepare('SELECT MAX(id) FROM sms_codes WHERE mobile = ? AND used_at IS NOT NULL').pluck().get(mobile) as number | null) ?? 0
-      const since = db
-        .prepare('SELECT COUNT(*) AS sent, MAX(created_at) AS last FROM sms_codes WHERE mobile = ? AND id > ? AND created_at > ?')
-        .get(mobile, signedIn, dayStart) as { sent: number; last: number | null }
-      if (since.last !== null) {
-        const wait = waitAfter(since.sent, limits)
-        if (now - since.last < wait) throw tooMany(waitMessage(wait, since.last + wait - now))
-      }
-      const inDay = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?').pluck().get(mobile, dayStart) as number
-      if (inDay >= limits.codesPerPhoneDay) throw tooMany('该手机号获取验证码的次数已达上限，请稍后再试')
-      const info = db
-        .prepare('INSERT INTO sms_codes (mobile, code_hash, be_invite, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(mobile, request.codeHash, request.beInvite, client, now, now + CODE_TTL_MS)
-      return Number(info.lastInsertRowid)
-    })
-    .immediate()
+  const count = async (trx: Db, column: 'client' | 'mobile', value: string, since: number): Promise<number> =>
+    (
+      await trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', value)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow()
+    ).n
+  return tx(db, async (trx) => {
+    // counted before the insert with no row to lock: the address and the phone are locked by name
+    await lockKeys(trx, `codes:client:${client}`, `codes:mobile:${mobile}`)
+    if ((await count(trx, 'client', client, now - CLIENT_WINDOW_MS)) >= limits.codesPerClientHour) throw tooMany('获取验证码过于频繁，请稍后再试')
+    const dayStart = now - PHONE_WINDOW_MS
+    // the codes sent after the one the phone last signed in with
+    const signedIn =
+      (
+        await trx
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.max('id').as('id'))
+          .where('mobile', '=', mobile)
+          .where('used_at', 'is not', null)
+          .executeTakeFirst()
+      )?.id ?? 0
+    const since = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => [eb.fn.countAll<number>().as('sent'), eb.fn.max('created_at').as('last')])
+      .where('mobile', '=', mobile)
+      .where('id', '>', signedIn)
+      .where('created_at', '>', dayStart)
+      .executeTakeFirstOrThrow()
+    if (since.last !== null) {
+      const wait = waitAfter(Number(since.sent), limits)
+      if (now - since.last < wait) throw tooMany(waitMessage(wait, since.last + wait - now))
+    }
+    if ((await count(trx, 'mobile', mobile, dayStart)) >= limits.codesPerPhoneDay) throw tooMany('该手机号获取验证码的次数已达上限，请稍后再试')
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({ mobile, code_hash: request.codeHash, be_invite: request.beInvite, client, created_at: now, expires_at: now + CODE_TTL_MS })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
-export function withdrawCode(db: Db, id: number): void {
-  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+export async function withdrawCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
 /** Refuses a client address that typed too many wrong codes within the hour, before any code is checked. */
-export function checkClientGuesses(db: Db, client: string, now: number, limits: SignInLimits): void {
-  const wrong = db.prepare('SELECT COUNT(*) FROM sign_in_failures WHERE client = ? AND at > ?').pluck().get(client, now - CLIENT_WINDOW_MS) as number
+export async function checkClientGuesses(db: Db, client: string, now: number, limits: SignInLimits): Promise<void> {
+  const { wrong } = await db
+    .selectFrom('sign_in_failures')
+    .select((eb) => eb.fn.countAll<number>().as('wrong'))
+    .where('client', '=', client)
+    .where('at', '>', now - CLIENT_WINDOW_MS)
+    .executeTakeFirstOrThrow()
   if (wrong >= limits.wrongCodesPerClientHour) throw tooMany('验证码错误次数过多，请稍后再试')
 }
 
 /** Counts a failed sign-in against the client address (and forgets failures older than a day). */
-export function recordClientGuess(db: Db, client: string, now: number): void {
-  db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(now - 24 * CLIENT_WINDOW_MS)
-  db.prepare('INSERT INTO sign_in_failures (client, at) VALUES (?, ?)').run(client, now)
+export async function recordClientGuess(db: Db, client: string, now: number): Promise<void> {
+  await db.deleteFrom('sign_in_failures').where('at', '<=', now - 24 * CLIENT_WINDOW_MS).execute()
+  await db.insertInto('sign_in_failures').values({ client, at: now }).execute()
 }
 
 export type CodeCheck = { ok: true; beInvite: string } | { ok: false; error: BizError }
@@ -135,22 +162,34 @@ export type CodeCheck = { ok: true; beInvite: string } | { ok: false; error: Biz
  * the latest code counts: asking for a new one retires the earlier ones. A wrong try is written even
  * though the check fails, so a caller's transaction must return the failure rather than throw it.
  */
-export function useCode(db: Db, mobile: string, typedHash: string, now: number): CodeCheck {
+export async function useCode(db: Db, mobile: string, typedHash: string, now: number): Promise<CodeCheck> {
   const fail = (code: number, msg: string): CodeCheck => ({ ok: false, error: new BizError(code, msg) })
-  const row = latestCode(db, mobile)
+  const row = await latestCode(db, mobile)
   if (!row || row.used_at !== null) return fail(CODE.refused, '请先获取验证码')
   if (row.tries >= MAX_WRONG_TRIES) return fail(CODE.tooMany, '验证码错误次数过多，请重新获取')
   if (now >= row.expires_at) return fail(CODE.refused, '验证码已过期，请重新获取')
   const typed = Buffer.from(typedHash)
   const stored = Buffer.from(row.code_hash)
   if (typed.length !== stored.length || !crypto.timingSafeEqual(typed, stored)) {
-    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
-    return row.tries + 1 >= MAX_WRONG_TRIES
+    // counted in the update, so wrong tries sent at once all count
+    const counted = await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .returning('tries')
+      .executeTakeFirst()
+    return (counted?.tries ?? MAX_WRONG_TRIES) >= MAX_WRONG_TRIES
       ? fail(CODE.tooMany, '验证码错误次数过多，请重新获取')
       : fail(CODE.refused, '验证码错误')
   }
   // the WHERE makes a second sign-in with the same code lose
-  const used = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id)
-  if (used.changes === 0) return fail(CODE.refused, '请先获取验证码')
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('tries', '<', MAX_WRONG_TRIES)
+    .executeTakeFirst()
+  if (Number(used.numUpdatedRows) === 0) return fail(CODE.refused, '请先获取验证码')
   return { ok: true, beInvite: row.be_invite }
 }

@@ -4,9 +4,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { PATHS, type OperationName } from '@yorin/contract'
 import { buildApp, type BuildOptions } from '../app'
+import { closeDatabase } from '../db'
 import { hashToken } from '../domain/sessions'
 import type { SmsSender } from '../domain/services'
 import { consoleOutbox } from '../sms/outbox'
+import { createTestDatabase, databaseOfFolder, dropTestDatabase, onPostgres } from './postgres'
 
 /** Codes each test app sent, newest last: the database keeps only their hashes. */
 const outboxes = new WeakMap<FastifyInstance, Array<{ mobile: string; code: string }>>()
@@ -17,6 +19,8 @@ const outboxes = new WeakMap<FastifyInstance, Array<{ mobile: string; code: stri
  */
 export async function makeApp(opts: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-test-'))
+  // on a PostgreSQL run every app gets a database of its own, dropped when it closes
+  const databaseUrl = opts.databaseUrl ?? (onPostgres ? (opts.dataDir ? await databaseOfFolder(opts.dataDir) : await createTestDatabase()) : '')
   const sender = opts.services?.sms ?? consoleOutbox(opts.printSms ?? false)
   const sent: Array<{ mobile: string; code: string }> = []
   const sms: SmsSender = {
@@ -25,8 +29,21 @@ export async function makeApp(opts: Partial<BuildOptions> = {}): Promise<Fastify
       sent.push({ mobile, code })
     },
   }
-  const app = await buildApp({ printSms: false, ...opts, dataDir, services: { ...opts.services, sms } })
+  let app: FastifyInstance
+  try {
+    app = await buildApp({ printSms: false, ...opts, dataDir, databaseUrl, services: { ...opts.services, sms } })
+  } catch (err) {
+    if (databaseUrl && !opts.databaseUrl && !opts.dataDir) await dropTestDatabase(databaseUrl)
+    throw err
+  }
   outboxes.set(app, sent)
+  // the connections are closed before the database goes, whichever close hook runs first
+  if (databaseUrl && !opts.databaseUrl && !opts.dataDir) {
+    app.addHook('onClose', async () => {
+      await closeDatabase(app.deps.db)
+      await dropTestDatabase(databaseUrl)
+    })
+  }
   if (!opts.dataDir) app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
   return app
 }
@@ -65,7 +82,7 @@ export function lastCode(app: FastifyInstance, mobile: string): string | undefin
  * the phone are dropped first so the same phone can sign in twice in one test.
  */
 export async function signIn(app: FastifyInstance, mobile: string): Promise<string> {
-  app.deps.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+  await app.deps.db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
   const sent = await call(app, 'getCode', { mobile, vcode: '', be_invite: '' })
   if (sent.code !== 200) throw new Error(`getCode failed: ${JSON.stringify(sent)}`)
   const res = await call<{ token: string }>(app, 'login', { mobile, vcode: lastCode(app, mobile) })
@@ -74,17 +91,19 @@ export async function signIn(app: FastifyInstance, mobile: string): Promise<stri
 }
 
 /** The id of the member with that phone. */
-export function memberId(app: FastifyInstance, mobile: string): number {
-  return app.deps.db.prepare('SELECT id FROM members WHERE mobile = ? AND deleted_at IS NULL').pluck().get(mobile) as number
+export async function memberId(app: FastifyInstance, mobile: string): Promise<number> {
+  const row = await app.deps.db.selectFrom('members').select('id').where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
+  return row?.id as number
 }
 
 /** Signs a phone in (a new member on its first sign-in); its token and member id. */
 export async function signedIn(app: FastifyInstance, mobile: string): Promise<{ token: string; id: number }> {
   const token = await signIn(app, mobile)
-  return { token, id: memberId(app, mobile) }
+  return { token, id: await memberId(app, mobile) }
 }
 
 /** The member a session token belongs to. */
-export function tokenMember(app: FastifyInstance, token: string): number {
-  return app.deps.db.prepare('SELECT member_id FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token)) as number
+export async function tokenMember(app: FastifyInstance, token: string): Promise<number> {
+  const row = await app.deps.db.selectFrom('sessions').select('member_id').where('token_hash', '=', hashToken(token)).executeTakeFirst()
+  return row?.member_id as number
 }

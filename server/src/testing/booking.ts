@@ -36,11 +36,11 @@ export interface BookingFixture {
  * real-name data, on an app whose clock reads `NOW` (or later: the start time leaves two hours).
  */
 export async function bookingFixture(app: FastifyInstance, mobile = '13800007777'): Promise<BookingFixture> {
-  const talent = addMember(app, { nickname: '糖糖', ...HOME })
-  offer(app, talent, { id: 1, hours: 1 }, 12000)
+  const talent = await addMember(app, { nickname: '糖糖', ...HOME })
+  await offer(app, talent, { id: 1, hours: 1 }, 12000)
   const token = await signIn(app, mobile)
-  const customer = memberId(app, mobile)
-  app.deps.db.prepare('UPDATE members SET if_real = 2, lng = ?, lat = ? WHERE id = ?').run(HOME.lng, HOME.lat, customer)
+  const customer = await memberId(app, mobile)
+  await app.deps.db.updateTable('members').set({ if_real: 2, lng: HOME.lng, lat: HOME.lat }).where('id', '=', customer).execute()
   return {
     talent,
     token,

@@ -1,19 +1,28 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { migrate, openDatabase, type Db } from '../db'
+import type { Insertable } from 'kysely'
+import { migrate, openDatabase, type Database, type Db } from '../db'
 import { createMember } from '../domain/members'
+import { createTestDatabase, dropTestDatabase, onPostgres, rememberFolder } from './postgres'
 
-/** A migrated database in a fresh temporary folder, without seed data; `close` removes it. */
-export function tempDb(): { db: Db; dataDir: string; close(): void } {
+/**
+ * A migrated database without seed data, in a fresh temporary folder (SQLite) or a fresh database
+ * of the test cluster (PostgreSQL runs); `close` removes it.
+ */
+export async function tempDb(): Promise<{ db: Db; dataDir: string; databaseUrl: string; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-db-'))
-  const db = openDatabase(dataDir)
-  migrate(db)
+  const databaseUrl = onPostgres ? await createTestDatabase() : ''
+  if (databaseUrl) rememberFolder(dataDir, databaseUrl)
+  const db = openDatabase({ dataDir, databaseUrl })
+  await migrate(db)
   return {
     db,
     dataDir,
-    close() {
-      db.close()
+    databaseUrl,
+    async close() {
+      await db.destroy()
+      if (databaseUrl) await dropTestDatabase(databaseUrl)
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -22,17 +31,21 @@ export function tempDb(): { db: Db; dataDir: string; close(): void } {
 let serial = 0
 
 /** A new member with a phone of its own; returns the id. */
-export function newMember(db: Db, memberType: 1 | 2 | 3 = 1): number {
+export async function newMember(db: Db, memberType: 1 | 2 | 3 = 1): Promise<number> {
   serial += 1
-  const id = createMember(db, { mobile: `1360000${String(serial).padStart(4, '0')}` }, Date.UTC(2025, 0, 1))
-  db.prepare('UPDATE members SET member_type = ? WHERE id = ?').run(memberType, id)
+  const id = await createMember(db, { mobile: `1360000${String(serial).padStart(4, '0')}` }, Date.UTC(2025, 0, 1))
+  await db.updateTable('members').set({ member_type: memberType }).where('id', '=', id).execute()
   return id
 }
 
 /** Writes an order between two members straight into the table; returns the id. Paid unless at status 1 or told otherwise. */
-export function newOrder(db: Db, customerId: number, masterId: number, fields: Record<string, number | string | null> = {}): number {
+export async function newOrder(db: Db, customerId: number, masterId: number, fields: Partial<Insertable<Database['orders']>> = {}): Promise<number> {
   serial += 1
-  db.prepare('INSERT OR IGNORE INTO categories (id, names, time_hours, min_fen, max_fen) VALUES (1, ?, 1, 1000, 100000)').run('类目')
+  await db
+    .insertInto('categories')
+    .values({ id: 1, names: '类目', time_hours: 1, min_fen: 1000, max_fen: 100000 })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
   const row = {
     order_no: `T${Date.now()}${serial}`,
     customer_id: customerId,
@@ -59,8 +72,5 @@ export function newOrder(db: Db, customerId: number, masterId: number, fields: R
   }
   // every order past status 1 was paid once (a cancel of an unpaid one gives `paid_at: null`)
   if (!('paid_at' in fields) && row.status !== 1) Object.assign(row, { paid_at: row.created_at })
-  const columns = Object.keys(row)
-  return Number(
-    db.prepare(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`).run(row).lastInsertRowid,
-  )
+  return (await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow()).id
 }

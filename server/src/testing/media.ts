@@ -1,18 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
+import { uploadsDirOf } from '../config'
 
 /**
  * Writes a file into the app's uploads folder as the upload leaves it, with its record: an upload
  * of `ownerId` (the member who may put it into records). Returns its stored path.
  */
-export function storedFile(app: FastifyInstance, name: string, ownerId: number, content: string | Buffer = 'x'): string {
-  fs.writeFileSync(path.join(app.deps.config.dataDir, 'uploads', name), content)
+export async function storedFile(app: FastifyInstance, name: string, ownerId: number, content: string | Buffer = 'x'): Promise<string> {
+  fs.writeFileSync(path.join(uploadsDirOf(app.deps.config), name), content)
   const kind = /\.(mp4|mov|webm)$/.test(name) ? 'video' : 'image'
-  app.deps.db
-    .prepare('INSERT OR IGNORE INTO uploads (name, kind, bytes, member_id, created_at) VALUES (?, ?, ?, ?, 0)')
-    .run(name, kind, Buffer.byteLength(content), ownerId)
-  app.deps.db.prepare('INSERT OR IGNORE INTO media_owners (name, member_id) VALUES (?, ?)').run(name, ownerId)
+  const db = app.deps.db
+  await db
+    .insertInto('uploads')
+    .values({ name, kind, bytes: Buffer.byteLength(content), member_id: ownerId, created_at: 0 })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  await db.insertInto('media_owners').values({ name, member_id: ownerId }).onConflict((oc) => oc.doNothing()).execute()
   return `/uploads/${name}`
 }
 

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { Updateable } from 'kysely'
+import type { Database } from '../db'
 import { createMember } from '../domain/members'
 
 /** A fixed instant for tests: 2025-06-15 12:00 China time. */
@@ -29,11 +31,11 @@ export interface MemberFields {
 let serial = 0
 
 /** Writes a member straight into the table (a talent unless told otherwise); returns the id. */
-export function addMember(app: FastifyInstance, fields: MemberFields = {}, mobile?: string): number {
+export async function addMember(app: FastifyInstance, fields: MemberFields = {}, mobile?: string): Promise<number> {
   serial += 1
   const db = app.deps.db
-  const id = createMember(db, { mobile: mobile ?? `1370000${String(serial).padStart(4, '0')}` }, fields.created_at ?? NOW)
-  const row: Record<string, unknown> = {
+  const id = await createMember(db, { mobile: mobile ?? `1370000${String(serial).padStart(4, '0')}` }, fields.created_at ?? NOW)
+  const row: Updateable<Database['members']> = {
     member_type: 2,
     nickname: `达人${serial}`,
     sex: '女',
@@ -42,21 +44,17 @@ export function addMember(app: FastifyInstance, fields: MemberFields = {}, mobil
     lat: null,
     ...fields,
   }
-  const columns = Object.keys(row)
-  db.prepare(`UPDATE members SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...row, id })
+  await db.updateTable('members').set(row).where('id', '=', id).execute()
   return id
 }
 
 /** Gives a member a price for a category (created on the way when it does not exist). */
-export function offer(app: FastifyInstance, memberId: number, category: { id: number; hours?: number }, priceFen: number): void {
+export async function offer(app: FastifyInstance, memberId: number, category: { id: number; hours?: number }, priceFen: number): Promise<void> {
   const db = app.deps.db
-  db.prepare(
-    'INSERT OR IGNORE INTO categories (id, names, time_hours, min_fen, max_fen, sort) VALUES (?, ?, ?, 1000, 500000, ?)',
-  ).run(category.id, `类目${category.id}`, category.hours ?? 1, category.id)
-  db.prepare('INSERT INTO member_services (member_id, category_id, price_fen, names) VALUES (?, ?, ?, ?)').run(
-    memberId,
-    category.id,
-    priceFen,
-    `项目${category.id}`,
-  )
+  await db
+    .insertInto('categories')
+    .values({ id: category.id, names: `类目${category.id}`, time_hours: category.hours ?? 1, min_fen: 1000, max_fen: 500000, sort: category.id })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  await db.insertInto('member_services').values({ member_id: memberId, category_id: category.id, price_fen: priceFen, names: `项目${category.id}` }).execute()
 }

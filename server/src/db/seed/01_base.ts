@@ -1,7 +1,9 @@
 import path from 'node:path'
 import { writeOwnerFile } from '../../disk'
 import type { SeedContext } from '../seeds'
-import { setSetting } from '../index'
+import type { Insertable } from 'kysely'
+import { setSetting, tx } from '../index'
+import type { MembersTable } from '../schema'
 import { DEFAULT_VERSION } from '../../domain/basics'
 
 /** Writes a seeded file into the uploads folder; returns its stored address. */
@@ -126,7 +128,7 @@ export const DEMO = {
   member3: '13800000003',
 } as const
 
-export function run({ db, uploadsDir, now }: SeedContext): void {
+export async function run({ db, uploadsDir, now }: SeedContext): Promise<void> {
   const avatar = (name: string, look: AvatarLook) => writeUpload(uploadsDir, name, avatarSvg(look))
   const avatars = {
     customer: avatar('demo-avatar-1.svg', { bg: ['#FFD1E3', '#FFB199'], hair: '#5B3A29', shirt: '#E74386', longHair: true }),
@@ -140,18 +142,15 @@ export function run({ db, uploadsDir, now }: SeedContext): void {
     writeUpload(uploadsDir, 'demo-banner-3.svg', bannerSvg('遇见懂你的陪伴', '附近达人 随时预约', ['#D93A7C', '#FF9CC0'])),
   ]
 
-  db.transaction(() => {
-    const insertTag = db.prepare('INSERT INTO tags (names, sort) VALUES (?, ?)')
-    const tagIds = TAGS.map((names, i) => Number(insertTag.run(names, i + 1).lastInsertRowid))
+  await tx(db, async (db) => {
+    const tagIds = (
+      await db
+        .insertInto('tags')
+        .values(TAGS.map((names, i) => ({ names, sort: i + 1 })))
+        .returning('id')
+        .execute()
+    ).map((t) => t.id)
 
-    const insertMember = db.prepare(
-      `INSERT INTO members (member_show_id, member_type, mobile, nickname, logos, logos_list, sex, birthday, hometown,
-         signature, heights, weights, constellation, professional, if_real, real_name, identification_card, real_mobile,
-         invite_code, city, lng, lat, located_at, created_at)
-       VALUES (@member_show_id, @member_type, @mobile, @nickname, @logos, @logos_list, @sex, @birthday, @hometown,
-         @signature, @heights, @weights, @constellation, @professional, @if_real, @real_name, @identification_card,
-         @real_mobile, @invite_code, @city, @lng, @lat, @located_at, @created_at)`,
-    )
     const blank = {
       logos_list: '[]',
       heights: 0,
@@ -164,9 +163,10 @@ export function run({ db, uploadsDir, now }: SeedContext): void {
       located_at: now,
       created_at: now,
     }
-    const add = (row: Record<string, unknown>): number => Number(insertMember.run({ ...blank, ...row }).lastInsertRowid)
+    const add = async (row: Omit<Insertable<MembersTable>, keyof typeof blank> & Partial<typeof blank>): Promise<number> =>
+      (await db.insertInto('members').values({ ...blank, ...row }).returning('id').executeTakeFirstOrThrow()).id
 
-    const customer = add({
+    const customer = await add({
       member_show_id: '10000001',
       member_type: 1,
       mobile: DEMO.customer,
@@ -185,7 +185,7 @@ export function run({ db, uploadsDir, now }: SeedContext): void {
       lng: 114.0579,
       lat: 22.5431,
     })
-    const talent = add({
+    const talent = await add({
       member_show_id: '10000002',
       member_type: 2,
       mobile: DEMO.talent,
@@ -209,7 +209,7 @@ export function run({ db, uploadsDir, now }: SeedContext): void {
       lng: 114.0668,
       lat: 22.5485,
     })
-    const member3 = add({
+    const member3 = await add({
       member_show_id: '10000003',
       member_type: 3,
       mobile: DEMO.member3,
@@ -226,24 +226,26 @@ export function run({ db, uploadsDir, now }: SeedContext): void {
       lat: 39.9087,
     })
 
-    const insertMemberTag = db.prepare('INSERT INTO member_tags (member_id, tag_id, sort) VALUES (?, ?, ?)')
     const giveTags = (memberId: number, names: string[]) =>
-      names.forEach((n, i) => insertMemberTag.run(memberId, tagIds[TAGS.indexOf(n)], i + 1))
-    giveTags(customer, ['温柔体贴', '文艺青年', '吃货'])
-    giveTags(talent, ['阳光开朗', '运动达人', '幽默风趣'])
-    giveTags(member3, ['旅行爱好者', '游戏高手'])
+      db
+        .insertInto('member_tags')
+        .values(names.map((n, i) => ({ member_id: memberId, tag_id: tagIds[TAGS.indexOf(n)] as number, sort: i + 1 })))
+        .execute()
+    await giveTags(customer, ['温柔体贴', '文艺青年', '吃货'])
+    await giveTags(talent, ['阳光开朗', '运动达人', '幽默风趣'])
+    await giveTags(member3, ['旅行爱好者', '游戏高手'])
 
-    setSetting(db, 'version_android', DEFAULT_VERSION)
-    setSetting(db, 'version_ios', DEFAULT_VERSION)
-    setSetting(db, 'slides', [
+    await setSetting(db, 'version_android', DEFAULT_VERSION)
+    await setSetting(db, 'version_ios', DEFAULT_VERSION)
+    await setSetting(db, 'slides', [
       { imgs: banners[0], url: '/pages/exigencyServe/recommend' },
       { imgs: banners[1], url: '/pages/rules/settlement' },
       { imgs: banners[2], url: '' },
     ])
-    setSetting(db, 'demo_accounts', [
+    await setSetting(db, 'demo_accounts', [
       { role: '顾客', mobile: DEMO.customer },
       { role: '达人', mobile: DEMO.talent },
       { role: '会员(类型3)', mobile: DEMO.member3 },
     ])
-  })()
+  })
 }

@@ -1,3 +1,4 @@
+import { tx } from '../index'
 import type { SeedContext } from '../seeds'
 
 /** Service categories: unit length in hours and the allowed price range of one unit, in yuan. */
@@ -20,24 +21,26 @@ const DEMO_OFFERS: Array<[names: string, yuan: number]> = [
   ['看电影', 220],
 ]
 
-export function run({ db }: SeedContext): void {
-  db.transaction(() => {
-    const count = db.prepare('SELECT COUNT(*) FROM categories').pluck().get() as number
+export async function run({ db }: SeedContext): Promise<void> {
+  await tx(db, async (db) => {
+    const { count } = await db.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
     if (count === 0) {
-      const insert = db.prepare('INSERT INTO categories (names, time_hours, min_fen, max_fen, sort) VALUES (?, ?, ?, ?, ?)')
-      CATEGORIES.forEach(([names, hours, min, max], i) => insert.run(names, hours, min * 100, max * 100, i + 1))
+      await db
+        .insertInto('categories')
+        .values(CATEGORIES.map(([names, hours, min, max], i) => ({ names, time_hours: hours, min_fen: min * 100, max_fen: max * 100, sort: i + 1 })))
+        .execute()
     }
-    const talent = db.prepare('SELECT id FROM members WHERE mobile = ? AND deleted_at IS NULL').pluck().get(DEMO_TALENT) as
-      | number
-      | undefined
-    if (talent === undefined) return
-    const category = db.prepare('SELECT id FROM categories WHERE names = ?').pluck()
-    const offer = db.prepare(
-      'INSERT OR IGNORE INTO member_services (member_id, category_id, price_fen, names) VALUES (?, ?, ?, ?)',
-    )
+    const talent = await db.selectFrom('members').select('id').where('mobile', '=', DEMO_TALENT).where('deleted_at', 'is', null).executeTakeFirst()
+    if (!talent) return
     for (const [names, yuan] of DEMO_OFFERS) {
-      const id = category.get(names) as number | undefined
-      if (id !== undefined) offer.run(talent, id, yuan * 100, names)
+      const category = await db.selectFrom('categories').select('id').where('names', '=', names).executeTakeFirst()
+      if (category) {
+        await db
+          .insertInto('member_services')
+          .values({ member_id: talent.id, category_id: category.id, price_fen: yuan * 100, names })
+          .onConflict((oc) => oc.doNothing())
+          .execute()
+      }
     }
-  })()
+  })
 }

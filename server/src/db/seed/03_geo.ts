@@ -1,3 +1,4 @@
+import { insertRows, tx } from '../index'
 import type { SeedContext } from '../seeds'
 import { seededRandom } from './random'
 
@@ -135,15 +136,19 @@ export function seedPlaces(): SeedPlace[] {
   return out
 }
 
-export function run({ db }: SeedContext): void {
-  db.transaction(() => {
-    const insertCity = db.prepare(
-      'INSERT INTO cities (city_name, province, longitude, latitude, sort) VALUES (?, ?, ?, ?, ?) ON CONFLICT (city_name) DO NOTHING',
+export async function run({ db }: SeedContext): Promise<void> {
+  await tx(db, async (db) => {
+    await db
+      .insertInto('cities')
+      .values(CITIES.map((c, i) => ({ city_name: c.name, province: c.province, longitude: c.lng, latitude: c.lat, sort: i + 1 })))
+      .onConflict((oc) => oc.column('city_name').doNothing())
+      .execute()
+    const { count } = await db.selectFrom('places').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+    if (count > 0) return
+    await insertRows(
+      db,
+      'places',
+      seedPlaces().map((p) => ({ name: p.name, address: p.address, city: p.city, lng: p.lng, lat: p.lat })),
     )
-    CITIES.forEach((c, i) => insertCity.run(c.name, c.province, c.lng, c.lat, i + 1))
-    const hasPlaces = (db.prepare('SELECT COUNT(*) FROM places').pluck().get() as number) > 0
-    if (hasPlaces) return
-    const insertPlace = db.prepare('INSERT INTO places (name, address, city, lng, lat) VALUES (?, ?, ?, ?, ?)')
-    for (const p of seedPlaces()) insertPlace.run(p.name, p.address, p.city, p.lng, p.lat)
-  })()
+  })
 }

@@ -4,6 +4,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ageOf } from '../../domain/time'
 import { call, makeApp, signIn } from '../../testing/app'
+import { rows, value } from '../../testing/sql'
+import { column } from '../../testing/sql'
 
 let app: FastifyInstance
 
@@ -24,18 +26,17 @@ interface Row {
 }
 
 describe('the seeded talents', () => {
-  it('fill six cities with complete profiles, prices in range and posts', () => {
+  it('fill six cities with complete profiles, prices in range and posts', async () => {
     const db = app.deps.db
-    const rows = db.prepare("SELECT * FROM members WHERE mobile LIKE '139000000%' AND member_type = 2").all() as Row[]
-    expect(rows.length).toBeGreaterThanOrEqual(60)
-    expect(new Set(rows.map((r) => r.city)).size).toBeGreaterThanOrEqual(5)
+    const talents = (await rows(db, "SELECT * FROM members WHERE mobile LIKE '139000000%' AND member_type = 2")) as Row[]
+    expect(talents.length).toBeGreaterThanOrEqual(60)
+    expect(new Set(talents.map((r) => r.city)).size).toBeGreaterThanOrEqual(5)
     const uploads = path.join(app.deps.config.dataDir, 'uploads')
     const file = (address: string) => path.join(uploads, address.replace(/^\/uploads\//, ''))
-    const offers = db.prepare(
-      `SELECT ms.price_fen, c.min_fen, c.max_fen FROM member_services ms JOIN categories c ON c.id = ms.category_id WHERE ms.member_id = ?`,
-    )
-    const count = (sql: string, id: number) => db.prepare(sql).pluck().get(id) as number
-    for (const r of rows) {
+    const offers = async (id: number) =>
+      await rows(db, `SELECT ms.price_fen, c.min_fen, c.max_fen FROM member_services ms JOIN categories c ON c.id = ms.category_id WHERE ms.member_id = ?`, id)
+    const count = async (sql: string, id: number) => (await value(db, sql, id)) as number
+    for (const r of talents) {
       expect(fs.existsSync(file(r.logos))).toBe(true)
       const album = JSON.parse(r.logos_list) as string[]
       expect(album.length).toBeGreaterThanOrEqual(3)
@@ -43,21 +44,21 @@ describe('the seeded talents', () => {
       expect(fs.readFileSync(file(r.videos)).subarray(4, 8).toString('latin1')).toBe('ftyp')
       expect(ageOf(r.birthday, Date.now())).toBeGreaterThanOrEqual(20)
       expect(ageOf(r.birthday, Date.now())).toBeLessThanOrEqual(35)
-      expect(count('SELECT COUNT(*) FROM member_tags WHERE member_id = ?', r.id)).toBeGreaterThanOrEqual(2)
-      const prices = offers.all(r.id) as Array<{ price_fen: number; min_fen: number; max_fen: number }>
+      expect(await count('SELECT COUNT(*) FROM member_tags WHERE member_id = ?', r.id)).toBeGreaterThanOrEqual(2)
+      const prices = (await offers(r.id)) as Array<{ price_fen: number; min_fen: number; max_fen: number }>
       expect(prices.length).toBeGreaterThanOrEqual(2)
       for (const p of prices) expect(p.price_fen).toBeGreaterThanOrEqual(p.min_fen)
       for (const p of prices) expect(p.price_fen).toBeLessThanOrEqual(p.max_fen)
-      expect(count('SELECT COUNT(*) FROM dynamics WHERE member_id = ?', r.id)).toBeGreaterThanOrEqual(2)
+      expect(await count('SELECT COUNT(*) FROM dynamics WHERE member_id = ?', r.id)).toBeGreaterThanOrEqual(2)
     }
   })
 
-  it('go by names that look like people, each once, and by posts without misspellings', () => {
+  it('go by names that look like people, each once, and by posts without misspellings', async () => {
     const db = app.deps.db
-    const names = db.prepare('SELECT nickname FROM members').pluck().all() as string[]
+    const names = (await column(db, 'SELECT nickname FROM members')) as string[]
     expect(names.filter((n) => /\d|达人/.test(n))).toEqual([])
     expect(new Set(names).size).toBe(names.length)
-    const texts = db.prepare('SELECT content FROM dynamics').pluck().all() as string[]
+    const texts = (await column(db, 'SELECT content FROM dynamics')) as string[]
     expect(texts.filter((t) => t.includes('戒风'))).toEqual([])
     expect(texts.some((t) => t.includes('戚风蛋糕'))).toBe(true)
   })

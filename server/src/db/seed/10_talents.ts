@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely'
 import { newInviteCode, newShowId } from '../../domain/members'
+import { insertRows, tx, type Database } from '../index'
 import type { SeedContext } from '../seeds'
 import { avatarSvg, idCardNumber, writeUpload } from './01_base'
 import { seededRandom, type Rand } from './random'
@@ -99,40 +101,27 @@ const HAIR = ['#2E2220', '#5B3A29', '#7A4B2A', '#3B2A26', '#8C5A3C', '#1F1A1A']
 const SHIRTS = ['#E74386', '#6C5CE7', '#F08A5D', '#3DAE83', '#4E8FD6', '#C2408C', '#FF9F43', '#8E5BD8']
 const VIDEO_VARIANTS = 4
 
-export function run({ db, uploadsDir, now }: SeedContext): void {
+export async function run({ db, uploadsDir, now }: SeedContext): Promise<void> {
   const rand = seededRandom(20240601)
-  const tagIds = db.prepare('SELECT id FROM tags ORDER BY sort, id').pluck().all() as number[]
-  const categories = db.prepare('SELECT id, names, min_fen, max_fen FROM categories ORDER BY sort, id').all() as Array<{
-    id: number
-    names: string
-    min_fen: number
-    max_fen: number
-  }>
+  const tagIds = (await db.selectFrom('tags').select('id').orderBy('sort').orderBy('id').execute()).map((t) => t.id)
+  const categories = await db.selectFrom('categories').select(['id', 'names', 'min_fen', 'max_fen']).orderBy('sort').orderBy('id').execute()
 
   const videos = Array.from({ length: VIDEO_VARIANTS }, (_, i) => {
     const name = `seed-video-${i + 1}.mp4`
     return writeUpload(uploadsDir, name, talentVideo(PALETTES[i % PALETTES.length] ?? PALETTES[0]!, i / VIDEO_VARIANTS))
   })
 
-  const insertMember = db.prepare(
-    `INSERT INTO members (member_show_id, member_type, mobile, nickname, logos, logos_list, videos, sex, birthday,
-       hometown, signature, heights, weights, constellation, professional, if_real, real_name, identification_card,
-       real_mobile, invite_code, city, lng, lat, located_at, created_at)
-     VALUES (@member_show_id, 2, @mobile, @nickname, @logos, @logos_list, @videos, @sex, @birthday, @hometown,
-       @signature, @heights, @weights, @constellation, @professional, 2, @real_name, @identification_card, @mobile,
-       @invite_code, @city, @lng, @lat, @located_at, @created_at)`,
-  )
-  const insertTag = db.prepare('INSERT OR IGNORE INTO member_tags (member_id, tag_id, sort) VALUES (?, ?, ?)')
-  const insertOffer = db.prepare('INSERT OR IGNORE INTO member_services (member_id, category_id, price_fen, names) VALUES (?, ?, ?, ?)')
-  const insertPost = db.prepare('INSERT INTO dynamics (member_id, content, images, types, city, created_at) VALUES (?, ?, ?, 1, ?, ?)')
-  const insertLike = db.prepare('INSERT OR IGNORE INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, ?)')
-  const insertComment = db.prepare('INSERT INTO dynamic_comments (dynamic_id, member_id, content, created_at) VALUES (?, ?, ?, ?)')
+  // rows without ids of their own are gathered and written in batches at the end
+  const memberTags: Array<Insertable<Database['member_tags']>> = []
+  const offers: Array<Insertable<Database['member_services']>> = []
+  const likes: Array<Insertable<Database['dynamic_likes']>> = []
+  const comments: Array<Insertable<Database['dynamic_comments']>> = []
 
   const women = shuffled(rand, WOMEN)
   const men = shuffled(rand, MEN)
   const spareWomen = [...MORE_WOMEN]
 
-  db.transaction(() => {
+  await tx(db, async (db) => {
     const talents: number[] = []
     const posts: Array<{ id: number; author: number; at: number }> = []
     let n = 0
@@ -157,10 +146,14 @@ export function run({ db, uploadsDir, now }: SeedContext): void {
         )
         const pos = scatter(rand, city.lng, city.lat, SCATTER_KM)
         const mobile = `139000000${String(n).padStart(2, '0')}`
-        const id = Number(
-          insertMember.run({
-            member_show_id: newShowId(db),
+        const { id } = await db
+          .insertInto('members')
+          .values({
+            member_show_id: await newShowId(db),
+            member_type: 2,
             mobile,
+            real_mobile: mobile,
+            if_real: 2,
             nickname,
             logos,
             logos_list: JSON.stringify(album),
@@ -175,25 +168,26 @@ export function run({ db, uploadsDir, now }: SeedContext): void {
             professional: pick(rand, JOBS),
             real_name: pick(rand, SURNAMES) + pick(rand, GIVEN),
             identification_card: idCardNumber(`440305${born.text.replace(/-/g, '')}${String(100 + n).slice(-3)}`),
-            invite_code: newInviteCode(db),
+            invite_code: await newInviteCode(db),
             city: city.name,
             lng: pos.lng,
             lat: pos.lat,
             located_at: now - Math.floor(rand() * 6 * 3600 * 1000),
             created_at: now - Math.floor(rand() * 90) * DAY - Math.floor(rand() * DAY),
-          }).lastInsertRowid,
-        )
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
         talents.push(id)
 
         shuffled(rand, tagIds)
           .slice(0, 2 + Math.floor(rand() * 2))
-          .forEach((tag, i) => insertTag.run(id, tag, i + 1))
+          .forEach((tag, i) => memberTags.push({ member_id: id, tag_id: tag, sort: i + 1 }))
 
         for (const c of shuffled(rand, categories).slice(0, 2 + Math.floor(rand() * 3))) {
           // whole tens of yuan, mostly in the lower part of the allowed range
           const span = c.max_fen - c.min_fen
           const fen = Math.min(c.max_fen, c.min_fen + Math.round((rand() * rand() * span) / 1000) * 1000)
-          insertOffer.run(id, c.id, fen, c.names)
+          offers.push({ member_id: id, category_id: c.id, price_fen: fen, names: c.names })
         }
 
         const count = 2 + Math.floor(rand() * 3)
@@ -208,8 +202,13 @@ export function run({ db, uploadsDir, now }: SeedContext): void {
                     : writeUpload(uploadsDir, `seed-post-${num}-${i + 1}-${j + 1}.svg`, sceneSvg(rand)),
                 )
           const at = now - Math.floor(rand() * 30 * DAY)
-          const post = Number(insertPost.run(id, pick(rand, POSTS), JSON.stringify(images), city.name, at).lastInsertRowid)
-          posts.push({ id: post, author: id, at })
+          const content = pick(rand, POSTS)
+          const post = await db
+            .insertInto('dynamics')
+            .values({ member_id: id, content, images: JSON.stringify(images), types: 1, city: city.name, created_at: at })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          posts.push({ id: post.id, author: id, at })
         }
       }
     }
@@ -220,13 +219,24 @@ export function run({ db, uploadsDir, now }: SeedContext): void {
         rand,
         talents.filter((t) => t !== post.author),
       )
-      others.slice(0, Math.floor(rand() * 9)).forEach((t) => insertLike.run(post.id, t, Math.min(now, post.at + 3600 * 1000)))
+      others.slice(0, Math.floor(rand() * 9)).forEach((t) => likes.push({ dynamic_id: post.id, member_id: t, created_at: Math.min(now, post.at + 3600 * 1000) }))
       others
         .slice(0, Math.floor(rand() * 3))
-        .forEach((t, i) => insertComment.run(post.id, t, pick(rand, COMMENTS), Math.min(now, post.at + (i + 2) * 3600 * 1000)))
+        .forEach((t, i) =>
+          comments.push({ dynamic_id: post.id, member_id: t, content: pick(rand, COMMENTS), created_at: Math.min(now, post.at + (i + 2) * 3600 * 1000) }),
+        )
     }
 
     // the demo talent gets a video as well
-    db.prepare("UPDATE members SET videos = ? WHERE mobile = '13800000002' AND videos = ''").run(videos[0] ?? '')
-  })()
+    await db
+      .updateTable('members')
+      .set({ videos: videos[0] ?? '' })
+      .where('mobile', '=', '13800000002')
+      .where('videos', '=', '')
+      .execute()
+    await insertRows(db, 'member_tags', memberTags)
+    await insertRows(db, 'member_services', offers)
+    await insertRows(db, 'dynamic_likes', likes)
+    await insertRows(db, 'dynamic_comments', comments)
+  })
 }

@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely'
 import { newInviteCode, newShowId } from '../../domain/members'
+import { insertRows, tx, type Database } from '../index'
 import type { SeedContext } from '../seeds'
 import { avatarSvg, DEMO, writeUpload } from './01_base'
 import { seededRandom } from './random'
@@ -39,39 +41,56 @@ const REPLIES = ['谢谢～', '私信你地址啦', '好呀好呀', '下次带�
 
 const HOUR = 3600 * 1000
 
-export function run({ db, uploadsDir, now }: SeedContext): void {
+export async function run({ db, uploadsDir, now }: SeedContext): Promise<void> {
   const rand = seededRandom('feed-20')
-  const byMobile = (mobile: string) => db.prepare('SELECT id, city FROM members WHERE mobile = ?').get(mobile) as { id: number; city: string } | undefined
-  const talentsIn = (city: string) =>
-    db.prepare('SELECT id FROM members WHERE member_type = 2 AND city = ? AND deleted_at IS NULL ORDER BY id').pluck().all(city) as number[]
+  await tx(db, async (db) => {
+    const byMobile = (mobile: string) => db.selectFrom('members').select(['id', 'city']).where('mobile', '=', mobile).executeTakeFirst()
+    const talentsIn = async (city: string) =>
+      (
+        await db
+          .selectFrom('members')
+          .select('id')
+          .where('member_type', '=', 2)
+          .where('city', '=', city)
+          .where('deleted_at', 'is', null)
+          .orderBy('id')
+          .execute()
+      ).map((r) => r.id)
+    const comment = async (dynamic_id: number, member_id: number, reply_id: number | null, content: string, created_at: number) =>
+      (await db.insertInto('dynamic_comments').values({ dynamic_id, member_id, reply_id, content, created_at }).returning('id').executeTakeFirstOrThrow()).id
+    const likes: Array<Insertable<Database['dynamic_likes']>> = []
 
-  const insertMember = db.prepare(
-    `INSERT INTO members (member_show_id, member_type, nickname, logos, sex, birthday, hometown, signature, invite_code, city, created_at)
-     VALUES (?, 1, ?, ?, ?, ?, ?, '', ?, ?, ?)`,
-  )
-  const insertPost = db.prepare('INSERT INTO dynamics (member_id, content, images, types, city, created_at) VALUES (?, ?, ?, 1, ?, ?)')
-  const insertLike = db.prepare('INSERT OR IGNORE INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, ?)')
-  const insertComment = db.prepare('INSERT INTO dynamic_comments (dynamic_id, member_id, reply_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
-
-  db.transaction(() => {
     const authors: Array<{ id: number; city: string }> = []
     for (const who of [DEMO.customer, DEMO.member3]) {
-      const found = byMobile(who)
+      const found = await byMobile(who)
       if (found) authors.push(found)
     }
-    CUSTOMERS.forEach((c, i) => {
+    for (const [i, c] of CUSTOMERS.entries()) {
       const palette = pick(rand, PALETTES)
       const logos = writeUpload(
         uploadsDir,
         `seed-customer-avatar-${i + 1}.svg`,
         avatarSvg({ bg: [palette[0], palette[1]], hair: '#3B2A26', shirt: palette[2], longHair: c.sex === '女' }),
       )
-      const id = Number(
-        insertMember.run(newShowId(db), c.nickname, logos, c.sex, c.birthday, c.hometown, newInviteCode(db), c.city, now - 60 * 24 * HOUR)
-          .lastInsertRowid,
-      )
+      const { id } = await db
+        .insertInto('members')
+        .values({
+          member_show_id: await newShowId(db),
+          member_type: 1,
+          nickname: c.nickname,
+          logos,
+          sex: c.sex,
+          birthday: c.birthday,
+          hometown: c.hometown,
+          signature: '',
+          invite_code: await newInviteCode(db),
+          city: c.city,
+          created_at: now - 60 * 24 * HOUR,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       authors.push({ id, city: c.city })
-    })
+    }
 
     // the customers' posts, all within the last three days so they show near the top of "广场"
     let n = 0
@@ -82,33 +101,42 @@ export function run({ db, uploadsDir, now }: SeedContext): void {
         const pictures = [0, 1, 3, 4, 9][Math.floor(rand() * 5)] ?? 1
         const images = Array.from({ length: pictures }, (_, j) => writeUpload(uploadsDir, `seed-feed-${n}-${j + 1}.svg`, sceneSvg(rand)))
         const at = now - Math.floor(rand() * 72 * HOUR)
-        const post = Number(insertPost.run(author.id, pick(rand, POSTS), JSON.stringify(images), author.city, at).lastInsertRowid)
+        const content = pick(rand, POSTS)
+        const { id: post } = await db
+          .insertInto('dynamics')
+          .values({ member_id: author.id, content, images: JSON.stringify(images), types: 1, city: author.city, created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
 
-        const locals = talentsIn(author.city)
+        const locals = await talentsIn(author.city)
         const audience = [...locals]
         for (let i = audience.length - 1; i > 0; i--) {
           const j = Math.floor(rand() * (i + 1))
           ;[audience[i], audience[j]] = [audience[j] as number, audience[i] as number]
         }
-        audience.slice(0, 2 + Math.floor(rand() * 6)).forEach((t) => insertLike.run(post, t, Math.min(now, at + HOUR)))
-        audience.slice(0, 1 + Math.floor(rand() * 3)).forEach((t, i) => {
+        audience.slice(0, 2 + Math.floor(rand() * 6)).forEach((t) => likes.push({ dynamic_id: post, member_id: t, created_at: Math.min(now, at + HOUR) }))
+        for (const [i, t] of audience.slice(0, 1 + Math.floor(rand() * 3)).entries()) {
           const when = Math.min(now, at + (i + 1) * HOUR)
-          const comment = Number(insertComment.run(post, t, null, pick(rand, COMMENTS), when).lastInsertRowid)
+          const first = await comment(post, t, null, pick(rand, COMMENTS), when)
           // the author answers most comments
-          if (rand() < 0.7) insertComment.run(post, author.id, comment, pick(rand, REPLIES), Math.min(now, when + HOUR))
-        })
+          if (rand() < 0.7) await comment(post, author.id, first, pick(rand, REPLIES), Math.min(now, when + HOUR))
+        }
       }
     }
+    await insertRows(db, 'dynamic_likes', likes)
 
     // the talents answer some of the comments under their own posts
-    const talentComments = db
-      .prepare(
-        `SELECT c.id, c.dynamic_id, c.created_at, d.member_id AS author FROM dynamic_comments c JOIN dynamics d ON d.id = c.dynamic_id
-         JOIN members m ON m.id = d.member_id WHERE m.member_type = 2 AND c.reply_id IS NULL ORDER BY c.id`,
-      )
-      .all() as Array<{ id: number; dynamic_id: number; created_at: number; author: number }>
+    const talentComments = await db
+      .selectFrom('dynamic_comments as c')
+      .innerJoin('dynamics as d', 'd.id', 'c.dynamic_id')
+      .innerJoin('members as m', 'm.id', 'd.member_id')
+      .select(['c.id', 'c.dynamic_id', 'c.created_at', 'd.member_id as author'])
+      .where('m.member_type', '=', 2)
+      .where('c.reply_id', 'is', null)
+      .orderBy('c.id')
+      .execute()
     for (const c of talentComments) {
-      if (rand() < 0.4) insertComment.run(c.dynamic_id, c.author, c.id, pick(rand, REPLIES), Math.min(now, c.created_at + HOUR))
+      if (rand() < 0.4) await comment(c.dynamic_id, c.author, c.id, pick(rand, REPLIES), Math.min(now, c.created_at + HOUR))
     }
-  })()
+  })
 }

@@ -23,15 +23,16 @@ const FOLLOWS: Array<[from: string, to: string]> = [
 
 const HOUR_MS = 3_600_000
 
-export function run({ db, now }: SeedContext): void {
-  const idOf = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck()
-  const insert = db.prepare('INSERT OR IGNORE INTO follows (member_id, attention_id, created_at) VALUES (?, ?, ?)')
-  db.transaction(() => {
-    FOLLOWS.forEach(([from, to], i) => {
-      const a = idOf.get(from) as number | undefined
-      const b = idOf.get(to) as number | undefined
-      // one hour apart, the first one oldest, so the lists have a clear order
-      if (a !== undefined && b !== undefined) insert.run(a, b, now - (FOLLOWS.length - i) * HOUR_MS)
-    })
-  })()
+export async function run({ db, now }: SeedContext): Promise<void> {
+  const mobiles = [...new Set(FOLLOWS.flat())]
+  const ids = new Map(
+    (await db.selectFrom('members').select(['id', 'mobile']).where('mobile', 'in', mobiles).execute()).map((r) => [r.mobile, r.id]),
+  )
+  const rows = FOLLOWS.flatMap(([from, to], i) => {
+    const a = ids.get(from)
+    const b = ids.get(to)
+    // one hour apart, the first one oldest, so the lists have a clear order
+    return a !== undefined && b !== undefined ? [{ member_id: a, attention_id: b, created_at: now - (FOLLOWS.length - i) * HOUR_MS }] : []
+  })
+  if (rows.length) await db.insertInto('follows').values(rows).onConflict((oc) => oc.doNothing()).execute()
 }

@@ -1,3 +1,4 @@
+import { tx } from '../index'
 import type { SeedContext } from '../seeds'
 import { newInviteCode, newShowId } from '../../domain/members'
 import { STATUS, compactChinaTime, talentShareFen } from '../../domain/orders'
@@ -16,73 +17,86 @@ const COMPLETED: Array<[category: string, units: number, daysAgo: number, roadFe
 ]
 
 /** The demo talent's wallet: income from completed orders, credited as completing them does. */
-export function run({ db, now, uploadsDir }: SeedContext): void {
-  const talent = db.prepare('SELECT id FROM members WHERE mobile = ? AND deleted_at IS NULL').pluck().get(DEMO.talent) as
-    | number
-    | undefined
-  if (talent === undefined) return
+export async function run({ db, now, uploadsDir }: SeedContext): Promise<void> {
+  const found = await db.selectFrom('members').select('id').where('mobile', '=', DEMO.talent).where('deleted_at', 'is', null).executeTakeFirst()
+  if (!found) return
+  const talent = found.id
   // a customer of the past without a phone (nobody signs in as her), so the demo customer's own
   // order centre starts empty
   const logos = writeUpload(uploadsDir, 'demo-avatar-past.svg', avatarSvg({ bg: ['#E3F0FF', '#FFC6D9'], hair: '#3B2A26', shirt: '#F08A5D', longHair: true }))
-  const offer = db.prepare(
-    `SELECT c.id, c.names, c.time_hours, s.price_fen FROM member_services s JOIN categories c ON c.id = s.category_id
-     WHERE s.member_id = ? AND c.names = ?`,
-  )
-  const insert = db.prepare(
-    `INSERT INTO orders (order_no, customer_id, master_id, category_id, service_name, numbers, unit_fen, service_fen,
-       duration_hours, road_fen, road_two_fen, amount_fen, start_time, start_at, service_address, coordinates, remark,
-       status, pay_type, pay_channel, codes, created_at, paid_at, accepted_at, completed_at)
-     VALUES (@order_no, @customer_id, @master_id, @category_id, @service_name, @numbers, @unit_fen, @service_fen,
-       @duration_hours, @road_fen, 0, @amount_fen, @start_time, @start_at, '深圳湾公园', '113.9466,22.5168', '',
-       @status, 2, 'alipay', @codes, @created_at, @created_at, @created_at, @completed_at)`,
-  )
-  db.transaction(() => {
-    const customer = Number(
-      db
-        .prepare(
-          `INSERT INTO members (member_show_id, member_type, nickname, logos, sex, birthday, hometown, invite_code, if_real, created_at)
-           VALUES (?, 1, '小雅', ?, '女', '1997-03-12', '深圳', ?, 2, ?)`,
-        )
-        .run(newShowId(db), logos, newInviteCode(db), now - 30 * DAY).lastInsertRowid,
-    )
-    COMPLETED.forEach(([names, units, daysAgo, roadFen], i) => {
-      const service = offer.get(talent, names) as { id: number; names: string; time_hours: number; price_fen: number } | undefined
-      if (!service) return
+  await tx(db, async (db) => {
+    const { id: customer } = await db
+      .insertInto('members')
+      .values({
+        member_show_id: await newShowId(db),
+        member_type: 1,
+        nickname: '小雅',
+        logos,
+        sex: '女',
+        birthday: '1997-03-12',
+        hometown: '深圳',
+        invite_code: await newInviteCode(db),
+        if_real: 2,
+        created_at: now - 30 * DAY,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const [i, [names, units, daysAgo, roadFen]] of COMPLETED.entries()) {
+      const service = await db
+        .selectFrom('member_services as s')
+        .innerJoin('categories as c', 'c.id', 's.category_id')
+        .select(['c.id', 'c.names', 'c.time_hours', 's.price_fen'])
+        .where('s.member_id', '=', talent)
+        .where('c.names', '=', names)
+        .executeTakeFirst()
+      if (!service) continue
       const startAt = now - daysAgo * DAY
       const booked = startAt - DAY
       const completedAt = startAt + units * service.time_hours * 3600 * 1000
       const serviceFen = service.price_fen * units
-      const order = {
-        order_no: `YR${compactChinaTime(booked)}${String(9000 + i)}`,
-        customer_id: customer,
-        master_id: talent,
-        category_id: service.id,
-        service_name: service.names,
-        numbers: units,
-        unit_fen: service.price_fen,
-        service_fen: serviceFen,
-        duration_hours: units * service.time_hours,
-        road_fen: roadFen,
-        amount_fen: serviceFen + roadFen,
-        start_time: formatChinaTime(startAt),
-        start_at: startAt,
-        status: STATUS.completed,
-        codes: String(100000 + i * 111111).slice(0, 6),
-        created_at: booked,
-        completed_at: completedAt,
-      }
-      const orderId = Number(insert.run(order).lastInsertRowid)
-      credit(
+      const orderNo = `YR${compactChinaTime(booked)}${String(9000 + i)}`
+      const { id: orderId } = await db
+        .insertInto('orders')
+        .values({
+          order_no: orderNo,
+          customer_id: customer,
+          master_id: talent,
+          category_id: service.id,
+          service_name: service.names,
+          numbers: units,
+          unit_fen: service.price_fen,
+          service_fen: serviceFen,
+          duration_hours: units * service.time_hours,
+          road_fen: roadFen,
+          road_two_fen: 0,
+          amount_fen: serviceFen + roadFen,
+          start_time: formatChinaTime(startAt),
+          start_at: startAt,
+          service_address: '深圳湾公园',
+          coordinates: '113.9466,22.5168',
+          remark: '',
+          status: STATUS.completed,
+          pay_type: 2,
+          pay_channel: 'alipay',
+          codes: String(100000 + i * 111111).slice(0, 6),
+          created_at: booked,
+          paid_at: booked,
+          accepted_at: booked,
+          completed_at: completedAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await credit(
         db,
         {
           memberId: talent,
           amountFen: talentShareFen({ service_fen: serviceFen, road_fen: roadFen, road_two_fen: 0 }),
           typesName: '订单收益',
-          contents: `订单号${order.order_no}`,
+          contents: `订单号${orderNo}`,
           orderId,
         },
         completedAt,
       )
-    })
-  })()
+    }
+  })
 }

@@ -2,7 +2,7 @@ import { setSetting } from '../index'
 import type { SeedContext } from '../seeds'
 
 /** The emergency telephone numbers the service-centre page offers (the first one is dialled). */
-export function run({ db }: SeedContext): void {
-  const exists = db.prepare("SELECT 1 FROM settings WHERE key = 'service_telephone'").get()
-  if (!exists) setSetting(db, 'service_telephone', ['400-800-6688'])
+export async function run({ db }: SeedContext): Promise<void> {
+  const exists = await db.selectFrom('settings').select('key').where('key', '=', 'service_telephone').executeTakeFirst()
+  if (!exists) await setSetting(db, 'service_telephone', ['400-800-6688'])
 }

@@ -7,6 +7,7 @@ import { DEMO, idCardNumber } from '../../db/seed/01_base'
 import { applicationBody, categoryId, setPrices } from '../../testing/applications'
 import { call, makeApp, memberId, signIn } from '../../testing/app'
 import { runOperator } from '../cli'
+import { one, rows, run, value } from '../../testing/sql'
 
 const APPLICANT = '13800007101'
 const ID_NUMBER = idCardNumber('11010519990307123')
@@ -29,17 +30,22 @@ afterEach(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-const operator = (...argv: string[]) =>
-  runOperator(argv, { dataDir, out: (l) => void out.push(l), err: (l) => void err.push(l) })
+const operator = async (...argv: string[]) =>
+  await runOperator(argv, { dataDir, databaseUrl: app.deps.config.databaseUrl, out: (l) => void out.push(l), err: (l) => void err.push(l) })
 
-const tagId = (names: string) => app.deps.db.prepare('SELECT id FROM tags WHERE names = ?').pluck().get(names) as number
+const tagId = async (names: string) => (await value(app.deps.db, 'SELECT id FROM tags WHERE names = ?', names)) as number
 
 /** Prices, then the application; returns the application's id. */
 async function applied(over: Record<string, unknown> = {}): Promise<number> {
   await setPrices(app, token, { 陪玩游戏: 260, 看电影: 150 })
-  const res = await call(app, 'apply_vip', applicationBody(app, memberId(app, APPLICANT), { tags: `${tagId('吃货')},${tagId('阳光开朗')}`, ...over }), token)
+  const res = await call(
+    app,
+    'apply_vip',
+    await applicationBody(app, await memberId(app, APPLICANT), { tags: `${await tagId('吃货')},${await tagId('阳光开朗')}`, ...over }),
+    token,
+  )
   expect(res.code, JSON.stringify(res.msg)).toBe(200)
-  return app.deps.db.prepare('SELECT id FROM applications WHERE member_id = ? ORDER BY id DESC').pluck().get(memberId(app, APPLICANT)) as number
+  return (await value(app.deps.db, 'SELECT id FROM applications WHERE member_id = ? ORDER BY id DESC', await memberId(app, APPLICANT))) as number
 }
 
 const own = async () => (await call(app, 'getUserInfo', {}, token)).data.info
@@ -83,17 +89,17 @@ describe('applications', () => {
       real_name: '王小明',
       apply_status: 2,
     })
-    const me = memberId(app, APPLICANT)
-    const row = app.deps.db.prepare('SELECT logos, logos_list, videos FROM members WHERE id = ?').get(me)
+    const me = await memberId(app, APPLICANT)
+    const row = (await one(app.deps.db, 'SELECT logos, logos_list, videos FROM members WHERE id = ?', me))
     expect(row).toEqual({
       logos: '/uploads/avatar-1.jpg',
       logos_list: JSON.stringify([1, 2, 3, 4, 5].map((i) => `/uploads/album-${i}.jpg`)),
       videos: '/uploads/video-1.mp4',
     })
-    const prices = app.deps.db.prepare('SELECT category_id, price_fen FROM member_services WHERE member_id = ? ORDER BY category_id').all(me)
+    const prices = (await rows(app.deps.db, 'SELECT category_id, price_fen FROM member_services WHERE member_id = ? ORDER BY category_id', me))
     expect(prices).toEqual([
-      { category_id: categoryId(app, '陪玩游戏'), price_fen: 26000 },
-      { category_id: categoryId(app, '看电影'), price_fen: 15000 },
+      { category_id: await categoryId(app, '陪玩游戏'), price_fen: 26000 },
+      { category_id: await categoryId(app, '看电影'), price_fen: 15000 },
     ])
     // and customers near the new talent find it
     await call(app, 'locationUpdate', { city: '深圳市', location: '114.0579,22.5431' }, token)
@@ -108,10 +114,10 @@ describe('applications', () => {
 
   it('an approval that cannot be completed changes nothing', async () => {
     const id = await applied()
-    app.deps.db.prepare('DELETE FROM member_services').run()
-    app.deps.db.pragma('foreign_keys = OFF')
-    app.deps.db.prepare('DELETE FROM categories WHERE id IN (?, ?)').run(categoryId(app, '陪玩游戏'), categoryId(app, '看电影'))
-    app.deps.db.pragma('foreign_keys = ON')
+    // every category of the application's offer has been removed since it was sent
+    const body = JSON.parse((await value(app.deps.db, 'SELECT body FROM applications WHERE id = ?', id)) as string) as { offer: Array<{ category_id: number }> }
+    body.offer = body.offer.map((o, i) => ({ ...o, category_id: 900_000 + i }))
+    await run(app.deps.db, 'UPDATE applications SET body = ? WHERE id = ?', JSON.stringify(body), id)
     expect(await operator('applications', 'approve', String(id))).toBe(1)
     expect(err[0]).toContain('服务类别都已下架')
     expect(await own()).toMatchObject({ member_type: 1, nickname: '用户7101', apply_status: 1 })

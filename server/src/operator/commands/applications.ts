@@ -32,20 +32,17 @@ function idOf(args: string[]): number {
   return Number(text)
 }
 
-function names(db: Db, table: 'tags' | 'categories', ids: number[]): Map<number, string> {
+async function names(db: Db, table: 'tags' | 'categories', ids: number[]): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map()
-  const rows = db.prepare(`SELECT id, names FROM ${table} WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as Array<{
-    id: number
-    names: string
-  }>
+  const rows = await db.selectFrom(table as 'tags').select(['id', 'names']).where('id', 'in', ids).execute()
   return new Map(rows.map((r) => [r.id, r.names]))
 }
 
 /** A few lines per application: who, the profile, the identity (ID number masked) and the offer. */
-function describe(db: Db, p: PendingApplication, out: (line: string) => void): void {
+async function describe(db: Db, p: PendingApplication, out: (line: string) => void): Promise<void> {
   const a = p.application
-  const categories = names(db, 'categories', a.offer.map((o) => o.category_id))
-  const tags = names(db, 'tags', a.tag_ids)
+  const categories = await names(db, 'categories', a.offer.map((o) => o.category_id))
+  const tags = await names(db, 'tags', a.tag_ids)
   const offer = a.offer.map((o) => `${categories.get(o.category_id) ?? `类别${o.category_id}`} ¥${toYuan(o.price_fen)}`).join('，')
   out(`#${p.id}  ${formatChinaTime(p.created_at)}  会员 ${p.member_show_id}（${p.mobile || '已注销'}）`)
   out(`    昵称 ${a.nickname} · ${a.sex} · ${a.birthday} · ${a.heights}cm ${a.weights}kg · ${a.hometown || '未填所在地'}`)
@@ -54,19 +51,19 @@ function describe(db: Db, p: PendingApplication, out: (line: string) => void): v
   out(`    照片 ${a.logos_list.length} 张 · 视频 ${a.videos ? '有' : '无'} · 标签 ${a.tag_ids.map((t) => tags.get(t) ?? t).join('、') || '无'}`)
 }
 
-export function run(args: string[], ctx: OperatorContext): number {
+export async function run(args: string[], ctx: OperatorContext): Promise<number> {
   const [action = 'list', ...rest] = args
   const { db } = ctx
   switch (action) {
     case 'list': {
-      const pending = pendingApplications(db)
+      const pending = await pendingApplications(db)
       if (pending.length === 0) ctx.out('（没有待审核的申请）')
-      for (const p of pending) describe(db, p, ctx.out)
+      for (const p of pending) await describe(db, p, ctx.out)
       return 0
     }
     case 'show': {
-      const found = applicationById(db, idOf(rest))
-      describe(db, found, ctx.out)
+      const found = await applicationById(db, idOf(rest))
+      await describe(db, found, ctx.out)
       const a = found.application
       ctx.out(`    状态 ${STATUS_TEXT[found.status] ?? found.status}${found.reason ? `（${found.reason}）` : ''}`)
       ctx.out(`    星座 ${a.constellation || '未填'} · 职业 ${a.professional || '未填'} · 签名 ${a.signature || '未填'}`)
@@ -79,7 +76,7 @@ export function run(args: string[], ctx: OperatorContext): number {
     case 'approve': {
       const id = idOf(rest)
       if (rest.length !== 1) throw new UsageError('approve 只需要申请编号')
-      approveApplication(db, id, ctx.now())
+      await approveApplication(db, id, ctx.now())
       ctx.out(`申请 ${id} 已通过`)
       return 0
     }
@@ -87,7 +84,7 @@ export function run(args: string[], ctx: OperatorContext): number {
       const id = idOf(rest)
       const reason = rest.slice(1).join(' ').trim()
       if (!reason) throw new UsageError('refuse 需要写明原因')
-      refuseApplication(db, id, reason, ctx.now())
+      await refuseApplication(db, id, reason, ctx.now())
       ctx.out(`申请 ${id} 已拒绝：${reason}`)
       return 0
     }

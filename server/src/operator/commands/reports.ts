@@ -31,12 +31,12 @@ export function describeReport(r: ReportView, dataDir: string): string[] {
   return lines
 }
 
-export function run(args: string[], ctx: OperatorContext): number {
+export async function run(args: string[], ctx: OperatorContext): Promise<number> {
   const [action = 'open', ...rest] = args
   if (action === 'show') {
     const id = Number(rest[0])
     if (!Number.isInteger(id) || id <= 0) throw new UsageError('缺少举报编号')
-    const report = findReport(ctx.db, id)
+    const report = await findReport(ctx.db, id)
     if (!report) {
       ctx.err(`没有举报 #${id}`)
       return 1
@@ -45,7 +45,7 @@ export function run(args: string[], ctx: OperatorContext): number {
     return 0
   }
   if (action !== 'open' && action !== 'all') throw new UsageError(`reports 没有 "${action}"`)
-  const reports = listReports(ctx.db, { all: action === 'all' })
+  const reports = await listReports(ctx.db, { all: action === 'all' })
   if (reports.length === 0) ctx.out(action === 'all' ? '（没有举报）' : '（没有待处理的举报）')
   for (const r of reports) for (const line of describeReport(r, ctx.dataDir)) ctx.out(line)
   return 0

@@ -24,24 +24,24 @@ function keyOf(args: string[]): string {
   return key
 }
 
-export function run(args: string[], ctx: OperatorContext): number {
+export async function run(args: string[], ctx: OperatorContext): Promise<number> {
   const [action = 'list', ...rest] = args
   const { db } = ctx
-  const exists = (key: string): boolean => !!db.prepare('SELECT 1 FROM settings WHERE key = ?').get(key)
+  const exists = async (key: string): Promise<boolean> => !!(await db.selectFrom('settings').select('key').where('key', '=', key).executeTakeFirst())
   switch (action) {
     case 'list': {
-      const rows = db.prepare('SELECT key, value FROM settings ORDER BY key').all() as Array<{ key: string; value: string }>
+      const rows = await db.selectFrom('settings').select(['key', 'value']).orderBy('key').execute()
       if (rows.length === 0) ctx.out('（没有设置）')
       for (const r of rows) ctx.out(`${r.key} = ${show(r.value)}`)
       return 0
     }
     case 'get': {
       const key = keyOf(rest)
-      if (!exists(key)) {
+      if (!(await exists(key))) {
         ctx.err(`没有设置 ${key}`)
         return 1
       }
-      ctx.out(JSON.stringify(getSetting<unknown>(db, key, null)))
+      ctx.out(JSON.stringify(await getSetting<unknown>(db, key, null)))
       return 0
     }
     case 'set': {
@@ -53,13 +53,13 @@ export function run(args: string[], ctx: OperatorContext): number {
       } catch {
         throw new UsageError(`值不是 JSON：${rest[1]}`)
       }
-      setSetting(db, key, value)
+      await setSetting(db, key, value)
       ctx.out(`${key} = ${JSON.stringify(value)}`)
       return 0
     }
     case 'delete': {
       const key = keyOf(rest)
-      const removed = db.prepare('DELETE FROM settings WHERE key = ?').run(key).changes
+      const removed = Number((await db.deleteFrom('settings').where('key', '=', key).executeTakeFirst()).numDeletedRows)
       if (!removed) {
         ctx.err(`没有设置 ${key}`)
         return 1

@@ -4,30 +4,31 @@ import { newMember, tempDb } from '../../testing/db'
 import { balanceFen, credit } from '../../domain/wallet'
 import { applyWithdrawal, type WithdrawalRow } from '../../domain/withdrawals'
 import { runOperator } from '../cli'
+import { one, run, value } from '../../testing/sql'
 
 const NOW = Date.UTC(2025, 5, 1, 2, 0, 0)
 
-let env: ReturnType<typeof tempDb>
+let env: Awaited<Awaited<ReturnType<typeof tempDb>>>
 let out: string[]
 let err: string[]
 let member: number
 let first: WithdrawalRow
 let second: WithdrawalRow
 
-beforeEach(() => {
-  env = tempDb()
+beforeEach(async () => {
+  env = await tempDb()
   ;[out, err] = [[], []]
-  member = newMember(env.db, 2)
-  env.db.prepare("UPDATE members SET nickname = '阿杰', alipay_names = '陈杰', alipay_account = 'chenjie@example.com' WHERE id = ?").run(member)
-  credit(env.db, { memberId: member, amountFen: 50_000, typesName: '订单收益' }, NOW)
-  first = applyWithdrawal(env.db, member, 10_000, { now: NOW, random: crypto.randomBytes })
-  second = applyWithdrawal(env.db, member, 20_050, { now: NOW + 60_000, random: crypto.randomBytes })
+  member = await newMember(env.db, 2)
+  await run(env.db, "UPDATE members SET nickname = '阿杰', alipay_names = '陈杰', alipay_account = 'chenjie@example.com' WHERE id = ?", member)
+  await credit(env.db, { memberId: member, amountFen: 50_000, typesName: '订单收益' }, NOW)
+  first = await applyWithdrawal(env.db, member, 10_000, { now: NOW, random: crypto.randomBytes })
+  second = await applyWithdrawal(env.db, member, 20_050, { now: NOW + 60_000, random: crypto.randomBytes })
 })
 afterEach(() => env.close())
 
-const operator = (...argv: string[]) =>
-  runOperator(['withdrawals', ...argv], { dataDir: env.dataDir, now: () => NOW + 3_600_000, out: (l) => void out.push(l), err: (l) => void err.push(l) })
-const status = (w: WithdrawalRow) => env.db.prepare('SELECT status, checked_at FROM withdrawals WHERE id = ?').get(w.id)
+const operator = async (...argv: string[]) =>
+  await runOperator(['withdrawals', ...argv], { dataDir: env.dataDir, databaseUrl: env.databaseUrl, now: () => NOW + 3_600_000, out: (l) => void out.push(l), err: (l) => void err.push(l) })
+const status = async (w: WithdrawalRow) => (await one(env.db, 'SELECT status, checked_at FROM withdrawals WHERE id = ?', w.id))
 
 describe('operator: withdrawals', () => {
   it('lists the pending ones, oldest first, with whom to pay', async () => {
@@ -40,8 +41,8 @@ describe('operator: withdrawals', () => {
 
   it('approves one: paid, with the decision time; it leaves the list', async () => {
     expect(await operator('approve', first.tx_no)).toBe(0)
-    expect(status(first)).toEqual({ status: 2, checked_at: NOW + 3_600_000 })
-    expect(balanceFen(env.db, member)).toBe(19_950)
+    expect(await status(first)).toEqual({ status: 2, checked_at: NOW + 3_600_000 })
+    expect(await balanceFen(env.db, member)).toBe(19_950)
     out.length = 0
     await operator('list')
     expect(out.join('\n')).not.toContain(first.tx_no)
@@ -49,9 +50,9 @@ describe('operator: withdrawals', () => {
 
   it('rejects one with a reason: the amount goes back on the balance', async () => {
     expect(await operator('reject', second.tx_no, '账号', '有误')).toBe(0)
-    expect(status(second)).toEqual({ status: 3, checked_at: NOW + 3_600_000 })
-    expect(balanceFen(env.db, member)).toBe(40_000)
-    expect(env.db.prepare('SELECT contents FROM income_entries ORDER BY id DESC LIMIT 1').pluck().get()).toContain('账号 有误')
+    expect(await status(second)).toEqual({ status: 3, checked_at: NOW + 3_600_000 })
+    expect(await balanceFen(env.db, member)).toBe(40_000)
+    expect((await value(env.db, 'SELECT contents FROM income_entries ORDER BY id DESC LIMIT 1'))).toContain('账号 有误')
   })
 
   it.each([
@@ -70,6 +71,6 @@ describe('operator: withdrawals', () => {
     expect(await operator('reject', first.tx_no, '账号有误')).toBe(1)
     expect(await operator('approve', first.tx_no)).toBe(1)
     expect(err).toEqual(['该提现已驳回', '该提现已驳回'])
-    expect(balanceFen(env.db, member)).toBe(29_950)
+    expect(await balanceFen(env.db, member)).toBe(29_950)
   })
 })

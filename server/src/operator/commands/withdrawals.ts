@@ -18,12 +18,12 @@ function refOf(args: string[]): string {
   return ref
 }
 
-export function run(args: string[], ctx: OperatorContext): number {
+export async function run(args: string[], ctx: OperatorContext): Promise<number> {
   const [action = 'list', ...rest] = args
   switch (action) {
     case 'list': {
       if (rest.length) throw new UsageError('list 不需要参数')
-      const rows = pendingWithdrawals(ctx.db)
+      const rows = await pendingWithdrawals(ctx.db)
       if (rows.length === 0) ctx.out('（没有待审核的提现）')
       for (const w of rows) {
         ctx.out(
@@ -35,7 +35,7 @@ export function run(args: string[], ctx: OperatorContext): number {
     }
     case 'approve': {
       if (rest.length !== 1) throw new UsageError('approve 需要一个提现单号')
-      const w = approveWithdrawal(ctx.db, refOf(rest), ctx.now())
+      const w = await approveWithdrawal(ctx.db, refOf(rest), ctx.now())
       ctx.out(`${w.tx_no} 已记为提现成功（${yuan(w.amount_fen)}）`)
       return 0
     }
@@ -45,7 +45,7 @@ export function run(args: string[], ctx: OperatorContext): number {
       // the member is told why the money came back
       if (!reason) throw new UsageError('reject 需要写明驳回原因')
       if ([...reason].length > 100) throw new UsageError('原因不能超过100个字')
-      const w = rejectWithdrawal(ctx.db, ref, ctx.now(), reason)
+      const w = await rejectWithdrawal(ctx.db, ref, ctx.now(), reason)
       ctx.out(`${w.tx_no} 已驳回，${yuan(w.amount_fen)} 已退回会员余额`)
       return 0
     }
