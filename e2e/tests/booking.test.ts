@@ -137,7 +137,7 @@ test('a customer finds a talent near her, follows her, books with a remark and p
   const panel = page.locator('.screen-body')
   await expect(panel.getByRole('button', { name: '女' })).toHaveAttribute('aria-pressed', 'true')
   await panel.getByRole('button', { name: '男', exact: true }).click()
-  await panel.locator('.tag').filter({ hasText: category.names }).click()
+  await panel.locator('.chip').filter({ hasText: category.names }).click()
   const distance = panel.locator('.van-slider').nth(1)
   const box = (await distance.boundingBox())!
   await distance.click({ position: { x: box.width * (15 / 35), y: box.height / 2 } })

@@ -59,7 +59,7 @@ test('the filter sends its conditions with check_type 1, then a fresh record', a
   await expect(panel.getByRole('button', { name: '女', exact: true })).toHaveAttribute('aria-pressed', 'true')
   await expect(panel.getByText('最多选择5个条件')).toBeVisible()
   await panel.getByRole('button', { name: '男', exact: true }).click()
-  const tags = panel.locator('.tag')
+  const tags = panel.locator('.chip')
   const firstTag = (await tags.nth(0).textContent())?.trim()
   await tags.nth(0).click()
   await tags.nth(1).click()
@@ -74,7 +74,7 @@ test('the filter sends its conditions with check_type 1, then a fresh record', a
   // the panel now shows the fresh record: 女 again, no tags
   await page.getByRole('button', { name: '筛选' }).click()
   await expect(panel.getByRole('button', { name: '女', exact: true })).toHaveAttribute('aria-pressed', 'true')
-  await expect(panel.locator('.tag.on')).toHaveCount(0)
+  await expect(panel.locator('.chip.on')).toHaveCount(0)
   await panel.getByRole('button', { name: firstTag ?? '', exact: true }).click()
   await panel.getByRole('button', { name: '确认' }).click()
   const second = await nthListRequest(server, 2)

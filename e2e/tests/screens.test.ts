@@ -98,3 +98,27 @@ test('the talent profile form shows the video on file, and saving keeps it', asy
   await page.waitForURL((u) => u.pathname === '/pages/tabbar/my/my')
   expect(await stored()).toBe(before)
 })
+
+test('on a phone with a notch every page bar keeps its whole 44 px row under the status bar', async ({ context, page, server }) => {
+  const STATUS_BAR = 44
+  await signInByApi(context, server, DEMO.customer)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: STATUS_BAR, bottom: 34 } })
+  const bars: Array<[string, string, string]> = [
+    ['the relations page', '/pages/tabbar/my/your_fans', '返回'],
+    ['the homepage', '/pages/tabbar/my/homepage', '返回'],
+    ['the feed', '/pages/tabbar/userstate/userstate', '发布动态'],
+    ['the settings', '/pages/tabbar/my/setting', '返回'],
+  ]
+  for (const [name, path, control] of bars) {
+    await page.goto(path)
+    const bar = topPage(page).locator('.page-bar')
+    const button = bar.getByRole('button', { name: control, exact: true })
+    await expect(button, name).toBeVisible()
+    const [barBox, buttonBox] = [await bar.boundingBox(), await button.boundingBox()]
+    // the bar's control lies wholly below the status bar and within the bar
+    expect(buttonBox!.y, name).toBeGreaterThanOrEqual(STATUS_BAR)
+    expect(buttonBox!.height, name).toBe(44)
+    expect(barBox!.y + barBox!.height, name).toBeGreaterThanOrEqual(buttonBox!.y + buttonBox!.height)
+  }
+})

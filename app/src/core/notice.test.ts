@@ -1,10 +1,11 @@
-import { closeNotify } from 'vant'
+import { closeDialog, closeNotify, showConfirmDialog } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { showBanner } from './notice'
 
 afterEach(() => {
   closeNotify()
+  closeDialog()
   vi.useRealTimers()
 })
 
@@ -38,5 +39,17 @@ describe('banner notice', () => {
     vi.advanceTimersByTime(1)
     await nextTick()
     await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-notify')?.style.display ?? 'none').toBe('none'))
+  })
+
+  it('stays above a dialog opened while it shows, dimmed by nothing', async () => {
+    showBanner('我们将获取您的电话权限', { durationMs: 6000 })
+    const banner = await shown()
+    void showConfirmDialog({ message: '拨打电话' }).catch(() => undefined)
+    await nextTick()
+    await nextTick()
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')
+    const overlay = document.querySelector<HTMLElement>('.van-overlay')
+    expect(dialog).not.toBeNull()
+    for (const layer of [dialog!, overlay!]) expect(Number(banner?.style.zIndex)).toBeGreaterThan(Number(layer.style.zIndex))
   })
 })

@@ -1,5 +1,6 @@
 import { showNotify } from 'vant'
 import 'vant/es/notify/style'
+import { LAYER } from '../static/layers'
 import './notice.css'
 
 /** Banner colours: black text on light grey. */
@@ -29,5 +30,6 @@ export function showBanner(text: string, { durationMs, offset = 1 }: BannerOptio
     duration: durationMs,
     className: `yorin-banner yorin-banner--top-${offset}`,
     lockScroll: false,
+    zIndex: LAYER.banner,
   })
 }

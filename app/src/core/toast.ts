@@ -12,11 +12,9 @@
 import { setToastDefaultOptions, showToast } from 'vant'
 import 'vant/es/toast/style'
 import { CODE, messageFor } from '@yorin/contract'
+import { LAYER } from '../static/layers'
 
-/** Above every popup and sheet of the app, whose own layers stay below it. */
-export const TOAST_Z_INDEX = 3000
-
-setToastDefaultOptions({ zIndex: TOAST_Z_INDEX, wordBreak: 'break-word' })
+setToastDefaultOptions({ zIndex: LAYER.toast, wordBreak: 'break-word' })
 
 export function toast(message: string, duration?: number): void {
   if (typeof message !== 'string' || message.trim() === '') return

@@ -25,11 +25,11 @@ async function open(props: Record<string, unknown> = { show: true }): Promise<Vu
   return wrapper
 }
 const chip = (name: string) => {
-  const found = [...document.querySelectorAll<HTMLButtonElement>('.tag-chip')].find((b) => b.textContent?.trim() === name)
+  const found = [...document.querySelectorAll<HTMLButtonElement>('.chip')].find((b) => b.textContent?.trim() === name)
   if (!found) throw new Error(`no chip ${name}`)
   return found
 }
-const pressed = () => [...document.querySelectorAll('.tag-chip[aria-pressed="true"]')].map((b) => b.textContent?.trim())
+const pressed = () => [...document.querySelectorAll('.chip[aria-pressed="true"]')].map((b) => b.textContent?.trim())
 const click = async (el: HTMLElement) => {
   el.click()
   await flushPromises()
@@ -81,6 +81,6 @@ describe('tag picker', () => {
   it('a reply without a usable list leaves no chips and no crash', async () => {
     vi.mocked(getTagList).mockResolvedValue({ ...okResult([]), allDropped: true })
     await open()
-    expect(document.querySelectorAll('.tag-chip')).toHaveLength(0)
+    expect(document.querySelectorAll('.chip')).toHaveLength(0)
   })
 })

@@ -295,7 +295,7 @@ async function openPanel(m: Mounted) {
     sex: (n: number) => panel.findAll('.sex-option')[n - 1]!.trigger('click'),
     age: (v: number) => sliders[0]!.vm.$emit('update:modelValue', v),
     distance: (v: number) => sliders[1]!.vm.$emit('update:modelValue', v),
-    tag: (i: number) => panel.findAll('.tag')[i]!.trigger('click'),
+    tag: (i: number) => panel.findAll('.chip')[i]!.trigger('click'),
     confirm: () => panel.find('.foot-ok').trigger('click').then(flushPromises),
     reset: () => panel.find('.foot-reset').trigger('click').then(flushPromises),
     back: () => panel.find('.screen-back').trigger('click').then(flushPromises),
@@ -343,7 +343,7 @@ describe('filter panel', () => {
     f = await openPanel(m)
     // the panel shows the fresh record: 女 chosen, no tags, the age slider where it was
     expect(f.panel.find('.sex-option.on').text()).toBe('女')
-    expect(f.panel.findAll('.tag.on')).toHaveLength(0)
+    expect(f.panel.findAll('.chip.on')).toHaveLength(0)
     await f.tag(1)
     await f.confirm()
     expect(last()).toEqual({ page: 1, limit: 10, max_age: 30, sex: '', service_id: [2], check_type: CHECK_TYPE.filtered })
@@ -375,7 +375,7 @@ describe('filter panel', () => {
     await f.reset()
     expect(last()).toEqual({ page: 1, limit: 10, max_age: '', sex: '男', service_id: [4], check_type: CHECK_TYPE.nearby, kilometre: 5 })
     expect(endLine(m.wrapper).exists()).toBe(false)
-    expect((await openPanel(m)).panel.findAll('.tag.on').map((t) => t.text())).toEqual(['类目4'])
+    expect((await openPanel(m)).panel.findAll('.chip.on').map((t) => t.text())).toEqual(['类目4'])
   })
 
   it('the back arrow reloads with a fresh record, age 24 and check_type 1', async () => {
@@ -402,7 +402,7 @@ describe('filter panel', () => {
     const m = await mountUser()
     const f = await openPanel(m)
     for (let i = 0; i < 6; i++) await f.tag(i)
-    expect(f.panel.findAll('.tag.on')).toHaveLength(5)
+    expect(f.panel.findAll('.chip.on')).toHaveLength(5)
     expect(f.panel.text()).toContain('最多选择5个条件')
     await f.tag(0)
     await f.tag(5)

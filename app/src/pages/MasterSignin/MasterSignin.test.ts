@@ -157,7 +157,7 @@ describe('applying', () => {
     await input(host, '邀请码').setValue(' YORIN002 ')
     // the tags count once the picker's "确定" has been tapped
     await field(host, '个性标签').trigger('click')
-    document.querySelectorAll<HTMLButtonElement>('.tag-chip').forEach((b) => b.click())
+    document.querySelectorAll<HTMLButtonElement>('.chip').forEach((b) => b.click())
     await flushPromises()
     document.querySelector<HTMLButtonElement>('.tag-ok')!.click()
     await flushPromises()

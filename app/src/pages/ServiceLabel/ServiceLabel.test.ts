@@ -43,7 +43,7 @@ afterEach(() => vi.restoreAllMocks())
 describe('choosing categories', () => {
   it('starts from the offered ones and relaunches into the prices with the selection in list order', async () => {
     const host = await openPage('/pages/ServiceLabel/ServiceLabel')
-    const pressed = () => host.findAll('.service-chip[aria-pressed="true"]').map((c) => c.text())
+    const pressed = () => host.findAll('.chip[aria-pressed="true"]').map((c) => c.text())
     expect(pressed()).toEqual(['陪玩游戏', '看电影'])
     await button(host, '逛街购物').trigger('click')
     await button(host, '陪玩游戏').trigger('click')
