@@ -57,4 +57,4 @@ const run = (args) => {
 }
 run(['vite', 'build'])
 for (const platform of platforms.length ? platforms : ['android', 'ios']) run(['cap', 'sync', platform])
-console.log(`link host for the native builds: ${new URL(env.VITE_SHARE_URL).hostname} (YORIN_LINK_HOST / -PyorinLinkHost, see the README)`)
+console.log(`link host for the native builds: ${new URL(env.VITE_SHARE_URL).hostname} (YORIN_LINK_HOST / -PyorinLinkHost, see docs/phones.md)`)
