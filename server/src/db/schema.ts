@@ -228,6 +228,9 @@ export interface DynamicsTable {
   city: Generated<string>
   created_at: number
   deleted_at: number | null
+  /** Kept by triggers (migration 041): likes and comments of live members. */
+  dz_count: Generated<number>
+  pl_count: Generated<number>
 }
 
 export interface DynamicLikesTable {

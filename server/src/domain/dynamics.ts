@@ -1,38 +1,63 @@
 import { POST_CHARS, tooLong, type Dynamic } from '@yorin/contract'
-import type { ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type SqlBool } from 'kysely'
 import { jsonList, lockMember, tx, type Database, type Db } from '../db'
 import { forbidden, invalid, notFound } from '../errors'
 import type { RecordContext } from './context'
+import type { Member } from './sessions'
 import { countActions } from './limits'
 import { ownMedia, ownMediaList, thumbOf, type MediaContext } from './media'
-import { blockedEitherWay, followRelations, notBlocked } from './relations'
+import { blockedEitherWay, notBlocked } from './relations'
 import { ageOf, formatChinaTime } from './time'
 
 /** What the builders need from an operation's context. */
 export type DynamicContext = RecordContext
 
-/** One post joined with its author, as `dynamicsWithAuthor` reads it. */
-export interface DynamicRow {
-  id: number
-  member_id: number
-  content: string
-  images: string
-  videos: string
-  types: number
-  created_at: number
-  logos: string
-  nickname: string
-  member_type: number
-  sex: string
-  birthday: string
-  hometown: string
+/**
+ * The author of a post that others may see: the account not deleted, nor suspended by an operator
+ * (a suspended member's posts leave every list and page until restored).
+ */
+export const liveAuthor = (eb: ExpressionBuilder<{ m: Database['members'] }, 'm'>) =>
+  eb.and([eb('m.deleted_at', 'is', null), eb('m.suspended_at', 'is', null)])
+
+/**
+ * `liveAuthor` for the post readers, asked of the author's row by id: with the author's columns
+ * in the condition, SQLite would first scan every member into a filter for the join (or read the
+ * members first and sort all their posts), where the newest posts need only their own authors.
+ */
+const authorIsLive = sql<SqlBool>`(SELECT a.deleted_at IS NULL AND a.suspended_at IS NULL FROM members a WHERE a.id = d.member_id)`
+
+/** Members the viewer blocked or was blocked by. */
+const blockedBy = (viewer: number) =>
+  sql`(SELECT black_member_id FROM blocks WHERE member_id = ${viewer} UNION ALL SELECT member_id FROM blocks WHERE black_member_id = ${viewer})`
+
+/**
+ * How many of the post's counted comments (`pl_count`) the viewer is not shown: the comment list's
+ * own rule (comments.ts) hides a comment whose writer is blocked either way, and a reply whose
+ * comment's writer is. Only asked for a viewer with blocks.
+ */
+const hiddenComments = (viewer: number) => {
+  const blocked = blockedBy(viewer)
+  return sql<number>`(SELECT COUNT(*) FROM dynamic_comments c JOIN members cm ON cm.id = c.member_id
+    LEFT JOIN dynamic_comments p ON p.id = c.reply_id LEFT JOIN members pm ON pm.id = p.member_id
+    WHERE c.dynamic_id = d.id AND cm.deleted_at IS NULL AND (c.reply_id IS NULL OR pm.deleted_at IS NULL)
+      AND (c.member_id IN ${blocked} OR p.member_id IN ${blocked}))`
 }
 
 /**
- * Posts with their authors. Add the conditions after it; live posts of live authors are
- * `d.deleted_at is null` and `m.deleted_at is null`.
+ * Who reads posts: a signed-in member, with whether the member has any block (from the session
+ * lookup), or nobody (a shared link), who blocks nobody.
  */
-export function dynamicsWithAuthor(db: Db) {
+export type Viewer = Pick<Member, 'id' | 'blocks'> | null
+
+/**
+ * Posts with their authors and what the viewer sees of them, in one query for a whole page: the
+ * counts the triggers keep (less the comments hidden from a viewer with blocks), whether the
+ * viewer liked each, and how the viewer and each author follow each other. Add the conditions
+ * after it; live posts of live authors are `d.deleted_at is null` and `livePosts`.
+ */
+function postsFor(db: Db, viewer: Viewer) {
+  // no member has id 0
+  const id = viewer?.id ?? 0
   return db
     .selectFrom('dynamics as d')
     .innerJoin('members as m', 'm.id', 'd.member_id')
@@ -44,6 +69,8 @@ export function dynamicsWithAuthor(db: Db) {
       'd.videos',
       'd.types',
       'd.created_at',
+      'd.dz_count',
+      'd.pl_count',
       'm.logos',
       'm.nickname',
       'm.member_type',
@@ -51,74 +78,24 @@ export function dynamicsWithAuthor(db: Db) {
       'm.birthday',
       'm.hometown',
     ])
+    .select([
+      sql<Flag>`EXISTS (SELECT 1 FROM dynamic_likes l WHERE l.dynamic_id = d.id AND l.member_id = ${id})`.as('liked'),
+      sql<Flag>`EXISTS (SELECT 1 FROM follows f WHERE f.member_id = ${id} AND f.attention_id = d.member_id)`.as('following'),
+      sql<Flag>`EXISTS (SELECT 1 FROM follows f WHERE f.member_id = d.member_id AND f.attention_id = ${id})`.as('follower'),
+      (viewer?.blocks ? hiddenComments(id) : sql<number>`0`).as('hidden'),
+    ])
 }
 
-/**
- * The author of a post that others may see: the account not deleted, nor suspended by an operator
- * (a suspended member's posts leave every list and page until restored).
- */
-export const liveAuthor = (eb: ExpressionBuilder<{ m: Database['members'] }, 'm'>) =>
-  eb.and([eb('m.deleted_at', 'is', null), eb('m.suspended_at', 'is', null)])
+/** A truth value as each engine returns it (SQLite 0 or 1, PostgreSQL a boolean). */
+type Flag = number | boolean
 
-/**
- * How many comments of each post the viewer is shown: the comment list's own rule (comments.ts),
- * a comment shown when its writer is, a reply when its writer and its comment's writer are. An
- * anonymous viewer (a shared link) is shown every comment of live members.
- */
-async function shownCommentCounts(db: Db, viewerId: number | null, ids: number[]): Promise<Map<number, number>> {
-  // no viewer blocks anybody (no member has id 0)
-  const viewer = viewerId ?? 0
-  const rows = await db
-    .selectFrom('dynamic_comments as c')
-    .innerJoin('members as m', 'm.id', 'c.member_id')
-    .leftJoin('dynamic_comments as p', 'p.id', 'c.reply_id')
-    .leftJoin('members as pm', 'pm.id', 'p.member_id')
-    .select((eb) => ['c.dynamic_id', eb.fn.countAll<number>().as('n')])
-    .where('c.dynamic_id', 'in', ids)
-    .where('m.deleted_at', 'is', null)
-    .where(notBlocked('c.member_id', viewer))
-    .where((eb) => eb.or([eb('c.reply_id', 'is', null), eb.and([eb('pm.deleted_at', 'is', null), notBlocked('p.member_id', viewer)(eb)])]))
-    .groupBy('c.dynamic_id')
-    .execute()
-  return new Map(rows.map((r) => [r.dynamic_id, r.n]))
-}
+type PostRow = Awaited<ReturnType<ReturnType<typeof postsFor>['execute']>>[number]
 
-/** Comments (or likes) per post, of members who still have their account. */
-async function countsBy(db: Db, table: 'dynamic_comments' | 'dynamic_likes', ids: number[]): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom(`${table as 'dynamic_likes'} as x`)
-    .innerJoin('members as m', 'm.id', 'x.member_id')
-    .select((eb) => ['x.dynamic_id', eb.fn.countAll<number>().as('n')])
-    .where('x.dynamic_id', 'in', ids)
-    .where('m.deleted_at', 'is', null)
-    .groupBy('x.dynamic_id')
-    .execute()
-  return new Map(rows.map((r) => [r.dynamic_id, r.n]))
-}
+/** Live posts of live authors. */
+const livePosts = (db: Db, viewer: Viewer) => postsFor(db, viewer).where('d.deleted_at', 'is', null).where(authorIsLive)
 
 /** The `Dynamic` records of some posts, in the order given, as the viewer sees them. */
-export async function dynamicRecords(ctx: DynamicContext, viewerId: number | null, rows: DynamicRow[]): Promise<Dynamic[]> {
-  if (rows.length === 0) return []
-  const ids = rows.map((r) => r.id)
-  // likes of members who deleted their account no longer count
-  const [comments, likes, liked, relations] = await Promise.all([
-    shownCommentCounts(ctx.db, viewerId, ids),
-    countsBy(ctx.db, 'dynamic_likes', ids),
-    viewerId === null
-      ? Promise.resolve(new Set<number>())
-      : ctx.db
-          .selectFrom('dynamic_likes')
-          .select('dynamic_id')
-          .where('member_id', '=', viewerId)
-          .where('dynamic_id', 'in', ids)
-          .execute()
-          .then((rs) => new Set(rs.map((r) => r.dynamic_id))),
-    followRelations(
-      ctx.db,
-      viewerId,
-      rows.map((r) => r.member_id),
-    ),
-  ])
+function dynamicRecords(ctx: DynamicContext, viewer: Viewer, rows: PostRow[]): Dynamic[] {
   const now = ctx.now()
   return rows.map((r) => {
     const stored = jsonList<unknown>(r.images).filter((x): x is string => typeof x === 'string' && x !== '')
@@ -131,7 +108,8 @@ export async function dynamicRecords(ctx: DynamicContext, viewerId: number | nul
       sex: r.sex,
       age: ageOf(r.birthday, now),
       hometown: r.hometown,
-      if_attention: relations.get(r.member_id) ?? 0,
+      // 0 neither, 1 the author follows the viewer, 2 the viewer follows the author, 3 both
+      if_attention: r.member_id === viewer?.id ? 0 : (r.following ? 2 : 0) | (r.follower ? 1 : 0),
       content: r.content,
       types: r.types,
       images: stored.map((x) => ctx.abs(x)),
@@ -139,21 +117,21 @@ export async function dynamicRecords(ctx: DynamicContext, viewerId: number | nul
       thumbs: stored.map((x) => ctx.abs(thumbOf(x))),
       videos: ctx.abs(r.videos),
       created_at: formatChinaTime(r.created_at),
-      pl_count: comments.get(r.id) ?? 0,
-      dz_count: likes.get(r.id) ?? 0,
-      if_dz: liked.has(r.id) ? 1 : 0,
+      pl_count: r.pl_count - Number(r.hidden),
+      dz_count: r.dz_count,
+      if_dz: r.liked ? 1 : 0,
     }
   })
 }
 
 /** `dynamicRecords` for post ids chosen elsewhere, in that order; deleted posts are left out. */
-export async function dynamicRecordsByIds(ctx: DynamicContext, viewerId: number | null, ids: number[]): Promise<Dynamic[]> {
+export async function dynamicRecordsByIds(ctx: DynamicContext, viewer: Viewer, ids: number[]): Promise<Dynamic[]> {
   if (ids.length === 0) return []
-  const rows = await dynamicsWithAuthor(ctx.db).where('d.id', 'in', ids).where('d.deleted_at', 'is', null).where(liveAuthor).execute()
+  const rows = await livePosts(ctx.db, viewer).where('d.id', 'in', ids).execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
   return dynamicRecords(
     ctx,
-    viewerId,
+    viewer,
     ids.map((id) => byId.get(id)).filter((r) => r !== undefined),
   )
 }
@@ -161,19 +139,17 @@ export async function dynamicRecordsByIds(ctx: DynamicContext, viewerId: number 
 /** One member's live posts, newest first. */
 export async function memberPosts(
   ctx: DynamicContext,
-  viewerId: number | null,
+  viewer: Viewer,
   authorId: number,
   page: { page: number; limit: number },
 ): Promise<Dynamic[]> {
-  const rows = await dynamicsWithAuthor(ctx.db)
+  const rows = await livePosts(ctx.db, viewer)
     .where('d.member_id', '=', authorId)
-    .where('d.deleted_at', 'is', null)
-    .where(liveAuthor)
     .orderBy('d.id', 'desc')
     .limit(page.limit)
     .offset((page.page - 1) * page.limit)
     .execute()
-  return dynamicRecords(ctx, viewerId, rows)
+  return dynamicRecords(ctx, viewer, rows)
 }
 
 // ---------- the feed ----------
@@ -191,11 +167,12 @@ export interface Paging {
  * direction never appear. The city tab goes by the authors' stored city (the position reports keep
  * it); a viewer whose city is not known yet sees none there.
  */
-export async function feedPosts(ctx: DynamicContext, viewerId: number, kind: FeedKind, page: Paging): Promise<Dynamic[]> {
-  const city = kind === 'city' ? ((await ctx.db.selectFrom('members').select('city').where('id', '=', viewerId).executeTakeFirst())?.city ?? '') : ''
+export async function feedPosts(ctx: DynamicContext, viewer: NonNullable<Viewer>, kind: FeedKind, page: Paging): Promise<Dynamic[]> {
+  const city = kind === 'city' ? ((await ctx.db.selectFrom('members').select('city').where('id', '=', viewer.id).executeTakeFirst())?.city ?? '') : ''
   if (kind === 'city' && !city) return []
-  let q = dynamicsWithAuthor(ctx.db).where('d.deleted_at', 'is', null).where(liveAuthor).where(notBlocked('d.member_id', viewerId))
-  if (kind === 'following') q = q.where('d.member_id', 'in', (eb) => eb.selectFrom('follows').select('attention_id').where('member_id', '=', viewerId))
+  let q = livePosts(ctx.db, viewer)
+  if (viewer.blocks) q = q.where(notBlocked('d.member_id', viewer.id))
+  if (kind === 'following') q = q.where('d.member_id', 'in', (eb) => eb.selectFrom('follows').select('attention_id').where('member_id', '=', viewer.id))
   if (kind === 'city') q = q.where('m.city', '=', city)
   const rows = await q
     .orderBy('d.created_at', 'desc')
@@ -203,7 +180,7 @@ export async function feedPosts(ctx: DynamicContext, viewerId: number, kind: Fee
     .limit(page.limit)
     .offset((page.page - 1) * page.limit)
     .execute()
-  return dynamicRecords(ctx, viewerId, rows)
+  return dynamicRecords(ctx, viewer, rows)
 }
 
 /** A live post of a live author, or undefined. */
@@ -232,12 +209,17 @@ export async function visiblePost(db: Db, viewerId: number | null, id: number): 
   return post
 }
 
-/** One post for the detail page; anonymous viewers (a shared link) get no like or follow state. */
-export async function postDetail(ctx: DynamicContext, viewerId: number | null, id: number): Promise<Dynamic> {
-  await visiblePost(ctx.db, viewerId, id)
-  const [record] = await dynamicRecordsByIds(ctx, viewerId, [id])
-  if (!record) throw notFound(POST_GONE)
-  return record
+/**
+ * One post for the detail page, refused as `visiblePost` refuses it; anonymous viewers (a shared
+ * link) get no like or follow state. One query: the busiest page after the lists.
+ */
+export async function postDetail(ctx: DynamicContext, viewer: Viewer, id: number): Promise<Dynamic> {
+  let q = livePosts(ctx.db, viewer).where('d.id', '=', id)
+  // nobody blocks oneself, so the viewer's own posts pass
+  if (viewer?.blocks) q = q.where(notBlocked('d.member_id', viewer.id))
+  const row = await q.executeTakeFirst()
+  if (!row) throw notFound(POST_GONE)
+  return dynamicRecords(ctx, viewer, [row])[0]!
 }
 
 export const CONTENT_MAX = POST_CHARS
@@ -312,13 +294,8 @@ export async function toggleLike(db: Db, memberId: number, id: number, now: numb
         liked = false
       }
     }
-    const { count } = await trx
-      .selectFrom('dynamic_likes as l')
-      .innerJoin('members as m', 'm.id', 'l.member_id')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('l.dynamic_id', '=', id)
-      .where('m.deleted_at', 'is', null)
-      .executeTakeFirstOrThrow()
+    // the trigger of the like has counted it already (migration 041)
+    const { count } = await trx.selectFrom('dynamics').select('dz_count as count').where('id', '=', id).executeTakeFirstOrThrow()
     return { liked, count }
   })
 }

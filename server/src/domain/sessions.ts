@@ -10,6 +10,11 @@ export interface Member {
   /** The last reported position, as it stood when the request arrived (the talent list's distances). */
   lng: number | null
   lat: number | null
+  /**
+   * Whether the member has blocked anybody or been blocked: the lists leave such members out,
+   * and the busy ones skip that work for the many members with no block at all.
+   */
+  blocks: boolean
   /** sha256 of the token the request carried. */
   tokenHash: string
 }
@@ -27,6 +32,14 @@ export async function memberFromToken(db: Db, token: string | undefined, now: nu
   const row = await db
     .selectFrom('members')
     .select(['id', 'member_type', 'mobile', 'lng', 'lat'])
+    .select((eb) =>
+      eb
+        .or([
+          eb.exists(eb.selectFrom('blocks').select('member_id').whereRef('member_id', '=', 'members.id')),
+          eb.exists(eb.selectFrom('blocks').select('member_id').whereRef('black_member_id', '=', 'members.id')),
+        ])
+        .as('blocks'),
+    )
     .where('deleted_at', 'is', null)
     // a suspended member's sessions end with the suspension; none may come back meanwhile
     .where('suspended_at', 'is', null)
@@ -39,7 +52,7 @@ export async function memberFromToken(db: Db, token: string | undefined, now: nu
         .where('expires_at', '>', now),
     )
     .executeTakeFirst()
-  return row ? { ...row, tokenHash } : null
+  return row ? { ...row, blocks: Boolean(row.blocks), tokenHash } : null
 }
 
 /** A new session of 32 random bytes for the member; returns the token. */

@@ -35,6 +35,8 @@ export interface TalentFilters {
 
 export interface TalentQuery {
   viewerId: number
+  /** False when the viewer has no block either way (the session lookup tells): nobody to leave out. */
+  viewerBlocks?: boolean
   centre: Position | null
   filters: TalentFilters
   offset: number
@@ -90,11 +92,13 @@ function filterSql(q: TalentQuery, hiddenInSql: boolean): RawBuilder<unknown> {
   // suspended talents leave the list until an operator restores them
   const parts: Array<RawBuilder<unknown>> = [sql`m.member_type = 2`, sql`m.deleted_at IS NULL`, sql`m.suspended_at IS NULL`]
   if (hiddenInSql) {
-    parts.push(
-      sql`m.id <> ${q.viewerId}`,
-      sql`m.id NOT IN (SELECT black_member_id FROM blocks WHERE member_id = ${q.viewerId})`,
-      sql`m.id NOT IN (SELECT member_id FROM blocks WHERE black_member_id = ${q.viewerId})`,
-    )
+    parts.push(sql`m.id <> ${q.viewerId}`)
+    if (q.viewerBlocks !== false) {
+      parts.push(
+        sql`m.id NOT IN (SELECT black_member_id FROM blocks WHERE member_id = ${q.viewerId})`,
+        sql`m.id NOT IN (SELECT member_id FROM blocks WHERE black_member_id = ${q.viewerId})`,
+      )
+    }
   }
   const f = q.filters
   if (f.sex) parts.push(sql`m.sex = ${f.sex}`)
@@ -143,10 +147,10 @@ export async function searchTalents(db: Db, q: TalentQuery): Promise<number[]> {
     return rows.rows.map((r) => r.id)
   }
   const need = offset + limit
-  // Near the centre SQLite leaves the viewer and the blocked (usually none) to be dropped here: a
-  // condition per row costs it more than the search itself. PostgreSQL tests them in the query,
-  // which saves a round trip to the database.
-  const hidden = new Set<number>(postgres ? [] : await blockedAround(db, q.viewerId))
+  // Near the centre SQLite leaves the viewer and the blocked to be dropped here: a condition per
+  // row costs it more than the search itself. PostgreSQL tests them in the query, which saves a
+  // round trip to the database. Neither looks for blocks when the viewer has none (most members).
+  const hidden = new Set<number>(postgres || q.viewerBlocks === false ? [] : await blockedAround(db, q.viewerId))
   hidden.add(q.viewerId)
   const plain = filterSql(q, postgres)
   const lat0 = (q.centre.lat * Math.PI) / 180

@@ -30,7 +30,7 @@ export default defineOps(
         if (!viewer) throw sessionExpired()
         authorId = viewer.id
       }
-      return { list: await memberPosts(ctx, viewer?.id ?? null, authorId, { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+      return { list: await memberPosts(ctx, viewer, authorId, { page: body.page ?? 1, limit: body.limit ?? 10 }) }
     },
   }),
 
@@ -40,7 +40,7 @@ export default defineOps(
     name: 'getDynamicList',
     body: object(paging),
     async handler(body, ctx) {
-      return { list: await feedPosts(ctx, ctx.member.id, 'all', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+      return { list: await feedPosts(ctx, ctx.member, 'all', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
     },
   }),
   op({
@@ -48,7 +48,7 @@ export default defineOps(
     name: 'getCityDynamic',
     body: object(paging),
     async handler(body, ctx) {
-      return { list: await feedPosts(ctx, ctx.member.id, 'city', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+      return { list: await feedPosts(ctx, ctx.member, 'city', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
     },
   }),
   op({

@@ -103,6 +103,7 @@ export default defineOps(
       const centre = requestCentre(body) ?? own
       const ids = await searchTalents(ctx.db, {
         viewerId: ctx.member.id,
+        viewerBlocks: ctx.member.blocks,
         centre,
         filters: withinReach(filters, centre !== null),
         offset: (page - 1) * limit,

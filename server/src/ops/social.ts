@@ -78,14 +78,14 @@ export default defineOps(
     name: 'careForDynamic',
     body: object(paging),
     async handler(body, ctx) {
-      return { list: await feedPosts(ctx, ctx.member.id, 'following', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+      return { list: await feedPosts(ctx, ctx.member, 'following', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
     },
   }),
   op({
     name: 'getDynamicDetail',
     body: object({ id: id() }),
     async handler(body, ctx) {
-      return { info: await postDetail(ctx, ctx.member.id, Number(body.id)) }
+      return { info: await postDetail(ctx, ctx.member, Number(body.id)) }
     },
   }),
   op({
@@ -94,7 +94,7 @@ export default defineOps(
     auth: 'optional',
     body: object({ id: id() }),
     async handler(body, ctx) {
-      return { info: await postDetail(ctx, ctx.maybeMember?.id ?? null, Number(body.id)) }
+      return { info: await postDetail(ctx, ctx.maybeMember, Number(body.id)) }
     },
   }),
   op({

@@ -65,6 +65,11 @@ describe.runIf(onPostgres)('copying a SQLite data folder into PostgreSQL', { tim
       expect(b).toEqual(a)
       expect(b.filter((m) => Number(m.moneys_fen) !== Number(m.ledger))).toEqual([])
       expect(b.some((m) => Number(m.moneys_fen) > 0)).toBe(true)
+      // the posts' kept counts arrive as they were, not counted again by the target's triggers
+      const postCounts = (db: Db) => rows<{ id: number; dz_count: number; pl_count: number }>(db, 'SELECT id, dz_count, pl_count FROM dynamics ORDER BY id')
+      const counted = await postCounts(lite)
+      expect(counted.some((p) => p.dz_count > 0) && counted.some((p) => p.pl_count > 0)).toBe(true)
+      expect(await postCounts(pg)).toEqual(counted)
     } finally {
       await lite.destroy()
       await pg.destroy()

@@ -77,11 +77,21 @@ async function unbalanced(db: Db): Promise<Array<{ id: number; moneys_fen: numbe
   return rows.map((r) => ({ id: r.id, moneys_fen: r.moneys_fen, ledger: Number(r.ledger) })).filter((r) => r.moneys_fen !== r.ledger)
 }
 
+/** Posts whose kept counts differ from their likes and comments (the functions of migration 041). */
+async function miscountedPosts(db: Db): Promise<Array<{ id: number; dz_count: number; likes: number; pl_count: number; comments: number }>> {
+  const r = await sql<{ id: number; dz_count: number; likes: number; pl_count: number; comments: number }>`
+    SELECT id, dz_count, likes, pl_count, comments FROM (
+      SELECT id, dz_count, post_like_count(id) AS likes, pl_count, post_comment_count(id) AS comments FROM dynamics
+    ) counted WHERE dz_count <> likes OR pl_count <> comments ORDER BY id`.execute(db)
+  return r.rows
+}
+
 /**
  * Copies the data folder's SQLite database into an empty PostgreSQL database: the target is
  * migrated, every table copied in one transaction (ids kept, the id sequences moved past them),
- * then checked: the same number of rows in every table, and every member's balance equal to the
- * sum of the member's ledger. A target that holds any row is refused.
+ * then checked: the same number of rows in every table, every member's balance equal to the sum
+ * of the member's ledger, and every post's counts equal to its likes and comments. A target that
+ * holds any row is refused.
  */
 export async function run(args: string[], ctx: OperatorContext): Promise<number> {
   const url = (args[0] ?? '').trim()
@@ -109,6 +119,9 @@ export async function run(args: string[], ctx: OperatorContext): Promise<number>
       }
     }
     await target.transaction().execute(async (trx) => {
+      // the rows come with what the triggers derive from them (a post's counts): counting them
+      // again as they arrive would double it
+      for (const t of tables) await sql`ALTER TABLE ${sql.table(t.name)} DISABLE TRIGGER USER`.execute(trx)
       for (const t of tables) {
         const order = t.hasId ? sql`id` : sql`rowid`
         for (let offset = 0; ; offset += PAGE) {
@@ -126,6 +139,7 @@ export async function run(args: string[], ctx: OperatorContext): Promise<number>
           await sql`SELECT setval(pg_get_serial_sequence(${t.name}, 'id'), COALESCE((SELECT MAX(id) FROM ${sql.table(t.name)}), 0) + 1, false)`.execute(trx)
         }
       }
+      for (const t of tables) await sql`ALTER TABLE ${sql.table(t.name)} ENABLE TRIGGER USER`.execute(trx)
     })
 
     let ok = true
@@ -140,6 +154,10 @@ export async function run(args: string[], ctx: OperatorContext): Promise<number>
     const members = await count(target, 'members')
     if (off.length > 0) ok = false
     else ctx.out(`${members} 个会员的余额都等于各自账目的合计`)
+    const miscounted = await miscountedPosts(target)
+    for (const p of miscounted.slice(0, 20)) ctx.out(`动态 #${p.id} 点赞数 ${p.dz_count}（实有 ${p.likes}），评论数 ${p.pl_count}（实有 ${p.comments}） ✗`)
+    if (miscounted.length > 0) ok = false
+    else ctx.out(`${await count(target, 'dynamics')} 条动态的点赞数和评论数都等于各自的点赞和评论`)
     if (!ok) {
       ctx.err('核对未通过')
       return 1
