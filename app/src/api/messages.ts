@@ -1,5 +1,5 @@
 import { PATHS } from '@yorin/contract'
-import type { MessageCategory, MessageListReq, MessageReadData, MessageRecord, MessageSummary } from '@yorin/contract'
+import type { MessageCategory, MessageListReq, MessageReadData, MessageRecord, MessageSummary, RequestOf } from '@yorin/contract'
 import { call, fields, isRecord, list } from './result'
 
 /** Replies that carry the unread counts: nothing without them. */
@@ -7,5 +7,5 @@ const withUnread = <T>(d: Record<string, unknown>): T | null => (isRecord(d.unre
 
 export const getMessageSummary = () => call(PATHS.getMessageSummary, undefined, fields(withUnread<MessageSummary>))
 export const getMessageList = (data: MessageListReq) => call(PATHS.getMessageList, data, list<MessageRecord>())
-export const readMessage = (data: { id: number }) => call(PATHS.readMessage, data, fields(withUnread<MessageReadData>))
+export const readMessage = (data: RequestOf<'readMessage'>) => call(PATHS.readMessage, data, fields(withUnread<MessageReadData>))
 export const readMessages = (data: { category?: MessageCategory }) => call(PATHS.readMessages, data, fields(withUnread<MessageReadData>))
