@@ -8,4 +8,4 @@ const withUnread = <T>(d: Record<string, unknown>): T | null => (isRecord(d.unre
 export const getMessageSummary = () => call(PATHS.getMessageSummary, undefined, fields(withUnread<MessageSummary>))
 export const getMessageList = (data: MessageListReq) => call(PATHS.getMessageList, data, list<MessageRecord>())
 export const readMessage = (data: RequestOf<'readMessage'>) => call(PATHS.readMessage, data, fields(withUnread<MessageReadData>))
-export const readMessages = (data: { category?: MessageCategory }) => call(PATHS.readMessages, data, fields(withUnread<MessageReadData>))
+export const readMessages = (data: RequestOf<'readMessages'> & { category?: MessageCategory }) => call(PATHS.readMessages, data, fields(withUnread<MessageReadData>))

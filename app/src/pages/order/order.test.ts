@@ -47,7 +47,7 @@ const typeReason = (text: string) => {
 
 beforeEach(() => {
   pages = [[order(1, ORDER_STATUS.waiting), order(2, ORDER_STATUS.accepted), order(3, ORDER_STATUS.cancelled), order(4, ORDER_STATUS.completed)]]
-  orders.orderList.mockImplementation(async (req) => reply(CODE.ok, '', pages[req.page - 1] ?? []))
+  orders.orderList.mockImplementation(async (req) => reply(CODE.ok, '', pages[(req.page ?? 1) - 1] ?? []))
   orders.orderCancelRefund.mockResolvedValue(reply(CODE.ok, '', { refund_amount: 160, deduct_amount: 55.5, tip: '取消将扣除服务费用的20%，交通费不退，可退款￥160' }))
   push = vi.spyOn(nav, 'push').mockResolvedValue(undefined as never)
 })
