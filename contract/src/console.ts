@@ -6,7 +6,7 @@
  */
 
 import { CODE } from './codes'
-import { APPLY_STATUS } from './members'
+import { APPLY_STATUS, type MemberType } from './members'
 import { ORDER_STATUS } from './orders'
 import { WITHDRAW_STATUS } from './wallet'
 
@@ -177,7 +177,7 @@ export interface MemberBrief {
   nickname: string
   mobile: string
   logos: string
-  member_type: 1 | 2 | 3
+  member_type: MemberType
   suspended: boolean
   deleted: boolean
   created_at: number

@@ -5,7 +5,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { PATHS, type OperationName } from '@yorin/contract'
+import { CODE, IF_REAL, ORDER_STATUS, PATHS, PAY_TYPE, WAYS, type OperationName } from '@yorin/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cliActor } from './console/audit'
 import { addOperator } from './console/operators'
@@ -109,7 +109,7 @@ function signIn(mobile: string): Promise<string> {
 async function signInNow(mobile: string): Promise<string> {
   const after = codesSeen.get(mobile) ?? -1
   const sent = await op('getCode', { mobile, vcode: '', be_invite: '' })
-  expect(sent.body.code).toBe(200)
+  expect(sent.body.code).toBe(CODE.ok)
   const code = await until(() => {
     for (let i = lines.length - 1; i > after; i--) {
       const m = /^\[sms\] (\S+) 验证码 (\S+)$/.exec(lines[i] ?? '')
@@ -121,7 +121,7 @@ async function signInNow(mobile: string): Promise<string> {
     return undefined
   }, `the code for ${mobile}`)
   const res = await op('login', { mobile, vcode: code })
-  expect(res.body.code).toBe(200)
+  expect(res.body.code).toBe(CODE.ok)
   return res.body.data.token as string
 }
 
@@ -131,9 +131,9 @@ const idOf = async (mobile: string): Promise<number> => (await value(db, 'SELECT
 async function ledgerMismatches(): Promise<unknown[]> {
   return rows(
     db,
-    `SELECT m.id, m.moneys_fen, COALESCE(SUM(CASE WHEN i.ways = 1 THEN i.amount_fen ELSE -i.amount_fen END), 0) AS ledger
+    `SELECT m.id, m.moneys_fen, COALESCE(SUM(CASE WHEN i.ways = ${WAYS.income} THEN i.amount_fen ELSE -i.amount_fen END), 0) AS ledger
      FROM members m LEFT JOIN income_entries i ON i.member_id = m.id GROUP BY m.id, m.moneys_fen
-     HAVING m.moneys_fen <> COALESCE(SUM(CASE WHEN i.ways = 1 THEN i.amount_fen ELSE -i.amount_fen END), 0)`,
+     HAVING m.moneys_fen <> COALESCE(SUM(CASE WHEN i.ways = ${WAYS.income} THEN i.amount_fen ELSE -i.amount_fen END), 0)`,
   )
 }
 
@@ -186,18 +186,18 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
 
   it('spreads the requests over the processes', async () => {
     const replies = await Promise.all(Array.from({ length: 24 }, () => op('getBasic', {})))
-    expect(replies.every((r) => r.body.code === 200)).toBe(true)
+    expect(replies.every((r) => r.body.code === CODE.ok)).toBe(true)
     expect(new Set(replies.map((r) => r.pid)).size).toBeGreaterThan(1)
   })
 
   it('of twenty withdrawals of the whole balance at once, exactly one goes through', async () => {
     const token = await signIn(DEMO.talent)
-    expect((await op('saveAlipay', { names: '陈杰', account: 'chenjie@example.com' }, token)).body.code).toBe(200)
+    expect((await op('saveAlipay', { names: '陈杰', account: 'chenjie@example.com' }, token)).body.code).toBe(CODE.ok)
     const talent = await idOf(DEMO.talent)
     const balance = (await value(db, 'SELECT moneys_fen FROM members WHERE id = ?', talent)) as number
     expect(balance).toBeGreaterThan(10_000)
     const replies = await Promise.all(Array.from({ length: 20 }, () => op('apply_withdraw', { moneys: (balance / 100).toFixed(2) }, token)))
-    expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.body.code === CODE.ok)).toHaveLength(1)
     expect(new Set(replies.map((r) => r.pid)).size).toBeGreaterThan(1)
     expect(await value(db, 'SELECT moneys_fen FROM members WHERE id = ?', talent)).toBe(0)
     expect(await value(db, 'SELECT COUNT(*) FROM withdrawals WHERE member_id = ?', talent)).toBe(1)
@@ -208,7 +208,7 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
     const [talentToken, customerToken] = [await signIn(DEMO.talent), await signIn(DEMO.customer)]
     const [talent, customer] = [await idOf(DEMO.talent), await idOf(DEMO.customer)]
     for (let round = 0; round < 5; round++) {
-      const id = await newOrder(db, customer, talent, { status: 2, created_at: Date.now(), start_at: Date.now() + 86_400_000 })
+      const id = await newOrder(db, customer, talent, { status: ORDER_STATUS.waiting, created_at: Date.now(), start_at: Date.now() + 86_400_000 })
       const moves = [
         ...Array.from({ length: 4 }, () => op('orderMasterAccept', { id }, talentToken)),
         ...Array.from({ length: 4 }, () => op('orderMasterRefuse', { id, turn_down_remark: '没空' }, talentToken)),
@@ -216,11 +216,11 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
         ...Array.from({ length: 4 }, () => op('orderUserCancel', { id, reason: '不去了', refund_amount: 215.5 }, customerToken)),
       ]
       const replies = await Promise.all(moves)
-      expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1)
+      expect(replies.filter((r) => r.body.code === CODE.ok)).toHaveLength(1)
       const row = await one<{ status: number; refund_fen: number }>(db, 'SELECT status, refund_fen FROM orders WHERE id = ?', id)
-      const winner = replies.findIndex((r) => r.body.code === 200)
+      const winner = replies.findIndex((r) => r.body.code === CODE.ok)
       // accepted (3), or cancelled (5) with everything paid back
-      expect(row).toEqual(winner < 4 ? { status: 3, refund_fen: 0 } : { status: 5, refund_fen: 21550 })
+      expect(row).toEqual(winner < 4 ? { status: ORDER_STATUS.accepted, refund_fen: 0 } : { status: ORDER_STATUS.cancelled, refund_fen: 21550 })
     }
     expect(await ledgerMismatches()).toEqual([])
   })
@@ -231,7 +231,7 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
     const members = await Promise.all(Array.from({ length: 10 }, (_, i) => signIn(`1370000${String(9100 + i)}`)))
     // ten members, five taps each, all at once: each ends liked
     const replies = await Promise.all(members.flatMap((t) => Array.from({ length: 5 }, () => op('praisedDynamic', { id: post }, t))))
-    expect(replies.every((r) => r.body.code === 200)).toBe(true)
+    expect(replies.every((r) => r.body.code === CODE.ok)).toBe(true)
     expect(new Set(replies.map((r) => r.pid)).size).toBeGreaterThan(1)
     const likes = (await value(db, 'SELECT COUNT(*) FROM dynamic_likes WHERE dynamic_id = ?', post)) as number
     expect(likes).toBe(10)
@@ -246,7 +246,7 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
       Array.from({ length: 12 }, async (_, i) => {
         const mobile = `1370000${String(9200 + i)}`
         const token = await signIn(mobile)
-        await run(db, 'UPDATE members SET if_real = 2, lng = ?, lat = ? WHERE mobile = ?', lng, lat, mobile)
+        await run(db, 'UPDATE members SET if_real = ?, lng = ?, lat = ? WHERE mobile = ?', IF_REAL.given, lng, lat, mobile)
         return token
       }),
     )
@@ -262,7 +262,7 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
     let killed = 0
     const book = async (token: string): Promise<void> => {
       const quote = await op('getTraffic', { master_id: talent, origin }, token)
-      if (quote.body.code !== 200) return
+      if (quote.body.code !== CODE.ok) return
       pids.add(quote.pid)
       const res = await op(
         'confirmOrder',
@@ -280,11 +280,11 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
         },
         token,
       )
-      if (res.body.code !== 200) return
+      if (res.body.code !== CODE.ok) return
       const orderNo = res.body.data.order_no as string
       acknowledged.booked.push(orderNo)
       const paid = await post('/sandbox/pay', { channel: 'alipay', orderInfo: res.body.data.data })
-      if (paid.body.code === 200) acknowledged.paid.push(orderNo)
+      if (paid.body.code === CODE.ok) acknowledged.paid.push(orderNo)
     }
     // rounds of bookings and payments from every customer; a worker is killed in the middle of the second
     const answeredAfterKill: number[] = []
@@ -299,7 +299,7 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
       await Promise.all(burst)
       if (round >= 1) {
         const after = await Promise.all(Array.from({ length: 8 }, () => op('getBasic', {})))
-        answeredAfterKill.push(...after.filter((r) => r.body.code === 200).map((r) => r.pid))
+        answeredAfterKill.push(...after.filter((r) => r.body.code === CODE.ok).map((r) => r.pid))
       }
     }
     expect(killed).toBeGreaterThan(0)
@@ -309,7 +309,7 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
     // every acknowledged booking is there, and every acknowledged payment left its order paid
     for (const orderNo of acknowledged.booked) expect(await value(db, 'SELECT COUNT(*) FROM orders WHERE order_no = ?', orderNo)).toBe(1)
     for (const orderNo of acknowledged.paid) {
-      expect(await one(db, 'SELECT status, pay_type FROM orders WHERE order_no = ?', orderNo)).toEqual({ status: 2, pay_type: 2 })
+      expect(await one(db, 'SELECT status, pay_type FROM orders WHERE order_no = ?', orderNo)).toEqual({ status: ORDER_STATUS.waiting, pay_type: PAY_TYPE.alipay })
     }
     expect(await ledgerMismatches()).toEqual([])
     // the primary brings the worker back
@@ -352,14 +352,14 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
     }
     const tries = await Promise.all(Array.from({ length: 12 }, () => desk('signIn', { name: 'locked', password: 'wrong' })))
     // the default lock: five wrong passwords, then the name is locked whatever process is asked
-    expect(tries.filter((t) => t.code === 40001)).toHaveLength(5)
-    expect(tries.filter((t) => t.code === 40029)).toHaveLength(7)
+    expect(tries.filter((t) => t.code === CODE.refused)).toHaveLength(5)
+    expect(tries.filter((t) => t.code === CODE.tooMany)).toHaveLength(7)
     expect(new Set(tries.map((t) => t.pid)).size).toBeGreaterThan(1)
 
     const signed = await desk('signIn', { name: 'busy', password })
-    expect(signed.code).toBe(200)
+    expect(signed.code).toBe(CODE.ok)
     const seen = await Promise.all(Array.from({ length: 12 }, () => desk('dashboard', {}, signed.cookie, String(signed.data.csrf))))
-    expect(seen.every((r) => r.code === 200)).toBe(true)
+    expect(seen.every((r) => r.code === CODE.ok)).toBe(true)
     expect(new Set(seen.map((r) => r.pid)).size).toBeGreaterThan(1)
   })
 })

@@ -1,5 +1,5 @@
 import type { LedgerEntry, MemberBrief, MemberDetail, Page, PostView } from '@yorin/contract/console'
-import { WAYS } from '@yorin/contract'
+import { MEMBER_TYPE, WAYS, type MemberType } from '@yorin/contract'
 import { jsonList, type Db } from '../db'
 import { maskIdNumber } from '../domain/identity'
 import { toYuan } from '../domain/money'
@@ -13,7 +13,7 @@ export interface BriefRow {
   nickname: string
   mobile: string | null
   logos: string
-  member_type: 1 | 2 | 3
+  member_type: MemberType
   suspended_at: number | null
   deleted_at: number | null
   created_at: number
@@ -43,7 +43,7 @@ export async function briefs(db: Db, ids: number[], abs: (a: string) => string):
   return new Map(rows.map((r) => [r.id, brief(r, abs)]))
 }
 
-export const GONE: MemberBrief = { id: 0, show_id: '', nickname: '（不存在）', mobile: '', logos: '', member_type: 1, suspended: false, deleted: true, created_at: 0 }
+export const GONE: MemberBrief = { id: 0, show_id: '', nickname: '（不存在）', mobile: '', logos: '', member_type: MEMBER_TYPE.customer, suspended: false, deleted: true, created_at: 0 }
 
 /** `%`, `_` and `\` match themselves in a LIKE pattern. */
 export const contains = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`

@@ -13,9 +13,9 @@ import type {
   WithdrawalStatus,
 } from '@yorin/contract/console'
 import { REPORT_STATUS, REPORT_TYPE } from '@yorin/contract/console'
-import { WAYS, WITHDRAW_STATUS, payTypeName } from '@yorin/contract'
+import { APPLY_STATUS, payTypeName, WAYS, WITHDRAW_STATUS } from '@yorin/contract'
 import { jsonList, type Db } from '../db'
-import { APPLICATION, type StoredApplication } from '../domain/applications'
+import type { StoredApplication } from '../domain/applications'
 import { maskIdNumber } from '../domain/identity'
 import { toYuan } from '../domain/money'
 import { ENDED_BY, STATUS } from '../domain/orders'
@@ -97,7 +97,7 @@ export async function applicationPage(db: Db, query: QueueQuery, page: number, l
   const total = num((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   const rows = await q
     .selectAll()
-    .orderBy('id', query.status === APPLICATION.pending ? 'asc' : 'desc')
+    .orderBy('id', query.status === APPLY_STATUS.pending ? 'asc' : 'desc')
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()

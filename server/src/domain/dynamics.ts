@@ -1,4 +1,4 @@
-import { POST_CHARS, tooLong, type Dynamic } from '@yorin/contract'
+import { PICTURES_MAX, POST_CHARS, tooLong, type Dynamic } from '@yorin/contract'
 import type { ExpressionBuilder } from 'kysely'
 import { jsonList, lockMember, tx, type Database, type Db } from '../db'
 import { forbidden, invalid, notFound } from '../errors'
@@ -241,7 +241,6 @@ export async function postDetail(ctx: DynamicContext, viewerId: number | null, i
 }
 
 export const CONTENT_MAX = POST_CHARS
-export const PICTURES_MAX = 9
 
 export interface NewPost {
   content: string

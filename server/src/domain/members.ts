@@ -97,7 +97,7 @@ export async function createMember(
     .insertInto('members')
     .values({
       member_show_id: await newShowId(db, random),
-      member_type: 1,
+      member_type: MEMBER_TYPE.customer,
       mobile: fields.mobile,
       nickname: `用户${fields.mobile.slice(-4)}`,
       invite_code: await newInviteCode(db, random),

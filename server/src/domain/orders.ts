@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { ORDER_STATUS } from '@yorin/contract'
+import { ORDER_STATUS, PAY_TYPE } from '@yorin/contract'
 import { sql, type Updateable } from 'kysely'
 import { engineOf, lockMember, SWEEP_LOCK, tx, type Database, type Db } from '../db'
 import { BizError, CODE, conflict, invalid, notFound, refuse } from '../errors'
@@ -337,8 +337,8 @@ export async function cancelOrder(
   })
 }
 
-export const PAY_TYPE = { wechat: 1, alipay: 2 } as const
-export type Channel = keyof typeof PAY_TYPE
+/** The channels an order is paid through here. */
+export type Channel = 'wechat' | 'alipay'
 
 /** A payment record's status: handed out, paid, or given up for a newer try of the same order. */
 export const PAYMENT_STATUS = { pending: 0, paid: 1, replaced: 2 } as const

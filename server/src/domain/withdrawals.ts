@@ -1,3 +1,4 @@
+import { WITHDRAW_STATUS } from '@yorin/contract'
 import { lockMember, tx, type Db } from '../db'
 import { conflict, invalid, notFound, refuse } from '../errors'
 import { findMember } from './members'
@@ -13,8 +14,6 @@ import { credit, debit } from './wallet'
  * transaction; the operator then pays it (status 2) or rejects it (status 3, the amount goes back
  * on the balance with an income row, in one transaction).
  */
-
-export const WITHDRAW_STATUS = { pending: 1, paid: 2, rejected: 3 } as const
 
 export const MIN_WITHDRAW_FEN = 100_00
 /** Worded exactly so: the app has always shown this text for a too small amount. */

@@ -1,5 +1,5 @@
 import type { MessageEventData } from '@yorin/contract'
-import { PATHS, type OperationName } from '@yorin/contract'
+import { CODE, ORDER_STATUS, PATHS, type OperationName } from '@yorin/contract'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -80,7 +80,7 @@ async function until<T>(check: () => T | undefined | Promise<T | undefined>, wha
 
 async function signIn(mobile: string): Promise<string> {
   const after = lines.length
-  expect((await op('getCode', { mobile, vcode: '', be_invite: '' })).code).toBe(200)
+  expect((await op('getCode', { mobile, vcode: '', be_invite: '' })).code).toBe(CODE.ok)
   const code = await until(() => {
     for (let i = lines.length - 1; i >= after; i--) {
       const m = /^\[sms\] (\S+) 验证码 (\S+)$/.exec(lines[i] ?? '')
@@ -89,7 +89,7 @@ async function signIn(mobile: string): Promise<string> {
     return undefined
   }, `the code for ${mobile}`)
   const res = await op('login', { mobile, vcode: code })
-  expect(res.code).toBe(200)
+  expect(res.code).toBe(CODE.ok)
   return res.data.token as string
 }
 
@@ -150,11 +150,11 @@ describe.runIf(onPostgres)('streams across server processes on one PostgreSQL', 
     expect(holder).toBeGreaterThan(0)
     // orders are accepted one by one until one is answered by the process that does not hold the stream
     for (let round = 0; round < 20; round++) {
-      const id = await newOrder(db, customer, talent, { status: 2, created_at: Date.now(), start_at: Date.now() + 86_400_000 })
+      const id = await newOrder(db, customer, talent, { status: ORDER_STATUS.waiting, created_at: Date.now(), start_at: Date.now() + 86_400_000 })
       const res = await op('orderMasterAccept', { id }, talentToken)
-      expect(res.code).toBe(200)
+      expect(res.code).toBe(CODE.ok)
       const e = await s.next(`the message of order ${id}`)
-      expect(dataOf<MessageEventData>(e).order).toEqual({ id, status: 3, side: 'customer' })
+      expect(dataOf<MessageEventData>(e).order).toEqual({ id, status: ORDER_STATUS.accepted, side: 'customer' })
       if (res.pid !== holder) return
     }
     throw new Error('every accept was answered by the process holding the stream')

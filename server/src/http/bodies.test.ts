@@ -1,4 +1,4 @@
-import { BODIES, CODE, COMMENT_CHARS } from '@yorin/contract'
+import { BODIES, CHECK_TYPE, CODE, COMMENT_CHARS } from '@yorin/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed/01_base'
@@ -9,7 +9,7 @@ describe('decoding a validated body', () => {
   it.each([
     ['an id sent as text: the number', 'orderMasterAccept', { id: '12' }, { id: 12 }],
     ['an id sent as a number: the number', 'orderMasterAccept', { id: 12 }, { id: 12 }],
-    ['ids in a list: numbers', 'getExigencyList', { service_id: ['3', 4], check_type: '1' }, { service_id: [3, 4], check_type: 1 }],
+    ['ids in a list: numbers', 'getExigencyList', { service_id: ['3', 4], check_type: '1' }, { service_id: [3, 4], check_type: CHECK_TYPE.filtered }],
     ['ids inside the records of a list: numbers', 'saveServicePrice', { data: [{ id: '2', prices: '150' }] }, { data: [{ id: 2, prices: '150' }] }],
     ['an empty id: null', 'dynamicCommentList', { id: '7', reply_id: '' }, { id: 7, reply_id: null }],
     ['a numbered choice sent as text: the number', 'reportMember', { report_id: '5', type: '2', report_types: '' }, { report_id: 5, type: 2, report_types: '' }],
@@ -49,7 +49,7 @@ describe('ids on the wire', () => {
   )
 
   it('refuses a bad id in a list, naming the list', async () => {
-    const res = await call(app, 'getExigencyList', { page: 1, limit: 10, check_type: 1, service_id: ['x'] }, token)
+    const res = await call(app, 'getExigencyList', { page: 1, limit: 10, check_type: CHECK_TYPE.filtered, service_id: ['x'] }, token)
     expect(res).toEqual({ code: CODE.invalid, msg: '提交的内容有误（service_id）', data: {} })
   })
 

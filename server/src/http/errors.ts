@@ -3,10 +3,10 @@ import path from 'node:path'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config'
 import { consoleIndex } from '../console/pages'
-import { BizError, CODE } from '../errors'
+import { BizError, CODE, NOT_FOUND_TEXT } from '../errors'
 import { BAD_REQUEST } from './bodies'
 
-const NOT_FOUND = { code: CODE.notFound, msg: '请求的地址不存在', data: {} }
+const NOT_FOUND = { code: CODE.notFound, msg: NOT_FOUND_TEXT, data: {} }
 
 /** Field name out of an ajv error, for a message a user can act on. */
 function describeValidation(err: { validation?: Array<{ instancePath?: string; params?: Record<string, unknown> }> }): string {

@@ -12,7 +12,7 @@ import { consoleBodyOf, type ConsoleContext, type ConsoleOpDef } from '../consol
 import type { OperatorRow } from '../console/operators'
 import { cookieToken, sameCsrf, sessionOf } from '../console/sessions'
 import { receivePicture } from '../console/upload'
-import { BizError } from '../errors'
+import { BizError, NOT_FOUND_TEXT } from '../errors'
 import { BAD_REQUEST, bodyDecoder, requireRecordBody } from '../http/bodies'
 import { importAll } from '../http/modules'
 
@@ -163,7 +163,7 @@ const plugin: RoutePlugin = async (app, { db, config, services }) => {
       return { code: CONSOLE_CODE.ok, msg: '上传成功', data: { path: stored, url: absolute(config.publicUrl, stored) } }
     })
     scope.all('/console/api/*', async () => {
-      throw fail(CONSOLE_CODE.notFound, '请求的地址不存在')
+      throw fail(CONSOLE_CODE.notFound, NOT_FOUND_TEXT)
     })
   })
 

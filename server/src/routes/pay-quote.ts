@@ -7,8 +7,8 @@
  *   { "channel": "alipay", "orderInfo": "<order string>" }
  *   { "channel": "wechat", "request": { appid, timestamp, noncestr, prepayid, partnerid, package, sign } }
  *
- * Reply: { code: 200, msg: "", data: { channel, amount (yuan), subject, paid (0 or 1) } }, or
- * { code: 40001, msg: "支付信息校验失败" | "支付单不存在" }. Only parameters this server signed are
+ * Reply: { code: CODE.ok, msg: "", data: { channel, amount (yuan), subject, paid (0 or 1) } }, or
+ * { code: CODE.refused, msg: "支付信息校验失败" | "支付单不存在" }. Only parameters this server signed are
  * quoted, so nobody learns about a trade by guessing its number.
  */
 import type { FastifyRequest } from 'fastify'
@@ -16,6 +16,8 @@ import type { RoutePlugin } from '../app'
 import { toYuan } from '../domain/money'
 import { refuse } from '../errors'
 import { SandboxParams } from '../payments/sandbox'
+import { CODE } from '@yorin/contract'
+import { PAYMENT_STATUS } from '../domain/orders'
 
 interface QuoteRow {
   channel: string
@@ -40,9 +42,9 @@ const plugin: RoutePlugin = async (app, { db, services, paymentSandbox }) => {
       .executeTakeFirst()
     if (!row || row.channel !== verified.channel) throw refuse('支付单不存在')
     return {
-      code: 200,
+      code: CODE.ok,
       msg: '',
-      data: { channel: row.channel, amount: toYuan(row.amount_fen), subject: row.service_name, paid: row.status === 1 ? 1 : 0 },
+      data: { channel: row.channel, amount: toYuan(row.amount_fen), subject: row.service_name, paid: row.status === PAYMENT_STATUS.paid ? 1 : 0 },
     }
   })
 }

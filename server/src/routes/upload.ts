@@ -8,7 +8,7 @@ import { absolute } from '../config'
 import { uploadsDirOf } from '../config'
 import { ownerOnlyDir, OWNER_FILE } from '../disk'
 import { forgetUpload, quotaLeft, recordUpload } from '../domain/uploads'
-import { CODE } from '../errors'
+import { CODE, SESSION_EXPIRED_TEXT } from '../errors'
 import { makeThumbnail, reencode, thumbFile } from '../uploads/pictures'
 import { blankVideoMetadata } from '../uploads/videos'
 
@@ -152,7 +152,7 @@ const plugin: RoutePlugin = async (app, { db, services, config }) => {
   const quota = { files: config.uploadsPerDay, bytes: config.uploadMbPerDay * MB }
 
   async function handler(req: FastifyRequest, reply: FastifyReply) {
-    if (!req.member) return { code: CODE.sessionExpired, msg: '登录失效请重新登录', data: {} }
+    if (!req.member) return { code: CODE.sessionExpired, msg: SESSION_EXPIRED_TEXT, data: {} }
     if (!req.isMultipart()) return refusal('请选择要上传的文件')
     const memberId = req.member.id
     // a member already at the day's limit is told before the file is read; the count that holds
