@@ -2,6 +2,7 @@ import type { StaticDecode, TObject } from '@sinclair/typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CONSOLE_BODIES, type ConsoleOp } from '@yorin/contract/console'
 import type { Config } from '../config'
+import { pageOf } from '../ops/define'
 import type { Db } from '../db'
 import type { Services } from '../domain/services'
 import type { Actor } from './audit'
@@ -42,6 +43,4 @@ export function cop<N extends ConsoleOp>(def: ConsoleOpDef<N>): ConsoleOpDef {
 }
 
 /** A page request's numbers, within bounds. */
-export function paged(body: { page?: number; limit?: number }, fallback = 20): { page: number; limit: number } {
-  return { page: body.page ?? 1, limit: body.limit ?? fallback }
-}
+export const paged = (body: { page?: number; limit?: number }, fallback = 20): { page: number; limit: number } => pageOf(body, fallback)

@@ -4,8 +4,13 @@
  * refuses it with a reason (3: the member may apply again). One pending application per member.
  * Every decision is one transaction that re-checks the application's status.
  */
-import { ALBUM_MAX, ALBUM_MIN, APPLY_STATUS, CONSTELLATION_CHARS, HOMETOWN_CHARS, IF_REAL, NICKNAME_CHARS, PROFESSIONAL_CHARS, REASON_CHARS, SIGNATURE_CHARS, tooLong, type ApplyStatus } from '@yorin/contract'
+import {
+  ALBUM_MAX, ALBUM_MIN, APPLY_STATUS, CONSTELLATION_CHARS, HOMETOWN_CHARS, IF_REAL, NICKNAME_CHARS, PROFESSIONAL_CHARS, REASON_CHARS, SIGNATURE_CHARS,
+  tooLong, type ApplyStatus, type DecodedBody,
+} from '@yorin/contract'
 import { tx, type Db } from '../db'
+import type { ApplicationsTable } from '../db/schema'
+import type { Selectable } from 'kysely'
 import { conflict, invalid, notFound, refuse } from '../errors'
 import { checkRealName, maskIdNumber, mobileProblem } from './identity'
 import { SYSTEM_TEXT, writeMessage } from './messages'
@@ -15,25 +20,7 @@ import { currentOffer, replaceOffer, type OfferRow } from './offers'
 import { birthdayOf, limited, measureOf, tagIdsOf, text } from './profile-fields'
 
 /** The application as the client sends it. */
-export interface ApplicationBody {
-  real_name?: string
-  mobile?: string
-  identification_card?: string
-  names?: string
-  sex?: string
-  hometown?: string
-  signature?: string
-  birthday?: string
-  logos?: string
-  videos?: string
-  heights?: number | string
-  weights?: number | string
-  constellation?: string
-  professional?: string
-  tags?: string
-  logos_list?: unknown[]
-  be_invite?: string
-}
+export type ApplicationBody = DecodedBody<'apply_vip'>
 
 /** What an application keeps: the checked profile, and the offer as it stood when it was sent. */
 export interface StoredApplication {
@@ -150,15 +137,7 @@ export async function submitApplication(db: Db, memberId: number, checked: Omit<
   })
 }
 
-interface ApplicationRow {
-  id: number
-  member_id: number
-  body: string
-  status: number
-  reason: string
-  created_at: number
-  decided_at: number | null
-}
+type ApplicationRow = Selectable<ApplicationsTable>
 
 function pendingOf(db: Db, memberId: number): Promise<ApplicationRow | undefined> {
   return db.selectFrom('applications').selectAll().where('member_id', '=', memberId).where('status', '=', APPLY_STATUS.pending).executeTakeFirst()

@@ -1,4 +1,4 @@
-import { ALBUM_MAX, CONSTELLATION_CHARS, HOMETOWN_CHARS, IF_REAL, NICKNAME_CHARS, PROFESSIONAL_CHARS, SIGNATURE_CHARS, tooLong } from '@yorin/contract'
+import { ALBUM_MAX, CONSTELLATION_CHARS, HOMETOWN_CHARS, IF_REAL, NICKNAME_CHARS, PROFESSIONAL_CHARS, SIGNATURE_CHARS, tooLong, type DecodedBody } from '@yorin/contract'
 import type { Updateable } from 'kysely'
 import { tx, type Database, type Db } from '../db'
 import { conflict, forbidden, invalid, notFound } from '../errors'
@@ -43,22 +43,8 @@ function measureOrNone(field: keyof typeof MEASURES, value: number | string): nu
   return t === '' || t === '0' ? 0 : measureOf(field, t)
 }
 
-export interface ProfileInput {
-  nickname?: string
-  sex?: string
-  hometown?: string
-  signature?: string
-  birthday?: string
-  logos?: string
-  // the talent form's fields
-  videos?: string
-  heights?: number | string
-  weights?: number | string
-  constellation?: string
-  professional?: string
-  tags?: string
-  logos_list?: unknown[]
-}
+/** The own profile's fields as the member form and the talent form send them. */
+export type ProfileInput = DecodedBody<'updateUserInfo'>
 
 const TALENT_FIELDS = ['videos', 'heights', 'weights', 'constellation', 'professional', 'tags', 'logos_list'] as const
 

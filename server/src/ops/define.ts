@@ -1,6 +1,6 @@
 import type { TObject } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
-import { BODIES, type DecodedBody, type OperationName, type OperationWithBody } from '@yorin/contract'
+import { BODIES, PAGE_SIZE, type DecodedBody, type OperationName, type OperationWithBody } from '@yorin/contract'
 import type { Config } from '../config'
 import type { RecordContext } from '../domain/context'
 import type { Role } from '../domain/members'
@@ -28,6 +28,12 @@ export class Reply {
 }
 
 export const ok = (data: unknown = {}, msg: unknown = ''): Reply => new Reply(data, msg)
+
+/** The page a list's body asks for: the first of `fallback` entries unless it says otherwise. */
+export const pageOf = (body: { page?: number; limit?: number }, fallback: number = PAGE_SIZE): { page: number; limit: number } => ({
+  page: body.page ?? 1,
+  limit: body.limit ?? fallback,
+})
 
 /** The handler's body: decoded by the operation's schema in the contract, or empty for one sent without fields. */
 export type BodyOf<N extends OperationName> = N extends OperationWithBody ? DecodedBody<N> : Record<never, never>

@@ -2,7 +2,7 @@ import { deletePost, feedPosts, memberPosts, publishPost } from '../domain/dynam
 import { findMember, MEMBER_TYPE } from '../domain/members'
 import { blockedEitherWay } from '../domain/relations'
 import { sessionExpired } from '../errors'
-import { defineOps, ok, op } from './define'
+import { defineOps, ok, op, pageOf } from './define'
 
 export default defineOps(
   op({
@@ -28,7 +28,7 @@ export default defineOps(
         if (!viewer) throw sessionExpired()
         authorId = viewer.id
       }
-      return { list: await memberPosts(ctx, viewer?.id ?? null, authorId, { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+      return { list: await memberPosts(ctx, viewer?.id ?? null, authorId, pageOf(body)) }
     },
   }),
 
@@ -37,14 +37,14 @@ export default defineOps(
   op({
     name: 'getDynamicList',
     async handler(body, ctx) {
-      return { list: await feedPosts(ctx, ctx.member.id, 'all', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+      return { list: await feedPosts(ctx, ctx.member.id, 'all', pageOf(body)) }
     },
   }),
   op({
     /** Posts of the members whose stored city is the viewer's (the position reports keep it). */
     name: 'getCityDynamic',
     async handler(body, ctx) {
-      return { list: await feedPosts(ctx, ctx.member.id, 'city', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+      return { list: await feedPosts(ctx, ctx.member.id, 'city', pageOf(body)) }
     },
   }),
   op({

@@ -11,7 +11,7 @@ import { searchTalents, withinReach, type TalentFilters } from '../domain/talent
 import { quoteFee } from '../domain/fees'
 import { bookableTalent, talentCards } from '../domain/talents'
 import { invalid, notFound, refuse } from '../errors'
-import { defineOps, op, type BodyOf } from './define'
+import { defineOps, op, pageOf, type BodyOf } from './define'
 
 /**
  * `getExigencyList` ("recommended"), the customer's talent list.
@@ -65,8 +65,7 @@ export default defineOps(
   op({
     name: 'getExigencyList',
     async handler(body, ctx) {
-      const page = body.page ?? 1
-      const limit = body.limit ?? 10
+      const { page, limit } = pageOf(body)
       const filters = body.check_type === CHECK_TYPE.filtered ? listFilters(body) : {}
       // the session lookup of this request read the position already
       const own = storedPosition(ctx.member)

@@ -1,5 +1,5 @@
 import { markAllRead, markRead, messageList, messageSummary } from '../domain/messages'
-import { defineOps, op } from './define'
+import { defineOps, op, pageOf } from './define'
 
 // the signed-in member's own messages only: every query is by the session's member
 export default defineOps(
@@ -11,7 +11,10 @@ export default defineOps(
   op({
     /** One category's messages, newest first, paged like every list. */
     name: 'getMessageList',
-    handler: async (body, ctx) => ({ list: await messageList(ctx.db, ctx.member.id, body.category, body.page ?? 1, body.limit ?? 10) }),
+    async handler(body, ctx) {
+      const { page, limit } = pageOf(body)
+      return { list: await messageList(ctx.db, ctx.member.id, body.category, page, limit) }
+    },
   }),
   op({
     /** Marks one of the member's messages read; answers the counts left unread. */

@@ -5,7 +5,7 @@ import {
   repayOrder, STATUS, statusMessage, type CancelTerms, type OrderRow, type Side,
 } from '../domain/orders'
 import { conflict, invalid, refuse } from '../errors'
-import { defineOps, op, type BodyOf, type OpContext } from './define'
+import { defineOps, op, pageOf, type BodyOf, type OpContext } from './define'
 
 /** The tabs' filters: "" or 0 for every order, otherwise one status code. Anything else is refused. */
 function statusFilter(value: unknown): number | null {
@@ -19,7 +19,7 @@ async function listOrders(ctx: OpContext, body: BodyOf<'orderList'>, side: Side)
   const status = statusFilter(body.status)
   // both sides see an unpaid order close the moment its window passes, not at the next sweep
   await closeExpiredOrders(ctx.db, ctx.now())
-  return { list: await orderRecords(ctx, ctx.member.id, side, { status, page: body.page ?? 1, limit: body.limit ?? 10 }) }
+  return { list: await orderRecords(ctx, ctx.member.id, side, { status, ...pageOf(body) }) }
 }
 
 /** What the cancel dialog tells the customer before the cancel is confirmed. */

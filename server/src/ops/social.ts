@@ -3,16 +3,12 @@ import { feedPosts, postDetail, toggleLike } from '../domain/dynamics'
 import { blockList, fansList, followingList, friendList, type ListQuery } from '../domain/relation-lists'
 import { block, follow, unblock, unfollow } from '../domain/relations'
 import { fileReport } from '../domain/reports'
-import { defineOps, ok, op } from './define'
+import { defineOps, ok, op, pageOf } from './define'
 
 // follow, unfollow and block: the rules are in the relations module
 
 /** The relation lists: paged, optionally by a part of the nickname. They carry their list in `msg`. */
-const listQuery = (body: { page?: number; limit?: number; nickname?: string }): ListQuery => ({
-  page: body.page ?? 1,
-  limit: body.limit ?? 10,
-  nickname: body.nickname ?? '',
-})
+const listQuery = (body: { page?: number; limit?: number; nickname?: string }): ListQuery => ({ ...pageOf(body), nickname: body.nickname ?? '' })
 
 export default defineOps(
   op({
@@ -67,7 +63,7 @@ export default defineOps(
   op({
     name: 'careForDynamic',
     async handler(body, ctx) {
-      return { list: await feedPosts(ctx, ctx.member.id, 'following', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+      return { list: await feedPosts(ctx, ctx.member.id, 'following', pageOf(body)) }
     },
   }),
   op({
@@ -94,7 +90,7 @@ export default defineOps(
   op({
     name: 'dynamicCommentList',
     async handler(body, ctx) {
-      return { list: await listComments(ctx, ctx.member.id, body.id, body.reply_id ?? null, { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+      return { list: await listComments(ctx, ctx.member.id, body.id, body.reply_id ?? null, pageOf(body)) }
     },
   }),
   op({
