@@ -1,20 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { CODE, IF_REAL, ORDER_STATUS, PATHS, PAY_TYPE, WAYS, type OperationName } from '@yorin/contract'
+import { CODE, IF_REAL, ORDER_STATUS, PAY_TYPE, WAYS, type OperationName } from '@yorin/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cliActor } from './console/audit'
 import { addOperator } from './console/operators'
 import { hashPassword } from './console/passwords'
-import { openPostgres, type Db } from './db'
+import type { Db } from './db'
 import { DEMO } from './db/seed/01_base'
 import { formatChinaTime } from './domain/time'
+import { startCluster, type Cluster } from './testing/cluster'
 import { newOrder } from './testing/db'
-import { createTestDatabase, dropTestDatabase, onPostgres } from './testing/postgres'
+import { onPostgres } from './testing/postgres'
 import { one, rows, run, value } from './testing/sql'
 
 /**
@@ -22,108 +17,15 @@ import { one, rows, run, value } from './testing/sql'
  * process answers. Every request opens a connection of its own, so the requests of a burst are
  * spread over the processes (each reply names the process that answered).
  */
-const here = path.dirname(fileURLToPath(import.meta.url))
 const WORKERS = 4
 
-interface Reply {
-  status: number
-  pid: number
-  body: { code: number; msg: unknown; data: Record<string, unknown> }
-}
-
-let child: ChildProcess
-let port = 0
-let dataDir = ''
-let databaseUrl = ''
+let cluster: Cluster
 let db: Db
-const lines: string[] = []
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
-/** A POST on a connection of its own; a connection the server dropped answers status 0. */
-function post(p: string, body: unknown, token = ''): Promise<Reply> {
-  const payload = JSON.stringify(body)
-  return new Promise((resolve) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: p,
-        method: 'POST',
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: token },
-      },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => (text += c))
-        res.on('end', () => {
-          try {
-            resolve({ status: res.statusCode ?? 0, pid: Number(res.headers['x-yorin-process']), body: JSON.parse(text) })
-          } catch {
-            resolve({ status: 0, pid: 0, body: { code: 0, msg: text, data: {} } })
-          }
-        })
-        res.on('error', () => resolve({ status: 0, pid: 0, body: { code: 0, msg: 'reset', data: {} } }))
-      },
-    )
-    req.on('error', () => resolve({ status: 0, pid: 0, body: { code: 0, msg: 'reset', data: {} } }))
-    // a request the server never answers counts as not acknowledged
-    req.setTimeout(5_000, () => req.destroy())
-    req.end(payload)
-  })
-}
-
-const op = (name: OperationName, body: unknown, token = '') => post(`/api/${PATHS[name]}`, body, token)
-
+const post = (p: string, body: unknown, token = '') => cluster.post(p, body, token)
+const op = (name: OperationName, body: unknown, token = '') => cluster.op(name, body, token)
+const until = <T>(check: () => T | undefined | Promise<T | undefined>, what: string) => cluster.until(check, what)
+const signIn = (mobile: string) => cluster.signIn(mobile)
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-async function until<T>(check: () => T | undefined | Promise<T | undefined>, what: string, ms = 60_000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = await check()
-    if (v !== undefined) return v
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}:\n${lines.slice(-20).join('\n')}`)
-    await delay(50)
-  }
-}
-
-const codesSeen = new Map<string, number>()
-const tokens = new Map<string, Promise<string>>()
-/** Signs a phone in (once) through whichever processes answer; the code is read from the servers' console. */
-function signIn(mobile: string): Promise<string> {
-  let token = tokens.get(mobile)
-  if (!token) tokens.set(mobile, (token = signInNow(mobile)))
-  return token
-}
-
-async function signInNow(mobile: string): Promise<string> {
-  const after = codesSeen.get(mobile) ?? -1
-  const sent = await op('getCode', { mobile, vcode: '', be_invite: '' })
-  expect(sent.body.code).toBe(CODE.ok)
-  const code = await until(() => {
-    for (let i = lines.length - 1; i > after; i--) {
-      const m = /^\[sms\] (\S+) 验证码 (\S+)$/.exec(lines[i] ?? '')
-      if (m && m[1] === mobile) {
-        codesSeen.set(mobile, i)
-        return m[2]
-      }
-    }
-    return undefined
-  }, `the code for ${mobile}`)
-  const res = await op('login', { mobile, vcode: code })
-  expect(res.body.code).toBe(CODE.ok)
-  return res.body.data.token as string
-}
 
 const idOf = async (mobile: string): Promise<number> => (await value(db, 'SELECT id FROM members WHERE mobile = ?', mobile)) as number
 
@@ -139,49 +41,20 @@ async function ledgerMismatches(): Promise<unknown[]> {
 
 describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout: 120_000 }, () => {
   beforeAll(async () => {
-    databaseUrl = await createTestDatabase()
-    db = openPostgres(databaseUrl, 4)
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-cluster-'))
-    port = await freePort()
-    child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'main.ts')], {
+    cluster = await startCluster(WORKERS, {
+      pool: 5,
       env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        YORIN_DATA: dataDir,
-        YORIN_DATABASE_URL: databaseUrl,
-        YORIN_WORKERS: String(WORKERS),
-        YORIN_DATABASE_POOL: '5',
-        YORIN_TEST_HOOKS: '1',
-        YORIN_PRINT_SMS: '1',
-        YORIN_CLIENT_DIR: '',
         YORIN_CODES_PER_CLIENT_HOUR: '100000',
         YORIN_WRONG_CODES_PER_CLIENT_HOUR: '100000',
         YORIN_CODES_PER_PHONE_DAY: '100000',
         YORIN_UPLOADS_PER_DAY: '100000',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
     })
-    for (const stream of [child.stdout, child.stderr]) {
-      let rest = ''
-      stream?.setEncoding('utf8')
-      stream?.on('data', (chunk: string) => {
-        const parts = (rest + chunk).split(/\r?\n/)
-        rest = parts.pop() ?? ''
-        lines.push(...parts)
-      })
-    }
-    await until(() => (lines.some((l) => l.startsWith(`进程数: ${WORKERS}`)) ? true : undefined), 'the workers to start', 90_000)
+    db = cluster.db
   }, 120_000)
 
   afterAll(async () => {
-    if (child && child.exitCode === null) {
-      child.kill('SIGTERM')
-      await new Promise((resolve) => child.once('exit', resolve))
-    }
-    await db?.destroy()
-    if (databaseUrl) await dropTestDatabase(databaseUrl)
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+    await cluster?.stop()
   })
 
   it('spreads the requests over the processes', async () => {
@@ -326,7 +199,7 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
         const req = http.request(
           {
             host: '127.0.0.1',
-            port,
+            port: cluster.port,
             path: `/console/api/${name}`,
             method: 'POST',
             agent: false,
