@@ -15,7 +15,7 @@ import type { FastifyRequest } from 'fastify'
 import type { RoutePlugin } from '../app'
 import { toYuan } from '../domain/money'
 import { refuse } from '../errors'
-import { SandboxParams } from '../payments/sandbox'
+import { SandboxParams, verifiedParams } from '../payments/sandbox'
 import { CODE } from '@yorin/contract'
 import { PAYMENT_STATUS } from '../domain/orders'
 
@@ -30,10 +30,7 @@ const plugin: RoutePlugin = async (app, { db, services, paymentSandbox }) => {
   // with a real provider (or none) there is no cashier that takes parameters back
   if (!paymentSandbox) return
   app.post('/sandbox/quote', { schema: { body: SandboxParams } }, async (req: FastifyRequest<{ Body: SandboxParams }>) => {
-    const provider = services.payments
-    if (!provider) throw refuse('支付通道未开通')
-    const verified = provider.verify(req.body)
-    if (!verified) throw refuse('支付信息校验失败')
+    const verified = verifiedParams(services.payments, req.body)
     const row: QuoteRow | undefined = await db
       .selectFrom('payments as p')
       .innerJoin('orders as o', 'o.id', 'p.order_id')

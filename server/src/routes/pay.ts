@@ -19,19 +19,14 @@
 import type { FastifyRequest } from 'fastify'
 import type { RoutePlugin } from '../app'
 import { payOrder } from '../domain/orders'
-import { refuse } from '../errors'
-import { SandboxParams } from '../payments/sandbox'
+import { SandboxParams, verifiedParams } from '../payments/sandbox'
 import { CODE } from '@yorin/contract'
 
 const plugin: RoutePlugin = async (app, { db, services, paymentSandbox }) => {
   // with a real provider (or none) there is no cashier that takes parameters back
   if (!paymentSandbox) return
   app.post('/sandbox/pay', { schema: { body: SandboxParams } }, async (req: FastifyRequest<{ Body: SandboxParams }>) => {
-    const provider = services.payments
-    if (!provider) throw refuse('支付通道未开通')
-    const verified = provider.verify(req.body)
-    if (!verified) throw refuse('支付信息校验失败')
-    const { msg, data } = await payOrder(db, verified, services.clock())
+    const { msg, data } = await payOrder(db, verifiedParams(services.payments, req.body), services.clock())
     return { code: CODE.ok, msg, data }
   })
 }

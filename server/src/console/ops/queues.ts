@@ -1,3 +1,4 @@
+import { tooLong } from '@yorin/contract'
 import { CONSOLE_LIMITS } from '@yorin/contract/console'
 import { invalid } from '../../errors'
 import { audit } from '../audit'
@@ -50,7 +51,7 @@ export default [
   cop({
     name: 'reportClose',
     async handler(b, ctx) {
-      if ([...b.outcome.trim()].length > CONSOLE_LIMITS.outcome) throw invalid(`处理结果不能超过${CONSOLE_LIMITS.outcome}个字`)
+      if (tooLong(b.outcome.trim(), CONSOLE_LIMITS.outcome)) throw invalid(`处理结果不能超过${CONSOLE_LIMITS.outcome}个字`)
       await closeReportAs(ctx.db, ctx.actor, b.id, b.outcome, b.remove_post === true, ctx.now())
       return reportDetail(ctx.db, b.id, ctx.abs)
     },
