@@ -1,4 +1,4 @@
-import { PICTURES_MAX, POST_CHARS, tooLong, type Dynamic } from '@yorin/contract'
+import { PICTURES_MAX, POST_CHARS, tooLong, type Dynamic, type Paging } from '@yorin/contract'
 import type { ExpressionBuilder } from 'kysely'
 import { jsonList, lockMember, tx, type Database, type Db } from '../db'
 import { forbidden, invalid, notFound } from '../errors'
@@ -180,11 +180,6 @@ export async function memberPosts(
 
 /** Which posts a feed tab lists: everybody's, those of the members one follows, those of one's city. */
 export type FeedKind = 'all' | 'following' | 'city'
-
-export interface Paging {
-  page: number
-  limit: number
-}
 
 /**
  * One page of a feed tab, newest first. Posts of deleted accounts and of members blocked in either

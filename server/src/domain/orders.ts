@@ -304,6 +304,12 @@ export async function cancelOrder(
 /** The channels an order is paid through here. */
 export type Channel = 'wechat' | 'alipay'
 
+/** The channel a booking or another try asks to pay through (`types`); refused unless it is one of ours. */
+export function channelOf(types: string | undefined): Channel {
+  if (types !== 'wechat' && types !== 'alipay') throw invalid('请选择支付方式')
+  return types
+}
+
 /** A payment record's status: handed out, paid, or given up for a newer try of the same order. */
 export const PAYMENT_STATUS = { pending: 0, paid: 1, replaced: 2 } as const
 

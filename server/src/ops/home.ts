@@ -1,6 +1,7 @@
 import { engineOf } from '../db'
 import { CHECK_TYPE, FILTER_KM, type CityEntry } from '@yorin/contract'
 import { book } from '../domain/booking'
+import { channelOf } from '../domain/orders'
 import { serviceCategories } from '../domain/categories'
 import { parsePosition, storedPosition, toPosition, type Position } from '../domain/geo'
 import { findMember } from '../domain/members'
@@ -133,8 +134,7 @@ export default defineOps(
     role: 'customer',
     roleRefusal: '达人账号不能预约',
     async handler(body, ctx) {
-      const channel = body.types
-      if (channel !== 'wechat' && channel !== 'alipay') throw invalid('请选择支付方式')
+      const channel = channelOf(body.types)
       const fee = body.amounts
       return await book(
         ctx.db,

@@ -1,7 +1,7 @@
 import { orderRecords } from '../domain/order-records'
 import { toFen, toYuan } from '../domain/money'
 import {
-  acceptOrder, cancelOrder, cancelTerms, closeExpiredOrders, completeOrder, EARLY_CANCEL_PERCENT, MOVES, ownOrder, refuseOrder,
+  acceptOrder, cancelOrder, cancelTerms, channelOf, closeExpiredOrders, completeOrder, EARLY_CANCEL_PERCENT, MOVES, ownOrder, refuseOrder,
   repayOrder, STATUS, statusMessage, type CancelTerms, type OrderRow, type Side,
 } from '../domain/orders'
 import { conflict, invalid, refuse } from '../errors'
@@ -107,8 +107,7 @@ export default defineOps(
     name: 'orderPay',
     role: 'customer',
     async handler(body, ctx) {
-      const channel = body.types
-      if (channel !== 'wechat' && channel !== 'alipay') throw invalid('请选择支付方式')
+      const channel = channelOf(body.types)
       const payments = ctx.services.payments
       if (!payments) throw refuse('支付通道未开通')
       return repayOrder(ctx.db, body.id, ctx.member.id, channel, { now: ctx.now(), random: ctx.services.random, payments })
