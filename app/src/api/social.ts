@@ -28,7 +28,7 @@ export const addBlack = (data: { member_id: Id }) => call(PATHS.addBlack, data, 
 export const delBlack = (data: { member_id: Id }) => call(PATHS.delBlack, data, none)
 export const blacklist = () => call(PATHS.blacklist, undefined, list<BlockEntry>('msg.list', 'black_member_id'))
 export const careForDynamic = (data: Paging) => call(PATHS.careForDynamic, data, list<Dynamic>())
-export const getDynamicDetail = (data: { id: Id }) => call(PATHS.getDynamicDetail, data, info(withId<Dynamic>('id')))
+export const getDynamicDetail = (data: { id: Id }, options: { quiet?: boolean } = {}) => call(PATHS.getDynamicDetail, data, info(withId<Dynamic>('id')), options)
 export const dynamicDetailAll = (data: { id: Id }) => call(PATHS.dynamicDetailAll, data, info(withId<Dynamic>('id')))
 /** Toggles the member's like; the server's new state of it. */
 export const praisedDynamic = (data: { id: Id }) => call(PATHS.praisedDynamic, data, fields(likeOf))
