@@ -12,9 +12,10 @@
  * Where a tapped message leads is core/messageLinks.ts.
  */
 import { reactive, readonly } from 'vue'
-import { MESSAGE_CATEGORIES, type MessageCategory, type MessageRecord, type UnreadCounts } from '@yorin/contract'
+import { CODE, MESSAGE_CATEGORIES, type MessageCategory, type MessageRecord, type UnreadCounts } from '@yorin/contract'
 import { readMessage, readMessages, getMessageSummary } from '../api/messages'
 import { isRecord } from '../api/result'
+import { configuredHooks } from './net/http'
 import { getTkoen } from './session'
 import { parseTime } from './time'
 
@@ -37,17 +38,20 @@ export const latestOf = (category: MessageCategory): MessageRecord | null => sta
 /** Counts changed by the stream since this number was read: a summary that was on its way meanwhile keeps them. */
 let countsVersion = 0
 
-const count = (value: unknown): number => {
+/** A count as a number (numeric text too); null for anything else. */
+const count = (value: unknown): number | null => {
+  if ((typeof value !== 'number' && typeof value !== 'string') || value === '') return null
   const n = Number(value)
-  return Number.isInteger(n) && n > 0 ? n : 0
+  return Number.isInteger(n) && n >= 0 ? n : null
 }
 
-/** The counts of a reply or an event; null when it carries none. */
+/** The counts of a reply or an event; null when it carries none it can be read by (kept as they were). */
 export function countsOf(value: unknown): UnreadCounts | null {
   if (!isRecord(value)) return null
   const system = count(value.system)
   const order = count(value.order)
-  return { system, order, total: value.total === undefined ? system + order : count(value.total) }
+  if (system === null || order === null) return null
+  return { system, order, total: count(value.total) ?? system + order }
 }
 
 /** A message record a screen can show and open: an id and a known row; null otherwise. */
@@ -103,32 +107,43 @@ export function resetMessages(): void {
 
 let pending: Promise<boolean> | null = null
 
-/** Loads the summary; answers whether it came. A refresh on its way is joined, not repeated. */
+/**
+ * A quiet call tells nothing and leaves a session-expired answer to its caller: here it ends the
+ * session as any other reply would.
+ */
+function endedSession(reply: { ok: boolean; code?: number }): void {
+  if (!reply.ok && reply.code === CODE.sessionExpired) configuredHooks().onSessionExpired()
+}
+
+/**
+ * Loads the summary; answers whether it came. A quiet refresh (the badge behind another screen)
+ * joins one on its way instead of asking again; the messages tab's own asks and tells.
+ */
 export function refreshSummary(options: { quiet?: boolean } = {}): Promise<boolean> {
   if (!getTkoen()) return Promise.resolve(false)
-  pending ??= (async () => {
-    const token = getTkoen()
-    const version = countsVersion
-    try {
-      const reply = await getMessageSummary(options)
-      // signed out (or in as someone else) meanwhile
-      if (!reply.ok || getTkoen() !== token) return false
-      // what the stream brought while the summary was on its way is newer than the summary
-      const heardMeanwhile = version !== countsVersion
-      for (const category of MESSAGE_CATEGORIES) {
-        const message = messageOf(reply.data[category])
-        const shown = state.latest[category]
-        if (message) {
-          if (!shown || message.id >= shown.id) state.latest[category] = message
-        } else if (!heardMeanwhile) state.latest[category] = null
-      }
-      if (!heardMeanwhile) setUnread(reply.data.unread)
-      return true
-    } finally {
-      pending = null
-    }
-  })()
+  if (!options.quiet) return loadSummary(false)
+  pending ??= loadSummary(true).finally(() => (pending = null))
   return pending
+}
+
+async function loadSummary(quiet: boolean): Promise<boolean> {
+  const token = getTkoen()
+  const version = countsVersion
+  const reply = await getMessageSummary({ quiet })
+  if (quiet) endedSession(reply)
+  // signed out (or in as someone else) meanwhile
+  if (!reply.ok || getTkoen() !== token) return false
+  // what the stream brought while the summary was on its way is newer than the summary
+  const heardMeanwhile = version !== countsVersion
+  for (const category of MESSAGE_CATEGORIES) {
+    const message = messageOf(reply.data[category])
+    const shown = state.latest[category]
+    if (message) {
+      if (!shown || message.id >= shown.id) state.latest[category] = message
+    } else if (reply.data[category] === null && !heardMeanwhile) state.latest[category] = null
+  }
+  if (!heardMeanwhile) setUnread(reply.data.unread)
+  return true
 }
 
 /** Marks one message read (at once on screen; the server's counts when they come). */
@@ -139,12 +154,14 @@ export async function markRead(message: MessageRecord): Promise<void> {
   if (shown?.id === message.id) shown.is_read = 1
   // a tap that goes on to another screen: a failed mark is not worth a word, the badge stays
   const reply = await readMessage({ id: message.id }, { quiet: true })
+  endedSession(reply)
   if (reply.ok) setUnread(reply.data.unread, true)
 }
 
 /** Marks a whole row read (its list was opened). */
 export async function markCategoryRead(category: MessageCategory): Promise<void> {
   const reply = await readMessages({ category }, { quiet: true })
+  endedSession(reply)
   if (!reply.ok) return
   setUnread(reply.data.unread, true)
   const shown = state.latest[category]
