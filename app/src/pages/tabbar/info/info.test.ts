@@ -31,7 +31,7 @@ const withdrawal = message(3, { category: 'system', kind: 'withdrawal_paid', tit
 
 let summary: { system: MessageRecord | null; order: MessageRecord | null; unread: { system: number; order: number; total: number } }
 let lists: Record<MessageCategory, MessageRecord[]>
-let unreadAfterMark = { system: 0, order: 0, total: 0 }
+const unreadAfterMark = { system: 0, order: 0, total: 0 }
 let server: ReturnType<typeof fakeEventServer>
 let host: VueWrapper | undefined
 const page = () => topPage(host!)
