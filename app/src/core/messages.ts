@@ -5,8 +5,8 @@
  * stream (core/live.ts), which hands each new message and count here.
  *
  * - `unread` (`{ system, order, total }`) and `latestOf(category)`: reactive, for templates.
- * - `refreshSummary({ quiet })`: one summary request at a time; a reply that lands after a
- *   sign-out is dropped, and counts a stream event set meanwhile are not put back by it.
+ * - `refreshSummary({ quiet })`: a quiet one (the badge) joins one on its way; a reply that lands
+ *   after a sign-out is dropped, and counts a stream event set meanwhile are not put back by it.
  * - `markRead(message)`, `markCategoryRead(category)`: at once on screen, the server's counts after.
  *
  * Where a tapped message leads is core/messageLinks.ts.
