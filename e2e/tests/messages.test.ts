@@ -72,7 +72,8 @@ async function shot(page: Page, name: string): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   )
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  // no toast, and no first-time notice banner over the bar (they close by themselves)
+  await expect(page.locator('.van-toast:visible, .van-notify:visible')).toHaveCount(0)
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) })
 }
 
