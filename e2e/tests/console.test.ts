@@ -225,13 +225,12 @@ test('a reviewer suspends a member, who is signed out and refused at sign-in, an
   await screen(page, '12-member')
   await page.getByRole('button', { name: '停用账号' }).click()
   await answer(page, '多次被举报')
-  await message(page, '已停用')
-  await expect(page.getByText(/已于 .* 停用：多次被举报/)).toBeVisible()
-
-  // the member's next request ends the session; signing in again is refused with the reason's text
-  await phone.page.reload()
+  // the member's open app hears of it at once: its event stream ends, which signs it out as an
+  // expired session does; signing in again is refused with the reason's text
   await expectToast(phone.page, '登录失效请重新登录')
   await phone.page.waitForURL((u) => u.pathname === LOGIN_PATH)
+  await message(page, '已停用')
+  await expect(page.getByText(/已于 .* 停用：多次被举报/)).toBeVisible()
   const form = loginForm(phone.page)
   await form.phone.fill(DEMO.talent)
   await form.codeButton.click()

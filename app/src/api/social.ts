@@ -27,7 +27,8 @@ export const addBlack = (data: RequestOf<'addBlack'>) => call(PATHS.addBlack, da
 export const delBlack = (data: RequestOf<'delBlack'>) => call(PATHS.delBlack, data, none)
 export const blacklist = () => call(PATHS.blacklist, undefined, list<BlockEntry>('msg.list', 'black_member_id'))
 export const careForDynamic = (data: RequestOf<'careForDynamic'>) => call(PATHS.careForDynamic, data, list<Dynamic>())
-export const getDynamicDetail = (data: RequestOf<'getDynamicDetail'>) => call(PATHS.getDynamicDetail, data, info(withId<Dynamic>('id')))
+export const getDynamicDetail = (data: RequestOf<'getDynamicDetail'>, options: { quiet?: boolean } = {}) =>
+  call(PATHS.getDynamicDetail, data, info(withId<Dynamic>('id')), options)
 export const dynamicDetailAll = (data: RequestOf<'dynamicDetailAll'>) => call(PATHS.dynamicDetailAll, data, info(withId<Dynamic>('id')))
 /** Toggles the member's like; the server's new state of it. */
 export const praisedDynamic = (data: RequestOf<'praisedDynamic'>) => call(PATHS.praisedDynamic, data, fields(likeOf))

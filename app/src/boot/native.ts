@@ -17,6 +17,8 @@ import { linkHosts, pageOfLink } from '../core/links'
 import { launchLink, onLinkOpen } from '../platform/native/deepLink'
 import { nativeDialer } from '../platform/native/dialer'
 import { nativeLifecycle } from '../platform/native/lifecycle'
+import { nativeNotifier } from '../platform/native/notifications'
+import { nativePush } from '../platform/native/push'
 import { nativePositionSource } from '../platform/native/location'
 import { nativeOpener } from '../platform/native/opener'
 import { nativePayment } from '../platform/native/payment'
@@ -66,6 +68,8 @@ export async function installNativePorts(): Promise<void> {
     opener: nativeOpener(),
     payment: nativePayment({ fallback: webPayment() }),
     share: nativeShare(),
+    notifier: nativeNotifier(undefined, platform),
+    push: nativePush(),
   })
 
   bindHardwareBack({ stack: nav.stack, back: () => nav.back(), closeOverlay: closeTopOverlay })
