@@ -34,7 +34,7 @@ const click = (name: string | RegExp): Overlay['open'] => (top) => top.getByRole
 
 const SHARE: Overlay = { name: '分享', open: click('分享') }
 const POST_MORE: Overlay = { name: '动态操作', open: click('动态操作') }
-const BIRTHDAY: Overlay = { name: '生日', open: (top) => top.getByRole('button', { name: /^生日/ }).first().click() }
+const BIRTHDAY: Overlay = { name: '生日', open: (top) => top.getByRole('button', { name: /生日/ }).first().click() }
 
 /**
  * Every page of the table, with the query it needs and the overlays that matter on it. Typed by the
@@ -83,7 +83,7 @@ const VISITS: Record<PagePath, Visit> = {
   'pages/ServiceLabel/ServiceLabel': {},
   'pages/ServiceLabel/setting': { query: (ids) => ({ data: JSON.stringify(ids.categories.slice(0, 2)) }) },
   'pages/datum/tags': {},
-  'pages/MasterSignin/MasterSignin': { overlays: [BIRTHDAY, { name: '个性标签', open: (top) => top.getByRole('button', { name: /^个性标签/ }).first().click() }] },
+  'pages/MasterSignin/MasterSignin': { overlays: [BIRTHDAY, { name: '个性标签', open: (top) => top.getByRole('button', { name: /个性标签/ }).first().click() }] },
   'pages/MasterSignin/lableServer': {},
   'pages/MasterSignin/singinset': { query: (ids) => ({ list: JSON.stringify(ids.categories.slice(0, 2).map((c) => ({ ...c, value: '200' }))) }) },
   'pages/exigencyServe/recommend': {},
@@ -100,7 +100,8 @@ const VISITS: Record<PagePath, Visit> = {
   'pages/rules/userAgreement': {},
   'pages/rules/legalNotices': {},
   'pages/tabbar/userstate/details': { query: (ids) => ({ id: String(ids.postId) }), overlays: [SHARE, { name: '更多', open: click('更多') }] },
-  'pages/tabbar/my/homepage': { overlays: [POST_MORE] },
+  // the demo customer has posts of her own, the demo talent none
+  'pages/tabbar/my/homepage': { overlays: [{ ...POST_MORE, roles: ['customer'] }] },
   'pages/report/report': { query: (ids) => ({ id: String(ids.postId), type: '2' }) },
   'pages/tabbar/userstate/report_ok': {},
   'pages/tabbar/my/your_fans': { overlays: [{ name: '更多操作', open: click('更多操作') }] },
