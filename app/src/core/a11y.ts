@@ -7,10 +7,10 @@
  *   the dimmed backdrop that closes a sheet and the stepper's buttons get names;
  * - sliders take the name written on the slider, the stepper's field its own, the uploader's file
  *   field the text of its tile ("添加图片", else "上传图片" or "上传视频"), pictures of an
- *   uploader's tiles a text, other kit pictures none;
+ *   uploader's tiles a text (a tile inside `data-label` takes that: "头像"), other kit pictures none;
  * - the picker's option columns are not lists of buttons pretending to be list items;
  * - dialogs are modal to assistive technology;
- * - toasts are hidden from it: the live region (`announce`) has already said them;
+ * - toasts and banner notices are hidden from it: the live region (`announce`) has already said them;
  * - the kit's div buttons answer Enter and Space as buttons do.
  */
 
@@ -26,8 +26,8 @@ const FIXES: Array<[selector: string, fix: Fix]> = [
   ['.van-popup__close-icon', (el) => setIfMissing(el, 'aria-label', '关闭')],
   ['.van-icon', (el) => !el.hasAttribute('role') && !el.hasAttribute('tabindex') && !named(el) && el.setAttribute('aria-hidden', 'true')],
   ['.van-overlay[role="button"]', (el) => setIfMissing(el, 'aria-label', '关闭')],
-  ['.van-popup[role="dialog"]', (el) => !el.classList.contains('van-toast') && setIfMissing(el, 'aria-modal', 'true')],
-  ['.van-toast', (el) => {
+  ['.van-popup[role="dialog"]', (el) => !el.matches('.van-toast, .van-notify') && setIfMissing(el, 'aria-modal', 'true')],
+  ['.van-toast, .van-notify', (el) => {
     el.setAttribute('aria-hidden', 'true')
     el.setAttribute('tabindex', '-1')
   }],
@@ -49,7 +49,10 @@ const FIXES: Array<[selector: string, fix: Fix]> = [
     const own = el.closest('[data-label]')?.getAttribute('data-label')
     el.setAttribute('aria-label', own || text || (/video/.test(el.getAttribute('accept') ?? '') ? '上传视频' : '上传图片'))
   }],
-  ['img.van-image__img', (el) => setIfMissing(el, 'alt', el.closest('.van-uploader__preview') ? '已上传的图片' : el.closest('.van-image-preview') ? '图片' : '')],
+  ['img.van-image__img', (el) => {
+    const own = el.closest('[data-label]')?.getAttribute('data-label')
+    setIfMissing(el, 'alt', el.closest('.van-uploader__preview') ? own || '已上传的图片' : el.closest('.van-image-preview') ? '图片' : '')
+  }],
   ['ul.van-picker-column__wrapper', (el) => setIfMissing(el, 'role', 'none')],
 ]
 
