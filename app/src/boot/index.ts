@@ -11,7 +11,7 @@ import { createApp } from 'vue'
 import App from '../App.vue'
 import Empty from '../components/shell/Empty.vue'
 import Tabbar from '../components/shell/Tabbar.vue'
-import { labelCloseIcons } from '../core/a11y'
+import { fixKitMarkup } from '../core/a11y'
 import { installGlobals } from '../core/globals'
 import { launch, watchForeground, wireNet } from '../core/launch'
 import { prefetchTalentList } from '../core/listPrefetch'
@@ -43,7 +43,7 @@ export async function boot(): Promise<void> {
   app.component('Tabbar', Tabbar)
   installGlobals(app)
   app.mount('#app')
-  labelCloseIcons()
+  fixKitMarkup()
   bindBrowserHistory(nav)
   nav.onChange(({ top }) => (document.title = top.meta.title))
   await launch(location.pathname + location.search)

@@ -26,6 +26,8 @@ import { nativeSettings } from '../platform/native/permissions'
 import { nativeShare } from '../platform/native/share'
 import { nativeSplash } from '../platform/native/splash'
 import { startStatusBar, type StatusBarLook } from '../platform/native/statusBar'
+import { followTextSize } from '../platform/native/textZoom'
+import { onForeground } from '../platform/lifecycle'
 import { loadNativeStores } from '../platform/native/storage'
 import { installPorts } from './ports'
 
@@ -75,6 +77,8 @@ export async function installNativePorts(): Promise<void> {
   bindHardwareBack({ stack: nav.stack, back: () => nav.back(), closeOverlay: closeTopOverlay })
   const applyLook = startStatusBar(platform)
   nav.onChange(({ top }) => applyLook(statusBarLook(top)))
+  // the phone's text size, while the splash still covers the screen; not waited for
+  void followTextSize(onForeground)
 
   // a link that started the app becomes the address the launch opens
   const hosts = linkHosts([baseUrl.share_url, baseUrl.url])
