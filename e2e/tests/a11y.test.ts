@@ -61,6 +61,7 @@ const VISITS: Record<PagePath, Visit> = {
   },
   'pages/login/index': {},
   'pages/tabbar/info/info': {},
+  'pages/tabbar/info/list': { query: () => ({ category: 'order' }) },
   'pages/tabbar/userstate/userstate': { overlays: [SHARE, POST_MORE, { name: '发布动态', open: click('发布动态') }] },
   'pages/tabbar/userstate/addstate': { query: () => ({ type: 'image' }) },
   'pages/tabbar/my/my': { overlays: [{ name: '绑定支付宝', roles: ['talent'], open: click('未绑定') }] },
