@@ -26,11 +26,11 @@
  *   or held only unusable entries (the api drops entries without an id).
  */
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import type { Paging } from '@yorin/contract'
+import { PAGE_SIZE, type Paging } from '@yorin/contract'
 import { askAgain, type Result } from '../api/result'
 import { onPageShow } from './nav/hooks'
 
-export const PAGE_SIZE = 10
+export { PAGE_SIZE }
 
 export type ListState = 'idle' | 'loading' | 'done' | 'failed'
 
