@@ -1,3 +1,4 @@
+import { CODE } from '@yorin/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, signedIn } from '../testing/app'
@@ -102,7 +103,7 @@ describe('the counts kept on each post', () => {
       [5, 2],
       [0, 4],
     ]
-    for (const [a, b] of blocks) expect((await call(app, 'addBlack', { member_id: people[b]!.id }, people[a]!.token)).code).toBe(200)
+    for (const [a, b] of blocks) expect((await call(app, 'addBlack', { member_id: people[b]!.id }, people[a]!.token)).code).toBe(CODE.ok)
     await deleteMember(app.deps.db, people[6]!.id, NOW)
 
     for (const viewer of people.slice(0, 6)) {
