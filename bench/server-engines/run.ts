@@ -25,15 +25,20 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { buildData, CITIES, TOKEN } from '../recommended/data'
-import { hashToken } from '../../server/src/domain/sessions'
+import { addFeed, customerToken, describeSizes, VIEWER } from './feed-data'
 import { formatChinaTime } from '../../server/src/domain/time'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const ROOT = path.resolve(here, '../..')
 const quick = process.argv.includes('--quick')
 const SECONDS = quick ? 4 : 10
-const CONNECTIONS = 50
+const CONNECTIONS = [50, 200]
 const CUSTOMERS = 50
+const POSTS = 100_000
+/** How many different posts the detail requests open, in turn. */
+const DETAIL_POSTS = 500
+/** `BENCH_SETUPS=S1,P4` runs some of the setups only (S SQLite, P PostgreSQL, then the processes). */
+const only = process.env.BENCH_SETUPS?.split(',').map((x) => x.trim().toUpperCase())
 
 interface Setup {
   label: string
@@ -58,32 +63,20 @@ function freePort(): Promise<number> {
   })
 }
 
-/** Posts and customers beside the talents: the feed's rows and the write mix's bookers. */
-function addFeedAndCustomers(dataDir: string, talents: number): void {
-  const db = new Database(path.join(dataDir, 'yorin.db'))
-  const now = Date.now()
-  db.transaction(() => {
-    const post = db.prepare('INSERT INTO dynamics (member_id, content, images, types, city, created_at) VALUES (?, ?, ?, 1, ?, ?)')
-    const like = db.prepare('INSERT INTO dynamic_likes (dynamic_id, member_id, created_at) VALUES (?, ?, ?)')
-    for (let i = 0; i < talents; i += 2) {
-      const id = Number(post.run(i + 2, `今天的第${i}条动态`, '["/uploads/a1.svg"]', '深圳市', now - i * 60_000).lastInsertRowid)
-      like.run(id, 1, now)
-    }
-    const member = db.prepare(
-      `INSERT INTO members (id, member_show_id, member_type, nickname, sex, birthday, invite_code, if_real, city, lng, lat, created_at)
-       VALUES (?, ?, 1, ?, '女', '1998-01-01', ?, 2, '深圳市', ?, ?, ?)`,
+/** Posts the viewer may open (authors not blocked either way), spread over the newest and older ones. */
+function visiblePosts(dataDir: string): number[] {
+  const db = new Database(path.join(dataDir, 'yorin.db'), { readonly: true })
+  const rows = db
+    .prepare(
+      `SELECT d.id FROM dynamics d WHERE d.deleted_at IS NULL
+         AND d.member_id NOT IN (SELECT black_member_id FROM blocks WHERE member_id = ?)
+         AND d.member_id NOT IN (SELECT member_id FROM blocks WHERE black_member_id = ?)
+       ORDER BY d.id DESC`,
     )
-    const session = db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    for (let c = 0; c < CUSTOMERS; c++) {
-      const id = talents + 10 + c
-      member.run(id, String(30000000 + c), `顾客${c}`, `C${c}`, CITIES[0]!.lng, CITIES[0]!.lat, now)
-      session.run(hashToken(`${TOKEN}-c${c}`), id, now, now + 24 * 3600_000)
-    }
-    // the bookers quote far more often than a member would
-    db.prepare("INSERT INTO settings (key, value) VALUES ('fee_quotes_per_hour', '1000000')").run()
-  })()
-  db.pragma('wal_checkpoint(TRUNCATE)')
+    .all(VIEWER, VIEWER) as Array<{ id: number }>
   db.close()
+  const every = Math.max(1, Math.floor(rows.length / DETAIL_POSTS))
+  return rows.filter((_, i) => i % every === 0).slice(0, DETAIL_POSTS).map((r) => r.id)
 }
 
 /** The talents nearest the first city's centre that offer something, with what they offer. */
@@ -138,20 +131,25 @@ async function start(setup: Setup, dataDir: string): Promise<{ port: number; sto
   }
 }
 
-async function load(port: number, pathName: string, body: unknown): Promise<Figure> {
-  const run = (seconds: number) =>
+/** Requests per second and p99 at each number of connections; with several bodies each connection sends them in turn. */
+async function load(port: number, pathName: string, bodies: unknown[], token = TOKEN): Promise<Figure[]> {
+  const run = (connections: number, seconds: number) =>
     autocannon({
       url: `http://127.0.0.1:${port}${pathName}`,
       method: 'POST',
-      connections: CONNECTIONS,
+      connections,
       duration: seconds,
-      headers: { 'content-type': 'application/json', authorization: TOKEN },
-      body: JSON.stringify(body),
+      headers: { 'content-type': 'application/json', authorization: token },
+      requests: bodies.map((b) => ({ method: 'POST', body: JSON.stringify(b) })),
     })
-  // a short run warms the caches and the connection pools first
-  await run(2)
-  const r = await run(SECONDS)
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
+  const figures: Figure[] = []
+  for (const connections of CONNECTIONS) {
+    // a short run warms the caches and the connection pools first
+    await run(connections, 2)
+    const r = await run(connections, SECONDS)
+    figures.push({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx })
+  }
+  return figures
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CUSTOMERS * 2 })
@@ -206,7 +204,7 @@ async function writeMix(
   const startedAt = performance.now()
   await Promise.all(
     Array.from({ length: CUSTOMERS }, async (_, c) => {
-      const token = `${TOKEN}-c${c}`
+      const token = customerToken(c)
       for (let i = 0; Date.now() < end; i++) {
         const t = talents[(c * 7 + i) % talents.length]!
         const quote = await call(port, '/api/gd', { master_id: t.id, origin }, token)
@@ -260,58 +258,98 @@ async function writeMix(
 
 const fmt = (f: Figure): string => `${f.rps.toFixed(0).padStart(7)} req/s  p99 ${f.p99.toFixed(1).padStart(6)} ms${f.errors ? `  (${f.errors} failed)` : ''}`
 
+const BEFORE = [
+  'feed (issue 25): 1,516 req/s, p99 108 ms at 50 connections, p99 289 ms at 200; talent list 3,399 req/s, p99 50 ms',
+  'talent list (issue 20, 10k talents, 50 connections): SQLite ×1 2,255 req/s p99 39 ms, PostgreSQL ×4 2,873 req/s p99 38 ms: 1.27× (1.56× at 100k)',
+]
+
+interface Result {
+  size: number
+  key: string
+  label: string
+  list: Figure[]
+  feed: Figure[]
+  plainFeed: Figure[]
+  detail: Figure[]
+  mix: Figure & { booked: number; paid: number; lost: number }
+}
+
 async function main(): Promise<void> {
+  const setups = (url: string): Array<Setup & { key: string }> =>
+    [
+      { key: 'S1', label: 'SQLite ×1', databaseUrl: '', workers: 1 },
+      { key: 'P1', label: 'PostgreSQL ×1', databaseUrl: url, workers: 1 },
+      { key: 'P2', label: 'PostgreSQL ×2', databaseUrl: url, workers: 2 },
+      { key: 'P4', label: 'PostgreSQL ×4', databaseUrl: url, workers: 4 },
+    ].filter((s) => !only || only.includes(s.key))
+  const usesPostgres = setups('x').some((s) => s.databaseUrl)
   // @ts-expect-error a plain script of the repository, without types
   const { startPostgres } = (await import('../../scripts/ensure-postgres.mjs')) as {
     startPostgres(o: { durable?: boolean }): Promise<{ url: string; stop(): void }>
   }
-  const cluster = await startPostgres({ durable: true })
-  const admin = new pg.Client({ connectionString: cluster.url })
-  await admin.connect()
-  await admin.query('ALTER SYSTEM SET synchronous_commit = off')
-  await admin.query('SELECT pg_reload_conf()')
-  console.log(`Server engines — ${os.cpus().length} cores, ${CONNECTIONS} connections, ${SECONDS} s per figure${quick ? ' (quick)' : ''}\n`)
-  const results: Array<{ size: number; label: string; list: Figure; feed: Figure; mix: Figure & { booked: number; paid: number; lost: number } }> = []
+  const cluster = usesPostgres ? await startPostgres({ durable: true }) : null
+  const admin = cluster ? new pg.Client({ connectionString: cluster.url }) : null
+  if (admin) {
+    await admin.connect()
+    await admin.query('ALTER SYSTEM SET synchronous_commit = off')
+    await admin.query('SELECT pg_reload_conf()')
+  }
+  console.log(
+    `Server engines — ${os.cpus().length} cores, load ${os.loadavg()[0]!.toFixed(1)}, ${CONNECTIONS.join(' and ')} connections, ${SECONDS} s per figure${quick ? ' (quick)' : ''}\n`,
+  )
+  console.log('Figures per line: at ' + CONNECTIONS.map((c) => `${c}`).join(' | at ') + ' connections')
+  console.log('The viewer of the list, the feed and the post has blocks (10 blocked, 5 blocking); "plain feed" is a customer without blocks.\n')
+  const results: Result[] = []
+  const sizes = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : quick ? [10_000] : [10_000, 100_000]
   try {
-    for (const size of quick ? [10_000] : [10_000, 100_000]) {
+    for (const size of sizes) {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-engines-'))
       try {
         const built = await buildData(dataDir, size)
-        addFeedAndCustomers(dataDir, size)
+        const feedStarted = performance.now()
+        const sizesBuilt = addFeed(dataDir, size, POSTS)
+        const feedBuilt = performance.now() - feedStarted
         const talents = bookable(dataDir)
-        const dbName = `bench_${size}`
-        await admin.query(`DROP DATABASE IF EXISTS ${dbName}`)
-        await admin.query(`CREATE DATABASE ${dbName}`)
-        const url = new URL(cluster.url)
-        url.pathname = `/${dbName}`
-        const copyStarted = performance.now()
-        const copy = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/operator/main.ts'), 'copy-to-postgres', url.toString()], {
-          cwd: ROOT,
-          env: { ...process.env, YORIN_DATA: dataDir, YORIN_DATABASE_URL: '' },
-          stdio: ['ignore', 'pipe', 'inherit'],
-        })
-        let copied = ''
-        copy.stdout?.on('data', (c: Buffer) => (copied += c.toString()))
-        const code = await new Promise<number | null>((resolve) => copy.once('exit', resolve))
-        if (code !== 0) throw new Error(`copy-to-postgres failed:\n${copied}`)
-        const pgDb = new pg.Client({ connectionString: url.toString() })
-        await pgDb.connect()
-        await pgDb.query('ANALYZE')
-        console.log(`${size.toLocaleString('en')} talents: built in ${(built / 1000).toFixed(1)} s, copied to PostgreSQL in ${((performance.now() - copyStarted) / 1000).toFixed(1)} s`)
-        const setups: Setup[] = [
-          { label: 'SQLite ×1', databaseUrl: '', workers: 1 },
-          { label: 'PostgreSQL ×1', databaseUrl: url.toString(), workers: 1 },
-          { label: 'PostgreSQL ×2', databaseUrl: url.toString(), workers: 2 },
-          { label: 'PostgreSQL ×4', databaseUrl: url.toString(), workers: 4 },
-        ]
-        for (const setup of setups) {
+        const detailBodies = visiblePosts(dataDir).map((id) => ({ id }))
+        let url = ''
+        let pgDb: pg.Client | null = null
+        let copiedIn = 0
+        if (cluster && admin) {
+          const dbName = `bench_${size}`
+          await admin.query(`DROP DATABASE IF EXISTS ${dbName}`)
+          await admin.query(`CREATE DATABASE ${dbName}`)
+          const pgUrl = new URL(cluster.url)
+          pgUrl.pathname = `/${dbName}`
+          url = pgUrl.toString()
+          const copyStarted = performance.now()
+          const copy = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/operator/main.ts'), 'copy-to-postgres', url], {
+            cwd: ROOT,
+            env: { ...process.env, YORIN_DATA: dataDir, YORIN_DATABASE_URL: '' },
+            stdio: ['ignore', 'pipe', 'inherit'],
+          })
+          let copied = ''
+          copy.stdout?.on('data', (c: Buffer) => (copied += c.toString()))
+          const code = await new Promise<number | null>((resolve) => copy.once('exit', resolve))
+          if (code !== 0) throw new Error(`copy-to-postgres failed:\n${copied}`)
+          pgDb = new pg.Client({ connectionString: url })
+          await pgDb.connect()
+          await pgDb.query('ANALYZE')
+          copiedIn = performance.now() - copyStarted
+        }
+        console.log(`${describeSizes(sizesBuilt)}`)
+        console.log(
+          `  built in ${((built + feedBuilt) / 1000).toFixed(1)} s${pgDb ? `, copied to PostgreSQL in ${(copiedIn / 1000).toFixed(1)} s` : ''}; the post detail opens ${detailBodies.length} posts in turn`,
+        )
+        for (const setup of setups(url)) {
           const server = await start(setup, dataDir)
           try {
-            const list = await load(server.port, '/api/recommended', { page: 1, limit: 10, check_type: 2 })
-            const feed = await load(server.port, '/api/dynamicList', { page: 1, limit: 10 })
+            const list = await load(server.port, '/api/recommended', [{ page: 1, limit: 10, check_type: 2 }])
+            const feed = await load(server.port, '/api/dynamicList', [{ page: 1, limit: 10 }])
+            const plainFeed = await load(server.port, '/api/dynamicList', [{ page: 1, limit: 10 }], customerToken(0))
+            const detail = await load(server.port, '/api/dynamicDetail', detailBodies)
             const lookup = async (orderNos: string[]) => {
               if (orderNos.length === 0) return { found: 0, paid: 0 }
-              if (setup.databaseUrl) {
+              if (pgDb && setup.databaseUrl) {
                 const r = await pgDb.query<{ found: string; paid: string }>(
                   'SELECT COUNT(*) AS found, COUNT(*) FILTER (WHERE status = 2) AS paid FROM orders WHERE order_no = ANY($1)',
                   [orderNos],
@@ -330,39 +368,52 @@ async function main(): Promise<void> {
               }
             }
             const mix = await writeMix(server.port, talents, lookup)
-            results.push({ size, label: setup.label, list, feed, mix })
-            console.log(`  ${setup.label.padEnd(14)} talent list ${fmt(list)} | feed ${fmt(feed)}`)
-            console.log(
-              `  ${''.padEnd(14)} write mix   ${fmt(mix)} | ${mix.booked} booked, ${mix.paid} paid, ${mix.lost} acknowledged writes missing`,
-            )
+            results.push({ size, key: setup.key, label: setup.label, list, feed, plainFeed, detail, mix })
+            console.log(`  ${setup.label}`)
+            console.log(`    talent list  ${list.map(fmt).join(' | ')}`)
+            console.log(`    feed         ${feed.map(fmt).join(' | ')}`)
+            console.log(`    plain feed   ${plainFeed.map(fmt).join(' | ')}`)
+            console.log(`    post detail  ${detail.map(fmt).join(' | ')}`)
+            console.log(`    write mix    ${fmt(mix)} | ${mix.booked} booked, ${mix.paid} paid, ${mix.lost} acknowledged writes missing`)
           } finally {
             await server.stop()
           }
         }
-        await pgDb.end()
+        await pgDb?.end()
       } finally {
         fs.rmSync(dataDir, { recursive: true, force: true })
       }
       console.log('')
     }
   } finally {
-    await admin.end()
-    cluster.stop()
+    await admin?.end()
+    cluster?.stop()
   }
 
+  const verdict = (met: boolean) => (met ? 'met' : 'not met')
+  console.log('Before (earlier runs)')
+  for (const line of BEFORE) console.log(`  ${line}`)
   console.log('Aims')
   for (const size of [...new Set(results.map((r) => r.size))]) {
-    const of = (label: string) => results.find((r) => r.size === size && r.label === label)
-    const lite = of('SQLite ×1')
-    const pg4 = of('PostgreSQL ×4')
+    const n = `${size.toLocaleString('en')} talents`
+    for (const r of results.filter((x) => x.size === size)) {
+      const [feed50] = r.feed
+      if (feed50) {
+        console.log(
+          `  ${n}, ${r.label}: feed at 50 connections ${feed50.rps.toFixed(0)} req/s, p99 ${feed50.p99.toFixed(1)} ms (aim ≥ 3,000 req/s, p99 ≤ 50 ms) ${verdict(feed50.rps >= 3000 && feed50.p99 <= 50)}`,
+        )
+      }
+    }
+    const lite = results.find((r) => r.size === size && r.key === 'S1')
+    const pg4 = results.find((r) => r.size === size && r.key === 'P4')
     if (!lite || !pg4) continue
-    const ratio = pg4.list.rps / lite.list.rps
-    console.log(`  ${size.toLocaleString('en')} talents: PostgreSQL ×4 / SQLite ×1 on the talent list ${ratio.toFixed(2)}× (aim ≥ 2.5×) ${ratio >= 2.5 ? 'met' : 'not met'}`)
-    console.log(`  ${size.toLocaleString('en')} talents: PostgreSQL ×4 talent list p99 ${pg4.list.p99.toFixed(1)} ms (aim ≤ 20 ms) ${pg4.list.p99 <= 20 ? 'met' : 'not met'}`)
+    const ratio = pg4.list[0]!.rps / lite.list[0]!.rps
+    console.log(`  ${n}: PostgreSQL ×4 / SQLite ×1 on the talent list ${ratio.toFixed(2)}× (aim ≥ 2.5×) ${verdict(ratio >= 2.5)}`)
+    console.log(`  ${n}: PostgreSQL ×4 talent list p99 ${pg4.list[0]!.p99.toFixed(1)} ms at 50 connections (aim ≤ 20 ms) ${verdict(pg4.list[0]!.p99 <= 20)}`)
   }
   const lost = results.reduce((n, r) => n + r.mix.lost, 0)
   const failed = results.reduce((n, r) => n + r.mix.errors, 0)
-  console.log(`  write mix: ${lost} acknowledged writes missing, ${failed} requests refused or unanswered (aim: none lost) ${lost === 0 && failed === 0 ? 'met' : 'not met'}`)
+  console.log(`  write mix: ${lost} acknowledged writes missing, ${failed} requests refused or unanswered (aim: none lost) ${verdict(lost === 0 && failed === 0)}`)
 }
 
 await main()
