@@ -71,6 +71,9 @@ describe.runIf(onPostgres)('copying a SQLite data folder into PostgreSQL', { tim
       const counted = await postCounts(lite)
       expect(counted.some((p) => p.dz_count > 0) && counted.some((p) => p.pl_count > 0)).toBe(true)
       expect(await postCounts(pg)).toEqual(counted)
+      // the planner knows the copied rows at once, not when autovacuum comes around
+      const unknown = await rows<{ relname: string }>(pg, 'SELECT relname FROM pg_stat_user_tables WHERE last_analyze IS NULL ORDER BY relname')
+      expect(unknown.map((r) => r.relname).filter((t) => tables.includes(t))).toEqual([])
     } finally {
       await lite.destroy()
       await pg.destroy()

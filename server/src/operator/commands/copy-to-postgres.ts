@@ -88,8 +88,8 @@ async function miscountedPosts(db: Db): Promise<Array<{ id: number; dz_count: nu
 
 /**
  * Copies the data folder's SQLite database into an empty PostgreSQL database: the target is
- * migrated, every table copied in one transaction (ids kept, the id sequences moved past them),
- * then checked: the same number of rows in every table, every member's balance equal to the sum
+ * migrated, every table copied in one transaction (ids kept, the id sequences moved past them)
+ * and analyzed, then checked: the same number of rows in every table, every member's balance equal to the sum
  * of the member's ledger, and every post's counts equal to its likes and comments. A target that
  * holds any row is refused.
  */
@@ -141,6 +141,10 @@ export async function run(args: string[], ctx: OperatorContext): Promise<number>
       }
       for (const t of tables) await sql`ALTER TABLE ${sql.table(t.name)} ENABLE TRIGGER USER`.execute(trx)
     })
+    // statistics of the copied rows before anything plans a query on them: without them the
+    // check of the posts' counts below plans each count as on an empty table and takes minutes
+    // on a hundred thousand posts (and so would the server's first queries until autovacuum came)
+    for (const t of tables) await sql`ANALYZE ${sql.table(t.name)}`.execute(target)
 
     let ok = true
     ctx.out('表                     SQLite   PostgreSQL')
