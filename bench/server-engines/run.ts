@@ -50,6 +50,8 @@ interface Figure {
   rps: number
   p99: number
   errors: number
+  /** What the failures were, when there were any. */
+  why?: string
 }
 
 function freePort(): Promise<number> {
@@ -147,7 +149,8 @@ async function load(port: number, pathName: string, bodies: unknown[], token = T
     // a short run warms the caches and the connection pools first
     await run(connections, 2)
     const r = await run(connections, SECONDS)
-    figures.push({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx })
+    const why = [r.non2xx && `${r.non2xx} not 2xx`, r.timeouts && `${r.timeouts} timed out`, r.errors - r.timeouts && `${r.errors - r.timeouts} errors`].filter(Boolean)
+    figures.push({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx, why: why.join(', ') })
   }
   return figures
 }
@@ -256,7 +259,7 @@ async function writeMix(
   }
 }
 
-const fmt = (f: Figure): string => `${f.rps.toFixed(0).padStart(7)} req/s  p99 ${f.p99.toFixed(1).padStart(6)} ms${f.errors ? `  (${f.errors} failed)` : ''}`
+const fmt = (f: Figure): string => `${f.rps.toFixed(0).padStart(7)} req/s  p99 ${f.p99.toFixed(1).padStart(6)} ms${f.errors ? `  (${f.errors} failed${f.why ? `: ${f.why}` : ''})` : ''}`
 
 const BEFORE = [
   'feed (issue 25): 1,516 req/s, p99 108 ms at 50 connections, p99 289 ms at 200; talent list 3,399 req/s, p99 50 ms',

@@ -78,10 +78,12 @@ function postsFor(db: Db, viewer: Viewer) {
       'm.birthday',
       'm.hometown',
     ])
+    // one key probe per post, each of at most one row. Written as EXISTS, PostgreSQL may read all
+    // of the viewer's likes (or follows) into a hash first: 14,000 likes made a page 16 ms
     .select([
-      sql<Flag>`EXISTS (SELECT 1 FROM dynamic_likes l WHERE l.dynamic_id = d.id AND l.member_id = ${id})`.as('liked'),
-      sql<Flag>`EXISTS (SELECT 1 FROM follows f WHERE f.member_id = ${id} AND f.attention_id = d.member_id)`.as('following'),
-      sql<Flag>`EXISTS (SELECT 1 FROM follows f WHERE f.member_id = d.member_id AND f.attention_id = ${id})`.as('follower'),
+      sql<Flag | null>`(SELECT 1 FROM dynamic_likes l WHERE l.dynamic_id = d.id AND l.member_id = ${id})`.as('liked'),
+      sql<Flag | null>`(SELECT 1 FROM follows f WHERE f.member_id = ${id} AND f.attention_id = d.member_id)`.as('following'),
+      sql<Flag | null>`(SELECT 1 FROM follows f WHERE f.member_id = d.member_id AND f.attention_id = ${id})`.as('follower'),
       (viewer?.blocks ? hiddenComments(id) : sql<number>`0`).as('hidden'),
     ])
 }
