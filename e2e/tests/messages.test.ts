@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { CODE, ORDER_STATUS, PATHS } from '@yorin/contract'
+import { transitionsDone } from '../browser'
 import { expect, test, type TestServer } from '../fixtures'
 import { TMP_DIR } from '../global-setup'
 import { DEMO, HOME_PATH, MY_PATH, expectSplashGone, operator, pathOf, signInByApi } from '../helpers'
@@ -64,14 +65,7 @@ function watchStreams(page: Page): string[] {
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENS_DIR, { recursive: true })
   await expectSplashGone(page)
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
+  await transitionsDone(page)
   // no toast, and no first-time notice banner over the bar (they close by themselves)
   await expect(page.locator('.van-toast:visible, .van-notify:visible')).toHaveCount(0)
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) })
