@@ -29,8 +29,9 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Paging } from '@yorin/contract'
 import { askAgain, type Result } from '../api/result'
 import { onPageShow } from './nav/hooks'
+import { PAGE_SIZE } from './paging'
 
-export const PAGE_SIZE = 10
+export { PAGE_SIZE }
 
 export type ListState = 'idle' | 'loading' | 'done' | 'failed'
 
