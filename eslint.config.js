@@ -83,6 +83,43 @@ const WIRE_SYNTAX = [
   ...wireValue('discriminant').map((value) => ({ selector: `SwitchStatement${value} > SwitchCase:matches(${bareNumber('test')})`, message: WIRE_MESSAGE })),
 ]
 
+// The server and the journeys also write wire facts into records, queries and expectations:
+// `{ status: 2 }`, `.where('member_type', '=', 2)`, `expect(res.code).toBe(200)`, and SQL text
+// (`if_real = 2`); SQL names a value with a bound parameter or `sql.lit(…)` of the named constant.
+// There `status` and `code` also name HTTP statuses and exit codes, so a status is matched as one
+// digit from 1 (an exit status is 0, an HTTP status three digits) and a result code as three or
+// more digits (an exit code is 0; an HTTP status is never a `code` there).
+const number = (at, digits) => `[${at}.type='Literal'][${at}.raw=/^${digits}$/], [${at}.operator='-'][${at}.argument.raw=/^${digits}$/]`
+const GROUPS = [
+  { fields: '^(status|order_status)$', digits: '[1-9]' },
+  { fields: '^(member_type|if_real|pay_type|apply_status|ways|check_type)$', digits: '\\d' },
+  { fields: '^code$', digits: '\\d{3,}' },
+]
+const SQL_WIRE = '/\\b(status|member_type|if_real|pay_type|ways)\\s*(=|<>|!=|IN)\\s*\\(?\\s*\\d\\b/i'
+const operand = (at, fields) => [`[${at}.property.name=/${fields}/]`, `[${at}.property.name='value'][${at}.object.property.name=/${fields}/]`]
+const SERVER_WIRE_SYNTAX = [
+  ...GROUPS.flatMap(({ fields, digits }) => [
+    ...['left', 'right'].flatMap((side) =>
+      operand(side, fields).map((field) => ({
+        selector: `BinaryExpression[operator=/^[!=]==?$/]${field}:matches(${number(side === 'left' ? 'right' : 'left', digits)})`,
+        message: WIRE_MESSAGE,
+      })),
+    ),
+    { selector: `AssignmentExpression[left.property.name=/${fields}/]:matches(${number('right', digits)})`, message: WIRE_MESSAGE },
+    { selector: `Property[key.name=/${fields}/]:matches(${number('value', digits)})`, message: WIRE_MESSAGE },
+    {
+      selector: `CallExpression[callee.property.name=/^(toBe|toEqual|toStrictEqual)$/][callee.object.callee.name='expect'][callee.object.arguments.0.property.name=/${fields}/]:matches(${number('arguments.0', digits)})`,
+      message: WIRE_MESSAGE,
+    },
+  ]),
+  {
+    selector: `CallExpression[callee.property.name=/^(where|set)$/][arguments.0.value=/^(\\w+\\.)?(status|member_type|if_real|pay_type|ways|apply_status)$/]:matches(${number('arguments.2', '\\d')}, ${number('arguments.1', '\\d')})`,
+    message: WIRE_MESSAGE,
+  },
+  { selector: `Literal[value=${SQL_WIRE}]`, message: WIRE_MESSAGE },
+  { selector: `TemplateElement[value.raw=${SQL_WIRE}]`, message: WIRE_MESSAGE },
+]
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'app/android/**', 'app/ios/**'] },
   js.configs.recommended,
@@ -119,6 +156,10 @@ export default tseslint.config(
     files: [`${SRC}/**/*.{ts,vue}`],
     ignores: [`${SRC}/**/*.test.ts`, `${SRC}/testing/**`, `${SRC}/platform/**`],
     rules: { 'no-restricted-syntax': ['error', ...WIRE_SYNTAX], 'vue/no-restricted-syntax': ['error', ...WIRE_SYNTAX] },
+  },
+  {
+    files: ['server/src/**/*.ts', 'e2e/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...SERVER_WIRE_SYNTAX] },
   },
   {
     // the console shares only the contract with the server and the app

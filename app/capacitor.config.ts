@@ -37,6 +37,11 @@ const config: CapacitorConfig = {
       androidScaleType: 'CENTER_CROP',
       showSpinner: false,
     },
+    LocalNotifications: {
+      // res/drawable/ic_stat_yorin.xml: a plain shape, as Android draws status-bar icons in one colour
+      smallIcon: 'ic_stat_yorin',
+      iconColor: '#E74386',
+    },
     StatusBar: {
       // Android's web view does not report the status bar as a safe area: the page starts below
       // it there; iOS overlays it and the pages pad themselves (the shell sets this at start)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { expect, type Page } from '@playwright/test'
-import { PATHS, UPLOAD_SUFFIX } from '@yorin/contract'
+import { CODE, PATHS, UPLOAD_SUFFIX } from '@yorin/contract'
 import { TMP_DIR } from './global-setup'
 import { operator } from './helpers'
 import type { PickedFile } from './media'
@@ -56,7 +56,7 @@ export async function uploadAs(server: TestServer, token: string, file: PickedFi
   form.append('images', new Blob([new Uint8Array(file.buffer)], { type: file.mimeType }), file.name)
   const res = await fetch(`${server.url}/api/${UPLOAD_SUFFIX}`, { method: 'POST', headers: { authorization: token }, body: form })
   const body = (await res.json()) as { code: number; msg: string; data: { logos_remote: string } }
-  expect(body.code, body.msg).toBe(200)
+  expect(body.code, body.msg).toBe(CODE.ok)
   return body.data.logos_remote
 }
 
@@ -73,7 +73,7 @@ export async function sendApplication(
   const video = await uploadAs(server, token, files.video)
   const services = await server.api<{ list: Array<{ id: number; names: string }> }>(PATHS.getServiceList, {}, token)
   const play = services.data.list.find((c) => c.names === '陪玩游戏')
-  expect((await server.api(PATHS.saveServicePrice, { data: [{ id: play?.id, prices: 260 }] }, token)).code).toBe(200)
+  expect((await server.api(PATHS.saveServicePrice, { data: [{ id: play?.id, prices: 260 }] }, token)).code).toBe(CODE.ok)
   const sent = await server.api(PATHS.apply_vip, { logos: avatar, logos_list: album, videos: video, tags: '', be_invite: '', ...fields }, token)
-  expect(sent.code, JSON.stringify(sent.msg)).toBe(200)
+  expect(sent.code, JSON.stringify(sent.msg)).toBe(CODE.ok)
 }

@@ -1,5 +1,5 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
-import { DEVICE } from './browser'
+import { DEVICE, trackRequests } from './browser'
 import { startServer, type TestServer } from './server'
 
 export { expect }
@@ -80,6 +80,7 @@ export const test = base.extend<Fixtures>({
 
   context: async ({ context, server, offHostRequests }, use) => {
     await keepLocal(context, server, offHostRequests)
+    context.on('page', trackRequests)
     await use(context)
   },
 
@@ -89,6 +90,7 @@ export const test = base.extend<Fixtures>({
       const context = await browser.newContext({ ...DEVICE, baseURL: server.url, serviceWorkers: 'block' })
       opened.push(context)
       await keepLocal(context, server, offHostRequests)
+      context.on('page', trackRequests)
       const page = await context.newPage()
       return { context, page }
     })

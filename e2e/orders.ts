@@ -17,8 +17,8 @@ function startTime(): string {
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} 15:00:00`
 }
 
-/** Books 陪玩游戏 with the talent through the operations, pays it in the sandbox and lets the talent accept it. */
-export async function acceptedOrder(server: TestServer, customerToken: string, talent: { id: number; token: string }): Promise<PlacedOrder> {
+/** Books 陪玩游戏 with the talent through the operations and pays it in the sandbox: it waits for the talent. */
+export async function paidOrder(server: TestServer, customerToken: string, talent: { id: number }): Promise<PlacedOrder> {
   const fee = await server.api<{ amounts: number }>(PATHS.getTraffic, { master_id: talent.id, origin: ADDRESS.coordinates }, customerToken)
   expect(fee.code, JSON.stringify(fee.msg)).toBe(CODE.ok)
   const booked = await server.api<{ data?: string; order_no?: string }>(
@@ -48,7 +48,13 @@ export async function acceptedOrder(server: TestServer, customerToken: string, t
   const listed = await server.api<{ list?: Array<PlacedOrder & { status: number }> }>(PATHS.orderList, { page: 1, limit: 50, status: '' }, customerToken)
   const order = listed.data.list?.find((o) => o.order_no === booked.data.order_no)
   expect(order, 'the booked order is listed').toBeTruthy()
-  const accepted = await server.api(PATHS.orderMasterAccept, { id: order!.id }, talent.token)
-  expect(accepted.code, JSON.stringify(accepted.msg)).toBe(CODE.ok)
   return { id: order!.id, order_no: order!.order_no, codes: String(order!.codes) }
+}
+
+/** A paid order (`paidOrder`) that the talent has accepted. */
+export async function acceptedOrder(server: TestServer, customerToken: string, talent: { id: number; token: string }): Promise<PlacedOrder> {
+  const order = await paidOrder(server, customerToken, talent)
+  const accepted = await server.api(PATHS.orderMasterAccept, { id: order.id }, talent.token)
+  expect(accepted.code, JSON.stringify(accepted.msg)).toBe(CODE.ok)
+  return order
 }

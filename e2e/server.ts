@@ -46,6 +46,11 @@ export interface TestServer {
   api<D = Record<string, unknown>, M = unknown>(path: string, body?: Record<string, unknown>, token?: string): Promise<Envelope<D, M>>
   /** Every line the server has printed so far (stdout and stderr). */
   stdout(): string[]
+  /**
+   * Stops the server process and starts it again on the same port, data folder and database, as
+   * an operator's restart does; `downMs` is how long it stays down.
+   */
+  restart(downMs?: number): Promise<void>
 }
 
 const READY_LINE = /Yorin 已启动: (http:\/\/\S+)/
@@ -156,49 +161,28 @@ async function launch(port: number, clientDir: string, extraEnv: Record<string, 
     for (const w of [...waiters]) w()
   }
 
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      YORIN_DATA: dataDir,
-      YORIN_CLIENT_DIR: clientDir,
-      YORIN_CONSOLE_DIR: process.env[RUN_ENV.consoleDir] ?? '',
-      YORIN_REQUEST_LOG: '1',
-      YORIN_TEST_HOOKS: '1',
-      YORIN_PRINT_SMS: '1',
-      YORIN_MAP_KEY: process.env[RUN_ENV.mapKey] ?? '',
-      YORIN_PUBLIC_URL: url,
-      // the journeys sign in many times from one address, and some phones many times a day
-      YORIN_CODES_PER_CLIENT_HOUR: '100000',
-      YORIN_WRONG_CODES_PER_CLIENT_HOUR: '100000',
-      YORIN_CODES_PER_PHONE_DAY: '100000',
-      ...(databaseUrl ? { YORIN_DATABASE_URL: databaseUrl, YORIN_WORKERS: process.env.E2E_SERVER_WORKERS || '1' } : {}),
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let exited: { code: number | null; signal: NodeJS.Signals | null } | null = null
-  const exit = new Promise<void>((resolve) => {
-    child.once('exit', (code, signal) => {
-      exited = { code, signal }
-      notify()
-      resolve()
-    })
-  })
-  for (const stream of [child.stdout, child.stderr]) {
-    let rest = ''
-    stream?.setEncoding('utf8')
-    stream?.on('data', (chunk: string) => {
-      const parts = (rest + chunk).split(/\r?\n/)
-      rest = parts.pop() ?? ''
-      if (parts.length) {
-        lines.push(...parts)
-        notify()
-      }
-    })
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    YORIN_DATA: dataDir,
+    YORIN_CLIENT_DIR: clientDir,
+    YORIN_CONSOLE_DIR: process.env[RUN_ENV.consoleDir] ?? '',
+    YORIN_REQUEST_LOG: '1',
+    YORIN_TEST_HOOKS: '1',
+    YORIN_PRINT_SMS: '1',
+    YORIN_MAP_KEY: process.env[RUN_ENV.mapKey] ?? '',
+    YORIN_PUBLIC_URL: url,
+    // the journeys sign in many times from one address, and some phones many times a day
+    YORIN_CODES_PER_CLIENT_HOUR: '100000',
+    YORIN_WRONG_CODES_PER_CLIENT_HOUR: '100000',
+    YORIN_CODES_PER_PHONE_DAY: '100000',
+    ...(databaseUrl ? { YORIN_DATABASE_URL: databaseUrl, YORIN_WORKERS: process.env.E2E_SERVER_WORKERS || '1' } : {}),
+    ...extraEnv,
   }
+  let child: ChildProcess
+  let exited: { code: number | null; signal: NodeJS.Signals | null } | null = null
+  let exit: Promise<void> = Promise.resolve()
 
   /** Resolves once `check` gives a value; rejects after the time-out or when the server has exited. */
   const waitFor = <T>(check: () => T | undefined, timeoutMs: number, what: string): Promise<T> =>
@@ -230,36 +214,71 @@ async function launch(port: number, clientDir: string, extraEnv: Record<string, 
       tryNow()
     })
 
-  const stop = async (): Promise<void> => {
+  /** Starts the server process and waits until it answers (on the same port and data every time). */
+  const spawnServer = async (): Promise<void> => {
+    const from = lines.length
+    exited = null
+    const started = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    child = started
+    exit = new Promise<void>((resolve) => {
+      started.once('exit', (code, signal) => {
+        exited = { code, signal }
+        notify()
+        resolve()
+      })
+    })
+    for (const stream of [started.stdout, started.stderr]) {
+      let rest = ''
+      stream?.setEncoding('utf8')
+      stream?.on('data', (chunk: string) => {
+        const parts = (rest + chunk).split(/\r?\n/)
+        rest = parts.pop() ?? ''
+        if (parts.length) {
+          lines.push(...parts)
+          notify()
+        }
+      })
+    }
+    // ready when the address line is printed, or (should the wording change) once the port answers
+    let portAnswers = false
+    const poll = (async () => {
+      while (!exited && !portAnswers) {
+        await delay(250)
+        if (!exited && (await answers(url + '/__e2e_ready'))) {
+          portAnswers = true
+          notify()
+        }
+      }
+    })()
+    try {
+      await waitFor(() => (portAnswers || lines.slice(from).some((l) => READY_LINE.test(l)) ? true : undefined), 30_000, 'the server to start')
+    } finally {
+      portAnswers = true
+      await poll
+    }
+  }
+
+  /** Ends the process (SIGTERM, then SIGKILL after 5 s); the data stays. */
+  const kill = async (): Promise<void> => {
     if (!exited) {
       child.kill('SIGTERM')
       const killer = setTimeout(() => child.kill('SIGKILL'), 5000)
       await exit
       clearTimeout(killer)
     }
+  }
+
+  const stop = async (): Promise<void> => {
+    await kill()
     fs.rmSync(dataDir, { recursive: true, force: true })
     if (databaseUrl) await onCluster(`DROP DATABASE IF EXISTS ${new URL(databaseUrl).pathname.slice(1)} WITH (FORCE)`)
   }
 
-  // ready when the address line is printed, or (should the wording change) once the port answers
-  let portAnswers = false
-  const poll = (async () => {
-    while (!exited && !portAnswers) {
-      await delay(250)
-      if (!exited && (await answers(url + '/__e2e_ready'))) {
-        portAnswers = true
-        notify()
-      }
-    }
-  })()
   try {
-    await waitFor(() => (portAnswers || lines.some((l) => READY_LINE.test(l)) ? true : undefined), 30_000, 'the server to start')
+    await spawnServer()
   } catch (err) {
     await stop()
     throw err
-  } finally {
-    portAnswers = true
-    await poll
   }
 
   const returned = new Map<string, number>()
@@ -272,6 +291,11 @@ async function launch(port: number, clientDir: string, extraEnv: Record<string, 
     dataDir,
     databaseUrl,
     stop,
+    async restart(downMs = 0) {
+      await kill()
+      await delay(downMs)
+      await spawnServer()
+    },
     stdout: () => [...lines],
     smsCode(mobile, timeoutMs = 10_000) {
       const after = returned.get(mobile) ?? -1

@@ -12,7 +12,7 @@
  */
 import type { Locator, Page } from '@playwright/test'
 import { CODE, ORDER_STATUS, PATHS } from '@yorin/contract'
-import { DEVICE } from '../../e2e/browser'
+import { DEVICE, settled, trackRequests } from '../../e2e/browser'
 import type { ServerHandle } from '../../e2e/server'
 import { median, signIn, startBench } from '../lib'
 
@@ -108,6 +108,7 @@ async function main(): Promise<void> {
       })
     }
     const page = await context.newPage()
+    trackRequests(page)
     await page.goto(server.url + '/__bench_blank')
     await page.evaluate(
       (entries) => {
@@ -129,7 +130,7 @@ async function main(): Promise<void> {
     await top.locator('.talent-card').first().waitFor()
 
     // the whole list: once the launch has settled, scroll until a scroll adds nothing and the end line shows
-    await page.waitForLoadState('networkidle')
+    await settled(page)
     await page.waitForTimeout(1000)
     for (let i = 0, seen = -1; i < 60; i++) {
       await top.evaluate((frame) => frame.scrollTo(0, frame.scrollHeight))

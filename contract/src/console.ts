@@ -6,7 +6,7 @@
  */
 
 import { CODE } from './codes'
-import { APPLY_STATUS } from './members'
+import { APPLY_STATUS, type MemberType } from './members'
 import { ORDER_STATUS } from './orders'
 import { WITHDRAW_STATUS } from './wallet'
 
@@ -177,7 +177,7 @@ export interface MemberBrief {
   nickname: string
   mobile: string
   logos: string
-  member_type: 1 | 2 | 3
+  member_type: MemberType
   suspended: boolean
   deleted: boolean
   created_at: number
@@ -439,17 +439,5 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   'setting.other': '修改设置',
 }
 
-/** Limits the console shows beside its fields; the server checks the same. */
-export const CONSOLE_LIMITS = {
-  reason: 200,
-  outcome: 200,
-  payoutRef: 64,
-  passwordMin: 10,
-  passwordMax: 128,
-  operatorName: { min: 2, max: 32 },
-  categoryName: 10,
-  slides: 10,
-  slideUrl: 200,
-  versionTitle: 200,
-  servicePhones: 5,
-} as const
+export { CONSOLE_LIMITS } from './console-limits'
+export { CONSOLE_BODIES } from './schemas/console'

@@ -1,4 +1,5 @@
 import type { OrderSide } from './orders'
+import type { RequestOf } from './schemas'
 /**
  * Messages to a member and the live event stream that announces them. A message is written by the
  * server with the change it reports (an order's move, an operator's decision); the member lists,
@@ -84,11 +85,8 @@ export interface MessageSummary {
   unread: UnreadCounts
 }
 
-export interface MessageListReq {
-  category: MessageCategory
-  page: number
-  limit: number
-}
+/** `getMessageList`'s request, for one of the categories. */
+export type MessageListReq = RequestOf<'getMessageList'> & { category: MessageCategory }
 
 /** `readMessage` and `readMessages` answer the counts left unread. */
 export interface MessageReadData {

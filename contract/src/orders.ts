@@ -46,6 +46,8 @@ export const ORDER_TABS: ReadonlyArray<{ readonly filter: string; readonly title
 /** `pay_type` of an order: the channel it was paid through. */
 export const PAY_TYPE = { wechat: 1, alipay: 2, thirdParty: 3 } as const
 export type PayType = (typeof PAY_TYPE)[keyof typeof PAY_TYPE]
+/** `pay_type` of an order that has not been paid: no channel. */
+export const NO_PAY_TYPE = 0
 
 /** The channel's name after "支付方式:"; any other value shows nothing. */
 export const PAY_TYPE_NAMES: Readonly<Record<PayType, string>> = {

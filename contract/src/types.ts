@@ -4,6 +4,7 @@
  */
 
 import type { ApplyStatus, MemberType } from './members'
+import type { RequestOf } from './schemas'
 
 export type Id = number | string
 /** A number the server may send as numeric text. */
@@ -226,9 +227,8 @@ export interface OrderRecord {
   master_income?: Num
 }
 
-export interface OrderListReq extends Paging {
-  status: string | number
-}
+/** Both order lists' request (`status` "" for every order, or one status code). */
+export type OrderListReq = RequestOf<'orderList'>
 
 // ---------- wallet ----------
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { PATHS } from '@yorin/contract'
+import { CODE, PATHS } from '@yorin/contract'
 import { expect, test } from '../fixtures'
 import { DEMO, LOGIN_PATH, MY_PATH, apiSignIn, expectToast, loginForm, pathOf, readDb, signInByApi } from '../helpers'
 import { DESK, NEW_PASSWORD, addOperator, deskSignIn, screen, sendApplication, uploadAs } from '../desk'
@@ -147,11 +147,11 @@ test('a reviewer closes a report by removing the post, which leaves the feed', a
   const author = await apiSignIn(server, '13955550401')
   const picture = await uploadAs(server, author.token, pngFile('p.png', [120, 200, 160], 160))
   const text = `违规广告 ${Date.now() % 10000}`
-  expect((await server.api(PATHS.publishDynamic, { content: text, images: [picture], videos: '', types: 1 }, author.token)).code).toBe(200)
+  expect((await server.api(PATHS.publishDynamic, { content: text, images: [picture], videos: '', types: 1 }, author.token)).code).toBe(CODE.ok)
   const post = await readDb<{ id: number }>(server, 'SELECT id FROM dynamics WHERE content = ?', text)
   const reporter = await apiSignIn(server, DEMO.customer)
   const shot = await uploadAs(server, reporter.token, pngFile('s.png', [90, 90, 200], 120))
-  expect((await server.api(PATHS.reportMember, { report_id: String(post.id), type: 2, report_types: 1, contents: '引导加微信', imgs: [shot] }, reporter.token)).code).toBe(200)
+  expect((await server.api(PATHS.reportMember, { report_id: String(post.id), type: 2, report_types: 1, contents: '引导加微信', imgs: [shot] }, reporter.token)).code).toBe(CODE.ok)
 
   const phone = await newPhone()
   await signInByApi(phone.context, server, DEMO.talent)
@@ -180,8 +180,8 @@ test('a reviewer closes a report by removing the post, which leaves the feed', a
 
 test('finance pays a withdrawal with its reference, which the talent wallet shows as 提现成功', async ({ page, server, newPhone }) => {
   const talent = await apiSignIn(server, DEMO.talent)
-  expect((await server.api(PATHS.saveAlipay, { names: '陈杰', account: 'chenjie@example.com' }, talent.token)).code).toBe(200)
-  expect((await server.api(PATHS.apply_withdraw, { moneys: '200' }, talent.token)).code).toBe(200)
+  expect((await server.api(PATHS.saveAlipay, { names: '陈杰', account: 'chenjie@example.com' }, talent.token)).code).toBe(CODE.ok)
+  expect((await server.api(PATHS.apply_withdraw, { moneys: '200' }, talent.token)).code).toBe(CODE.ok)
 
   await deskSignIn(page, 'cash', addOperator(server, 'cash', 'finance'))
   // finance sees no reviews
@@ -225,13 +225,12 @@ test('a reviewer suspends a member, who is signed out and refused at sign-in, an
   await screen(page, '12-member')
   await page.getByRole('button', { name: '停用账号' }).click()
   await answer(page, '多次被举报')
-  await message(page, '已停用')
-  await expect(page.getByText(/已于 .* 停用：多次被举报/)).toBeVisible()
-
-  // the member's next request ends the session; signing in again is refused with the reason's text
-  await phone.page.reload()
+  // the member's open app hears of it at once: its event stream ends, which signs it out as an
+  // expired session does; signing in again is refused with the reason's text
   await expectToast(phone.page, '登录失效请重新登录')
   await phone.page.waitForURL((u) => u.pathname === LOGIN_PATH)
+  await message(page, '已停用')
+  await expect(page.getByText(/已于 .* 停用：多次被举报/)).toBeVisible()
   const form = loginForm(phone.page)
   await form.phone.fill(DEMO.talent)
   await form.codeButton.click()

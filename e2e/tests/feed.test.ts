@@ -83,7 +83,7 @@ test('two members: publish with three pictures, like, comment, reply, delete, re
   await b.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expectToast(b.page, '删除成功')
   await expect(bDetail.locator('.comment')).toHaveCount(0)
-  await expect(bDetail.locator('.dynamic [aria-label="评论 0"]')).toHaveCount(1)
+  await expect(bDetail.locator('.dynamic').getByText('0条评论')).toHaveCount(1)
 
   // B shares the post: the web build copies the link
   await bDetail.getByRole('button', { name: '分享' }).click()

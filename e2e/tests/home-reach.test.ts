@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { CHECK_TYPE, NEARBY_KM } from '@yorin/contract'
+import { settled } from '../browser'
 import { expect, test, type TestServer } from '../fixtures'
 import { DEMO, HOME_PATH, signInByApi } from '../helpers'
 
@@ -33,7 +34,7 @@ async function chooseCity(page: Page, name: string): Promise<void> {
 async function scrollToEnd(page: Page): Promise<void> {
   for (let i = 0; i < 20 && (await endLine(page).count()) === 0; i++) {
     await frame(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForLoadState('networkidle')
+    await settled(page)
   }
   await expect(endLine(page)).toBeVisible()
 }

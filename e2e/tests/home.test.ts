@@ -1,4 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
+import { settled } from '../browser'
 import { expect, test, type LoggedRequest, type TestServer } from '../fixtures'
 import { DEMO, HOME_PATH, expectToast, pathOf, signInByApi } from '../helpers'
 import { CHECK_TYPE, IF_REAL } from '@yorin/contract'
@@ -226,7 +227,7 @@ test('one list request at launch, and the end line shows as soon as the last pag
     const asked = (await listRequests(server)).length
     await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(async () => (await listRequests(server)).length).toBeGreaterThan(asked)
-    await page.waitForLoadState('networkidle')
+    await settled(page)
   }
   await expect(endLine(page)).toBeInViewport()
   // not under the tab bar: a tap there reaches the line itself

@@ -1,5 +1,6 @@
 import gcoord from 'gcoord'
 import type { Page } from '@playwright/test'
+import { settled } from '../browser'
 import { expect, test, type TestServer } from '../fixtures'
 import { DEMO, HOME_PATH, readDb, signInByApi } from '../helpers'
 
@@ -65,7 +66,7 @@ test.describe('foreground report', () => {
       () => new Promise<number>((resolve) => navigator.geolocation.getCurrentPosition(() => resolve(0), (e) => resolve(e.code))),
     )
     expect(answer).toBe(1)
-    await page.waitForLoadState('networkidle')
+    await settled(page)
 
     expect(await server.requests('locationUpdate')).toEqual([])
     expect(geo).toEqual([])

@@ -172,7 +172,7 @@ test('a refused deletion shows the server\'s reason and stays signed in', async 
   expect((await storage(page))[PLAIN_PREFIX + 'is_login']).toBe(true)
 })
 
-test('the messages tab shows its two empty categories', async ({ page, context, server }) => {
+test('the messages tab shows its two categories, each "暂无消息" for a member without messages', async ({ page, context, server }) => {
   await signInByApi(context, server, DEMO.customer)
   await openMy(page)
   await server.clearRequests()
@@ -180,5 +180,7 @@ test('the messages tab shows its two empty categories', async ({ page, context, 
   await page.waitForURL((u) => u.pathname === '/pages/tabbar/info/info')
   const rows = topPage(page).locator('.info-row')
   await expect(rows).toHaveText([/系统消息\s*暂无消息/, /订单消息\s*暂无消息/])
-  expect(await server.requests()).toEqual([])
+  // the tab asks for its rows' summary, and nothing else
+  await expect.poll(async () => (await server.requests('getMessageSummary')).length).toBeGreaterThan(0)
+  expect(new Set((await server.requests()).map((r) => r.op))).toEqual(new Set(['getMessageSummary']))
 })

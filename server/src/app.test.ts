@@ -5,6 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, signIn } from './testing/app'
 import { run } from './testing/sql'
+import { CODE, MEMBER_TYPE } from '@yorin/contract'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -30,13 +31,13 @@ function expectEnvelope(body: string, code: number): void {
 
 describe('reply envelope', () => {
   it.each([
-    ['broken JSON', '/api/loginMobileSms', '{"mobile": "139', 40000],
-    ['a JSON list', '/api/loginMobileSms', '[1, 2]', 40000],
-    ['a missing field', '/api/loginMobileSms', '{"vcode": ""}', 40000],
-    ['a wrong type', '/api/loginMobileSms', '{"mobile": 13912345678}', 40000],
+    ['broken JSON', '/api/loginMobileSms', '{"mobile": "139', CODE.invalid],
+    ['a JSON list', '/api/loginMobileSms', '[1, 2]', CODE.invalid],
+    ['a missing field', '/api/loginMobileSms', '{"vcode": ""}', CODE.invalid],
+    ['a wrong type', '/api/loginMobileSms', '{"mobile": 13912345678}', CODE.invalid],
     ['a huge string', '/api/loginMobileSms', JSON.stringify({ mobile: '1'.repeat(100_000) }), 40000],
     ['a body over the size limit', '/api/loginMobileSms', JSON.stringify({ mobile: '13912345678', x: 'y'.repeat(2_000_000) }), 40000],
-    ['an unknown path', '/api/noSuchOperation', '{}', 40004],
+    ['an unknown path', '/api/noSuchOperation', '{}', CODE.notFound],
   ])('answers %s with an envelope and no internals', async (_label, url, payload, code) => {
     const res = await raw(url, payload)
     expectEnvelope(res.body, code)
@@ -49,7 +50,7 @@ describe('reply envelope', () => {
 
   it('answers an operation without fields sent without a body', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/getBasic' })
-    expect(res.json().code).toBe(200)
+    expect(res.json().code).toBe(CODE.ok)
   })
 })
 
@@ -67,28 +68,28 @@ describe('session token', () => {
     const token = await signIn(app, '13912345678')
     await change?.()
     const res = await call(app, 'getUserInfo', {}, header(token))
-    expect(res).toEqual({ code: 16666, msg: '登录失效请重新登录', data: {} })
+    expect(res).toEqual({ code: CODE.sessionExpired, msg: '登录失效请重新登录', data: {} })
   })
 
   it('a valid token reaches the operation until just before it expires', async () => {
     const token = await signIn(app, '13912345678')
     now += app.deps.config.tokenTtlMs - 1
-    expect((await call(app, 'getUserInfo', {}, token)).code).toBe(200)
+    expect((await call(app, 'getUserInfo', {}, token)).code).toBe(CODE.ok)
   })
 
   it('the session check comes before the body check', async () => {
     const res = await raw('/api/upLocation', '{"location": 5}')
-    expect(res.json().code).toBe(16666)
+    expect(res.json().code).toBe(CODE.sessionExpired)
   })
 })
 
 describe('roles', () => {
   it.each<[string, string, Parameters<typeof call>[1], Record<string, unknown>, number, string]>([
-    ['a customer', '13800000001', 'orderMaster', {}, 40003, '仅达人可以进行此操作'],
-    ['a member of the third kind', '13800000003', 'orderMasterAccept', { id: 1 }, 40003, '仅达人可以进行此操作'],
+    ['a customer', '13800000001', 'orderMaster', {}, CODE.forbidden, '仅达人可以进行此操作'],
+    ['a member of the third kind', '13800000003', 'orderMasterAccept', { id: 1 }, CODE.forbidden, '仅达人可以进行此操作'],
     // the role is checked before the body
-    ['a talent', '13800000002', 'confirmOrder', {}, 40003, '达人账号不能预约'],
-    ['a customer with a wrong body', '13800000001', 'orderCode', { codes: 5 }, 40003, '仅达人可以进行此操作'],
+    ['a talent', '13800000002', 'confirmOrder', {}, CODE.forbidden, '达人账号不能预约'],
+    ['a customer with a wrong body', '13800000001', 'orderCode', { codes: 5 }, CODE.forbidden, '仅达人可以进行此操作'],
   ])('%s is refused an operation of the other role', async (_who, mobile, op, body, code, msg) => {
     const res = await call(app, op, body, await signIn(app, mobile))
     expect(res).toEqual({ code, msg, data: {} })
@@ -105,8 +106,8 @@ describe('roles', () => {
 
   it('follows a change of role at once', async () => {
     const token = await signIn(app, '13800000001')
-    await run(app.deps.db, "UPDATE members SET member_type = 2 WHERE mobile = '13800000001'")
-    expect((await call(app, 'orderMaster', {}, token)).code).toBe(200)
+    await run(app.deps.db, 'UPDATE members SET member_type = ? WHERE mobile = ?', MEMBER_TYPE.talent, '13800000001')
+    expect((await call(app, 'orderMaster', {}, token)).code).toBe(CODE.ok)
   })
 })
 

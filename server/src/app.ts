@@ -1,27 +1,21 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-import { PATHS } from '@yorin/contract'
 import { DEFAULTS, publicBase, trustProxyOption, uploadsDirOf, type Config } from './config'
 import { closeDatabase, migrate, openDatabase, type Db } from './db'
 import { ownerOnlyDir } from './disk'
 import { runSeeds } from './db/seeds'
-import { maskedForLog } from './domain/identity'
-import { hasRole, type Role } from './domain/members'
 import { closeExpiredOrders } from './domain/orders'
 import type { PaymentProvider, Services } from './domain/services'
-import { memberFromToken, type Member } from './domain/sessions'
-import { BizError, CODE, forbidden } from './errors'
+import type { Member } from './domain/sessions'
 import type { EventHub } from './events/hub'
-import { registerStream, startEvents } from './events/stream'
-import { Reply, type OpContext, type OpDef } from './ops/define'
+import { startEvents } from './events/stream'
+import { parseJsonBodies } from './http/bodies'
+import { installErrorHandling } from './http/errors'
+import { registerOperations } from './http/operations'
+import { registerRoutes } from './http/routes'
 import { sandboxProvider } from './payments/sandbox'
-import { consoleIndex } from './console/pages'
 import { consoleOutbox } from './sms/outbox'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
 const ORDER_SWEEP_MS = 60_000
 
 export interface LoggedRequest {
@@ -42,11 +36,6 @@ export interface Deps {
   paymentSandbox: boolean
   /** This process's open event streams. */
   events: EventHub
-}
-
-/** A stored path ("/uploads/x") under the public base address; anything else unchanged. */
-export function absolute(base: string, address: string): string {
-  return address && address.startsWith('/') ? base + address : address
 }
 
 /**
@@ -73,31 +62,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     deps: Deps
   }
-}
-
-async function importAll<T>(dir: string): Promise<Array<{ file: string; mod: T }>> {
-  if (!fs.existsSync(dir)) return []
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
-    .sort()
-  const out: Array<{ file: string; mod: T }> = []
-  for (const file of files) out.push({ file, mod: (await import(pathToFileURL(path.join(dir, file)).href)) as T })
-  return out
-}
-
-/** Field name out of an ajv error, for a message a user can act on. */
-function describeValidation(err: { validation?: Array<{ instancePath?: string; params?: Record<string, unknown> }> }): string {
-  const first = err.validation?.[0]
-  const field =
-    (first?.params?.missingProperty as string | undefined) ?? first?.instancePath?.replace(/^\//, '').split('/')[0] ?? ''
-  return field ? `提交的内容有误（${field}）` : '提交的内容有误'
-}
-
-/** What a member in the other role is told. */
-const ROLE_REFUSAL: Record<Role, string> = {
-  talent: '仅达人可以进行此操作',
-  customer: '达人账号不能进行此操作',
 }
 
 export const SQLITE_ONE_PROCESS =
@@ -162,112 +126,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await closeDatabase(db)
   })
 
-  // an empty JSON body is an empty record
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body.trim() : ''
-    if (text === '') return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(new BizError(CODE.invalid, '请求格式不正确'), undefined)
-    }
-  })
-
-  app.setErrorHandler((err: Error & { code?: string | number; validation?: unknown[]; statusCode?: number }, req, reply) => {
-    if (err instanceof BizError) return reply.code(200).send({ code: err.code, msg: err.msg, data: err.data })
-    if (err.validation) return reply.code(200).send({ code: CODE.invalid, msg: describeValidation(err as never), data: {} })
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(200).send({ code: CODE.invalid, msg: '提交的内容过大', data: {} })
-    }
-    if (typeof err.code === 'string' && err.code.startsWith('FST_ERR_CTP')) {
-      return reply.code(200).send({ code: CODE.invalid, msg: '请求格式不正确', data: {} })
-    }
-    // refusals raised by plugins (a file outside the uploads folder, a dotfile) are not server faults
-    if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
-      const notFound = err.statusCode === 403 || err.statusCode === 404
-      return reply
-        .code(notFound ? 404 : err.statusCode)
-        .send(notFound ? { code: CODE.notFound, msg: '请求的地址不存在', data: {} } : { code: CODE.invalid, msg: '请求格式不正确', data: {} })
-    }
-    req.log.error(err)
-    console.error('[error]', req.method, req.url, err)
-    return reply.code(200).send({ code: CODE.server, msg: '服务器开小差了，请稍后再试', data: {} })
-  })
-
-  app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split('?')[0] ?? '/'
-    // the console's screens are its own page, never the member app's
-    if (url === '/console' || url.startsWith('/console/')) {
-      const page = req.method === 'GET' && !url.startsWith('/console/api/') ? consoleIndex(config.consoleDir) : null
-      if (page) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
-      return reply.code(404).send({ code: CODE.notFound, msg: '请求的地址不存在', data: {} })
-    }
-    const wantsPage = req.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploads/')
-    const index = path.join(config.clientDir, 'index.html')
-    if (wantsPage && config.clientDir && fs.existsSync(index)) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(index))
-    }
-    return reply.code(404).send({ code: CODE.notFound, msg: '请求的地址不存在', data: {} })
-  })
-
-  // the member comes from the token, in one place
-  app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith('/api/')) return
-    const header = req.headers.authorization
-    req.member = await memberFromToken(db, typeof header === 'string' ? header : undefined, services.clock())
-  })
-
-  // operations, one module per group
-  const seen = new Map<string, string>()
-  for (const { file, mod } of await importAll<{ default?: OpDef[] }>(path.join(here, 'ops'))) {
-    if (!Array.isArray(mod.default)) continue
-    for (const def of mod.default) {
-      const opPath = PATHS[def.name]
-      if (seen.has(opPath)) throw new Error(`path "${opPath}" defined twice (${seen.get(opPath)} and ${file})`)
-      seen.set(opPath, file)
-      if (def.role && def.auth === 'optional') throw new Error(`${def.name}: an operation with a role needs a session`)
-      const { role } = def
-      app.post(`/api/${opPath}`, {
-        schema: def.body ? { body: def.body } : undefined,
-        preValidation: async (req) => {
-          if (config.requestLog) {
-            requestLog.push({ op: def.name, path: opPath, body: maskedForLog(req.body ?? {}), member_id: req.member?.id ?? null, at: Date.now() })
-          }
-          if (def.auth !== 'optional' && !req.member) throw new BizError(CODE.sessionExpired, '登录失效请重新登录')
-          // roles are checked here only, from the member type the session lookup just read
-          if (role && req.member && !hasRole(req.member.member_type, role)) throw forbidden(def.roleRefusal ?? ROLE_REFUSAL[role])
-          // a POST without a body is an operation sent without fields
-          if (req.body === undefined || req.body === null) req.body = {}
-          if (typeof req.body !== 'object' || Array.isArray(req.body)) {
-            throw new BizError(CODE.invalid, '请求格式不正确')
-          }
-        },
-        handler: async (req) => {
-          const ctx: OpContext = {
-            db,
-            config,
-            services,
-            member: req.member as Member,
-            maybeMember: req.member,
-            now: services.clock,
-            abs: (address) => absolute(config.publicUrl, address),
-            req,
-          }
-          const result = await def.handler((req.body ?? {}) as Record<string, unknown>, ctx)
-          if (result instanceof Reply) return { code: CODE.ok, msg: result.msg, data: result.data ?? {} }
-          return { code: CODE.ok, msg: '', data: result ?? {} }
-        },
-      })
-    }
-  }
-
-  // the live stream of each signed-in app
-  registerStream(app, events.hub)
-
-  // other routes: upload, payment sandbox, map stand-in, test hooks
-  for (const { mod } of await importAll<{ default?: RoutePlugin }>(path.join(here, 'routes'))) {
-    if (typeof mod.default === 'function') await mod.default(app, deps)
-  }
+  parseJsonBodies(app)
+  installErrorHandling(app, config)
+  await registerOperations(app, deps)
+  await registerRoutes(app, deps)
 
   return app
 }

@@ -1,20 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { PATHS, type OperationName } from '@yorin/contract'
+import { CODE, IF_REAL, ORDER_STATUS, PAY_TYPE, WAYS, type OperationName } from '@yorin/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cliActor } from './console/audit'
 import { addOperator } from './console/operators'
 import { hashPassword } from './console/passwords'
-import { openPostgres, type Db } from './db'
+import type { Db } from './db'
 import { DEMO } from './db/seed/01_base'
 import { formatChinaTime } from './domain/time'
+import { startCluster, type Cluster } from './testing/cluster'
 import { newOrder } from './testing/db'
-import { createTestDatabase, dropTestDatabase, onPostgres } from './testing/postgres'
+import { onPostgres } from './testing/postgres'
 import { one, rows, run, value } from './testing/sql'
 
 /**
@@ -22,108 +17,15 @@ import { one, rows, run, value } from './testing/sql'
  * process answers. Every request opens a connection of its own, so the requests of a burst are
  * spread over the processes (each reply names the process that answered).
  */
-const here = path.dirname(fileURLToPath(import.meta.url))
 const WORKERS = 4
 
-interface Reply {
-  status: number
-  pid: number
-  body: { code: number; msg: unknown; data: Record<string, unknown> }
-}
-
-let child: ChildProcess
-let port = 0
-let dataDir = ''
-let databaseUrl = ''
+let cluster: Cluster
 let db: Db
-const lines: string[] = []
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
-/** A POST on a connection of its own; a connection the server dropped answers status 0. */
-function post(p: string, body: unknown, token = ''): Promise<Reply> {
-  const payload = JSON.stringify(body)
-  return new Promise((resolve) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: p,
-        method: 'POST',
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: token },
-      },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => (text += c))
-        res.on('end', () => {
-          try {
-            resolve({ status: res.statusCode ?? 0, pid: Number(res.headers['x-yorin-process']), body: JSON.parse(text) })
-          } catch {
-            resolve({ status: 0, pid: 0, body: { code: 0, msg: text, data: {} } })
-          }
-        })
-        res.on('error', () => resolve({ status: 0, pid: 0, body: { code: 0, msg: 'reset', data: {} } }))
-      },
-    )
-    req.on('error', () => resolve({ status: 0, pid: 0, body: { code: 0, msg: 'reset', data: {} } }))
-    // a request the server never answers counts as not acknowledged
-    req.setTimeout(5_000, () => req.destroy())
-    req.end(payload)
-  })
-}
-
-const op = (name: OperationName, body: unknown, token = '') => post(`/api/${PATHS[name]}`, body, token)
-
+const post = (p: string, body: unknown, token = '') => cluster.post(p, body, token)
+const op = (name: OperationName, body: unknown, token = '') => cluster.op(name, body, token)
+const until = <T>(check: () => T | undefined | Promise<T | undefined>, what: string) => cluster.until(check, what)
+const signIn = (mobile: string) => cluster.signIn(mobile)
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-async function until<T>(check: () => T | undefined | Promise<T | undefined>, what: string, ms = 60_000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = await check()
-    if (v !== undefined) return v
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}:\n${lines.slice(-20).join('\n')}`)
-    await delay(50)
-  }
-}
-
-const codesSeen = new Map<string, number>()
-const tokens = new Map<string, Promise<string>>()
-/** Signs a phone in (once) through whichever processes answer; the code is read from the servers' console. */
-function signIn(mobile: string): Promise<string> {
-  let token = tokens.get(mobile)
-  if (!token) tokens.set(mobile, (token = signInNow(mobile)))
-  return token
-}
-
-async function signInNow(mobile: string): Promise<string> {
-  const after = codesSeen.get(mobile) ?? -1
-  const sent = await op('getCode', { mobile, vcode: '', be_invite: '' })
-  expect(sent.body.code).toBe(200)
-  const code = await until(() => {
-    for (let i = lines.length - 1; i > after; i--) {
-      const m = /^\[sms\] (\S+) 验证码 (\S+)$/.exec(lines[i] ?? '')
-      if (m && m[1] === mobile) {
-        codesSeen.set(mobile, i)
-        return m[2]
-      }
-    }
-    return undefined
-  }, `the code for ${mobile}`)
-  const res = await op('login', { mobile, vcode: code })
-  expect(res.body.code).toBe(200)
-  return res.body.data.token as string
-}
 
 const idOf = async (mobile: string): Promise<number> => (await value(db, 'SELECT id FROM members WHERE mobile = ?', mobile)) as number
 
@@ -131,73 +33,44 @@ const idOf = async (mobile: string): Promise<number> => (await value(db, 'SELECT
 async function ledgerMismatches(): Promise<unknown[]> {
   return rows(
     db,
-    `SELECT m.id, m.moneys_fen, COALESCE(SUM(CASE WHEN i.ways = 1 THEN i.amount_fen ELSE -i.amount_fen END), 0) AS ledger
+    `SELECT m.id, m.moneys_fen, COALESCE(SUM(CASE WHEN i.ways = ${WAYS.income} THEN i.amount_fen ELSE -i.amount_fen END), 0) AS ledger
      FROM members m LEFT JOIN income_entries i ON i.member_id = m.id GROUP BY m.id, m.moneys_fen
-     HAVING m.moneys_fen <> COALESCE(SUM(CASE WHEN i.ways = 1 THEN i.amount_fen ELSE -i.amount_fen END), 0)`,
+     HAVING m.moneys_fen <> COALESCE(SUM(CASE WHEN i.ways = ${WAYS.income} THEN i.amount_fen ELSE -i.amount_fen END), 0)`,
   )
 }
 
 describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout: 120_000 }, () => {
   beforeAll(async () => {
-    databaseUrl = await createTestDatabase()
-    db = openPostgres(databaseUrl, 4)
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-cluster-'))
-    port = await freePort()
-    child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'main.ts')], {
+    cluster = await startCluster(WORKERS, {
+      pool: 5,
       env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        YORIN_DATA: dataDir,
-        YORIN_DATABASE_URL: databaseUrl,
-        YORIN_WORKERS: String(WORKERS),
-        YORIN_DATABASE_POOL: '5',
-        YORIN_TEST_HOOKS: '1',
-        YORIN_PRINT_SMS: '1',
-        YORIN_CLIENT_DIR: '',
         YORIN_CODES_PER_CLIENT_HOUR: '100000',
         YORIN_WRONG_CODES_PER_CLIENT_HOUR: '100000',
         YORIN_CODES_PER_PHONE_DAY: '100000',
         YORIN_UPLOADS_PER_DAY: '100000',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
     })
-    for (const stream of [child.stdout, child.stderr]) {
-      let rest = ''
-      stream?.setEncoding('utf8')
-      stream?.on('data', (chunk: string) => {
-        const parts = (rest + chunk).split(/\r?\n/)
-        rest = parts.pop() ?? ''
-        lines.push(...parts)
-      })
-    }
-    await until(() => (lines.some((l) => l.startsWith(`进程数: ${WORKERS}`)) ? true : undefined), 'the workers to start', 90_000)
+    db = cluster.db
   }, 120_000)
 
   afterAll(async () => {
-    if (child && child.exitCode === null) {
-      child.kill('SIGTERM')
-      await new Promise((resolve) => child.once('exit', resolve))
-    }
-    await db?.destroy()
-    if (databaseUrl) await dropTestDatabase(databaseUrl)
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+    await cluster?.stop()
   })
 
   it('spreads the requests over the processes', async () => {
     const replies = await Promise.all(Array.from({ length: 24 }, () => op('getBasic', {})))
-    expect(replies.every((r) => r.body.code === 200)).toBe(true)
+    expect(replies.every((r) => r.body.code === CODE.ok)).toBe(true)
     expect(new Set(replies.map((r) => r.pid)).size).toBeGreaterThan(1)
   })
 
   it('of twenty withdrawals of the whole balance at once, exactly one goes through', async () => {
     const token = await signIn(DEMO.talent)
-    expect((await op('saveAlipay', { names: '陈杰', account: 'chenjie@example.com' }, token)).body.code).toBe(200)
+    expect((await op('saveAlipay', { names: '陈杰', account: 'chenjie@example.com' }, token)).body.code).toBe(CODE.ok)
     const talent = await idOf(DEMO.talent)
     const balance = (await value(db, 'SELECT moneys_fen FROM members WHERE id = ?', talent)) as number
     expect(balance).toBeGreaterThan(10_000)
     const replies = await Promise.all(Array.from({ length: 20 }, () => op('apply_withdraw', { moneys: (balance / 100).toFixed(2) }, token)))
-    expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.body.code === CODE.ok)).toHaveLength(1)
     expect(new Set(replies.map((r) => r.pid)).size).toBeGreaterThan(1)
     expect(await value(db, 'SELECT moneys_fen FROM members WHERE id = ?', talent)).toBe(0)
     expect(await value(db, 'SELECT COUNT(*) FROM withdrawals WHERE member_id = ?', talent)).toBe(1)
@@ -208,7 +81,7 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
     const [talentToken, customerToken] = [await signIn(DEMO.talent), await signIn(DEMO.customer)]
     const [talent, customer] = [await idOf(DEMO.talent), await idOf(DEMO.customer)]
     for (let round = 0; round < 5; round++) {
-      const id = await newOrder(db, customer, talent, { status: 2, created_at: Date.now(), start_at: Date.now() + 86_400_000 })
+      const id = await newOrder(db, customer, talent, { status: ORDER_STATUS.waiting, created_at: Date.now(), start_at: Date.now() + 86_400_000 })
       const moves = [
         ...Array.from({ length: 4 }, () => op('orderMasterAccept', { id }, talentToken)),
         ...Array.from({ length: 4 }, () => op('orderMasterRefuse', { id, turn_down_remark: '没空' }, talentToken)),
@@ -216,11 +89,11 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
         ...Array.from({ length: 4 }, () => op('orderUserCancel', { id, reason: '不去了', refund_amount: 215.5 }, customerToken)),
       ]
       const replies = await Promise.all(moves)
-      expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1)
+      expect(replies.filter((r) => r.body.code === CODE.ok)).toHaveLength(1)
       const row = await one<{ status: number; refund_fen: number }>(db, 'SELECT status, refund_fen FROM orders WHERE id = ?', id)
-      const winner = replies.findIndex((r) => r.body.code === 200)
+      const winner = replies.findIndex((r) => r.body.code === CODE.ok)
       // accepted (3), or cancelled (5) with everything paid back
-      expect(row).toEqual(winner < 4 ? { status: 3, refund_fen: 0 } : { status: 5, refund_fen: 21550 })
+      expect(row).toEqual(winner < 4 ? { status: ORDER_STATUS.accepted, refund_fen: 0 } : { status: ORDER_STATUS.cancelled, refund_fen: 21550 })
     }
     expect(await ledgerMismatches()).toEqual([])
   })
@@ -231,7 +104,7 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
     const members = await Promise.all(Array.from({ length: 10 }, (_, i) => signIn(`1370000${String(9100 + i)}`)))
     // ten members, five taps each, all at once: each ends liked
     const replies = await Promise.all(members.flatMap((t) => Array.from({ length: 5 }, () => op('praisedDynamic', { id: post }, t))))
-    expect(replies.every((r) => r.body.code === 200)).toBe(true)
+    expect(replies.every((r) => r.body.code === CODE.ok)).toBe(true)
     expect(new Set(replies.map((r) => r.pid)).size).toBeGreaterThan(1)
     const likes = (await value(db, 'SELECT COUNT(*) FROM dynamic_likes WHERE dynamic_id = ?', post)) as number
     expect(likes).toBe(10)
@@ -246,7 +119,7 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
       Array.from({ length: 12 }, async (_, i) => {
         const mobile = `1370000${String(9200 + i)}`
         const token = await signIn(mobile)
-        await run(db, 'UPDATE members SET if_real = 2, lng = ?, lat = ? WHERE mobile = ?', lng, lat, mobile)
+        await run(db, 'UPDATE members SET if_real = ?, lng = ?, lat = ? WHERE mobile = ?', IF_REAL.given, lng, lat, mobile)
         return token
       }),
     )
@@ -262,7 +135,7 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
     let killed = 0
     const book = async (token: string): Promise<void> => {
       const quote = await op('getTraffic', { master_id: talent, origin }, token)
-      if (quote.body.code !== 200) return
+      if (quote.body.code !== CODE.ok) return
       pids.add(quote.pid)
       const res = await op(
         'confirmOrder',
@@ -280,11 +153,11 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
         },
         token,
       )
-      if (res.body.code !== 200) return
+      if (res.body.code !== CODE.ok) return
       const orderNo = res.body.data.order_no as string
       acknowledged.booked.push(orderNo)
       const paid = await post('/sandbox/pay', { channel: 'alipay', orderInfo: res.body.data.data })
-      if (paid.body.code === 200) acknowledged.paid.push(orderNo)
+      if (paid.body.code === CODE.ok) acknowledged.paid.push(orderNo)
     }
     // rounds of bookings and payments from every customer; a worker is killed in the middle of the second
     const answeredAfterKill: number[] = []
@@ -299,7 +172,7 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
       await Promise.all(burst)
       if (round >= 1) {
         const after = await Promise.all(Array.from({ length: 8 }, () => op('getBasic', {})))
-        answeredAfterKill.push(...after.filter((r) => r.body.code === 200).map((r) => r.pid))
+        answeredAfterKill.push(...after.filter((r) => r.body.code === CODE.ok).map((r) => r.pid))
       }
     }
     expect(killed).toBeGreaterThan(0)
@@ -309,7 +182,7 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
     // every acknowledged booking is there, and every acknowledged payment left its order paid
     for (const orderNo of acknowledged.booked) expect(await value(db, 'SELECT COUNT(*) FROM orders WHERE order_no = ?', orderNo)).toBe(1)
     for (const orderNo of acknowledged.paid) {
-      expect(await one(db, 'SELECT status, pay_type FROM orders WHERE order_no = ?', orderNo)).toEqual({ status: 2, pay_type: 2 })
+      expect(await one(db, 'SELECT status, pay_type FROM orders WHERE order_no = ?', orderNo)).toEqual({ status: ORDER_STATUS.waiting, pay_type: PAY_TYPE.alipay })
     }
     expect(await ledgerMismatches()).toEqual([])
     // the primary brings the worker back
@@ -326,7 +199,7 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
         const req = http.request(
           {
             host: '127.0.0.1',
-            port,
+            port: cluster.port,
             path: `/console/api/${name}`,
             method: 'POST',
             agent: false,
@@ -352,14 +225,14 @@ describe.runIf(onPostgres)('four server processes on one PostgreSQL', { timeout:
     }
     const tries = await Promise.all(Array.from({ length: 12 }, () => desk('signIn', { name: 'locked', password: 'wrong' })))
     // the default lock: five wrong passwords, then the name is locked whatever process is asked
-    expect(tries.filter((t) => t.code === 40001)).toHaveLength(5)
-    expect(tries.filter((t) => t.code === 40029)).toHaveLength(7)
+    expect(tries.filter((t) => t.code === CODE.refused)).toHaveLength(5)
+    expect(tries.filter((t) => t.code === CODE.tooMany)).toHaveLength(7)
     expect(new Set(tries.map((t) => t.pid)).size).toBeGreaterThan(1)
 
     const signed = await desk('signIn', { name: 'busy', password })
-    expect(signed.code).toBe(200)
+    expect(signed.code).toBe(CODE.ok)
     const seen = await Promise.all(Array.from({ length: 12 }, () => desk('dashboard', {}, signed.cookie, String(signed.data.csrf))))
-    expect(seen.every((r) => r.code === 200)).toBe(true)
+    expect(seen.every((r) => r.code === CODE.ok)).toBe(true)
     expect(new Set(seen.map((r) => r.pid)).size).toBeGreaterThan(1)
   })
 })

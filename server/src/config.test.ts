@@ -9,6 +9,7 @@ import { makeApp, signIn } from './testing/app'
 import { bookingFixture } from './testing/booking'
 import { NOW } from './testing/talents'
 import { value } from './testing/sql'
+import { CODE } from '@yorin/contract'
 
 const folders: string[] = []
 const folder = () => {
@@ -58,7 +59,7 @@ describe('the payment channel setting', () => {
     const app = await makeApp({ payments: 'off', seed: false, services: { clock: () => NOW } })
     try {
       const res = await (await bookingFixture(app)).book()
-      expect(res).toMatchObject({ code: 40001, msg: '支付通道未开通' })
+      expect(res).toMatchObject({ code: CODE.refused, msg: '支付通道未开通' })
       expect((await value(app.deps.db, 'SELECT COUNT(*) FROM orders'))).toBe(0)
       expect((await app.inject({ method: 'POST', url: '/sandbox/quote', payload: { channel: 'alipay' } })).statusCode).toBe(404)
     } finally {

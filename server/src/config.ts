@@ -219,3 +219,8 @@ export function trustProxyOption(value: string): false | string[] {
   const list = value.split(/[\s,]+/).filter(Boolean)
   return list.length ? list : false
 }
+
+/** A stored path ("/uploads/x") under the public base address; anything else unchanged. */
+export function absolute(base: string, address: string): string {
+  return address && address.startsWith('/') ? base + address : address
+}

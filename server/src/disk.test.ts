@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { makeApp, signIn } from './testing/app'
 import { onPostgres } from './testing/postgres'
+import { CODE } from '@yorin/contract'
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777
 const folders: string[] = []
@@ -41,7 +42,7 @@ describe('the data folder on disk', () => {
         payload,
         headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: token },
       })
-      expect(up.json().code).toBe(200)
+      expect(up.json().code).toBe(CODE.ok)
 
       const entries = walk(dataDir)
       const names = entries.map(([name]) => name)

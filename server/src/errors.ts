@@ -1,7 +1,10 @@
 import { CODE, SESSION_EXPIRED_TEXT, messageFor } from '@yorin/contract'
 
-/** Result codes of the envelope. */
-export { CODE }
+/** Result codes of the envelope, and what an expired session is told. */
+export { CODE, SESSION_EXPIRED_TEXT }
+
+/** What a request to an address nobody answers is told. */
+export const NOT_FOUND_TEXT = '请求的地址不存在'
 
 /** A business failure: turned into an envelope with its code and a short message for the user. */
 export class BizError extends Error {

@@ -1,5 +1,5 @@
 import { PATHS } from '@yorin/contract'
-import type { Id, Num, PersonalTag, TalentProfile, UserInfo } from '@yorin/contract'
+import type { Num, PersonalTag, RequestOf, TalentProfile, UserInfo } from '@yorin/contract'
 import { call, info, isMemberRecord, list, named, none, withId } from './result'
 
 export interface MemberForm {
@@ -21,7 +21,7 @@ export interface TalentForm extends MemberForm {
 }
 
 export const userInfo = () => call(PATHS.userInfo, undefined, info<UserInfo>(isMemberRecord))
-export const updateUserInfo = (data: MemberForm | TalentForm) => call(PATHS.updateUserInfo, data, none)
-export const userRealName = (data: { real_name: string; identification_card: string; real_mobile: string }) => call(PATHS.userRealName, data, none)
-export const getMasterInfo = (data: { member_id: Id }) => call(PATHS.getMasterInfo, data, info(withId<TalentProfile>('member_id')))
+export const updateUserInfo = (data: RequestOf<'updateUserInfo'>) => call(PATHS.updateUserInfo, data, none)
+export const userRealName = (data: RequestOf<'userRealName'>) => call(PATHS.userRealName, data, none)
+export const getMasterInfo = (data: RequestOf<'getMasterInfo'>) => call(PATHS.getMasterInfo, data, info(withId<TalentProfile>('member_id')))
 export const getTags = () => call(PATHS.getTags, undefined, list<PersonalTag>('data.list', named))

@@ -1,11 +1,10 @@
 import { PATHS } from '@yorin/contract'
-import type { BlockEntry, Dynamic, DynamicComment, FollowEntry, Id, Paging } from '@yorin/contract'
+import type { BlockEntry, Dynamic, DynamicComment, FollowEntry, RequestOf } from '@yorin/contract'
 import { call, fields, info, list, none, withId } from './result'
 
-export interface MemberListReq extends Paging { nickname: string }
-export interface CommentListReq extends Paging { id: Id; reply_id: Id | '' }
-export interface AddCommentReq { id: Id; reply_id: Id | ''; content: string }
-export interface ReportReq { report_id: string; type: string; report_types: number | ''; contents: string; imgs: string[] }
+export type MemberListReq = RequestOf<'myAttention'>
+/** The report page's form: it hands on the `type` of its address as it came; the server refuses any but 1 and 2. */
+export type ReportReq = Omit<RequestOf<'reportMember'>, 'type'> & { type: string }
 
 /** The like as the server now has it; a field it did not send is left out. */
 export interface LikeState { if_dz?: 0 | 1; dz_count?: number }
@@ -19,20 +18,21 @@ function likeOf(d: Record<string, unknown>): LikeState {
   return state
 }
 
-export const addAttention = (data: { member_id: Id }) => call(PATHS.addAttention, data, none)
-export const delAttention = (data: { member_id: Id }) => call(PATHS.delAttention, data, none)
+export const addAttention = (data: RequestOf<'addAttention'>) => call(PATHS.addAttention, data, none)
+export const delAttention = (data: RequestOf<'delAttention'>) => call(PATHS.delAttention, data, none)
 export const myAttention = (data: MemberListReq) => call(PATHS.myAttention, data, list<FollowEntry>('msg.list'))
 export const myFans = (data: MemberListReq) => call(PATHS.myFans, data, list<FollowEntry>('msg.list'))
 export const myFriend = (data?: MemberListReq) => call(PATHS.myFriend, data, list<FollowEntry>('msg.list'))
-export const addBlack = (data: { member_id: Id }) => call(PATHS.addBlack, data, none)
-export const delBlack = (data: { member_id: Id }) => call(PATHS.delBlack, data, none)
+export const addBlack = (data: RequestOf<'addBlack'>) => call(PATHS.addBlack, data, none)
+export const delBlack = (data: RequestOf<'delBlack'>) => call(PATHS.delBlack, data, none)
 export const blacklist = () => call(PATHS.blacklist, undefined, list<BlockEntry>('msg.list', 'black_member_id'))
-export const careForDynamic = (data: Paging) => call(PATHS.careForDynamic, data, list<Dynamic>())
-export const getDynamicDetail = (data: { id: Id }) => call(PATHS.getDynamicDetail, data, info(withId<Dynamic>('id')))
-export const dynamicDetailAll = (data: { id: Id }) => call(PATHS.dynamicDetailAll, data, info(withId<Dynamic>('id')))
+export const careForDynamic = (data: RequestOf<'careForDynamic'>) => call(PATHS.careForDynamic, data, list<Dynamic>())
+export const getDynamicDetail = (data: RequestOf<'getDynamicDetail'>, options: { quiet?: boolean } = {}) =>
+  call(PATHS.getDynamicDetail, data, info(withId<Dynamic>('id')), options)
+export const dynamicDetailAll = (data: RequestOf<'dynamicDetailAll'>) => call(PATHS.dynamicDetailAll, data, info(withId<Dynamic>('id')))
 /** Toggles the member's like; the server's new state of it. */
-export const praisedDynamic = (data: { id: Id }) => call(PATHS.praisedDynamic, data, fields(likeOf))
-export const dynamicCommentList = (data: CommentListReq) => call(PATHS.dynamicCommentList, data, list<DynamicComment>())
-export const addDynamicComment = (data: AddCommentReq) => call(PATHS.addDynamicComment, data, none)
-export const delDynamicComment = (data: { id: Id }) => call(PATHS.delDynamicComment, data, none)
+export const praisedDynamic = (data: RequestOf<'praisedDynamic'>) => call(PATHS.praisedDynamic, data, fields(likeOf))
+export const dynamicCommentList = (data: RequestOf<'dynamicCommentList'>) => call(PATHS.dynamicCommentList, data, list<DynamicComment>())
+export const addDynamicComment = (data: RequestOf<'addDynamicComment'>) => call(PATHS.addDynamicComment, data, none)
+export const delDynamicComment = (data: RequestOf<'delDynamicComment'>) => call(PATHS.delDynamicComment, data, none)
 export const reportMember = (data: ReportReq) => call(PATHS.reportMember, data, none)

@@ -11,7 +11,7 @@ import { createApp } from 'vue'
 import App from '../App.vue'
 import Empty from '../components/shell/Empty.vue'
 import Tabbar from '../components/shell/Tabbar.vue'
-import { labelCloseIcons } from '../core/a11y'
+import { fixKitMarkup } from '../core/a11y'
 import { releaseFirstScreen } from '../core/firstScreen'
 import { installGlobals } from '../core/globals'
 import { launch, watchForeground, wireNet } from '../core/launch'
@@ -21,7 +21,7 @@ import { trackVantPopups } from '../core/nav/overlays'
 import { bindBrowserHistory } from '../core/nav/web'
 import { TransportFailure } from '../core/net/http'
 import { installPorts } from './ports'
-import { installShellPorts } from './shell'
+import { inNativeShell, installShellPorts } from './shell'
 import { webPorts } from './web'
 
 export { installPorts, type Ports } from './ports'
@@ -47,7 +47,7 @@ export async function boot(): Promise<void> {
   app.component('Tabbar', Tabbar)
   installGlobals(app)
   app.mount('#app')
-  labelCloseIcons()
+  fixKitMarkup()
   bindBrowserHistory(nav)
   nav.onChange(({ top }) => (document.title = top.meta.title))
   await launch(location.pathname + location.search)
@@ -55,4 +55,14 @@ export async function boot(): Promise<void> {
   if (nav.top()?.path !== ENTRY_PAGE) releaseFirstScreen()
   else setTimeout(releaseFirstScreen, FIRST_SCREEN_LIMIT_MS)
   watchForeground()
+  // after the first screen's requests (and in a chunk of its own): the badge's summary and the live stream
+  const { startLive } = await import('../core/live')
+  startLive({ backgroundPauseMs: inNativeShell() ? BACKGROUND_PAUSE_MS : undefined })
 }
+
+/**
+ * How long a phone keeps the stream open in the background: messages in that time become
+ * notices; after it the radio may sleep (a heartbeat every 25 s keeps it awake), and the stream
+ * catches up when the app comes back. Browsers keep it open.
+ */
+export const BACKGROUND_PAUSE_MS = 5 * 60_000

@@ -17,6 +17,8 @@ import { linkHosts, pageOfLink } from '../core/links'
 import { launchLink, onLinkOpen } from '../platform/native/deepLink'
 import { nativeDialer } from '../platform/native/dialer'
 import { nativeLifecycle } from '../platform/native/lifecycle'
+import { nativeNotifier } from '../platform/native/notifications'
+import { nativePush } from '../platform/native/push'
 import { nativePositionSource } from '../platform/native/location'
 import { nativeOpener } from '../platform/native/opener'
 import { nativePayment } from '../platform/native/payment'
@@ -24,6 +26,8 @@ import { nativeSettings } from '../platform/native/permissions'
 import { nativeShare } from '../platform/native/share'
 import { nativeSplash } from '../platform/native/splash'
 import { startStatusBar, type StatusBarLook } from '../platform/native/statusBar'
+import { followTextSize } from '../platform/native/textZoom'
+import { onForeground } from '../platform/lifecycle'
 import { loadNativeStores } from '../platform/native/storage'
 import { installPorts } from './ports'
 
@@ -66,11 +70,15 @@ export async function installNativePorts(): Promise<void> {
     opener: nativeOpener(),
     payment: nativePayment({ fallback: webPayment() }),
     share: nativeShare(),
+    notifier: nativeNotifier(undefined, platform),
+    push: nativePush(),
   })
 
   bindHardwareBack({ stack: nav.stack, back: () => nav.back(), closeOverlay: closeTopOverlay })
   const applyLook = startStatusBar(platform)
   nav.onChange(({ top }) => applyLook(statusBarLook(top)))
+  // the phone's text size, while the splash still covers the screen; not waited for
+  void followTextSize(onForeground)
 
   // a link that started the app becomes the address the launch opens
   const hosts = linkHosts([baseUrl.share_url, baseUrl.url])

@@ -4,7 +4,9 @@ import { getTkoen, isTalent, member } from '../core/session'
 import { appInfo, webAppInfo } from '../platform/appInfo'
 import { copyText } from '../platform/clipboard'
 import { dial } from '../platform/dialer'
-import { onForeground } from '../platform/lifecycle'
+import { onBackground, onForeground } from '../platform/lifecycle'
+import { onNoticeTap, prepareNotices, showNotice } from '../platform/notifications'
+import { registerRemotePush } from '../platform/push'
 import { getFix, resetLocationSource } from '../platform/location'
 import { openAddress } from '../platform/opener'
 import { requestPayment } from '../platform/payment'
@@ -25,7 +27,7 @@ function fakePorts() {
   const ports = {
     stores: { plain, secure },
     splash: { hide: vi.fn() },
-    lifecycle: { onForeground: vi.fn(() => () => undefined) },
+    lifecycle: { onForeground: vi.fn(() => () => undefined), onBackground: vi.fn(() => () => undefined) },
     appInfo: { platform: () => 'android' as const, versionName: async () => '9.9.9' },
     location: { current: vi.fn(async () => ({ longitude: 114.06, latitude: 22.54, system: 'GCJ02' as const })) },
     placePicker: { pick: vi.fn(async () => null) },
@@ -35,6 +37,8 @@ function fakePorts() {
     opener: { open: vi.fn() },
     payment: { requestPayment: vi.fn(async () => ({ ok: true as const })) },
     share: { share: vi.fn(async () => 'shared' as const) },
+    notifier: { prepare: vi.fn(async () => true), show: vi.fn(async () => undefined), onTap: vi.fn(() => () => undefined) },
+    push: { register: vi.fn(async () => null) },
   } satisfies Ports
   return ports
 }
@@ -51,6 +55,11 @@ describe('installPorts', () => {
     expect([getTkoen(), member.value?.member_id, isTalent.value]).toEqual(['tok', 3, true])
     hideSplash()
     onForeground(() => undefined)
+    onBackground(() => undefined)
+    await prepareNotices()
+    await showNotice({ id: 1, title: 't', body: 'b', extra: {} })
+    onNoticeTap(() => undefined)
+    await registerRemotePush()
     dial('138 0000 0001')
     await copyText('x')
     openAddress('https://example.com/')
@@ -63,6 +72,11 @@ describe('installPorts', () => {
     for (const called of [
       ports.splash.hide,
       ports.lifecycle.onForeground,
+      ports.lifecycle.onBackground,
+      ports.notifier.prepare,
+      ports.notifier.show,
+      ports.notifier.onTap,
+      ports.push.register,
       ports.clipboard.write,
       ports.permissions.open,
       ports.placePicker.pick,

@@ -9,10 +9,12 @@ import { setClipboard, type ClipboardPort } from '../platform/clipboard'
 import { setDialer, type Dialer } from '../platform/dialer'
 import { setLifecycle, type AppLifecycle } from '../platform/lifecycle'
 import { setLocationSource, type PositionSource } from '../platform/location'
+import { setNotifier, type LocalNotifier } from '../platform/notifications'
 import { setOpener, type Opener } from '../platform/opener'
 import { setPayment, type PaymentChannel } from '../platform/payment'
 import { setPermissionSettings, type PermissionSettings } from '../platform/permissions'
 import { setPlacePicker, type PlacePickerPort } from '../platform/placePicker'
+import { setRemotePush, type RemotePush } from '../platform/push'
 import { setShare, type SharePort } from '../platform/share'
 import { setSplash, type Splash } from '../platform/splash'
 import { setStores, type KeyValueStore } from '../platform/storage'
@@ -31,6 +33,10 @@ export interface Ports {
   opener: Opener
   payment: PaymentChannel
   share: SharePort
+  /** Notices on the notification shade (the shells; the web build shows none). */
+  notifier: LocalNotifier
+  /** The phone makers' push services (not linked yet: registers nothing). */
+  push: RemotePush
 }
 
 /** Installs every port, then takes the signed-in member from the stores just installed. */
@@ -47,5 +53,7 @@ export function installPorts(ports: Ports): void {
   setOpener(ports.opener)
   setPayment(ports.payment)
   setShare(ports.share)
+  setNotifier(ports.notifier)
+  setRemotePush(ports.push)
   restoreSession()
 }

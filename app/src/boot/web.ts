@@ -4,10 +4,12 @@ import { webClipboard } from '../platform/clipboard'
 import { webDialer } from '../platform/dialer'
 import { webLifecycle } from '../platform/lifecycle'
 import { browserSource } from '../platform/location'
+import { webNotifier } from '../platform/notifications'
 import { webOpener } from '../platform/opener'
 import { webPayment } from '../platform/payment'
 import { webSettings } from '../platform/permissions'
 import { webPlacePicker } from '../platform/placePicker'
+import { webPush } from '../platform/push'
 import { webShare } from '../platform/share'
 import { webSplash } from '../platform/splash'
 import { webStores } from '../platform/storage'
@@ -27,5 +29,7 @@ export function webPorts(): Ports {
     opener: webOpener,
     payment: webPayment(),
     share: webShare,
+    notifier: webNotifier,
+    push: webPush,
   }
 }

@@ -7,7 +7,7 @@
 import { CHECK_TYPE, SEX, actsAs, type Id, type TalentListItem } from '@yorin/contract'
 import type { ExigencyListReq, TalentFilters } from '../api/home'
 import { ENTRY_PAGE } from './nav/entryPages'
-import { PAGE_SIZE } from './paging'
+import { PAGE_SIZE } from '@yorin/contract'
 
 /** The conditions the talent list starts with (mode 2, the default list). */
 export const DEFAULT_TALENT_FILTERS: TalentFilters = { max_age: '', sex: SEX.any, service_id: [], check_type: CHECK_TYPE.nearby }

@@ -1,3 +1,4 @@
+import { parsedAddress } from '../platform/opener'
 import { buildUrl, LOGIN_PAGE, SHARED_DYNAMIC_PAGE, type PageUrl } from './nav'
 
 /** The app's own address scheme: yorin://pages/... */
@@ -14,12 +15,8 @@ const DYNAMIC_ID = /^\d{1,18}$/
  * addresses; the app's own scheme is always accepted.
  */
 export function pageOfLink(address: string, hosts: readonly string[]): PageUrl | null {
-  let url: URL
-  try {
-    url = new URL(String(address ?? '').trim())
-  } catch {
-    return null
-  }
+  const url = parsedAddress(address)
+  if (!url) return null
   let path: string
   if (url.protocol === APP_SCHEME + ':') {
     // yorin://pages/a/b parses with "pages" as its host

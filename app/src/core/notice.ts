@@ -1,6 +1,7 @@
 import { showNotify } from 'vant'
 import 'vant/es/notify/style'
 import { LAYER } from '../static/layers'
+import { announce } from './announce'
 import './notice.css'
 
 /** Banner colours: black text on light grey. */
@@ -20,7 +21,7 @@ export interface BannerOptions {
   offset?: BannerOffset
 }
 
-/** A notice at the top of the screen that closes by itself and does not block the page. */
+/** A notice at the top of the screen that closes by itself and does not block the page; a screen reader says it. */
 export function showBanner(text: string, { durationMs, offset = 1 }: BannerOptions): void {
   showNotify({
     type: 'danger',
@@ -32,4 +33,5 @@ export function showBanner(text: string, { durationMs, offset = 1 }: BannerOptio
     lockScroll: false,
     zIndex: LAYER.banner,
   })
+  announce(text)
 }

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { watch } from 'vue'
+import { defineComponent, h, watch } from 'vue'
+import { mount } from '@vue/test-utils'
 import { ORDER_STATUS, PAY_TYPE, payTypeName, type OrderListReq, type OrderRecord } from '@yorin/contract'
 import type { Result } from '../api/result'
 import { noReply, okResult, refusal } from '../testing/results'
-import { DESK_FIRST_FILTER, filterForTab, tabFromQuery, travelFee, useOrderList } from './orderList'
+import { pageHost } from '../testing/page'
+import { emitLive } from './liveEvents'
+import { DESK_FIRST_FILTER, filterForTab, tabFromQuery, travelFee, useOrderList, useOrderMoves } from './orderList'
 
 type Reply = Result<OrderRecord[]>
 
@@ -225,5 +228,77 @@ describe('the list', () => {
     list.handerClickRef(2)
     list.handerClickRef(0)
     expect(list.style.value).toEqual([false, false, true, false])
+  })
+})
+
+describe('reloading when an order moved', () => {
+  function screen(side: 'master' | 'customer', catchUpOnShow: boolean, visible: boolean) {
+    const reloads: Array<() => void> = []
+    const reload = vi.fn(() => new Promise<void>((done) => reloads.push(done)))
+    const Child = defineComponent({
+      setup() {
+        useOrderMoves(side, reload, { catchUpOnShow })
+        return () => h('div')
+      },
+    })
+    const { Host, page } = pageHost(Child)
+    ;(page as { visible: boolean }).visible = visible
+    const wrapper = mount(Host)
+    const show = () => page.hooks.show.forEach((fn) => fn())
+    return { reload, reloads, wrapper, page, show }
+  }
+  const moved = (side: 'master' | 'customer') => emitLive('orderMoved', { id: 1, status: ORDER_STATUS.accepted, side })
+
+  it('reloads the shown screen of that side at once, and no other side', async () => {
+    const s = screen('customer', false, true)
+    moved('master')
+    expect(s.reload).not.toHaveBeenCalled()
+    moved('customer')
+    expect(s.reload).toHaveBeenCalledTimes(1)
+    emitLive('resync', undefined)
+    s.reloads.forEach((done) => done())
+    await flush()
+    expect(s.reload).toHaveBeenCalledTimes(2)
+    s.wrapper.unmount()
+  })
+
+  it('moves during a reload lead to one more reload, not one each', async () => {
+    const s = screen('master', false, true)
+    moved('master')
+    moved('master')
+    moved('master')
+    moved('master')
+    expect(s.reload).toHaveBeenCalledTimes(1)
+    s.reloads[0]!()
+    await flush()
+    expect(s.reload).toHaveBeenCalledTimes(2)
+    s.reloads[1]!()
+    await flush()
+    expect(s.reload).toHaveBeenCalledTimes(2)
+    s.wrapper.unmount()
+  })
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('a hidden screen that catches up on its showing (%s) reloads %i times then', async (catchUp, times) => {
+    const s = screen('master', catchUp, false)
+    moved('master')
+    moved('master')
+    expect(s.reload).not.toHaveBeenCalled()
+    s.show()
+    expect(s.reload).toHaveBeenCalledTimes(times)
+    s.reloads.forEach((done) => done())
+    await flush()
+    s.show()
+    expect(s.reload).toHaveBeenCalledTimes(times)
+    s.wrapper.unmount()
+  })
+
+  it('an unmounted screen hears nothing', () => {
+    const s = screen('customer', false, true)
+    s.wrapper.unmount()
+    moved('customer')
+    expect(s.reload).not.toHaveBeenCalled()
   })
 })

@@ -1,7 +1,9 @@
 import { ref } from 'vue'
 import { ORDER_TABS, type OrderListReq, type OrderRecord, type OrderSide } from '@yorin/contract'
 import type { Result } from '../api/result'
-import { nav, type PageUrl } from './nav'
+import { onLive } from './liveEvents'
+import { nav, type PageUrl, type TabUrl } from './nav'
+import { onPageShow, usePage } from './nav/hooks'
 import { usePagedList } from './pagedList'
 import { isTalent } from './session'
 
@@ -40,9 +42,68 @@ function toNumber(value: unknown): number {
 
 /** Where "查看订单" leads: a talent's orders are on the desk of the home page, a customer's in the order centre. */
 export const ORDER_CENTRE = '/pages/order/order?index=0' satisfies PageUrl
-export const DESK = '/pages/index/index' satisfies PageUrl
+export const DESK = '/pages/index/index' satisfies TabUrl
 export function viewOrders(): void {
   void nav.relaunch(isTalent.value ? DESK : ORDER_CENTRE)
+}
+
+/** The tab the home page's desk shows next (a message tapped elsewhere asked for it); taken once. */
+export const deskTabRequest = ref<number | null>(null)
+
+/** Opens the home page's desk at `tab`. */
+export function openDeskAt(tab: number): Promise<unknown> {
+  deskTabRequest.value = tab
+  return nav.switchTab(DESK)
+}
+
+/** The desk's pending tab, if a message asked for one; cleared. */
+export function takeDeskTab(): number | null {
+  const tab = deskTabRequest.value
+  deskTabRequest.value = null
+  return tab
+}
+
+/**
+ * Reloads an order screen's list when the live stream says an order on `side` moved (or that too
+ * much was missed): at once while its page is shown. A hidden page that does not reload on its
+ * own when shown again (`catchUpOnShow`) does it then. Moves that come while a reload is on its
+ * way lead to one more reload after it, not one each.
+ */
+export function useOrderMoves(side: OrderSide, reload: () => Promise<unknown>, options: { catchUpOnShow?: boolean } = {}): void {
+  const page = usePage()
+  let running = false
+  let again = false
+  let missed = false
+  const run = async (): Promise<void> => {
+    if (running) {
+      again = true
+      return
+    }
+    running = true
+    try {
+      do {
+        again = false
+        await reload()
+      } while (again)
+    } finally {
+      running = false
+    }
+  }
+  const moved = (): void => {
+    if (!page || page.visible !== false) void run()
+    else if (options.catchUpOnShow) missed = true
+  }
+  onLive('orderMoved', (order) => {
+    if (order.side === side) moved()
+  })
+  onLive('resync', moved)
+  if (options.catchUpOnShow) {
+    onPageShow(() => {
+      if (!missed) return
+      missed = false
+      void run()
+    })
+  }
 }
 
 type Fetch = (req: OrderListReq) => Promise<Result<OrderRecord[]>>

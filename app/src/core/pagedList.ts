@@ -26,10 +26,9 @@
  *   or held only unusable entries (the api drops entries without an id).
  */
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import type { Paging } from '@yorin/contract'
+import { PAGE_SIZE, type Paging } from '@yorin/contract'
 import { askAgain, type Result } from '../api/result'
 import { onPageShow } from './nav/hooks'
-import { PAGE_SIZE } from './paging'
 
 export { PAGE_SIZE }
 

@@ -58,6 +58,18 @@ const like: Action = {
   done: () => expect(visible('.like-heart.liked')).toBe(true),
 }
 
+/** A message of the row's list: marked read, and its order opens in the order centre. */
+const openOrderMessage: Action = {
+  name: 'open a message',
+  ops: ['readMessage'],
+  async run(s) {
+    if (nav.top()?.path !== 'pages/tabbar/info/list') await nav.back()
+    await s.settle()
+    await s.click('.message[data-message-id="91"]')
+  },
+  done: topIs('pages/order/order'),
+}
+
 const unfollow: Action = {
   name: 'unfollow',
   ops: ['delAttention'],
@@ -150,6 +162,13 @@ describeBadReplies('account, wallet, orders, social and registration screens', [
     actions: [unfollow, tabAction('关注', '粉丝', 'myFans', '小北'), tabAction('关注', '好友', 'myFriend', '小北')],
   },
   { url: '/pages/tabbar/my/blocking', who: 'customer', load: { blacklist: { shows: '阿黑', paged: true } }, actions: [unblock] },
+  { url: '/pages/tabbar/info/info', who: 'customer', load: { getMessageSummary: { shows: '达人已接单：陪玩游戏 ×2' } } },
+  {
+    url: '/pages/tabbar/info/list?category=order',
+    who: 'customer',
+    load: { getMessageList: { shows: '达人已接单：陪玩游戏 ×2', paged: true }, readMessages: {} },
+    actions: [openOrderMessage],
+  },
   {
     url: '/pages/tabbar/userstate/userstate',
     who: 'customer',

@@ -1,16 +1,23 @@
-/** The app coming back to the foreground. The web build takes the page becoming visible. */
+/**
+ * The app coming back to the foreground and leaving it. The web build takes the page becoming
+ * visible or hidden; the shells their own resume and pause events.
+ */
 export interface AppLifecycle {
   onForeground(fn: () => void): () => void
+  onBackground(fn: () => void): () => void
+}
+
+function onVisibility(state: DocumentVisibilityState, fn: () => void): () => void {
+  const handler = (): void => {
+    if (document.visibilityState === state) fn()
+  }
+  document.addEventListener('visibilitychange', handler)
+  return () => document.removeEventListener('visibilitychange', handler)
 }
 
 export const webLifecycle: AppLifecycle = {
-  onForeground(fn) {
-    const handler = (): void => {
-      if (document.visibilityState === 'visible') fn()
-    }
-    document.addEventListener('visibilitychange', handler)
-    return () => document.removeEventListener('visibilitychange', handler)
-  },
+  onForeground: (fn) => onVisibility('visible', fn),
+  onBackground: (fn) => onVisibility('hidden', fn),
 }
 
 let lifecycle: AppLifecycle = webLifecycle
@@ -21,4 +28,8 @@ export function setLifecycle(adapter: AppLifecycle): void {
 
 export function onForeground(fn: () => void): () => void {
   return lifecycle.onForeground(fn)
+}
+
+export function onBackground(fn: () => void): () => void {
+  return lifecycle.onBackground(fn)
 }

@@ -5,14 +5,19 @@ export interface Opener {
   openStore?(address: string): boolean
 }
 
-/** Only web addresses are handed on; anything else (javascript:, file:, intent:) is refused. */
-export function openableAddress(address: string): string | null {
-  let url: URL
+/** An address as a URL; null for a text that is none. */
+export function parsedAddress(address: string): URL | null {
   try {
-    url = new URL(String(address ?? '').trim())
+    return new URL(String(address ?? '').trim())
   } catch {
     return null
   }
+}
+
+/** Only web addresses are handed on; anything else (javascript:, file:, intent:) is refused. */
+export function openableAddress(address: string): string | null {
+  const url = parsedAddress(address)
+  if (!url) return null
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
 }
 

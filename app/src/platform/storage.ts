@@ -9,18 +9,20 @@ export interface KeyValueStore {
   remove(key: string): void
 }
 
+/** A stored text read back as the value it was written as; a key never written, or a broken text, as ''. */
+export function storedValue(raw: string | null | undefined): unknown {
+  if (raw == null) return ''
+  try {
+    return JSON.parse(raw) as unknown
+  } catch {
+    return ''
+  }
+}
+
 export function createWebStore(prefix: string, backing?: Storage): KeyValueStore {
   const area = (): Storage | undefined => backing ?? (typeof localStorage === 'undefined' ? undefined : localStorage)
   return {
-    get(key) {
-      const raw = area()?.getItem(prefix + key)
-      if (raw == null) return ''
-      try {
-        return JSON.parse(raw) as unknown
-      } catch {
-        return ''
-      }
-    },
+    get: (key) => storedValue(area()?.getItem(prefix + key)),
     set(key, value) {
       try {
         area()?.setItem(prefix + key, JSON.stringify(value))

@@ -371,8 +371,11 @@ async function expectExpired(screen: Screen): Promise<void> {
   expect(nav.top()?.path).toBe('pages/login/index')
 }
 
-/** The operations whose screens tell every outcome themselves (the sign-in form, signing out). */
-const QUIET_OPS = new Set<OperationName>(['getCode', 'login', 'logout'])
+/**
+ * The operations whose screens tell every outcome themselves (the sign-in form, signing out), and
+ * the read marks of messages, which go beside a tap that goes on: their failure is not worth a word.
+ */
+const QUIET_OPS = new Set<OperationName>(['getCode', 'login', 'logout', 'readMessage', 'readMessages'])
 const FAILED_TEXT = '加载失败，点击重试'
 const NO_REPLY_TEXT = messageFor(CODE.noReply)
 

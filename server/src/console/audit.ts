@@ -1,7 +1,7 @@
 import os from 'node:os'
 import type { AuditEntry, Page } from '@yorin/contract/console'
 import type { Db } from '../db'
-import { chinaDayRange } from './days'
+import { pageOfRows, withinDays } from './listing'
 
 /**
  * The audit log: every operator action, from the console or the command line, one row added in
@@ -85,18 +85,10 @@ export async function auditPage(db: Db, f: AuditFilters, page: number, limit: nu
   if (f.action) q = q.where('action', '=', f.action)
   if (f.target_type) q = q.where('target_type', '=', f.target_type)
   if (f.target_id) q = q.where('target_id', '=', f.target_id)
-  const range = chinaDayRange(f, now)
-  if (range.from !== null) q = q.where('at', '>=', range.from)
-  if (range.to !== null) q = q.where('at', '<', range.to)
-  const total = (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
-  const rows = await q
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
+  q = withinDays(q, 'at', f, now)
+  const { total, rows } = await pageOfRows(q, (q) => q.selectAll(), page, limit)
   return {
-    total: Number(total),
+    total,
     page,
     limit,
     list: rows.map((r) => ({

@@ -1,10 +1,9 @@
+import { APPLY_STATUS, WITHDRAW_STATUS } from '@yorin/contract'
 import type { Dashboard } from '@yorin/contract/console'
 import type { Db } from '../db'
-import { APPLICATION } from '../domain/applications'
 import { toYuan } from '../domain/money'
 import { STATUS } from '../domain/orders'
 import { STATUS as REPORT_STATUS } from '../domain/reports'
-import { WITHDRAW_STATUS } from '../domain/withdrawals'
 import { today } from './days'
 
 /** Today's figures (China day) and the length of each queue. */
@@ -65,7 +64,7 @@ export async function dashboard(db: Db, now: number): Promise<Dashboard> {
     refunded: n(cancelled.refunded),
     refund_amount: toYuan(n(cancelled.fen)),
     queues: {
-      applications: await pending('applications', APPLICATION.pending),
+      applications: await pending('applications', APPLY_STATUS.pending),
       reports: await pending('reports', REPORT_STATUS.open),
       withdrawals: n(withdrawals.n),
       withdrawals_amount: toYuan(n(withdrawals.fen)),

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CONSOLE_CODE } from '@yorin/contract/console'
+import { CONSOLE_CODE, REPORT_STATUS } from '@yorin/contract/console'
 import { runOperator } from '../operator/cli'
 import { applicationBody, setPrices } from '../testing/applications'
 import { call, lastCode, makeApp, signedIn, signIn } from '../testing/app'
 import { consoleCall, consoleSignIn, makeOperator, type Caller } from '../testing/console'
 import { run, value } from '../testing/sql'
+import { APPLY_STATUS, CHECK_TYPE, CODE, MEMBER_TYPE, WAYS, WITHDRAW_STATUS } from '@yorin/contract'
 
 /**
  * The console's decisions are the domain's own, with the operator's row in the audit log: made
@@ -33,15 +34,15 @@ async function pendingApplication(mobile = '13800005555') {
   const me = await signedIn(app, mobile)
   await setPrices(app, me.token, { 陪玩游戏: 200 })
   const sent = await call(app, 'apply_vip', await applicationBody(app, me.id), me.token)
-  expect(sent.code, JSON.stringify(sent.msg)).toBe(200)
-  const id = (await value(db(), 'SELECT id FROM applications WHERE member_id = ? AND status = 1', me.id)) as number
+  expect(sent.code, JSON.stringify(sent.msg)).toBe(CODE.ok)
+  const id = (await value(db(), 'SELECT id FROM applications WHERE member_id = ? AND status = ?', me.id, APPLY_STATUS.pending)) as number
   return { ...me, application: id }
 }
 
 describe('talent applications', () => {
   it('shows every field with the ID number masked, and reveals it only as a logged action', async () => {
     const a = await pendingApplication()
-    const list = await consoleCall(app, 'applicationList', { status: 1 }, admin)
+    const list = await consoleCall(app, 'applicationList', { status: APPLY_STATUS.pending }, admin)
     expect(list.data.list.map((x: { id: number }) => x.id)).toContain(a.application)
     const detail = await consoleCall(app, 'applicationDetail', { id: a.application }, admin)
     expect(detail.data).toMatchObject({ nickname: '小明', real_name: '王小明', heights: 178, photos: 5, has_video: true, identification_card: '110***********1234'.replace(/\d{4}$/, detail.data.identification_card.slice(-4)) })
@@ -58,9 +59,9 @@ describe('talent applications', () => {
   it('approves once: the member becomes a talent, and a second decision (console or CLI) is refused', async () => {
     const a = await pendingApplication()
     const ok = await consoleCall(app, 'applicationApprove', { id: a.application }, admin)
-    expect(ok.code).toBe(200)
-    expect(ok.data.status).toBe(2)
-    expect((await call(app, 'getUserInfo', {}, a.token)).data.info).toMatchObject({ member_type: 2, apply_status: 2 })
+    expect(ok.code).toBe(CONSOLE_CODE.ok)
+    expect(ok.data.status).toBe(APPLY_STATUS.approved)
+    expect((await call(app, 'getUserInfo', {}, a.token)).data.info).toMatchObject({ member_type: MEMBER_TYPE.talent, apply_status: APPLY_STATUS.approved })
     expect(await lastAudit()).toMatchObject({ action: 'application.approve', actor: 'boss', target_id: String(a.application) })
     const again = await consoleCall(app, 'applicationRefuse', { id: a.application, reason: '晚了' }, admin)
     expect(again).toMatchObject({ code: CONSOLE_CODE.conflict, status: 409 })
@@ -70,8 +71,8 @@ describe('talent applications', () => {
   it('refuses with the reason the applicant reads; the CLI writes the same records, logged as the CLI', async () => {
     const a = await pendingApplication()
     expect((await consoleCall(app, 'applicationRefuse', { id: a.application, reason: '  ' }, admin)).msg).toBe('请写明拒绝的原因')
-    expect((await consoleCall(app, 'applicationRefuse', { id: a.application, reason: '照片不清晰' }, admin)).code).toBe(200)
-    expect((await call(app, 'getUserInfo', {}, a.token)).data.info).toMatchObject({ apply_status: 3, apply_reason: '照片不清晰' })
+    expect((await consoleCall(app, 'applicationRefuse', { id: a.application, reason: '照片不清晰' }, admin)).code).toBe(CONSOLE_CODE.ok)
+    expect((await call(app, 'getUserInfo', {}, a.token)).data.info).toMatchObject({ apply_status: APPLY_STATUS.refused, apply_reason: '照片不清晰' })
 
     const b = await pendingApplication('13800005556')
     expect((await cli('applications', 'refuse', String(b.application), '照片不清晰')).code).toBe(0)
@@ -87,13 +88,13 @@ describe('reports', () => {
     const reporter = await signedIn(app, '13800006002')
     const second = await signedIn(app, '13800006003')
     const posted = await call(app, 'publishDynamic', { content: '违规内容', images: [], videos: '', types: 1 }, author.token)
-    expect(posted.code).toBe(200)
+    expect(posted.code).toBe(CONSOLE_CODE.ok)
     const post = (await value(db(), 'SELECT id FROM dynamics WHERE member_id = ?', author.id)) as number
     await call(app, 'addDynamicComment', { id: post, reply_id: '', content: '楼上说得对' }, reporter.token)
     for (const [who, contents] of [[reporter, '第一次'], [second, '第二次']] as const) {
-      expect((await call(app, 'reportMember', { report_id: String(post), type: '2', report_types: 3, contents, imgs: [] }, who.token)).code).toBe(200)
+      expect((await call(app, 'reportMember', { report_id: String(post), type: '2', report_types: 3, contents, imgs: [] }, who.token)).code).toBe(CODE.ok)
     }
-    const open = (await consoleCall(app, 'reportList', { status: 1 }, admin)).data.list
+    const open = (await consoleCall(app, 'reportList', { status: REPORT_STATUS.open }, admin)).data.list
     const latest = open.at(-1)
     const detail = (await consoleCall(app, 'reportDetail', { id: latest.id }, admin)).data
     expect(detail.post).toMatchObject({ id: post, content: '违规内容', deleted_at: null })
@@ -103,7 +104,7 @@ describe('reports', () => {
 
     const feed = async () => ((await call(app, 'getDynamicList', { page: 1, limit: 50 }, reporter.token)).data.list as Array<{ id: number }>).map((d) => d.id)
     expect(await feed()).toContain(post)
-    expect((await consoleCall(app, 'reportClose', { id: latest.id, outcome: '已删除', remove_post: true }, admin)).code).toBe(200)
+    expect((await consoleCall(app, 'reportClose', { id: latest.id, outcome: '已删除', remove_post: true }, admin)).code).toBe(CONSOLE_CODE.ok)
     expect(await feed()).not.toContain(post)
     expect((await consoleCall(app, 'reportClose', { id: latest.id, outcome: '再来' }, admin)).code).toBe(CONSOLE_CODE.conflict)
     expect(await lastAudit()).toMatchObject({ action: 'report.close', after: expect.stringContaining(`"removed_post":${post}`) })
@@ -114,7 +115,7 @@ describe('withdrawals', () => {
   async function pending(amount = '200') {
     const talent = await signedIn(app, '13800000002')
     await run(db(), "UPDATE members SET alipay_names = '陈杰', alipay_account = 'chenjie@example.com' WHERE id = ?", talent.id)
-    expect((await call(app, 'apply_withdraw', { moneys: amount }, talent.token)).code).toBe(200)
+    expect((await call(app, 'apply_withdraw', { moneys: amount }, talent.token)).code).toBe(CODE.ok)
     const id = (await value(db(), 'SELECT id FROM withdrawals WHERE member_id = ? ORDER BY id DESC', talent.id)) as number
     return { ...talent, withdrawal: id }
   }
@@ -123,20 +124,20 @@ describe('withdrawals', () => {
   it('show the member, the account, the balance and the ledger; paid with the payout reference, once', async () => {
     const w = await pending()
     const detail = (await consoleCall(app, 'withdrawalDetail', { id: w.withdrawal }, admin)).data
-    expect(detail).toMatchObject({ amount: 200, alipay_account: 'chenjie@example.com', status: 1, balance: 1303.5 })
-    expect(detail.ledger[0]).toMatchObject({ types_name: '提现', ways: 2, amount: 200 })
+    expect(detail).toMatchObject({ amount: 200, alipay_account: 'chenjie@example.com', status: WITHDRAW_STATUS.pending, balance: 1303.5 })
+    expect(detail.ledger[0]).toMatchObject({ types_name: '提现', ways: WAYS.expense, amount: 200 })
     expect((await consoleCall(app, 'withdrawalPay', { id: w.withdrawal, payout_ref: ' ' }, admin)).msg).toBe('请填写打款流水号')
-    expect((await consoleCall(app, 'withdrawalPay', { id: w.withdrawal, payout_ref: '2025060122001' }, admin)).data.status).toBe(2)
-    expect((await call(app, 'getWithdrawDetail', {}, w.token)).data.return.list[0]).toMatchObject({ status: 2 })
+    expect((await consoleCall(app, 'withdrawalPay', { id: w.withdrawal, payout_ref: '2025060122001' }, admin)).data.status).toBe(WITHDRAW_STATUS.paid)
+    expect((await call(app, 'getWithdrawDetail', {}, w.token)).data.return.list[0]).toMatchObject({ status: WITHDRAW_STATUS.paid })
     expect((await consoleCall(app, 'withdrawalReject', { id: w.withdrawal, reason: '不行' }, admin)).code).toBe(CONSOLE_CODE.conflict)
     expect(await balance(w.id)).toBe(130350)
   })
 
   it('rejected with a reason: the amount is credited back, and the audit row tells the balance before and after', async () => {
     const w = await pending()
-    expect((await consoleCall(app, 'withdrawalReject', { id: w.withdrawal, reason: '账号有误' }, admin)).code).toBe(200)
+    expect((await consoleCall(app, 'withdrawalReject', { id: w.withdrawal, reason: '账号有误' }, admin)).code).toBe(CONSOLE_CODE.ok)
     expect(await balance(w.id)).toBe(150350)
-    expect((await call(app, 'getWithdrawDetail', {}, w.token)).data.return.list[0]).toMatchObject({ status: 3, reject_reason: '账号有误' })
+    expect((await call(app, 'getWithdrawDetail', {}, w.token)).data.return.list[0]).toMatchObject({ status: WITHDRAW_STATUS.rejected, reject_reason: '账号有误' })
     const row = await lastAudit()
     expect(JSON.parse(row.before as string)).toMatchObject({ balance_fen: 130350 })
     expect(JSON.parse(row.after as string)).toMatchObject({ balance_fen: 150350, credited_fen: 20000 })
@@ -146,7 +147,7 @@ describe('withdrawals', () => {
 describe('suspending a member', () => {
   it('ends the sessions, refuses the sign-in with a clear text, hides the talent and the posts until restored', async () => {
     const customer = await signIn(app, '13800000001')
-    const talentList = async () => (await call(app, 'getExigencyList', { page: 1, limit: 10, check_type: 2, max_age: '', sex: '', service_id: [] }, customer)).data.list as Array<{ member_id: number }>
+    const talentList = async () => (await call(app, 'getExigencyList', { page: 1, limit: 10, check_type: CHECK_TYPE.nearby, max_age: '', sex: '', service_id: [] }, customer)).data.list as Array<{ member_id: number }>
     const first = (await talentList())[0]?.member_id as number
     const phone = (await value(db(), 'SELECT mobile FROM members WHERE id = ?', first)) as string
     const talent = await signedIn(app, phone)
@@ -158,14 +159,14 @@ describe('suspending a member', () => {
 
     const done = await consoleCall(app, 'memberSuspend', { id: talent.id, reason: '多次被举报' }, admin)
     expect(done.data).toMatchObject({ suspended: true, suspend_reason: '多次被举报' })
-    expect((await call(app, 'getUserInfo', {}, talent.token)).code).toBe(16666)
+    expect((await call(app, 'getUserInfo', {}, talent.token)).code).toBe(CODE.sessionExpired)
     await db().deleteFrom('sms_codes').where('mobile', '=', phone).execute()
     await call(app, 'getCode', { mobile: phone, vcode: '', be_invite: '' })
     const refused = await call(app, 'login', { mobile: phone, vcode: lastCode(app, phone) })
-    expect(refused).toMatchObject({ code: 40001, msg: '您的账号已被停用，如有疑问请联系客服' })
+    expect(refused).toMatchObject({ code: CONSOLE_CODE.refused, msg: '您的账号已被停用，如有疑问请联系客服' })
     expect(await listed()).toBe(false)
     expect(await posts()).toBe(false)
-    expect((await call(app, 'getMasterInfo', { member_id: talent.id }, customer)).code).toBe(40004)
+    expect((await call(app, 'getMasterInfo', { member_id: talent.id }, customer)).code).toBe(CODE.notFound)
     expect((await consoleCall(app, 'memberSuspend', { id: talent.id, reason: '再来' }, admin)).code).toBe(CONSOLE_CODE.conflict)
 
     expect((await consoleCall(app, 'memberRestore', { id: talent.id }, admin)).data.suspended).toBe(false)

@@ -1,11 +1,13 @@
 import { tx, type Db } from '../db'
-import { APPLICATION, approveApplication, refuseApplication } from '../domain/applications'
+import { approveApplication, refuseApplication } from '../domain/applications'
 import { removePost } from '../domain/moderation'
 import { closeReport, findReport } from '../domain/reports'
 import { restoreMember, suspendMember } from '../domain/suspensions'
-import { approveWithdrawal, rejectWithdrawal, WITHDRAW_STATUS } from '../domain/withdrawals'
+import { approveWithdrawal, rejectWithdrawal } from '../domain/withdrawals'
 import { invalid } from '../errors'
 import { audit, type Actor } from './audit'
+import { REPORT_STATUS } from '@yorin/contract/console'
+import { APPLY_STATUS, MEMBER_TYPE, WITHDRAW_STATUS } from '@yorin/contract'
 
 /**
  * The operators' decisions, as the console and the command line both make them: the domain's own
@@ -20,8 +22,8 @@ export async function approveApplicationAs(db: Db, actor: Actor, id: number, now
       action: 'application.approve',
       targetType: 'application',
       targetId: id,
-      before: { status: APPLICATION.pending },
-      after: { status: APPLICATION.approved, member_id: done.member_id, member_type: 2 },
+      before: { status: APPLY_STATUS.pending },
+      after: { status: APPLY_STATUS.approved, member_id: done.member_id, member_type: MEMBER_TYPE.talent },
     }, now)
     return done
   })
@@ -34,8 +36,8 @@ export async function refuseApplicationAs(db: Db, actor: Actor, id: number, reas
       action: 'application.refuse',
       targetType: 'application',
       targetId: id,
-      before: { status: APPLICATION.pending },
-      after: { status: APPLICATION.refused, reason: reason.trim() },
+      before: { status: APPLY_STATUS.pending },
+      after: { status: APPLY_STATUS.refused, reason: reason.trim() },
     }, now)
   })
 }
@@ -87,8 +89,8 @@ export async function closeReportAs(db: Db, actor: Actor, id: number, outcome: s
       action: 'report.close',
       targetType: 'report',
       targetId: id,
-      before: { status: 1 },
-      after: { status: 2, outcome: outcome.trim(), removed_post: removeThePost ? Number(r?.report_id) : null },
+      before: { status: REPORT_STATUS.open },
+      after: { status: REPORT_STATUS.closed, outcome: outcome.trim(), removed_post: removeThePost ? Number(r?.report_id) : null },
     }, now)
   })
 }

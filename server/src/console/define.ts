@@ -1,7 +1,8 @@
-import type { Static, TObject } from '@sinclair/typebox'
+import type { StaticDecode, TObject } from '@sinclair/typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { ConsoleOp } from '@yorin/contract/console'
+import { CONSOLE_BODIES, type ConsoleOp } from '@yorin/contract/console'
 import type { Config } from '../config'
+import { pageOf } from '../ops/define'
 import type { Db } from '../db'
 import type { Services } from '../domain/services'
 import type { Actor } from './audit'
@@ -23,21 +24,23 @@ export interface ConsoleContext {
   reply: FastifyReply
 }
 
-export interface ConsoleOpDef<B extends TObject = TObject> {
-  name: ConsoleOp
-  body?: B
-  handler(body: Static<B>, ctx: ConsoleContext): unknown
+type ConsoleBodies = typeof CONSOLE_BODIES
+
+/** The handler's body: decoded by the operation's schema in the contract, or empty for one sent without fields. */
+export type ConsoleBodyOf<N extends ConsoleOp> = N extends keyof ConsoleBodies ? StaticDecode<ConsoleBodies[N]> : Record<never, never>
+
+/** The body schema of a console operation (the contract's `CONSOLE_BODIES`), or none. */
+export const consoleBodyOf = (name: ConsoleOp): TObject | undefined => (CONSOLE_BODIES as Partial<Record<ConsoleOp, TObject>>)[name]
+
+export interface ConsoleOpDef<N extends ConsoleOp = ConsoleOp> {
+  name: N
+  handler(body: ConsoleBodyOf<N>, ctx: ConsoleContext): unknown
 }
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-type NoBody = TObject<{}>
-
-/** One console operation; who may call it is the shared table's (`CONSOLE_OPS`). */
-export function cop<B extends TObject = NoBody>(def: ConsoleOpDef<B>): ConsoleOpDef {
+/** One console operation; who may call it is the shared table's (`CONSOLE_OPS`), its body schema `CONSOLE_BODIES`'. */
+export function cop<N extends ConsoleOp>(def: ConsoleOpDef<N>): ConsoleOpDef {
   return def as unknown as ConsoleOpDef
 }
 
 /** A page request's numbers, within bounds. */
-export function paged(body: { page?: number; limit?: number }, fallback = 20): { page: number; limit: number } {
-  return { page: body.page ?? 1, limit: body.limit ?? fallback }
-}
+export const paged = (body: { page?: number; limit?: number }, fallback = 20): { page: number; limit: number } => pageOf(body, fallback)

@@ -1,9 +1,10 @@
 import type { LedgerEntry, MemberBrief, MemberDetail, Page, PostView } from '@yorin/contract/console'
-import { WAYS } from '@yorin/contract'
+import { MEMBER_TYPE, WAYS, type MemberType } from '@yorin/contract'
 import { jsonList, type Db } from '../db'
 import { maskIdNumber } from '../domain/identity'
 import { toYuan } from '../domain/money'
 import { notFound } from '../errors'
+import { pageOfRows } from './listing'
 
 /** Member records as the console shows them; the ID number always masked. */
 
@@ -13,7 +14,7 @@ export interface BriefRow {
   nickname: string
   mobile: string | null
   logos: string
-  member_type: 1 | 2 | 3
+  member_type: MemberType
   suspended_at: number | null
   deleted_at: number | null
   created_at: number
@@ -43,7 +44,7 @@ export async function briefs(db: Db, ids: number[], abs: (a: string) => string):
   return new Map(rows.map((r) => [r.id, brief(r, abs)]))
 }
 
-export const GONE: MemberBrief = { id: 0, show_id: '', nickname: '（不存在）', mobile: '', logos: '', member_type: 1, suspended: false, deleted: true, created_at: 0 }
+export const GONE: MemberBrief = { id: 0, show_id: '', nickname: '（不存在）', mobile: '', logos: '', member_type: MEMBER_TYPE.customer, suspended: false, deleted: true, created_at: 0 }
 
 /** `%`, `_` and `\` match themselves in a LIKE pattern. */
 export const contains = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -72,10 +73,9 @@ export async function searchMembers(db: Db, query: MemberQuery, page: number, li
       ]),
     )
   }
-  if (query.member_type) q = q.where('member_type', '=', query.member_type as 1 | 2 | 3)
+  if (query.member_type) q = q.where('member_type', '=', query.member_type as MemberType)
   if (query.suspended) q = q.where('suspended_at', 'is not', null)
-  const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-  const rows = await q.select(BRIEF_COLUMNS).orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+  const { total, rows } = await pageOfRows(q, (q) => q.select(BRIEF_COLUMNS), page, limit)
   return { list: rows.map((r) => brief(r, abs)), total, page, limit }
 }
 
@@ -178,10 +178,7 @@ export async function postView(db: Db, postId: number, abs: (a: string) => strin
 
 /** A member's posts, newest first, removed ones included. */
 export async function memberPosts(db: Db, memberId: number, page: number, limit: number, abs: (a: string) => string): Promise<Page<PostView>> {
-  const total = Number(
-    (await db.selectFrom('dynamics').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()).n,
-  )
-  const ids = await db.selectFrom('dynamics').select('id').where('member_id', '=', memberId).orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+  const { total, rows: ids } = await pageOfRows(db.selectFrom('dynamics').where('member_id', '=', memberId), (q) => q.select('id'), page, limit)
   const list: PostView[] = []
   for (const { id } of ids) {
     const v = await postView(db, id, abs)
@@ -192,10 +189,7 @@ export async function memberPosts(db: Db, memberId: number, page: number, limit:
 
 /** The member's wallet ledger, newest first. */
 export async function ledgerPage(db: Db, memberId: number, page: number, limit: number): Promise<Page<LedgerEntry>> {
-  const total = Number(
-    (await db.selectFrom('income_entries').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()).n,
-  )
-  const rows = await db.selectFrom('income_entries').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+  const { total, rows } = await pageOfRows(db.selectFrom('income_entries').where('member_id', '=', memberId), (q) => q.selectAll(), page, limit)
   return {
     list: rows.map((e) => ({
       id: e.id,

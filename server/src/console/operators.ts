@@ -1,5 +1,7 @@
 import { CONSOLE_LIMITS, OPERATOR_ROLES, type OperatorItem, type OperatorRole } from '@yorin/contract/console'
 import { tx, type Db } from '../db'
+import type { OperatorsTable } from '../db/schema'
+import type { Selectable } from 'kysely'
 import { conflict, invalid, notFound } from '../errors'
 import { audit, type Actor } from './audit'
 import { hashPassword, oneTimePassword, verifyPassword } from './passwords'
@@ -11,17 +13,7 @@ import { revokeOperatorSessions } from './sessions'
  * always names somebody who existed.
  */
 
-export interface OperatorRow {
-  id: number
-  name: string
-  role: OperatorRole
-  password_hash: string
-  must_change: number
-  created_at: number
-  password_changed_at: number | null
-  last_sign_in_at: number | null
-  disabled_at: number | null
-}
+export type OperatorRow = Selectable<OperatorsTable>
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/
 

@@ -13,15 +13,18 @@ import type {
   WithdrawalStatus,
 } from '@yorin/contract/console'
 import { REPORT_STATUS, REPORT_TYPE } from '@yorin/contract/console'
-import { WAYS, WITHDRAW_STATUS, payTypeName } from '@yorin/contract'
+import { APPLY_STATUS, payTypeName, WAYS, WITHDRAW_STATUS } from '@yorin/contract'
 import { jsonList, type Db } from '../db'
-import { APPLICATION, type StoredApplication } from '../domain/applications'
+import type { ApplicationsTable, ReportsTable } from '../db/schema'
+import type { Selectable } from 'kysely'
+import type { StoredApplication } from '../domain/applications'
+import type { WithdrawalRow } from '../domain/withdrawals'
 import { maskIdNumber } from '../domain/identity'
 import { toYuan } from '../domain/money'
 import { ENDED_BY, STATUS } from '../domain/orders'
 import { ageOf } from '../domain/time'
 import { notFound } from '../errors'
-import { chinaDayRange } from './days'
+import { pageOfRows, withinDays } from './listing'
 import { briefs, contains, GONE, ledgerPage, postView } from './members'
 
 type Abs = (address: string) => string
@@ -57,15 +60,7 @@ function stored(body: string): Partial<StoredApplication> {
   }
 }
 
-interface AppRow {
-  id: number
-  member_id: number
-  body: string
-  status: number
-  reason: string
-  created_at: number
-  decided_at: number | null
-}
+type AppRow = Selectable<ApplicationsTable>
 
 async function applicationItems(db: Db, rows: AppRow[], abs: Abs): Promise<ApplicationItem[]> {
   const people = await briefs(db, rows.map((r) => r.member_id), abs)
@@ -91,16 +86,8 @@ export async function applicationPage(db: Db, query: QueueQuery, page: number, l
   if (query.status) q = q.where('status', '=', query.status)
   const text = (query.q ?? '').trim()
   if (text) q = q.where('member_id', 'in', [0, ...(await membersMatching(db, text))])
-  const range = chinaDayRange(query, now)
-  if (range.from !== null) q = q.where('created_at', '>=', range.from)
-  if (range.to !== null) q = q.where('created_at', '<', range.to)
-  const total = num((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-  const rows = await q
-    .selectAll()
-    .orderBy('id', query.status === APPLICATION.pending ? 'asc' : 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
+  q = withinDays(q, 'created_at', query, now)
+  const { total, rows } = await pageOfRows(q, (q) => q.selectAll(), page, limit, query.status === APPLY_STATUS.pending)
   return { list: await applicationItems(db, rows, abs), total, page, limit }
 }
 
@@ -172,19 +159,7 @@ export async function applicationIdNumber(db: Db, id: number): Promise<{ member_
 
 // ---- reports
 
-interface ReportRow {
-  id: number
-  member_id: number
-  report_id: string
-  type: number
-  report_types: number
-  contents: string
-  imgs: string
-  status: number
-  outcome: string
-  created_at: number
-  closed_at: number | null
-}
+type ReportRow = Selectable<ReportsTable>
 
 async function reportItems(db: Db, rows: ReportRow[], abs: Abs): Promise<ReportItem[]> {
   const postIds = rows.filter((r) => r.type === REPORT_TYPE.post).map((r) => Number(r.report_id)).filter(Number.isSafeInteger)
@@ -216,16 +191,8 @@ export async function reportPage(db: Db, query: QueueQuery & { type?: number }, 
   let q = db.selectFrom('reports')
   if (query.status) q = q.where('status', '=', query.status)
   if (query.type) q = q.where('type', '=', query.type)
-  const range = chinaDayRange(query, now)
-  if (range.from !== null) q = q.where('created_at', '>=', range.from)
-  if (range.to !== null) q = q.where('created_at', '<', range.to)
-  const total = num((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-  const rows = await q
-    .selectAll()
-    .orderBy('id', query.status === REPORT_STATUS.open ? 'asc' : 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
+  q = withinDays(q, 'created_at', query, now)
+  const { total, rows } = await pageOfRows(q, (q) => q.selectAll(), page, limit, query.status === REPORT_STATUS.open)
   return { list: await reportItems(db, rows, abs), total, page, limit }
 }
 
@@ -252,18 +219,7 @@ export async function reportDetail(db: Db, id: number, abs: Abs): Promise<Report
 
 // ---- withdrawals
 
-interface WithdrawalRow {
-  id: number
-  member_id: number
-  tx_no: string
-  amount_fen: number
-  status: number
-  alipay_names: string
-  alipay_account: string
-  remark: string
-  created_at: number
-  checked_at: number | null
-}
+
 
 async function withdrawalItems(db: Db, rows: WithdrawalRow[], abs: Abs): Promise<WithdrawalItem[]> {
   const people = await briefs(db, rows.map((r) => r.member_id), abs)
@@ -289,16 +245,8 @@ export async function withdrawalPage(db: Db, query: QueueQuery, page: number, li
     const ids = [0, ...(await membersMatching(db, text))]
     q = q.where((eb) => eb.or([eb('member_id', 'in', ids), eb('tx_no', '=', text.toUpperCase())]))
   }
-  const range = chinaDayRange(query, now)
-  if (range.from !== null) q = q.where('created_at', '>=', range.from)
-  if (range.to !== null) q = q.where('created_at', '<', range.to)
-  const total = num((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-  const rows = await q
-    .selectAll()
-    .orderBy('id', query.status === WITHDRAW_STATUS.pending ? 'asc' : 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
+  q = withinDays(q, 'created_at', query, now)
+  const { total, rows } = await pageOfRows(q, (q) => q.selectAll(), page, limit, query.status === WITHDRAW_STATUS.pending)
   return { list: await withdrawalItems(db, rows, abs), total, page, limit }
 }
 
@@ -372,11 +320,8 @@ export async function orderPage(db: Db, query: OrderQuery & { member_id?: number
     q = q.where((eb) => eb.or([eb('customer_id', '=', id), eb('master_id', '=', id)]))
   }
   if (query.status) q = q.where('status', '=', query.status)
-  const range = chinaDayRange(query, now)
-  if (range.from !== null) q = q.where('created_at', '>=', range.from)
-  if (range.to !== null) q = q.where('created_at', '<', range.to)
-  const total = num((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-  const rows = await q.select(ORDER_COLUMNS).orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+  q = withinDays(q, 'created_at', query, now)
+  const { total, rows } = await pageOfRows(q, (q) => q.select(ORDER_COLUMNS), page, limit)
   return { list: await orderItems(db, rows, abs), total, page, limit }
 }
 

@@ -24,16 +24,16 @@ describe('service categories', () => {
   it("a new price range is the one the talents' price page is held to at once", async () => {
     const id = await categoryId(app, '陪玩游戏')
     const price = (prices: number) => call(app, 'saveServicePrice', { data: [{ id, prices }] }, talent)
-    expect((await price(450)).code).toBe(200)
+    expect((await price(450)).code).toBe(CONSOLE_CODE.ok)
     const before = (await save('settingsGet', {})).data.categories.find((c: { id: number }) => c.id === id)
     const saved = await save('categorySave', { id, names: '陪玩游戏', time: 1, min: 150, max: 400 })
-    expect(saved.code).toBe(200)
+    expect(saved.code).toBe(CONSOLE_CODE.ok)
     // the talent's 450 lies outside now (with the seeded talents' prices beyond it): the console says so
     const after = saved.data.categories.find((c: { id: number }) => c.id === id)
     expect(after).toMatchObject({ min: 150, max: 400, offered: before.offered })
     expect(after.outside).toBeGreaterThan(before.outside)
-    expect(await price(450)).toMatchObject({ code: 40000, msg: '「陪玩游戏」的价格须在150～400元之间' })
-    expect((await price(400)).code).toBe(200)
+    expect(await price(450)).toMatchObject({ code: CONSOLE_CODE.invalid, msg: '「陪玩游戏」的价格须在150～400元之间' })
+    expect((await price(400)).code).toBe(CONSOLE_CODE.ok)
     const listed = (await call(app, 'getServiceList', {}, talent)).data.list.find((c: { id: number }) => c.id === id)
     expect(listed).toMatchObject({ prices: 150, max_prices: 400, time: 1 })
   })
@@ -49,11 +49,11 @@ describe('service categories', () => {
   ])('refuses %j: %s', async (body, msg) => {
     const res = await save('categorySave', body)
     expect(res.msg).toBe(msg)
-    expect(res.code).not.toBe(200)
+    expect(res.code).not.toBe(CONSOLE_CODE.ok)
   })
 
   it('adds a category at the end of the list, which members see at once', async () => {
-    expect((await save('categorySave', { names: '剧本杀', time: 3, min: 200, max: 900 })).code).toBe(200)
+    expect((await save('categorySave', { names: '剧本杀', time: 3, min: 200, max: 900 })).code).toBe(CONSOLE_CODE.ok)
     const names = (await call(app, 'getServiceList', {}, talent)).data.list.map((c: { names: string }) => c.names)
     expect(names.at(-1)).toBe('剧本杀')
   })
@@ -66,7 +66,7 @@ describe('slides, versions and service numbers', () => {
     const first = current[0] as { imgs: string }
     expect((await save('slidesSave', { slides: [{ imgs: 'https://elsewhere.example/a.jpg', url: '' }] })).msg).toBe('轮播图须为本站上传的图片')
     expect((await save('slidesSave', { slides: [{ imgs: first.imgs, url: 'https://elsewhere.example' }] })).msg).toBe('第1张的跳转页面须为应用内页面，如 /pages/rules/settlement')
-    expect((await save('slidesSave', { slides: [{ imgs: `http://localhost:8080${first.imgs}`, url: '/pages/rules/settlement' }] })).code).toBe(200)
+    expect((await save('slidesSave', { slides: [{ imgs: `http://localhost:8080${first.imgs}`, url: '/pages/rules/settlement' }] })).code).toBe(CONSOLE_CODE.ok)
     const slide = (await call(app, 'swiper', {})).data.slide
     expect(slide).toEqual([{ imgs: `http://localhost:8080${first.imgs}`, url: '/pages/rules/settlement' }])
   })
@@ -75,7 +75,7 @@ describe('slides, versions and service numbers', () => {
     const record = { if_open: 1, version_id: '1.0.4', title: '修复了一些问题', if_mandatory: 2, down_url: 'https://example.com/yorin.apk' }
     expect((await save('versionSave', { platform: 'android', record: { ...record, version_id: 'v1' } })).msg).toBe('版本号须为数字和点，如 1.0.4')
     expect((await save('versionSave', { platform: 'android', record: { ...record, down_url: 'javascript:alert(1)' } })).msg).toBe('下载地址须为 http(s) 网址')
-    expect((await save('versionSave', { platform: 'android', record })).code).toBe(200)
+    expect((await save('versionSave', { platform: 'android', record })).code).toBe(CONSOLE_CODE.ok)
     const basic = (await call(app, 'getBasic', {})).data
     expect(basic.android).toEqual(record)
     expect(basic.ios.version_id).toBe('1.0.3')
@@ -84,7 +84,7 @@ describe('slides, versions and service numbers', () => {
   it('service numbers are checked, and the payment mode is shown, never changed', async () => {
     expect((await save('servicePhonesSave', { phones: ['400-800-6688', 'call me'] })).msg).toBe('电话号码格式不正确：call me')
     expect((await save('servicePhonesSave', { phones: [] })).msg).toBe('至少填写一个客服电话')
-    expect((await save('servicePhonesSave', { phones: [' 400-800-9999 ', '021-5555-0000'] })).code).toBe(200)
+    expect((await save('servicePhonesSave', { phones: [' 400-800-9999 ', '021-5555-0000'] })).code).toBe(CONSOLE_CODE.ok)
     expect((await call(app, 'getEmergencyServicePhone', {}, talent)).data.mobile).toEqual(['400-800-9999', '021-5555-0000'])
     const settings = (await save('settingsGet', {})).data
     expect(settings.payments).toBe('sandbox')
@@ -114,6 +114,6 @@ describe('slides, versions and service numbers', () => {
     const body = res.json()
     expect(body.code, body.msg).toBe(CONSOLE_CODE.ok)
     expect(body.data.path).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
-    expect((await save('slidesSave', { slides: [{ imgs: body.data.path, url: '' }] })).code).toBe(200)
+    expect((await save('slidesSave', { slides: [{ imgs: body.data.path, url: '' }] })).code).toBe(CONSOLE_CODE.ok)
   })
 })

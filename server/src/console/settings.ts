@@ -19,6 +19,14 @@ import { audit, type Actor } from './audit'
 
 export const SETTING_KEYS = { slides: 'slides', android: 'version_android', ios: 'version_ios', phones: 'service_telephone' } as const
 
+const categoryValues = (r: { names: string; time_hours: number; min_fen: number; max_fen: number; sort: number }) => ({
+  names: r.names,
+  time: r.time_hours,
+  min: toYuan(r.min_fen),
+  max: toYuan(r.max_fen),
+  sort: r.sort,
+})
+
 async function categories(db: Db): Promise<CategorySetting[]> {
   const rows = await db
     .selectFrom('categories as c')
@@ -39,11 +47,7 @@ async function categories(db: Db): Promise<CategorySetting[]> {
     .execute()
   return rows.map((r) => ({
     id: r.id,
-    names: r.names,
-    time: r.time_hours,
-    min: toYuan(r.min_fen),
-    max: toYuan(r.max_fen),
-    sort: r.sort,
+    ...categoryValues(r),
     offered: Number(r.offered),
     outside: Number(r.outside ?? 0),
   }))
@@ -91,14 +95,6 @@ function checkCategory(input: CategoryInput): { names: string; time_hours: numbe
   if (min_fen > max_fen) throw invalid('最低价格不能高于最高价格')
   return { names, time_hours: time, min_fen, max_fen }
 }
-
-const categoryValues = (r: { names: string; time_hours: number; min_fen: number; max_fen: number; sort: number }) => ({
-  names: r.names,
-  time: r.time_hours,
-  min: toYuan(r.min_fen),
-  max: toYuan(r.max_fen),
-  sort: r.sort,
-})
 
 /** Adds a category (no id) or changes one; members' offers outside a new range stay until they save again. */
 export async function saveCategory(db: Db, actor: Actor, input: CategoryInput, now: number): Promise<CategorySetting> {

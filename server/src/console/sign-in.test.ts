@@ -57,12 +57,12 @@ describe('console sign-in', () => {
     const wrong = await consoleCall(app, 'changePassword', { current: 'not-it-at-all', next: 'a-good-new-secret' }, who)
     expect(wrong).toMatchObject({ code: CONSOLE_CODE.invalid, msg: '当前密码不正确' })
     const changed = await consoleCall(app, 'changePassword', { current: password, next: 'a-good-new-secret' }, who)
-    expect(changed.code).toBe(200)
+    expect(changed.code).toBe(CONSOLE_CODE.ok)
     expect(changed.data.must_change).toBe(false)
-    expect((await consoleCall(app, 'applicationList', {}, who)).code).toBe(200)
+    expect((await consoleCall(app, 'applicationList', {}, who)).code).toBe(CONSOLE_CODE.ok)
     // the one-time password is used up
     expect((await consoleCall(app, 'signIn', { name: 'alice', password })).code).toBe(CONSOLE_CODE.refused)
-    expect((await consoleCall(app, 'signIn', { name: 'ALICE', password: 'a-good-new-secret' })).code).toBe(200)
+    expect((await consoleCall(app, 'signIn', { name: 'ALICE', password: 'a-good-new-secret' })).code).toBe(CONSOLE_CODE.ok)
 
     // the CLI lists the operators and disables one: the session ends with it
     const listed: string[] = []
@@ -104,10 +104,10 @@ describe('console sign-in', () => {
     await makeOperator(app, 'dave', 'reviewer')
     const carol = await consoleSignIn(app, 'carol')
     advance(29 * 60_000)
-    expect((await consoleCall(app, 'dashboard', {}, carol)).code).toBe(200)
+    expect((await consoleCall(app, 'dashboard', {}, carol)).code).toBe(CONSOLE_CODE.ok)
     // each request starts the idle time afresh
     advance(29 * 60_000)
-    expect((await consoleCall(app, 'dashboard', {}, carol)).code).toBe(200)
+    expect((await consoleCall(app, 'dashboard', {}, carol)).code).toBe(CONSOLE_CODE.ok)
     advance(31 * 60_000)
     expect((await consoleCall(app, 'dashboard', {}, carol)).code).toBe(CONSOLE_CODE.signedOut)
 
@@ -118,7 +118,7 @@ describe('console sign-in', () => {
 
     const dave = await consoleSignIn(app, 'dave')
     const admin = await consoleSignIn(app, 'carol')
-    expect((await consoleCall(app, 'operatorDisable', { name: 'dave' }, admin)).code).toBe(200)
+    expect((await consoleCall(app, 'operatorDisable', { name: 'dave' }, admin)).code).toBe(CONSOLE_CODE.ok)
     expect((await consoleCall(app, 'dashboard', {}, dave)).code).toBe(CONSOLE_CODE.signedOut)
     expect(await consoleCall(app, 'signIn', { name: 'dave', password: TEST_PASSWORD })).toMatchObject({ code: CONSOLE_CODE.refused, msg: '该账号已停用，请联系管理员' })
   })
@@ -132,7 +132,7 @@ describe('console sign-in', () => {
     // from another address too: the lock is the account's
     expect((await consoleCall(app, 'signIn', { name: 'erin', password: TEST_PASSWORD }, { remoteAddress: '10.0.0.9' })).code).toBe(CONSOLE_CODE.tooMany)
     advance(15 * 60_000 + 1)
-    expect((await consoleCall(app, 'signIn', { name: 'erin', password: TEST_PASSWORD })).code).toBe(200)
+    expect((await consoleCall(app, 'signIn', { name: 'erin', password: TEST_PASSWORD })).code).toBe(CONSOLE_CODE.ok)
   })
 
   it('counts wrong current passwords at a password change like wrong sign-ins', async () => {
@@ -150,7 +150,7 @@ describe('console sign-in', () => {
     const from = { remoteAddress: '10.0.0.7' }
     for (let i = 0; i < 5; i++) await consoleCall(app, 'signIn', { name: `guess${i}`, password: 'x' }, from)
     expect((await consoleCall(app, 'signIn', { name: 'frank', password: TEST_PASSWORD }, from)).code).toBe(CONSOLE_CODE.tooMany)
-    expect((await consoleCall(app, 'signIn', { name: 'frank', password: TEST_PASSWORD }, { remoteAddress: '10.0.0.8' })).code).toBe(200)
+    expect((await consoleCall(app, 'signIn', { name: 'frank', password: TEST_PASSWORD }, { remoteAddress: '10.0.0.8' })).code).toBe(CONSOLE_CODE.ok)
   })
 
   it('counts tries sent at once: no more than the limit are checked', async () => {
@@ -176,6 +176,6 @@ describe('console sign-in', () => {
     expect((await consoleCall(app, 'me', {}, { cookie: hank.cookie, origin: 'https://evil.example' })).status).toBe(403)
     expect((await consoleCall(app, 'dashboard', {}, { cookie: hank.cookie, csrf: hank.csrf.slice(1) + 'x' })).status).toBe(403)
     // the page addressed by its own host (not the public address) is the same site
-    expect((await consoleCall(app, 'dashboard', {}, { ...hank, origin: 'http://127.0.0.1:9999', headers: { host: '127.0.0.1:9999' } })).code).toBe(200)
+    expect((await consoleCall(app, 'dashboard', {}, { ...hank, origin: 'http://127.0.0.1:9999', headers: { host: '127.0.0.1:9999' } })).code).toBe(CONSOLE_CODE.ok)
   })
 })

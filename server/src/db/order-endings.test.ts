@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely'
 import { migrate, type Database } from '.'
 import { newMember, newOrder, tempDb } from '../testing/db'
 import { rows, run } from '../testing/sql'
+import { ORDER_STATUS } from '@yorin/contract'
 
 let env: Awaited<ReturnType<typeof tempDb>>
 beforeEach(async () => (env = await tempDb()))
@@ -12,12 +13,12 @@ it('orders ended before the endings were kept learn who ended them and when the 
   const { db } = env
   const [customer, talent] = [await newMember(db, 1), await newMember(db, 2)]
   const kinds: Array<Partial<Insertable<Database['orders']>>> = [
-    { status: 5, turn_down_remark: '没空', refund_fen: 21550, cancelled_at: 50 },
-    { status: 5, cancel_reason: '行程有变', refund_fen: 16000, cancelled_at: 60 },
-    { status: 5, cancel_reason: '超时未支付，订单已自动关闭', paid_at: null, cancelled_at: 70 },
-    { status: 5, cancel_reason: '账号已注销', paid_at: null, cancelled_at: 80 },
-    { status: 5, cancel_reason: '不想去了', paid_at: null, cancelled_at: 90 },
-    { status: 6 },
+    { status: ORDER_STATUS.cancelled, turn_down_remark: '没空', refund_fen: 21550, cancelled_at: 50 },
+    { status: ORDER_STATUS.cancelled, cancel_reason: '行程有变', refund_fen: 16000, cancelled_at: 60 },
+    { status: ORDER_STATUS.cancelled, cancel_reason: '超时未支付，订单已自动关闭', paid_at: null, cancelled_at: 70 },
+    { status: ORDER_STATUS.cancelled, cancel_reason: '账号已注销', paid_at: null, cancelled_at: 80 },
+    { status: ORDER_STATUS.cancelled, cancel_reason: '不想去了', paid_at: null, cancelled_at: 90 },
+    { status: ORDER_STATUS.completed },
   ]
   const ended: number[] = []
   for (const fields of kinds) ended.push(await newOrder(db, customer, talent, fields))

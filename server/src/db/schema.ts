@@ -1,3 +1,4 @@
+import type { MemberType } from '@yorin/contract'
 import type { ColumnType, Generated } from 'kysely'
 
 /**
@@ -11,7 +12,7 @@ type Computed<T> = ColumnType<T, never, never>
 export interface MembersTable {
   id: Generated<number>
   member_show_id: string
-  member_type: Generated<1 | 2 | 3>
+  member_type: Generated<MemberType>
   mobile: string | null
   nickname: Generated<string>
   logos: Generated<string>

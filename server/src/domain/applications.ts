@@ -5,41 +5,22 @@
  * Every decision is one transaction that re-checks the application's status.
  */
 import {
-  CONSTELLATION_CHARS, HOMETOWN_CHARS, NICKNAME_CHARS, PROFESSIONAL_CHARS, REASON_CHARS, SIGNATURE_CHARS, tooLong, type ApplyStatus,
+  ALBUM_MAX, ALBUM_MIN, APPLY_STATUS, CONSTELLATION_CHARS, HOMETOWN_CHARS, IF_REAL, NICKNAME_CHARS, PROFESSIONAL_CHARS, REASON_CHARS, SIGNATURE_CHARS,
+  tooLong, type ApplyStatus, type DecodedBody,
 } from '@yorin/contract'
 import { tx, type Db } from '../db'
+import type { ApplicationsTable } from '../db/schema'
+import type { Selectable } from 'kysely'
 import { conflict, invalid, notFound, refuse } from '../errors'
 import { checkRealName, maskIdNumber, mobileProblem } from './identity'
 import { SYSTEM_TEXT, writeMessage } from './messages'
 import { ownMedia, ownMediaList, type MediaContext } from './media'
 import { findMember, findMemberByInviteCode, MEMBER_TYPE, type MemberRow } from './members'
 import { currentOffer, replaceOffer, type OfferRow } from './offers'
-import { ALBUM_MAX, birthdayOf, limited, measureOf, tagIdsOf, text } from './profile-fields'
-
-export const APPLICATION = { pending: 1, approved: 2, refused: 3 } as const
-
-export const ALBUM_MIN = 5
+import { birthdayOf, limited, measureOf, tagIdsOf, text } from './profile-fields'
 
 /** The application as the client sends it. */
-export interface ApplicationBody {
-  real_name?: string
-  mobile?: string
-  identification_card?: string
-  names?: string
-  sex?: string
-  hometown?: string
-  signature?: string
-  birthday?: string
-  logos?: string
-  videos?: string
-  heights?: number | string
-  weights?: number | string
-  constellation?: string
-  professional?: string
-  tags?: string
-  logos_list?: unknown[]
-  be_invite?: string
-}
+export type ApplicationBody = DecodedBody<'apply_vip'>
 
 /** What an application keeps: the checked profile, and the offer as it stood when it was sent. */
 export interface StoredApplication {
@@ -102,7 +83,7 @@ export async function checkApplication(
   if (sex !== '男' && sex !== '女') throw invalid('请选择性别')
   const birthday = birthdayOf(body.birthday, now)
   const identity =
-    member.if_real === 2
+    member.if_real === IF_REAL.given
       ? { real_name: member.real_name, identification_card: member.identification_card, real_mobile: verifiedMobile(member, body.mobile) }
       : checkRealName({ real_name: text(body.real_name), identification_card: text(body.identification_card), real_mobile: text(body.mobile) }, now)
   const hometown = limited(body.hometown, HOMETOWN_CHARS, '所在地')
@@ -149,25 +130,17 @@ export async function submitApplication(db: Db, memberId: number, checked: Omit<
     const stored: StoredApplication = { ...checked, offer }
     const row = await trx
       .insertInto('applications')
-      .values({ member_id: memberId, body: JSON.stringify(stored), status: APPLICATION.pending, created_at: now })
+      .values({ member_id: memberId, body: JSON.stringify(stored), status: APPLY_STATUS.pending, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
   })
 }
 
-interface ApplicationRow {
-  id: number
-  member_id: number
-  body: string
-  status: number
-  reason: string
-  created_at: number
-  decided_at: number | null
-}
+type ApplicationRow = Selectable<ApplicationsTable>
 
 function pendingOf(db: Db, memberId: number): Promise<ApplicationRow | undefined> {
-  return db.selectFrom('applications').selectAll().where('member_id', '=', memberId).where('status', '=', APPLICATION.pending).executeTakeFirst()
+  return db.selectFrom('applications').selectAll().where('member_id', '=', memberId).where('status', '=', APPLY_STATUS.pending).executeTakeFirst()
 }
 
 /** What the member's own record says of the application: 0 none sent, else the latest one's status and reason. */
@@ -179,7 +152,7 @@ export async function applicationState(db: Db, memberId: number): Promise<{ appl
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  return { apply_status: (row?.status ?? 0) as ApplyStatus, apply_reason: row?.status === APPLICATION.refused ? row.reason : '' }
+  return { apply_status: (row?.status ?? APPLY_STATUS.none) as ApplyStatus, apply_reason: row?.status === APPLY_STATUS.refused ? row.reason : '' }
 }
 
 function parseStored(row: ApplicationRow): StoredApplication {
@@ -217,7 +190,7 @@ async function reviewed(db: Db, row: ApplicationRow): Promise<PendingApplication
 
 /** Pending applications, oldest first. */
 export async function pendingApplications(db: Db): Promise<PendingApplication[]> {
-  const rows = await db.selectFrom('applications').selectAll().where('status', '=', APPLICATION.pending).orderBy('id').execute()
+  const rows = await db.selectFrom('applications').selectAll().where('status', '=', APPLY_STATUS.pending).orderBy('id').execute()
   return Promise.all(rows.map((row) => reviewed(db, row)))
 }
 
@@ -234,7 +207,7 @@ export async function applicationById(db: Db, id: number): Promise<PendingApplic
 async function pendingRow(db: Db, id: number): Promise<ApplicationRow> {
   const row = inRange(id) ? await db.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirst() : undefined
   if (!row) throw notFound(`没有编号为 ${id} 的申请`)
-  if (row.status !== APPLICATION.pending) throw conflict(`申请 ${id} 已处理过了`)
+  if (row.status !== APPLY_STATUS.pending) throw conflict(`申请 ${id} 已处理过了`)
   return row
 }
 
@@ -244,7 +217,7 @@ async function close(db: Db, id: number, status: number, reason: string, now: nu
     .updateTable('applications')
     .set({ status, reason, decided_at: now })
     .where('id', '=', id)
-    .where('status', '=', APPLICATION.pending)
+    .where('status', '=', APPLY_STATUS.pending)
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw conflict(`申请 ${id} 已处理过了`)
 }
@@ -258,12 +231,12 @@ export async function approveApplication(db: Db, id: number, now: number): Promi
   return tx(db, async (trx) => {
     const row = await pendingRow(trx, id)
     // decided first: of two decisions at once, the second stops here before touching the member
-    await close(trx, id, APPLICATION.approved, '', now)
+    await close(trx, id, APPLY_STATUS.approved, '', now)
     const member = await findMember(trx, row.member_id)
     if (!member) throw refuse('该用户已注销，无法通过')
     if (member.member_type === MEMBER_TYPE.talent) throw conflict('该用户已经是达人了')
     const a = parseStored(row)
-    const verified = member.if_real === 2
+    const verified = member.if_real === IF_REAL.given
     await trx
       .updateTable('members')
       .set({
@@ -281,7 +254,7 @@ export async function approveApplication(db: Db, id: number, now: number): Promi
         logos_list: JSON.stringify(a.logos_list),
         ...(a.videos ? { videos: a.videos } : {}),
         ...(verified ? {} : { real_name: a.real_name, identification_card: a.identification_card, real_mobile: a.real_mobile }),
-        if_real: 2,
+        if_real: IF_REAL.given,
       })
       .where('id', '=', member.id)
       .where('deleted_at', 'is', null)
@@ -318,7 +291,7 @@ export async function refuseApplication(db: Db, id: number, reason: string, now:
   if (tooLong(why, REASON_MAX)) throw invalid(`原因不能超过${REASON_MAX}个字`)
   await tx(db, async (trx) => {
     const row = await pendingRow(trx, id)
-    await close(trx, id, APPLICATION.refused, why, now)
+    await close(trx, id, APPLY_STATUS.refused, why, now)
     await writeMessage(
       trx,
       { memberId: row.member_id, kind: 'application_refused', content: SYSTEM_TEXT.applicationRefused(why), target: 'application', targetId: id },

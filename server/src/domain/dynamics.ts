@@ -1,4 +1,4 @@
-import { POST_CHARS, tooLong, type Dynamic } from '@yorin/contract'
+import { PICTURES_MAX, POST_CHARS, tooLong, type Dynamic, type Paging } from '@yorin/contract'
 import type { ExpressionBuilder } from 'kysely'
 import { jsonList, lockMember, tx, type Database, type Db } from '../db'
 import { forbidden, invalid, notFound } from '../errors'
@@ -181,11 +181,6 @@ export async function memberPosts(
 /** Which posts a feed tab lists: everybody's, those of the members one follows, those of one's city. */
 export type FeedKind = 'all' | 'following' | 'city'
 
-export interface Paging {
-  page: number
-  limit: number
-}
-
 /**
  * One page of a feed tab, newest first. Posts of deleted accounts and of members blocked in either
  * direction never appear. The city tab goes by the authors' stored city (the position reports keep
@@ -241,7 +236,6 @@ export async function postDetail(ctx: DynamicContext, viewerId: number | null, i
 }
 
 export const CONTENT_MAX = POST_CHARS
-export const PICTURES_MAX = 9
 
 export interface NewPost {
   content: string

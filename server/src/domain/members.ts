@@ -1,44 +1,11 @@
 import crypto from 'node:crypto'
-import { IF_REAL, MEMBER_TYPE, actsAs, type MemberType, type Role } from '@yorin/contract'
+import { IF_REAL, MEMBER_TYPE, actsAs, type Role } from '@yorin/contract'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db'
+import type { MembersTable } from '../db/schema'
 
 /** One row of `members`. */
-export interface MemberRow {
-  id: number
-  member_show_id: string
-  member_type: MemberType
-  mobile: string | null
-  nickname: string
-  logos: string
-  logos_list: string
-  videos: string
-  sex: string
-  birthday: string
-  hometown: string
-  signature: string
-  heights: number
-  weights: number
-  constellation: string
-  professional: string
-  moneys_fen: number
-  alipay_names: string
-  alipay_account: string
-  if_real: number
-  real_name: string
-  identification_card: string
-  real_mobile: string
-  invite_code: string
-  be_invite: string
-  city: string
-  lng: number | null
-  lat: number | null
-  located_at: number | null
-  created_at: number
-  deleted_at: number | null
-  /** set while an operator has suspended the member */
-  suspended_at: number | null
-  suspend_reason: string
-}
+export type MemberRow = Selectable<MembersTable>
 
 export { MEMBER_TYPE, type Role }
 
@@ -97,7 +64,7 @@ export async function createMember(
     .insertInto('members')
     .values({
       member_show_id: await newShowId(db, random),
-      member_type: 1,
+      member_type: MEMBER_TYPE.customer,
       mobile: fields.mobile,
       nickname: `用户${fields.mobile.slice(-4)}`,
       invite_code: await newInviteCode(db, random),

@@ -266,17 +266,7 @@ export async function unreadCounts(db: Db, memberId: number): Promise<UnreadCoun
 
 /** The two rows of the messages tab: each one's newest message, and the unread counts. */
 export async function messageSummary(db: Db, memberId: number): Promise<MessageSummary> {
-  const latest = async (category: MessageCategory) => {
-    const row = await db
-      .selectFrom('messages')
-      .select(COLUMNS)
-      .where('member_id', '=', memberId)
-      .where('category', '=', category)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    return row ? messageRecord(row) : null
-  }
+  const latest = async (category: MessageCategory) => (await messageList(db, memberId, category, 1, 1))[0] ?? null
   return { system: await latest('system'), order: await latest('order'), unread: await unreadCounts(db, memberId) }
 }
 

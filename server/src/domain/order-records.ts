@@ -1,11 +1,11 @@
-import type { OrderRecord } from '@yorin/contract'
 import type { RecordContext } from './context'
 import { thumbOf } from './media'
 import { toYuan } from './money'
 import { PAYMENT_WINDOW_MS, STATUS, type OrderRow, type Side } from './orders'
 import { ageOf, formatChinaTime } from './time'
+import { NO_PAY_TYPE, PAY_TYPE, WAYS, type OrderRecord } from '@yorin/contract'
 
-const PAY_TYPES = new Set([1, 2, 3])
+const PAY_TYPES = new Set<number>(Object.values(PAY_TYPE))
 
 interface PartyRow {
   logos: string
@@ -55,7 +55,7 @@ export async function orderRecord(ctx: RecordContext, row: ListedRow, viewer: Si
     add_time: formatChinaTime(row.created_at),
     cancel_time: row.cancelled_at ? formatChinaTime(row.cancelled_at) : '',
     remark: row.remark,
-    pay_type: PAY_TYPES.has(row.pay_type) ? row.pay_type : 0,
+    pay_type: PAY_TYPES.has(row.pay_type) ? row.pay_type : NO_PAY_TYPE,
     pay_time: row.paid_at === null ? '' : formatChinaTime(row.paid_at),
     pay_left: 0,
     pay_deadline: '',
@@ -94,7 +94,7 @@ export async function orderRecords(
         .selectFrom('income_entries as i')
         .select((e) => e.fn.coalesce(e.fn.sum<number>('i.amount_fen'), e.lit(0)).as('n'))
         .whereRef('i.order_id', '=', 'o.id')
-        .where('i.ways', '=', 1)
+        .where('i.ways', '=', WAYS.income)
         .$asScalar()
         .as('income_fen'),
     )

@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import { newMember, newOrder, tempDb } from '../testing/db'
 import { closeUnpaidOrders, MOVES, moveOrder, STATUS, type Move, type OrderRow, type StatusName } from './orders'
 import { one } from '../testing/sql'
+import { CODE } from '@yorin/contract'
 
 let env: Awaited<Awaited<ReturnType<typeof tempDb>>>
 let db: Db
@@ -37,7 +38,7 @@ describe('order moves', () => {
   it.each(wrongStarts)('refuses "%s" from %s and changes nothing', async (move, from) => {
     const id = await newOrder(db, customer, talent, { status: STATUS[from] })
     const before = await read(id)
-    await expect(moveOrder(db, before, move, { cancelled_at: 5 })).rejects.toThrow(expect.objectContaining({ code: 40009 }))
+    await expect(moveOrder(db, before, move, { cancelled_at: 5 })).rejects.toThrow(expect.objectContaining({ code: CODE.conflict }))
     expect(await read(id)).toEqual(before)
   })
 
@@ -45,7 +46,7 @@ describe('order moves', () => {
     const id = await newOrder(db, customer, talent, { status: STATUS.waiting })
     const stale = await read(id)
     await moveOrder(db, stale, 'accept')
-    await expect(moveOrder(db, stale, 'refuse', { refund_fen: 21550 })).rejects.toThrow(expect.objectContaining({ code: 40009, msg: '订单已接单' }))
+    await expect(moveOrder(db, stale, 'refuse', { refund_fen: 21550 })).rejects.toThrow(expect.objectContaining({ code: CODE.conflict, msg: '订单已接单' }))
     expect(await read(id)).toMatchObject({ status: STATUS.accepted, refund_fen: 0 })
   })
 

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
-import { ORDER_STATUS } from '@yorin/contract'
-import { sql, type Updateable } from 'kysely'
+import { ORDER_STATUS, PAY_TYPE } from '@yorin/contract'
+import { sql, type Selectable, type Updateable } from 'kysely'
 import { engineOf, lockMember, SWEEP_LOCK, tx, type Database, type Db } from '../db'
+import type { OrdersTable } from '../db/schema'
 import { BizError, CODE, conflict, invalid, notFound, refuse } from '../errors'
 import { blockedEitherWay } from './relations'
 import type { PaymentProvider } from './services'
@@ -51,44 +52,7 @@ export const OPEN: readonly StatusName[] = ['waiting', 'accepted']
 const codesOf = (names: readonly StatusName[]): number[] => names.map((n) => STATUS[n])
 
 /** One row of `orders`. */
-export interface OrderRow {
-  id: number
-  order_no: string
-  customer_id: number
-  master_id: number
-  category_id: number
-  service_name: string
-  numbers: number
-  unit_fen: number
-  service_fen: number
-  duration_hours: number
-  road_fen: number
-  road_two_fen: number
-  amount_fen: number
-  start_time: string
-  start_at: number
-  service_address: string
-  coordinates: string
-  remark: string
-  status: number
-  pay_type: number
-  pay_channel: string
-  codes: string
-  code_failures: number
-  code_locked_until: number | null
-  turn_down_remark: string
-  cancel_reason: string
-  refund_fen: number
-  /** Who ended an order that did not complete (`ENDED_BY`); '' while it runs or once completed. */
-  ended_by: EndedBy | ''
-  /** When the refund went back to the customer; null without one. */
-  refunded_at: number | null
-  created_at: number
-  paid_at: number | null
-  accepted_at: number | null
-  completed_at: number | null
-  cancelled_at: number | null
-}
+export type OrderRow = Selectable<OrdersTable>
 
 /** Codes are six digits (drawn when the order is booked); five wrong tries lock them for ten minutes. */
 export const CODE_LENGTH = 6
@@ -337,8 +301,14 @@ export async function cancelOrder(
   })
 }
 
-export const PAY_TYPE = { wechat: 1, alipay: 2 } as const
-export type Channel = keyof typeof PAY_TYPE
+/** The channels an order is paid through here. */
+export type Channel = 'wechat' | 'alipay'
+
+/** The channel a booking or another try asks to pay through (`types`); refused unless it is one of ours. */
+export function channelOf(types: string | undefined): Channel {
+  if (types !== 'wechat' && types !== 'alipay') throw invalid('请选择支付方式')
+  return types
+}
 
 /** A payment record's status: handed out, paid, or given up for a newer try of the same order. */
 export const PAYMENT_STATUS = { pending: 0, paid: 1, replaced: 2 } as const

@@ -3,12 +3,10 @@
  * value one of them takes is taken by the other (a talent approved with a height of 172.5 can save
  * the profile again). Each refuses with a message for the member.
  */
-import { tooLong } from '@yorin/contract'
+import { TAGS_MAX, tooLong } from '@yorin/contract'
 import type { Db } from '../db'
 import { invalid } from '../errors'
 
-export const ALBUM_MAX = 9
-export const TAGS_MAX = 5
 const OFFSET_MS = 8 * 3600 * 1000
 
 export const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')

@@ -1,11 +1,11 @@
-import { CONSTELLATION_CHARS, HOMETOWN_CHARS, NICKNAME_CHARS, PROFESSIONAL_CHARS, SIGNATURE_CHARS, tooLong } from '@yorin/contract'
+import { ALBUM_MAX, CONSTELLATION_CHARS, HOMETOWN_CHARS, IF_REAL, NICKNAME_CHARS, PROFESSIONAL_CHARS, SIGNATURE_CHARS, tooLong, type DecodedBody } from '@yorin/contract'
 import type { Updateable } from 'kysely'
 import { tx, type Database, type Db } from '../db'
 import { conflict, forbidden, invalid, notFound } from '../errors'
 import { checkRealName, type RealNameInput } from './identity'
 import { ownMedia, ownMediaList, type MediaContext } from './media'
 import { MEMBER_TYPE, findMember } from './members'
-import { ALBUM_MAX, MEASURES, birthdayOf, limited, measureOf, tagIdsOf } from './profile-fields'
+import { MEASURES, birthdayOf, limited, measureOf, tagIdsOf } from './profile-fields'
 
 /**
  * A member editing the own profile, and the real-name verification. Every field is checked on its
@@ -43,22 +43,8 @@ function measureOrNone(field: keyof typeof MEASURES, value: number | string): nu
   return t === '' || t === '0' ? 0 : measureOf(field, t)
 }
 
-export interface ProfileInput {
-  nickname?: string
-  sex?: string
-  hometown?: string
-  signature?: string
-  birthday?: string
-  logos?: string
-  // the talent form's fields
-  videos?: string
-  heights?: number | string
-  weights?: number | string
-  constellation?: string
-  professional?: string
-  tags?: string
-  logos_list?: unknown[]
-}
+/** The own profile's fields as the member form and the talent form send them. */
+export type ProfileInput = DecodedBody<'updateUserInfo'>
 
 const TALENT_FIELDS = ['videos', 'heights', 'weights', 'constellation', 'professional', 'tags', 'logos_list'] as const
 
@@ -121,13 +107,13 @@ export async function verifyRealName(db: Db, memberId: number, input: RealNameIn
   await tx(db, async (trx) => {
     const m = await findMember(trx, memberId)
     if (!m) throw notFound('用户不存在')
-    if (m.if_real === 2) throw conflict('已完成实名认证')
+    if (m.if_real === IF_REAL.given) throw conflict('已完成实名认证')
     // given once: the second of two at once finds it done
     const r = await trx
       .updateTable('members')
-      .set({ real_name: clean.real_name, identification_card: clean.identification_card, real_mobile: clean.real_mobile, if_real: 2 })
+      .set({ real_name: clean.real_name, identification_card: clean.identification_card, real_mobile: clean.real_mobile, if_real: IF_REAL.given })
       .where('id', '=', memberId)
-      .where('if_real', '<>', 2)
+      .where('if_real', '<>', IF_REAL.given)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw conflict('已完成实名认证')
   })

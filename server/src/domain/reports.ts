@@ -1,7 +1,9 @@
-import { REPORT_CHARS, tooLong } from '@yorin/contract'
+import { PICTURES_MAX, REPORT_CHARS, tooLong } from '@yorin/contract'
+import type { Selectable } from 'kysely'
 import { tx, type Db } from '../db'
+import type { ReportsTable } from '../db/schema'
 import { conflict, invalid, notFound, refuse } from '../errors'
-import { livePost, PICTURES_MAX, POST_GONE } from './dynamics'
+import { livePost, POST_GONE } from './dynamics'
 import { countActions } from './limits'
 import { ownMediaList, type MediaContext } from './media'
 import { findMember } from './members'
@@ -78,23 +80,13 @@ export async function fileReport(ctx: MediaContext & { db: Db }, memberId: numbe
 }
 
 /** A report with who filed it and what it is about, for the operator. */
-export interface ReportView {
-  id: number
-  type: number
-  report_id: string
-  report_types: number
-  contents: string
-  imgs: string
-  status: number
-  outcome: string
-  created_at: number
-  closed_at: number | null
+export interface ReportView extends Omit<Selectable<ReportsTable>, 'member_id'> {
   reporter_nickname: string
   reporter_mobile: string | null
   /** The reported member, or the reported post's author. */
   target_nickname: string | null
   target_mobile: string | null
-  /** The reported post's text (type 2). */
+  /** The reported post's text (a post's report). */
   post_content: string | null
   post_deleted_at: number | null
 }

@@ -1,11 +1,12 @@
 import crypto from 'node:crypto'
+import type { MemberType } from '@yorin/contract'
 import type { Db } from '../db'
 import { signal } from '../events/signal'
 
 /** The signed-in member as the token names it. */
 export interface Member {
   id: number
-  member_type: 1 | 2 | 3
+  member_type: MemberType
   mobile: string | null
   /** The last reported position, as it stood when the request arrived (the talent list's distances). */
   lng: number | null

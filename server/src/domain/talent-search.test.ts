@@ -6,6 +6,7 @@ import { addMember, east, NOW } from '../testing/talents'
 import { gridPosition } from './geo'
 import { searchTalents } from './talent-search'
 import { rows } from '../testing/sql'
+import { MEMBER_TYPE } from '@yorin/contract'
 
 const HOME = { lng: 114.05, lat: 22.54 }
 
@@ -14,7 +15,7 @@ let viewer: number
 
 beforeEach(async () => {
   app = await makeApp({ seed: false, services: { clock: () => NOW } })
-  viewer = await addMember(app, { member_type: 1, ...HOME })
+  viewer = await addMember(app, { member_type: MEMBER_TYPE.customer, ...HOME })
 })
 afterEach(() => app.close())
 
@@ -40,7 +41,7 @@ describe('the nearest-first search', () => {
         lat: HOME.lat + (km * Math.sin(a)) / 111.195,
       })
     }
-    const all = (await rows(db, 'SELECT id, lng, lat FROM members WHERE member_type = 2')) as Array<{ id: number; lng: number; lat: number }>
+    const all = (await rows(db, 'SELECT id, lng, lat FROM members WHERE member_type = ?', MEMBER_TYPE.talent)) as Array<{ id: number; lng: number; lat: number }>
     const haversine = (p: { lng: number; lat: number }, c: { lng: number; lat: number }) => {
       const r = Math.PI / 180
       const h = Math.sin(((p.lat - c.lat) * r) / 2) ** 2 + Math.cos(c.lat * r) * Math.cos(p.lat * r) * Math.sin(((p.lng - c.lng) * r) / 2) ** 2

@@ -1,9 +1,12 @@
-import { NEARBY_KM } from '@yorin/contract'
+import { MEMBER_TYPE, NEARBY_KM } from '@yorin/contract'
 import { sql, type RawBuilder } from 'kysely'
 import { engineOf, type Db } from '../db'
 import { EARTH_RADIUS_KM, GRID_PER_DEGREE, GRID_SLACK_KM, type Position } from './geo'
 import { blockedAround } from './relations'
 import { birthdayAfterForMaxAge } from './time'
+
+/** The talents' member type, written into the SQL text (the partial indexes name it so). */
+const TALENT = sql.lit(MEMBER_TYPE.talent)
 
 /**
  * Finding talents for the talent list.
@@ -88,7 +91,7 @@ export function boundingBox(c: Position, km: number): Box | null {
 /** The conditions on a talent; `hiddenInSql` false leaves the viewer and the blocked out to the caller. */
 function filterSql(q: TalentQuery, hiddenInSql: boolean): RawBuilder<unknown> {
   // suspended talents leave the list until an operator restores them
-  const parts: Array<RawBuilder<unknown>> = [sql`m.member_type = 2`, sql`m.deleted_at IS NULL`, sql`m.suspended_at IS NULL`]
+  const parts: Array<RawBuilder<unknown>> = [sql`m.member_type = ${TALENT}`, sql`m.deleted_at IS NULL`, sql`m.suspended_at IS NULL`]
   if (hiddenInSql) {
     parts.push(
       sql`m.id <> ${q.viewerId}`,
@@ -177,7 +180,7 @@ export async function searchTalents(db: Db, q: TalentQuery): Promise<number[]> {
   }
   const read = (box: Box | null, radius: number): Promise<Array<[number, number]>> => {
     if (!box) {
-      return nearest(null, sql`members m${hint('members_talent_position')}`, sql`m.member_type = 2 AND m.lat IS NOT NULL AND m.lng IS NOT NULL`, 2, need + hidden.size)
+      return nearest(null, sql`members m${hint('members_talent_position')}`, sql`m.member_type = ${TALENT} AND m.lat IS NOT NULL AND m.lng IS NOT NULL`, 2, need + hidden.size)
     }
     const hmax = Math.sin(radius / EARTH_RADIUS_KM / 2) ** 2
     const [r0, r1] = [gridRow(box.minLat), gridRow(box.maxLat)]
@@ -186,7 +189,7 @@ export async function searchTalents(db: Db, q: TalentQuery): Promise<number[]> {
       return nearest(
         null,
         sql`members m${hint('members_talent_position')}`,
-        sql`m.member_type = 2 AND m.lat BETWEEN ${box.minLat} AND ${box.maxLat} AND m.lng BETWEEN ${box.minLng} AND ${box.maxLng}`,
+        sql`m.member_type = ${TALENT} AND m.lat BETWEEN ${box.minLat} AND ${box.maxLat} AND m.lng BETWEEN ${box.minLng} AND ${box.maxLng}`,
         hmax,
         null,
       )
@@ -198,9 +201,9 @@ export async function searchTalents(db: Db, q: TalentQuery): Promise<number[]> {
       return nearest(
         null,
         sql`generate_series(CAST(${r0} AS BIGINT), CAST(${r1} AS BIGINT)) AS grid(r) CROSS JOIN LATERAL (SELECT * FROM members c
-          WHERE c.member_type = 2 AND c.cell BETWEEN grid.r * ${sql.lit(ROW)} + ${gridCol(box.minLng)} AND grid.r * ${sql.lit(ROW)} + ${gridCol(box.maxLng)}
+          WHERE c.member_type = ${TALENT} AND c.cell BETWEEN grid.r * ${sql.lit(ROW)} + ${gridCol(box.minLng)} AND grid.r * ${sql.lit(ROW)} + ${gridCol(box.maxLng)}
           OFFSET 0) m`,
-        sql`m.member_type = 2`,
+        sql`m.member_type = ${TALENT}`,
         hmax,
         null,
       )
@@ -208,7 +211,7 @@ export async function searchTalents(db: Db, q: TalentQuery): Promise<number[]> {
     return nearest(
       sql`grid(r) AS (SELECT CAST(${r0} AS BIGINT) UNION ALL SELECT r + 1 FROM grid WHERE r < ${r1})`,
       sql`grid CROSS JOIN members m${hint('members_talent_cell')}`,
-      sql`m.member_type = 2 AND m.cell BETWEEN grid.r * ${sql.lit(ROW)} + ${gridCol(box.minLng)} AND grid.r * ${sql.lit(ROW)} + ${gridCol(box.maxLng)}`,
+      sql`m.member_type = ${TALENT} AND m.cell BETWEEN grid.r * ${sql.lit(ROW)} + ${gridCol(box.minLng)} AND grid.r * ${sql.lit(ROW)} + ${gridCol(box.maxLng)}`,
       hmax,
       null,
     )

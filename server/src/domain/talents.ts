@@ -1,4 +1,4 @@
-import type { TalentListItem } from '@yorin/contract'
+import { UNKNOWN_KM, type TalentListItem } from '@yorin/contract'
 import type { Db } from '../db'
 import { notFound, refuse } from '../errors'
 import type { RecordContext } from './context'
@@ -10,7 +10,7 @@ import { ageOf } from './time'
 
 /**
  * The cards of the talents on a page of the talent list, in the page's order. `kilometre` is the
- * distance from the viewer's own position to the talent's grid point (one decimal), -1 when either
+ * distance from the viewer's own position to the talent's grid point (one decimal), `UNKNOWN_KM` when either
  * position is unknown. Two queries for any number of cards (the members, then their tags): the
  * list is the busiest operation.
  */
@@ -51,7 +51,7 @@ export async function talentCards(ctx: RecordContext, ids: number[], viewerPosit
         sex,
         age: ageOf(birthday, now),
         tags_list: tagsOf.get(id) ?? [],
-        kilometre: viewerPosition && pos ? roundKm(distanceKm(viewerPosition, gridPosition(pos))) : -1,
+        kilometre: viewerPosition && pos ? roundKm(distanceKm(viewerPosition, gridPosition(pos))) : UNKNOWN_KM,
       },
     ]
   })

@@ -3,6 +3,7 @@ import { tx, type Db } from '../db'
 import { newMember, newOrder, tempDb } from '../testing/db'
 import { balanceFen, credit, debit } from './wallet'
 import { rows, value } from '../testing/sql'
+import { WAYS } from '@yorin/contract'
 
 let env: Awaited<Awaited<ReturnType<typeof tempDb>>>
 let db: Db
@@ -25,8 +26,8 @@ describe('the wallet', () => {
     expect(await debit(db, { memberId: member, amountFen: 10000, typesName: '提现' }, 2000)).toBe(7550)
     expect(await balanceFen(db, member)).toBe(7550)
     expect(await ledger()).toEqual([
-      { types_name: '订单收益', ways: 1, amount_fen: 17550, contents: '订单号T1', order_id: order, created_at: 1000 },
-      { types_name: '提现', ways: 2, amount_fen: 10000, contents: '', order_id: null, created_at: 2000 },
+      { types_name: '订单收益', ways: WAYS.income, amount_fen: 17550, contents: '订单号T1', order_id: order, created_at: 1000 },
+      { types_name: '提现', ways: WAYS.expense, amount_fen: 10000, contents: '', order_id: null, created_at: 2000 },
     ])
   })
 

@@ -1,3 +1,4 @@
+import { WAYS } from '@yorin/contract'
 import { tx, type Db } from '../db'
 import { refuse } from '../errors'
 
@@ -7,8 +8,6 @@ import { refuse } from '../errors'
  * caller's when there is one), so the ledger always adds up to the balance.
  */
 
-/** `ways` of a ledger row, as the wallet page reads it. */
-export const WAYS = { income: 1, expense: 2 } as const
 
 export interface LedgerEntry {
   memberId: number

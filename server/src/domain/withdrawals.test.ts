@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db'
 import { newMember, tempDb } from '../testing/db'
 import { balanceFen, credit } from './wallet'
-import { WITHDRAW_STATUS, applyWithdrawal, approveWithdrawal, rejectWithdrawal, withdrawAmountFen } from './withdrawals'
+import { applyWithdrawal, approveWithdrawal, rejectWithdrawal, withdrawAmountFen } from './withdrawals'
 import { one, rows, run, value } from '../testing/sql'
+import { WAYS, WITHDRAW_STATUS } from '@yorin/contract'
 
 let env: Awaited<Awaited<ReturnType<typeof tempDb>>>
 let db: Db
@@ -67,8 +68,8 @@ describe('a withdrawal', () => {
     expect(w.tx_no).toMatch(/^TX20250601100000\d{6}$/)
     expect(await balanceFen(db, member)).toBe(140_050)
     expect(await ledger()).toEqual([
-      { types_name: '订单收益', ways: 1, amount_fen: 150_050 },
-      { types_name: '提现', ways: 2, amount_fen: 10_000 },
+      { types_name: '订单收益', ways: WAYS.income, amount_fen: 150_050 },
+      { types_name: '提现', ways: WAYS.expense, amount_fen: 10_000 },
     ])
   })
 
@@ -92,7 +93,7 @@ describe('a withdrawal', () => {
   it('approved: status 2 with the decision time, the money stays paid out', async () => {
     const w = await applyWithdrawal(db, member, 10_000, opts)
     await approveWithdrawal(db, w.tx_no, NOW + 5000)
-    expect((await one(db, 'SELECT status, checked_at FROM withdrawals WHERE id = ?', w.id))).toEqual({ status: 2, checked_at: NOW + 5000 })
+    expect((await one(db, 'SELECT status, checked_at FROM withdrawals WHERE id = ?', w.id))).toEqual({ status: WITHDRAW_STATUS.paid, checked_at: NOW + 5000 })
     expect(await balanceFen(db, member)).toBe(140_050)
   })
 
@@ -100,12 +101,12 @@ describe('a withdrawal', () => {
     const w = await applyWithdrawal(db, member, 10_000, opts)
     await rejectWithdrawal(db, w.id, NOW + 5000, '账号有误')
     expect((await one(db, 'SELECT status, checked_at, remark FROM withdrawals WHERE id = ?', w.id))).toEqual({
-      status: 3,
+      status: WITHDRAW_STATUS.rejected,
       checked_at: NOW + 5000,
       remark: '账号有误',
     })
     expect(await balanceFen(db, member)).toBe(150_050)
-    expect((await ledger()).at(-1)).toEqual({ types_name: '提现驳回', ways: 1, amount_fen: 10_000 })
+    expect((await ledger()).at(-1)).toEqual({ types_name: '提现驳回', ways: WAYS.income, amount_fen: 10_000 })
     expect(await ledgerSum()).toBe(150_050)
   })
 

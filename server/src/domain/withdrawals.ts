@@ -1,4 +1,7 @@
+import { WITHDRAW_STATUS } from '@yorin/contract'
 import { lockMember, tx, type Db } from '../db'
+import type { WithdrawalsTable } from '../db/schema'
+import type { Selectable } from 'kysely'
 import { conflict, invalid, notFound, refuse } from '../errors'
 import { findMember } from './members'
 import { SYSTEM_TEXT, writeMessage } from './messages'
@@ -14,27 +17,12 @@ import { credit, debit } from './wallet'
  * on the balance with an income row, in one transaction).
  */
 
-export const WITHDRAW_STATUS = { pending: 1, paid: 2, rejected: 3 } as const
-
 export const MIN_WITHDRAW_FEN = 100_00
 /** Worded exactly so: the app has always shown this text for a too small amount. */
 export const BELOW_MINIMUM = '提现金额不能小于100'
 export const OVER_BALANCE = '提现金额不能大于可提现金额'
 
-export interface WithdrawalRow {
-  id: number
-  member_id: number
-  tx_no: string
-  amount_fen: number
-  real_fen: number
-  pay_name: string
-  alipay_names: string
-  alipay_account: string
-  status: number
-  remark: string
-  created_at: number
-  checked_at: number | null
-}
+export type WithdrawalRow = Selectable<WithdrawalsTable>
 
 const YUAN_TEXT = /^\d{1,12}(\.\d{1,2})?$/
 

@@ -5,7 +5,7 @@ import {
 import type { PassThrough } from 'node:stream'
 import type { Db } from '../db'
 import { latestMessageId, messagesAfter, unreadCounts } from '../domain/messages'
-import { CODE } from '../errors'
+import { CODE, SESSION_EXPIRED_TEXT } from '../errors'
 import type { Note } from './signal'
 
 /** Messages sent one by one to catch a stream up; more than this and it is told to load its lists again. */
@@ -38,7 +38,7 @@ interface Stream {
   want: { messages: boolean; unread: boolean; session: boolean }
 }
 
-const SESSION_ENDED: EndEventData = { code: CODE.sessionExpired, msg: '登录失效请重新登录' }
+const SESSION_ENDED: EndEventData = { code: CODE.sessionExpired, msg: SESSION_EXPIRED_TEXT }
 
 function frame(event: StreamEventName, id: number | null, data: unknown): string {
   return `${id !== null ? `id: ${id}\n` : ''}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`

@@ -11,6 +11,7 @@ import { addMember, NOW } from '../testing/talents'
 import { onPostgres } from '../testing/postgres'
 import { BACKLOG_MAX } from './hub'
 import { LISTENER_NAME } from './listener'
+import { CODE, ORDER_STATUS } from '@yorin/contract'
 
 // a stream that never delivers fails with what it had (testing/stream.ts), before the test's own time runs out
 vi.setConfig({ testTimeout: 30_000 })
@@ -51,7 +52,7 @@ async function ready(token: string, opts: Parameters<typeof openStream>[2] = {})
   return { s, ready: dataOf<ReadyEventData>(e), id: e.id }
 }
 
-const paidOrder = () => newOrder(app.deps.db, customer.id, talent.id, { status: 2, created_at: NOW, start_at: NOW + 86_400_000 })
+const paidOrder = () => newOrder(app.deps.db, customer.id, talent.id, { status: ORDER_STATUS.waiting, created_at: NOW, start_at: NOW + 86_400_000 })
 const note = (memberId: number, content: string) => writeMessage(app.deps.db, { memberId, kind: 'withdrawal_paid', content }, NOW)
 
 describe('the event stream', () => {
@@ -60,7 +61,7 @@ describe('the event stream', () => {
       const s = await stream(token)
       await s.ended
       expect(s.status).toBe(401)
-      expect(JSON.parse(s.body)).toEqual({ code: 16666, msg: '登录失效请重新登录', data: {} })
+      expect(JSON.parse(s.body)).toEqual({ code: CODE.sessionExpired, msg: '登录失效请重新登录', data: {} })
     }
   })
 
@@ -80,18 +81,18 @@ describe('the event stream', () => {
     const t = await ready(talent.token)
     const x = await ready(third.token)
     const id = await paidOrder()
-    expect((await call(app, 'orderMasterAccept', { id }, talent.token)).code).toBe(200)
+    expect((await call(app, 'orderMasterAccept', { id }, talent.token)).code).toBe(CODE.ok)
     const e = await c.s.next('the accept message')
     expect(e.event).toBe('message')
     const data = dataOf<MessageEventData>(e)
     expect(e.id).toBe(String(data.message.id))
     expect(data).toEqual({
-      message: expect.objectContaining({ kind: 'order_accepted', category: 'order', target: 'order', target_id: id, side: 'customer', order_status: 3, is_read: 0 }),
+      message: expect.objectContaining({ kind: 'order_accepted', category: 'order', target: 'order', target_id: id, side: 'customer', order_status: ORDER_STATUS.accepted, is_read: 0 }),
       unread: { system: 0, order: 1, total: 1 },
-      order: { id, status: 3, side: 'customer' },
+      order: { id, status: ORDER_STATUS.accepted, side: 'customer' },
     })
     // the customer's cancel is the talent's next event: nothing of the customer's came before it
-    expect((await call(app, 'orderUserCancel', { id, reason: '不去了' }, customer.token)).code).toBe(200)
+    expect((await call(app, 'orderUserCancel', { id, reason: '不去了' }, customer.token)).code).toBe(CODE.ok)
     expect(dataOf<MessageEventData>(await t.s.next('the cancel message')).message).toMatchObject({ kind: 'order_cancelled', side: 'master' })
     await note(third.id, '只给第三个人')
     expect(dataOf<MessageEventData>(await x.s.next('its own message')).message.content).toBe('只给第三个人')
@@ -141,7 +142,7 @@ describe('the event stream', () => {
     const id = await note(customer.id, '未读')
     const { s } = await ready(customer.token)
     const other = await signedIn(app, '13800005002')
-    expect((await call(app, 'readMessage', { id }, other.token)).code).toBe(200)
+    expect((await call(app, 'readMessage', { id }, other.token)).code).toBe(CODE.ok)
     expect(await s.next()).toMatchObject({ event: 'unread', id: '' })
     expect(dataOf(s.events.at(-1)!)).toEqual({ unread: { system: 0, order: 0, total: 0 } })
   })
@@ -150,9 +151,9 @@ describe('the event stream', () => {
     const other = await signedIn(app, '13800005002')
     const { s } = await ready(customer.token)
     const kept = await ready(other.token)
-    expect((await call(app, 'logout', {}, customer.token)).code).toBe(200)
+    expect((await call(app, 'logout', {}, customer.token)).code).toBe(CODE.ok)
     const { event } = await s.until('end')
-    expect(dataOf(event)).toEqual({ code: 16666, msg: '登录失效请重新登录' })
+    expect(dataOf(event)).toEqual({ code: CODE.sessionExpired, msg: '登录失效请重新登录' })
     await s.ended
     await note(customer.id, '还在')
     expect(dataOf<MessageEventData>(await kept.s.next()).message.content).toBe('还在')
@@ -171,7 +172,7 @@ describe('the event stream', () => {
 
   it('a deleted account ends its streams', async () => {
     const { s } = await ready(third.token)
-    expect((await call(app, 'deleteAccount', {}, third.token)).code).toBe(200)
+    expect((await call(app, 'deleteAccount', {}, third.token)).code).toBe(CODE.ok)
     expect((await s.until('end')).event.event).toBe('end')
     await s.ended
   })

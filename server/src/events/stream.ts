@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { PassThrough } from 'node:stream'
 import type { Config } from '../config'
 import { engineOf, type Db } from '../db'
-import { CODE } from '../errors'
+import { CODE, SESSION_EXPIRED_TEXT } from '../errors'
 import { EventHub } from './hub'
 import { listenPostgres, type Listener } from './listener'
 import { deliverTo } from './signal'
@@ -59,7 +59,7 @@ export function sinceOf(req: FastifyRequest): number | null {
 export function registerStream(app: FastifyInstance, hub: EventHub): void {
   app.get(`/api/${EVENTS_PATH}`, { exposeHeadRoute: false }, async (req, reply) => {
     const member = req.member
-    if (!member) return reply.code(401).send({ code: CODE.sessionExpired, msg: '登录失效请重新登录', data: {} })
+    if (!member) return reply.code(401).send({ code: CODE.sessionExpired, msg: SESSION_EXPIRED_TEXT, data: {} })
     const out = new PassThrough()
     void hub.open(member, sinceOf(req), out)
     return reply

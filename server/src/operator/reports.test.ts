@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { tempDb, newMember } from '../testing/db'
 import { runOperator } from './cli'
 import { inserted, rows, run, value } from '../testing/sql'
+import { REPORT_STATUS } from '@yorin/contract/console'
 
 let env: Awaited<Awaited<ReturnType<typeof tempDb>>>
 let out: string[]
@@ -49,8 +50,8 @@ describe('the report queue', () => {
   it('closes a report with its outcome, which leaves the open list', async () => {
     expect(await operator('close-report', '2', '已核实，', '警告该用户')).toBe(0)
     expect(await statuses()).toEqual([
-      { id: 1, status: 1, outcome: '' },
-      { id: 2, status: 2, outcome: '已核实， 警告该用户' },
+      { id: 1, status: REPORT_STATUS.open, outcome: '' },
+      { id: 2, status: REPORT_STATUS.closed, outcome: '已核实， 警告该用户' },
     ])
     out = []
     await operator('reports')
@@ -63,7 +64,7 @@ describe('the report queue', () => {
   it('removes the reported post together with closing its report', async () => {
     expect(await operator('close-report', '1', '违规引流', '--remove-dynamic')).toBe(0)
     expect((await value(env.db, 'SELECT deleted_at FROM dynamics WHERE id = ?', post))).toBe(NOW + 3600_000)
-    expect((await statuses())[0]).toEqual({ id: 1, status: 2, outcome: '违规引流' })
+    expect((await statuses())[0]).toEqual({ id: 1, status: REPORT_STATUS.closed, outcome: '违规引流' })
   })
 
   it.each([

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, memberId, signIn } from '../testing/app'
 import { column, inserted, one, run, value } from '../testing/sql'
+import { CODE, IF_REAL, MEMBER_TYPE } from '@yorin/contract'
 
 let app: FastifyInstance
 
@@ -13,7 +14,7 @@ afterEach(async () => {
 })
 
 const db = () => app.deps.db
-const alive = async (token: string): Promise<boolean> => (await call(app, 'getUserInfo', {}, token)).code === 200
+const alive = async (token: string): Promise<boolean> => (await call(app, 'getUserInfo', {}, token)).code === CODE.ok
 
 describe('logout', () => {
   it("revokes only the token it was sent with", async () => {
@@ -21,9 +22,9 @@ describe('logout', () => {
     const here = await signIn(app, mobile)
     const elsewhere = await signIn(app, mobile)
     const res = await call(app, 'logout', {}, here)
-    expect(res.code).toBe(200)
+    expect(res.code).toBe(CODE.ok)
     expect(await alive(here)).toBe(false)
-    expect((await call(app, 'logout', {}, here)).code).toBe(16666)
+    expect((await call(app, 'logout', {}, here)).code).toBe(CODE.sessionExpired)
     expect(await alive(elsewhere)).toBe(true)
   })
 })
@@ -36,10 +37,10 @@ async function richMember(mobile: string, friendMobile: string) {
   const id = await memberId(app, mobile)
   const friend = await memberId(app, friendMobile)
   const d = db()
-  await run(d, `UPDATE members SET member_type = 2, nickname = '小美', logos = '/uploads/a.jpg', logos_list = '["/uploads/b.jpg"]',
+  await run(d, `UPDATE members SET member_type = ${MEMBER_TYPE.talent}, nickname = '小美', logos = '/uploads/a.jpg', logos_list = '["/uploads/b.jpg"]',
        videos = '/uploads/v.mp4', sex = '女', birthday = '2000-01-01', hometown = '杭州', signature = '你好',
        alipay_names = '张三', alipay_account = 'a@b.cn', real_name = '张三', identification_card = '110101200001010000',
-       real_mobile = ?, if_real = 2, city = '杭州市', lng = 120.1, lat = 30.2, located_at = 1 WHERE id = ?`, mobile, id)
+       real_mobile = ?, if_real = ${IF_REAL.given}, city = '杭州市', lng = 120.1, lat = 30.2, located_at = 1 WHERE id = ?`, mobile, id)
   const tag = (await inserted(d, "INSERT INTO tags (names) VALUES ('开朗')"))
   await run(d, 'INSERT INTO member_tags (member_id, tag_id) VALUES (?, ?)', id, tag)
   const category = (await value(d, 'SELECT id FROM categories ORDER BY id LIMIT 1')) as number
@@ -62,7 +63,7 @@ describe('deleteAccount', () => {
     const m = await richMember('13900000202', '13900000203')
     await addOrder(m.friend, m.id, m.category, 6)
     const res = await call(app, 'deleteAccount', {}, m.token)
-    expect(res.code).toBe(200)
+    expect(res.code).toBe(CODE.ok)
 
     const row = (await one(db(), 'SELECT * FROM members WHERE id = ?', m.id)) as Record<string, unknown>
     expect(row).toMatchObject({
@@ -106,12 +107,12 @@ describe('deleteAccount', () => {
     const mobile = '13900000204'
     const first = await signIn(app, mobile)
     const before = await call(app, 'getUserInfo', {}, first)
-    expect((await call(app, 'deleteAccount', {}, first)).code).toBe(200)
+    expect((await call(app, 'deleteAccount', {}, first)).code).toBe(CODE.ok)
     const again = await signIn(app, mobile)
     const after = await call(app, 'getUserInfo', {}, again)
-    expect(after.code).toBe(200)
+    expect(after.code).toBe(CODE.ok)
     expect(after.data.info.member_id).not.toBe(before.data.info.member_id)
-    expect(after.data.info.member_type).toBe(1)
+    expect(after.data.info.member_type).toBe(MEMBER_TYPE.customer)
   })
 
   it.each([
@@ -123,7 +124,7 @@ describe('deleteAccount', () => {
     if (status !== null) await addOrder(m.friend, m.id, m.category, status)
     await run(db(), 'UPDATE members SET moneys_fen = ? WHERE id = ?', fen, m.id)
     const res = await call(app, 'deleteAccount', {}, m.token)
-    expect(res.code).toBe(40001)
+    expect(res.code).toBe(CODE.refused)
     expect(res.msg).toEqual(expect.any(String))
     expect(await alive(m.token)).toBe(true)
     const row = (await one(db(), 'SELECT mobile, nickname, deleted_at FROM members WHERE id = ?', m.id))
@@ -135,7 +136,7 @@ describe('deleteAccount', () => {
     const m = await richMember('13900000207', '13900000208')
     await addOrder(m.id, m.friend, m.category, 5)
     await addOrder(m.friend, m.id, m.category, 1)
-    expect((await call(app, 'deleteAccount', {}, m.token)).code).toBe(200)
+    expect((await call(app, 'deleteAccount', {}, m.token)).code).toBe(CODE.ok)
     // the unpaid order ends with the account, so it can no longer be paid
     const statuses = (await column(db(), 'SELECT status FROM orders WHERE master_id = ? OR customer_id = ? ORDER BY id', m.id, m.id))
     expect(statuses).toEqual([5, 5])

@@ -5,6 +5,7 @@ import { hashToken } from '../domain/sessions'
 import { setSetting } from '../db'
 import { call, lastCode, makeApp, memberId, signIn } from '../testing/app'
 import { inserted, one, rows, run, value } from '../testing/sql'
+import { CODE, IF_REAL, MEMBER_TYPE } from '@yorin/contract'
 
 const PHONE = '13912345678'
 
@@ -28,7 +29,7 @@ const wrong = (code: string) => (code === '0000' ? '0001' : '0000')
 describe('code request', () => {
   it('sends a 4-digit code through the sender and stores it with the invite code', async () => {
     const res = await requestCode(PHONE, 'yorin002')
-    expect(res).toMatchObject({ code: 200, msg: '验证码已发送' })
+    expect(res).toMatchObject({ code: CODE.ok, msg: '验证码已发送' })
     expect(sent).toHaveLength(1)
     expect(sent[0]?.mobile).toBe(PHONE)
     expect(sent[0]?.code).toMatch(/^\d{4}$/)
@@ -46,7 +47,7 @@ describe('code request', () => {
     for (const plain of [code, `${PHONE}:${code}`]) {
       expect(row.code_hash).not.toBe(crypto.createHash('sha256').update(plain).digest('hex'))
     }
-    expect((await login(code)).code).toBe(200)
+    expect((await login(code)).code).toBe(CODE.ok)
   })
 
   it('the development outbox prints the code line', async () => {
@@ -64,15 +65,15 @@ describe('code request', () => {
   it('allows one code per phone per minute', async () => {
     await requestCode()
     now += 59_000
-    expect(await requestCode()).toMatchObject({ code: 40029, msg: '验证码已发送，请60秒后再试' })
-    expect((await requestCode('13900000000')).code).toBe(200)
+    expect(await requestCode()).toMatchObject({ code: CODE.tooMany, msg: '验证码已发送，请60秒后再试' })
+    expect((await requestCode('13900000000')).code).toBe(CODE.ok)
     now += 1_000
-    expect((await requestCode()).code).toBe(200)
+    expect((await requestCode()).code).toBe(CODE.ok)
     expect(sent.filter((s) => s.mobile === PHONE)).toHaveLength(2)
   })
 
   it.each([['1391234567'], ['23912345678'], ['1391234567a'], ['']])('refuses the phone number %j', async (mobile) => {
-    expect(await requestCode(mobile)).toMatchObject({ code: 40000, msg: '手机号不正确' })
+    expect(await requestCode(mobile)).toMatchObject({ code: CODE.invalid, msg: '手机号不正确' })
     expect(sent).toHaveLength(0)
   })
 
@@ -80,7 +81,7 @@ describe('code request', () => {
     const failing = await makeApp({ services: { sms: { send: () => Promise.reject(new Error('gateway down')) } } })
     try {
       const res = await call(failing, 'getCode', { mobile: PHONE, vcode: '', be_invite: '' })
-      expect(res.code).toBe(50000)
+      expect(res.code).toBe(CODE.server)
       expect(lastCode(failing, PHONE)).toBeUndefined()
     } finally {
       await failing.close()
@@ -92,12 +93,12 @@ describe('sign-in', () => {
   it('creates a customer on the first sign-in and reuses it on the next', async () => {
     await requestCode()
     const first = await login(sent[0]!.code)
-    expect(first.code).toBe(200)
+    expect(first.code).toBe(CODE.ok)
     const token: string = first.data.token
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(32)
 
     const member = (await one(app.deps.db, 'SELECT * FROM members WHERE mobile = ?', PHONE)) as Record<string, unknown>
-    expect(member).toMatchObject({ member_type: 1, nickname: '用户5678', if_real: 1, be_invite: '' })
+    expect(member).toMatchObject({ member_type: MEMBER_TYPE.customer, nickname: '用户5678', if_real: IF_REAL.missing, be_invite: '' })
     expect(member.member_show_id).toMatch(/^[1-9]\d{7}$/)
     expect(member.invite_code).toMatch(/^[A-Z0-9]{6,8}$/)
 
@@ -115,17 +116,17 @@ describe('sign-in', () => {
 
   it('uses a code only once', async () => {
     await requestCode()
-    expect((await login(sent[0]!.code)).code).toBe(200)
-    expect(await login(sent[0]!.code)).toMatchObject({ code: 40001, msg: '请先获取验证码' })
+    expect((await login(sent[0]!.code)).code).toBe(CODE.ok)
+    expect(await login(sent[0]!.code)).toMatchObject({ code: CODE.refused, msg: '请先获取验证码' })
   })
 
   it('answers without a code, with an expired one and with a wrong one', async () => {
     expect(await login('1234')).toMatchObject({ msg: '请先获取验证码' })
     await requestCode()
     const code = sent[0]!.code
-    expect(await login(wrong(code))).toMatchObject({ code: 40001, msg: '验证码错误' })
+    expect(await login(wrong(code))).toMatchObject({ code: CODE.refused, msg: '验证码错误' })
     now += 5 * 60 * 1000
-    expect(await login(code)).toMatchObject({ code: 40001, msg: '验证码已过期，请重新获取' })
+    expect(await login(code)).toMatchObject({ code: CODE.refused, msg: '验证码已过期，请重新获取' })
   })
 
   it('kills a code after five wrong tries, even for the right code', async () => {
@@ -135,11 +136,11 @@ describe('sign-in', () => {
     for (let i = 0; i < 5; i++) answers.push((await login(wrong(code))).msg)
     expect(answers.slice(0, 4)).toEqual(Array(4).fill('验证码错误'))
     expect(answers[4]).toBe('验证码错误次数过多，请重新获取')
-    expect(await login(code)).toMatchObject({ code: 40029, msg: '验证码错误次数过多，请重新获取' })
+    expect(await login(code)).toMatchObject({ code: CODE.tooMany, msg: '验证码错误次数过多，请重新获取' })
     // a fresh code works again
     now += 60_000
     await requestCode()
-    expect((await login(sent[1]!.code)).code).toBe(200)
+    expect((await login(sent[1]!.code)).code).toBe(CODE.ok)
   })
 
   it('only the latest code counts', async () => {
@@ -155,7 +156,7 @@ describe('sign-in', () => {
     const [older, newer] = sent.map((s) => s.code)
     expect(older).not.toBe(newer)
     expect((await login(older!)).msg).toBe('验证码错误')
-    expect((await login(newer!)).code).toBe(200)
+    expect((await login(newer!)).code).toBe(CODE.ok)
   })
 
   it('keeps the invite code on a new member only when it names an existing member', async () => {
@@ -170,14 +171,14 @@ describe('sign-in', () => {
 
   it('refuses a code that is not 4 digits without counting a try', async () => {
     await requestCode()
-    expect(await login('12a4')).toMatchObject({ code: 40000, msg: '验证码不正确' })
+    expect(await login('12a4')).toMatchObject({ code: CODE.invalid, msg: '验证码不正确' })
     expect((await value(app.deps.db, 'SELECT tries FROM sms_codes'))).toBe(0)
   })
 })
 
 describe('invite code prefill', () => {
   it('offers the configured default code, empty otherwise', async () => {
-    expect(await call(app, 'codeOk')).toMatchObject({ code: 200, data: { invite_code: '' } })
+    expect(await call(app, 'codeOk')).toMatchObject({ code: CODE.ok, data: { invite_code: '' } })
     await setSetting(app.deps.db, 'default_invite_code', 'YORIN002')
     expect((await call(app, 'codeOk')).data).toEqual({ invite_code: 'YORIN002' })
   })
@@ -198,15 +199,15 @@ describe('member record', () => {
     await run(db, 'UPDATE members SET moneys_fen = 12345 WHERE id = ?', me)
 
     const res = await call(app, 'getUserInfo', {}, token)
-    expect(res.code).toBe(200)
+    expect(res.code).toBe(CODE.ok)
     const info = res.data.info
     expect(info).toMatchObject({
       member_id: me,
       member_show_id: '10000001',
-      member_type: 1,
+      member_type: MEMBER_TYPE.customer,
       nickname: '小悠',
       sex: '女',
-      if_real: 2,
+      if_real: IF_REAL.given,
       real_name: '林小悠',
       real_mobile: '13800000001',
       tags_list: ['温柔体贴', '文艺青年', '吃货'],
@@ -228,14 +229,14 @@ describe('member record', () => {
     const talentInfo = (await call(app, 'getUserInfo', {}, await signIn(app, '13800000002'))).data.info
     expect(talentInfo.logos_list).toHaveLength(3)
     expect(talentInfo.logos_list.every((u: string) => u.startsWith('http://'))).toBe(true)
-    expect(talentInfo).toMatchObject({ member_type: 2, heights: 178, weights: 68, hometown: '深圳' })
+    expect(talentInfo).toMatchObject({ member_type: MEMBER_TYPE.talent, heights: 178, weights: 68, hometown: '深圳' })
   })
 })
 
 describe('position', () => {
   it('stores the city and position of the member', async () => {
     const token = await signIn(app, PHONE)
-    expect((await call(app, 'locationUpdate', { city: '深圳市', location: '114.0579,22.5431' }, token)).code).toBe(200)
+    expect((await call(app, 'locationUpdate', { city: '深圳市', location: '114.0579,22.5431' }, token)).code).toBe(CODE.ok)
     const row = async () => (await one(app.deps.db, 'SELECT city, lng, lat, located_at FROM members WHERE mobile = ?', PHONE))
     expect(await row()).toEqual({ city: '深圳市', lng: 114.0579, lat: 22.5431, located_at: now })
     // an empty city keeps the known one
@@ -245,14 +246,14 @@ describe('position', () => {
 
   it.each([['181,22'], ['114,-91'], ['114'], ['abc,def'], ['114;22'], ['']])('refuses the position %j', async (location) => {
     const token = await signIn(app, PHONE)
-    expect(await call(app, 'locationUpdate', { city: '深圳', location }, token)).toMatchObject({ code: 40000, msg: '位置信息不正确' })
+    expect(await call(app, 'locationUpdate', { city: '深圳', location }, token)).toMatchObject({ code: CODE.invalid, msg: '位置信息不正确' })
   })
 })
 
 describe('basics', () => {
   it('answers the seeded version records and slides without a session', async () => {
     const res = await call(app, 'getBasic')
-    expect(res.code).toBe(200)
+    expect(res.code).toBe(CODE.ok)
     const version = { if_open: 1, version_id: '1.0.3', title: '', if_mandatory: 2, down_url: 'https://example.com/download' }
     expect(res.data.android).toEqual(version)
     expect(res.data.ios).toEqual(version)
@@ -274,7 +275,7 @@ describe('Alipay account', () => {
   it('saves and reads the account, which the member record shows', async () => {
     const token = await signIn(app, PHONE)
     expect((await call(app, 'getAlipayInfo', {}, token)).data).toEqual({ info: { names: '', account: '' } })
-    expect((await call(app, 'saveAlipay', { names: ' 张三 ', account: 'zhang@example.com' }, token)).code).toBe(200)
+    expect((await call(app, 'saveAlipay', { names: ' 张三 ', account: 'zhang@example.com' }, token)).code).toBe(CODE.ok)
     expect((await call(app, 'getAlipayInfo', {}, token)).data.info).toEqual({ names: '张三', account: 'zhang@example.com' })
     expect((await call(app, 'getUserInfo', {}, token)).data.info.alipay).toBe('zhang@example.com')
   })
@@ -288,7 +289,7 @@ describe('Alipay account', () => {
     [{ names: '张三', account: 'not an account' }, '支付宝账号格式不正确'],
   ])('refuses %j', async (body, msg) => {
     const token = await signIn(app, PHONE)
-    expect(await call(app, 'saveAlipay', body, token)).toMatchObject({ code: 40000, msg })
+    expect(await call(app, 'saveAlipay', body, token)).toMatchObject({ code: CODE.invalid, msg })
     expect((await call(app, 'getAlipayInfo', {}, token)).data.info.account).toBe('')
   })
 })
@@ -316,11 +317,11 @@ describe('limits per client address and per phone', () => {
 
   it('one address gets a number of codes an hour, for any phones; other addresses are not held up', async () => {
     await limited({ codesPerClientHour: 3 })
-    for (let i = 1; i <= 3; i++) expect((await ask('10.0.0.1', phone(i))).code).toBe(200)
-    expect(await ask('10.0.0.1', phone(4))).toEqual({ code: 40029, msg: '获取验证码过于频繁，请稍后再试', data: {} })
-    expect((await ask('10.0.0.2', phone(4))).code).toBe(200)
+    for (let i = 1; i <= 3; i++) expect((await ask('10.0.0.1', phone(i))).code).toBe(CODE.ok)
+    expect(await ask('10.0.0.1', phone(4))).toEqual({ code: CODE.tooMany, msg: '获取验证码过于频繁，请稍后再试', data: {} })
+    expect((await ask('10.0.0.2', phone(4))).code).toBe(CODE.ok)
     now += 3600_000
-    expect((await ask('10.0.0.1', phone(5))).code).toBe(200)
+    expect((await ask('10.0.0.1', phone(5))).code).toBe(CODE.ok)
     expect(sent.map((s) => s.mobile)).toEqual([phone(1), phone(2), phone(3), phone(4), phone(5)])
   })
 
@@ -333,7 +334,7 @@ describe('limits per client address and per phone', () => {
     const strangerAsks = async () => {
       n++
       const res = await ask(`10.9.${n >> 8}.${n & 255}`, PHONE)
-      if (res.code === 200) at.push(now)
+      if (res.code === CODE.ok) at.push(now)
       return res
     }
     while (now < start + 12 * 3600_000) {
@@ -346,16 +347,16 @@ describe('limits per client address and per phone', () => {
 
     // the owner, twelve hours into it, is told the wait, never more than a quarter of an hour
     const told = await ask('10.0.0.1', PHONE)
-    expect(told.code).toBe(40029)
+    expect(told.code).toBe(CODE.tooMany)
     const minutes = Number(/请(\d+)分钟后再试/.exec(told.msg)?.[1])
     expect(minutes).toBeGreaterThan(0)
     expect(minutes).toBeLessThanOrEqual(15)
     // whoever asks next, the code reaches the owner's phone, and the owner signs in with it
     now += minutes * 60_000
-    expect((await strangerAsks()).code).toBe(200)
-    expect((await from('10.0.0.1', 'login', { mobile: PHONE, vcode: sent.at(-1)!.code })).code).toBe(200)
+    expect((await strangerAsks()).code).toBe(CODE.ok)
+    expect((await from('10.0.0.1', 'login', { mobile: PHONE, vcode: sent.at(-1)!.code })).code).toBe(CODE.ok)
     // which starts the phone afresh: a code at once, the next a minute later
-    expect((await ask('10.0.0.1', PHONE)).code).toBe(200)
+    expect((await ask('10.0.0.1', PHONE)).code).toBe(CODE.ok)
     expect((await ask('10.0.0.1', PHONE)).msg).toBe('验证码已发送，请60秒后再试')
 
     // a whole day of asking sends the phone a bounded number of texts
@@ -372,14 +373,14 @@ describe('limits per client address and per phone', () => {
   it('a phone is sent its number of codes within 24 hours at most, its sign-ins between them or not', async () => {
     await limited({ codesPerPhoneDay: 3 })
     for (let i = 0; i < 3; i++) {
-      expect((await ask(`10.0.0.${i + 1}`, PHONE)).code).toBe(200)
-      expect((await from('10.0.0.9', 'login', { mobile: PHONE, vcode: sent.at(-1)!.code })).code).toBe(200)
+      expect((await ask(`10.0.0.${i + 1}`, PHONE)).code).toBe(CODE.ok)
+      expect((await from('10.0.0.9', 'login', { mobile: PHONE, vcode: sent.at(-1)!.code })).code).toBe(CODE.ok)
       now += 3600_000
     }
-    expect(await ask('10.0.0.4', PHONE)).toEqual({ code: 40029, msg: '该手机号获取验证码的次数已达上限，请稍后再试', data: {} })
+    expect(await ask('10.0.0.4', PHONE)).toEqual({ code: CODE.tooMany, msg: '该手机号获取验证码的次数已达上限，请稍后再试', data: {} })
     // 24 hours after the first one
     now += 21 * 3600_000
-    expect((await ask('10.0.0.4', PHONE)).code).toBe(200)
+    expect((await ask('10.0.0.4', PHONE)).code).toBe(CODE.ok)
   })
 
   it('an address that typed too many wrong codes is stopped, even with the right one; others sign in', async () => {
@@ -390,22 +391,22 @@ describe('limits per client address and per phone', () => {
     }
     await ask('10.0.0.9', PHONE)
     const right = sent.at(-1)!.code
-    expect(await from('10.0.0.1', 'login', { mobile: PHONE, vcode: right })).toEqual({ code: 40029, msg: '验证码错误次数过多，请稍后再试', data: {} })
+    expect(await from('10.0.0.1', 'login', { mobile: PHONE, vcode: right })).toEqual({ code: CODE.tooMany, msg: '验证码错误次数过多，请稍后再试', data: {} })
     // the refused try did not count against the phone's code
-    expect((await from('10.0.0.2', 'login', { mobile: PHONE, vcode: right })).code).toBe(200)
+    expect((await from('10.0.0.2', 'login', { mobile: PHONE, vcode: right })).code).toBe(CODE.ok)
     now += 3600_000
     await ask('10.0.0.9', phone(1))
-    expect((await from('10.0.0.1', 'login', { mobile: phone(1), vcode: sent.at(-1)!.code })).code).toBe(200)
+    expect((await from('10.0.0.1', 'login', { mobile: phone(1), vcode: sent.at(-1)!.code })).code).toBe(CODE.ok)
   })
 
   it('an address cannot pass for another by naming one in X-Forwarded-For, unless a trusted proxy does', async () => {
     await limited({ codesPerClientHour: 1 })
-    expect((await ask('10.0.0.1', phone(1), { 'x-forwarded-for': '1.1.1.1' })).code).toBe(200)
-    expect((await ask('10.0.0.1', phone(2), { 'x-forwarded-for': '2.2.2.2' })).code).toBe(40029)
+    expect((await ask('10.0.0.1', phone(1), { 'x-forwarded-for': '1.1.1.1' })).code).toBe(CODE.ok)
+    expect((await ask('10.0.0.1', phone(2), { 'x-forwarded-for': '2.2.2.2' })).code).toBe(CODE.tooMany)
 
     await limited({ codesPerClientHour: 1, trustProxy: '10.0.0.1' })
-    expect((await ask('10.0.0.1', phone(1), { 'x-forwarded-for': '1.1.1.1' })).code).toBe(200)
-    expect((await ask('10.0.0.1', phone(2), { 'x-forwarded-for': '2.2.2.2' })).code).toBe(200)
-    expect((await ask('10.0.0.1', phone(3), { 'x-forwarded-for': '2.2.2.2' })).code).toBe(40029)
+    expect((await ask('10.0.0.1', phone(1), { 'x-forwarded-for': '1.1.1.1' })).code).toBe(CODE.ok)
+    expect((await ask('10.0.0.1', phone(2), { 'x-forwarded-for': '2.2.2.2' })).code).toBe(CODE.ok)
+    expect((await ask('10.0.0.1', phone(3), { 'x-forwarded-for': '2.2.2.2' })).code).toBe(CODE.tooMany)
   })
 })

@@ -10,7 +10,6 @@ import { SUSPENDED_TEXT } from '../domain/suspensions'
 import { BizError, CODE, invalid, refuse } from '../errors'
 import { checkClientGuesses, codeHasher, randomCode, recordClientGuess, storeCode, useCode, withdrawCode } from '../sms/codes'
 import { defineOps, ok, op } from './define'
-import { object, opt, str } from './schema'
 
 const MOBILE = /^1\d{10}$/
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
@@ -25,7 +24,6 @@ export default defineOps(
   op({
     name: 'getCode',
     auth: 'optional',
-    body: object({ mobile: str(20), vcode: opt(str(20)), be_invite: opt(str(50)) }),
     async handler(body, ctx) {
       const mobile = checkMobile(body.mobile)
       const beInvite = (body.be_invite ?? '').trim().toUpperCase()
@@ -46,7 +44,6 @@ export default defineOps(
   op({
     name: 'login',
     auth: 'optional',
-    body: object({ mobile: str(20), vcode: str(20) }),
     async handler(body, ctx) {
       const mobile = checkMobile(body.mobile)
       const vcode = body.vcode.trim()
@@ -90,7 +87,6 @@ export default defineOps(
   }),
   op({
     name: 'locationUpdate',
-    body: object({ city: opt(str(50)), location: str(60) }),
     async handler(body, ctx) {
       const at = parsePosition(body.location)
       if (!at) throw invalid('位置信息不正确')
@@ -115,7 +111,6 @@ export default defineOps(
   }),
   op({
     name: 'saveAlipay',
-    body: object({ names: opt(str(100)), account: opt(str(100)) }),
     async handler(body, ctx) {
       const names = (body.names ?? '').trim()
       const account = (body.account ?? '').trim()

@@ -5,6 +5,7 @@ import { applicationBody, setPrices } from '../testing/applications'
 import { call, makeApp, memberId, signIn, tokenMember } from '../testing/app'
 import { NOW } from '../testing/talents'
 import { rows, run, value } from '../testing/sql'
+import { APPLY_STATUS, CODE, IF_REAL, MEMBER_TYPE } from '@yorin/contract'
 
 const APPLICANT = '13800007001'
 
@@ -26,18 +27,18 @@ const own = async (as = token) => (await call(app, 'getUserInfo', {}, as)).data.
 
 describe('applying to become a talent', () => {
   it('keeps one pending application with the prices set, and says so in the member record', async () => {
-    expect((await own()).apply_status).toBe(0)
+    expect((await own()).apply_status).toBe(APPLY_STATUS.none)
     const res = await apply()
-    expect(res).toMatchObject({ code: 200, msg: '提交成功，请等待审核' })
+    expect(res).toMatchObject({ code: CODE.ok, msg: '提交成功，请等待审核' })
     const [row] = await stored()
-    expect(row).toMatchObject({ member_id: await memberId(app, APPLICANT), status: 1 })
+    expect(row).toMatchObject({ member_id: await memberId(app, APPLICANT), status: APPLY_STATUS.pending })
     const body = JSON.parse(row!.body)
     expect(body).toMatchObject({ nickname: '小明', birthday: '1999-03-07', heights: 178, weights: 65.5, logos: '/uploads/avatar-1.jpg' })
     expect(body.offer.map((o: { price_fen: number }) => o.price_fen)).toEqual([20000, 15050])
-    expect(await own()).toMatchObject({ apply_status: 1, apply_reason: '', member_type: 1 })
+    expect(await own()).toMatchObject({ apply_status: APPLY_STATUS.pending, apply_reason: '', member_type: MEMBER_TYPE.customer })
 
     const again = await apply()
-    expect(again).toMatchObject({ code: 40009, msg: '您的申请正在审核中，请耐心等待' })
+    expect(again).toMatchObject({ code: CODE.conflict, msg: '您的申请正在审核中，请耐心等待' })
     expect(await stored()).toHaveLength(1)
   })
 
@@ -64,32 +65,32 @@ describe('applying to become a talent', () => {
     ['logos_list', ['/uploads/album-1.jpg', '/uploads/missing.jpg', '/uploads/album-3.jpg'], '图片地址无效，请重新上传'],
   ])('refuses %s %j: "%s", and keeps nothing', async (field, value, msg) => {
     const res = await apply({ [field]: value })
-    expect(res).toMatchObject({ code: 40000, msg })
+    expect(res).toMatchObject({ code: CODE.invalid, msg })
     expect(await stored()).toEqual([])
   })
 
   it('names the inviter by code, never the applicant itself', async () => {
     const ownCode = (await value(app.deps.db, 'SELECT invite_code FROM members WHERE mobile = ?', APPLICANT)) as string
-    expect(await apply({ be_invite: ownCode })).toMatchObject({ code: 40000, msg: '不能填写自己的邀请码' })
-    expect(await apply({ be_invite: ' yorin002 ' })).toMatchObject({ code: 200 })
+    expect(await apply({ be_invite: ownCode })).toMatchObject({ code: CODE.invalid, msg: '不能填写自己的邀请码' })
+    expect(await apply({ be_invite: ' yorin002 ' })).toMatchObject({ code: CODE.ok })
     expect(JSON.parse((await stored())[0]!.body).be_invite).toBe('YORIN002')
   })
 
   it('needs at least one priced service first', async () => {
     const other = await signIn(app, '13800007002')
-    expect(await apply({}, other)).toMatchObject({ code: 40000, msg: '请选择服务项目并设置价格' })
+    expect(await apply({}, other)).toMatchObject({ code: CODE.invalid, msg: '请选择服务项目并设置价格' })
   })
 
   it('is refused to a talent', async () => {
     const talent = await signIn(app, DEMO.talent)
-    expect(await apply({}, talent)).toMatchObject({ code: 40003, msg: '您已经是达人了，无需再申请' })
+    expect(await apply({}, talent)).toMatchObject({ code: CODE.forbidden, msg: '您已经是达人了，无需再申请' })
   })
 
   it('uses the verified real name of a verified member, whatever the form sends back', async () => {
     const verified = idCardNumber('44030519980520128')
-    await run(app.deps.db, "UPDATE members SET if_real = 2, real_name = '林小悠', identification_card = ?, real_mobile = '13800000001' WHERE mobile = ?", verified, APPLICANT)
+    await run(app.deps.db, "UPDATE members SET if_real = ?, real_name = '林小悠', identification_card = ?, real_mobile = '13800000001' WHERE mobile = ?", IF_REAL.given, verified, APPLICANT)
     const res = await apply({ real_name: '', identification_card: '440***********128X', mobile: '' })
-    expect(res.code).toBe(200)
+    expect(res.code).toBe(CODE.ok)
     expect(JSON.parse((await stored())[0]!.body)).toMatchObject({ real_name: '林小悠', identification_card: verified, real_mobile: '13800000001' })
   })
 })

@@ -4,6 +4,7 @@ import { deleteMember } from '../domain/accounts'
 import { call, makeApp, signedIn } from '../testing/app'
 import { NOW } from '../testing/talents'
 import { inserted } from '../testing/sql'
+import { CODE } from '@yorin/contract'
 
 let app: FastifyInstance
 let author: { token: string; id: number }
@@ -61,7 +62,7 @@ describe('comments and replies', () => {
     ['blanks only', '   ', '请输入评论内容'],
     ['over 200 characters', '长'.repeat(201), '评论不能超过200个字'],
   ])('refuses %s', async (_what, content, msg) => {
-    expect(await call(app, 'addDynamicComment', { id: dynamic, reply_id: '', content }, reader.token)).toMatchObject({ code: 40000, msg })
+    expect(await call(app, 'addDynamicComment', { id: dynamic, reply_id: '', content }, reader.token)).toMatchObject({ code: CODE.invalid, msg })
     expect(await top()).toEqual([])
   })
 
@@ -70,9 +71,9 @@ describe('comments and replies', () => {
       (await inserted(app.deps.db, 'INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)', third.id, '别处', NOW)),
     )
     const foreign = (await call(app, 'addDynamicComment', { id: elsewhere, reply_id: '', content: '别处的评论' }, reader.token)).data.id
-    expect((await call(app, 'addDynamicComment', { id: dynamic, reply_id: foreign, content: '串门' }, reader.token)).code).toBe(40004)
+    expect((await call(app, 'addDynamicComment', { id: dynamic, reply_id: foreign, content: '串门' }, reader.token)).code).toBe(CODE.notFound)
     await call(app, 'deleteDynamic', { id: dynamic }, author.token)
-    expect((await call(app, 'addDynamicComment', { id: dynamic, reply_id: '', content: '晚了' }, reader.token)).code).toBe(40004)
+    expect((await call(app, 'addDynamicComment', { id: dynamic, reply_id: '', content: '晚了' }, reader.token)).code).toBe(CODE.notFound)
   })
 
   it('lets only the writer delete a comment, its replies go with it, and the count follows', async () => {
@@ -82,17 +83,17 @@ describe('comments and replies', () => {
     const kept = await comment(third, '别人的')
     expect(await plCount()).toBe(4)
 
-    expect(await call(app, 'delDynamicComment', { id: mine }, author.token)).toMatchObject({ code: 40003, msg: '只能删除自己的评论' })
-    expect(await call(app, 'delDynamicComment', { id: mine }, reader.token)).toMatchObject({ code: 200, msg: '删除成功' })
+    expect(await call(app, 'delDynamicComment', { id: mine }, author.token)).toMatchObject({ code: CODE.forbidden, msg: '只能删除自己的评论' })
+    expect(await call(app, 'delDynamicComment', { id: mine }, reader.token)).toMatchObject({ code: CODE.ok, msg: '删除成功' })
     expect((await top()).map((c: { id: number }) => c.id)).toEqual([kept])
     expect(await plCount()).toBe(1)
-    expect(await call(app, 'delDynamicComment', { id: mine }, reader.token)).toMatchObject({ code: 40004 })
+    expect(await call(app, 'delDynamicComment', { id: mine }, reader.token)).toMatchObject({ code: CODE.notFound })
   })
 
   it('deletes a single reply and leaves its comment', async () => {
     const parent = await comment(reader, '评论')
     const reply = await comment(third, '回复', parent)
-    expect((await call(app, 'delDynamicComment', { id: reply }, third.token)).code).toBe(200)
+    expect((await call(app, 'delDynamicComment', { id: reply }, third.token)).code).toBe(CODE.ok)
     expect(await top()).toEqual([expect.objectContaining({ id: parent, reply_count: 0 })])
   })
 
@@ -113,7 +114,7 @@ describe('comments and replies', () => {
     expect((await replies(parent)).map((r: { content: string }) => r.content)).toEqual(['作者的回复'])
     // the blocked member cannot answer the one who blocked them either
     const readers = await comment(reader, '读者的评论')
-    expect((await call(app, 'addDynamicComment', { id: dynamic, reply_id: readers, content: '回你' }, third.token)).code).toBe(40004)
+    expect((await call(app, 'addDynamicComment', { id: dynamic, reply_id: readers, content: '回你' }, third.token)).code).toBe(CODE.notFound)
     expect((await top(third)).map((c: { id: number }) => c.id)).toContain(blocked)
   })
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setSetting } from '../db'
 import { DEMO } from '../db/seed/01_base'
 import { call, makeApp, signIn } from '../testing/app'
+import { CODE } from '@yorin/contract'
 
 let app: FastifyInstance
 let token: string
@@ -24,7 +25,7 @@ describe('serviceTelephone', () => {
 describe('inviteFriends', () => {
   it("gives the member's own code and the landing page its QR code leads to", async () => {
     const res = await call(app, 'getQrCode', {}, token)
-    expect(res.code).toBe(200)
+    expect(res.code).toBe(CODE.ok)
     expect(res.data.invite_code).toBe('YORIN001')
     expect(new URL(res.data.url_steer).pathname).toBe('/invite')
     const other = await signIn(app, '13800008001')

@@ -2,8 +2,7 @@ import { deletePost, feedPosts, memberPosts, publishPost } from '../domain/dynam
 import { findMember, MEMBER_TYPE } from '../domain/members'
 import { blockedEitherWay } from '../domain/relations'
 import { sessionExpired } from '../errors'
-import { defineOps, ok, op } from './define'
-import { anyOf, id, int, list, object, oneOf, opt, orEmpty, paging, str } from './schema'
+import { defineOps, ok, op, pageOf } from './define'
 
 export default defineOps(
   op({
@@ -18,19 +17,18 @@ export default defineOps(
      */
     name: 'getMyDynamicList',
     auth: 'optional',
-    body: object({ ...paging, member_id: opt(orEmpty(id())) }),
     async handler(body, ctx) {
       const viewer = ctx.maybeMember
       let authorId: number
-      if (body.member_id !== undefined && body.member_id !== '') {
-        authorId = Number(body.member_id)
+      if (body.member_id !== undefined && body.member_id !== null) {
+        authorId = body.member_id
         if (viewer && viewer.id !== authorId && (await blockedEitherWay(ctx.db, viewer.id, authorId))) return { list: [] }
         if (!viewer && (await findMember(ctx.db, authorId))?.member_type !== MEMBER_TYPE.talent) return { list: [] }
       } else {
         if (!viewer) throw sessionExpired()
         authorId = viewer.id
       }
-      return { list: await memberPosts(ctx, viewer?.id ?? null, authorId, { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+      return { list: await memberPosts(ctx, viewer?.id ?? null, authorId, pageOf(body)) }
     },
   }),
 
@@ -38,42 +36,33 @@ export default defineOps(
 
   op({
     name: 'getDynamicList',
-    body: object(paging),
     async handler(body, ctx) {
-      return { list: await feedPosts(ctx, ctx.member.id, 'all', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+      return { list: await feedPosts(ctx, ctx.member.id, 'all', pageOf(body)) }
     },
   }),
   op({
     /** Posts of the members whose stored city is the viewer's (the position reports keep it). */
     name: 'getCityDynamic',
-    body: object(paging),
     async handler(body, ctx) {
-      return { list: await feedPosts(ctx, ctx.member.id, 'city', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+      return { list: await feedPosts(ctx, ctx.member.id, 'city', pageOf(body)) }
     },
   }),
   op({
     name: 'publishDynamic',
-    body: object({
-      content: opt(str(2000)),
-      images: opt(list(str(500))),
-      videos: opt(str(500)),
-      types: anyOf(int(1, 2), oneOf('1', '2')),
-    }),
     async handler(body, ctx) {
       const id = await publishPost(ctx, ctx.member.id, {
         content: body.content ?? '',
         images: body.images,
         videos: body.videos ?? '',
-        types: Number(body.types) === 2 ? 2 : 1,
+        types: body.types,
       })
       return ok({ id }, '发布成功')
     },
   }),
   op({
     name: 'deleteDynamic',
-    body: object({ id: id() }),
     async handler(body, ctx) {
-      await deletePost(ctx.db, ctx.member.id, Number(body.id), ctx.now())
+      await deletePost(ctx.db, ctx.member.id, body.id, ctx.now())
       return ok({}, '删除成功')
     },
   }),

@@ -6,6 +6,7 @@ import { call, makeApp, signedIn } from '../testing/app'
 import { storedFile } from '../testing/media'
 import { addMember, NOW } from '../testing/talents'
 import { inserted, rows, run, value } from '../testing/sql'
+import { CODE, MEMBER_TYPE } from '@yorin/contract'
 
 let app: FastifyInstance
 let me: { token: string; id: number }
@@ -51,7 +52,7 @@ describe('the three feed tabs', () => {
       id: newest,
       member_id: author,
       nickname: '糖糖',
-      member_type: 2,
+      member_type: MEMBER_TYPE.talent,
       logos: expect.stringMatching(/^http:\/\/.+\/uploads\/thumbs\/a\.webp$/),
       images: [expect.stringMatching(/^http:\/\/.+\/uploads\/p1\.png$/)],
       thumbs: [expect.stringMatching(/^http:\/\/.+\/uploads\/thumbs\/p1\.webp$/)],
@@ -96,13 +97,13 @@ describe('the three feed tabs', () => {
 
     for (const op of ['getDynamicList', 'careForDynamic', 'getCityDynamic'] as const) expect(await feed(op)).toEqual(['看得见'])
     for (const id of ids) {
-      expect((await call(app, 'getDynamicDetail', { id }, me.token)).code).toBe(40004)
-      expect((await call(app, 'praisedDynamic', { id }, me.token)).code).toBe(40004)
+      expect((await call(app, 'getDynamicDetail', { id }, me.token)).code).toBe(CODE.notFound)
+      expect((await call(app, 'praisedDynamic', { id }, me.token)).code).toBe(CODE.notFound)
     }
   })
 
   it('needs a session', async () => {
-    expect((await call(app, 'getDynamicList', { page: 1, limit: 10 })).code).toBe(16666)
+    expect((await call(app, 'getDynamicList', { page: 1, limit: 10 })).code).toBe(CODE.sessionExpired)
   })
 })
 
@@ -115,13 +116,13 @@ describe('the detail', () => {
     expect((await call(app, 'dynamicDetailAll', { id })).data.info).toMatchObject({ content: '分享的动态', dz_count: 1, if_dz: 0, if_attention: 0 })
     expect((await call(app, 'dynamicDetailAll', { id }, me.token)).data.info).toMatchObject({ if_dz: 1, if_attention: 2 })
     expect((await call(app, 'getDynamicDetail', { id: String(id) }, me.token)).data.info).toMatchObject({ if_dz: 1 })
-    expect((await call(app, 'getDynamicDetail', { id })).code).toBe(16666)
+    expect((await call(app, 'getDynamicDetail', { id })).code).toBe(CODE.sessionExpired)
   })
 
   it('says a deleted or unknown post is gone', async () => {
     const id = await post(other.id, '删了')
     await call(app, 'deleteDynamic', { id }, other.token)
-    for (const asked of [id, 999999]) expect(await call(app, 'dynamicDetailAll', { id: asked })).toMatchObject({ code: 40004, msg: '动态不存在或已被删除' })
+    for (const asked of [id, 999999]) expect(await call(app, 'dynamicDetailAll', { id: asked })).toMatchObject({ code: CODE.notFound, msg: '动态不存在或已被删除' })
   })
 })
 
@@ -133,7 +134,7 @@ describe('publishing', () => {
     await run(await db(), "UPDATE members SET city = '杭州市' WHERE id = ?", me.id)
     const pictures = await Promise.all(['a.png', 'b.jpg', 'c.webp'].map((name) => uploaded(name)))
     const absolute = publicBase(app.deps.config) + pictures[1]
-    expect(await publish({ content: '今天好开心', images: [pictures[0], absolute, pictures[2]] })).toMatchObject({ code: 200, msg: '发布成功' })
+    expect(await publish({ content: '今天好开心', images: [pictures[0], absolute, pictures[2]] })).toMatchObject({ code: CODE.ok, msg: '发布成功' })
     expect(await stored()).toEqual([{ content: '今天好开心', images: JSON.stringify(pictures), videos: '', types: 1, city: '杭州市' }])
     expect(await feed('getDynamicList', other)).toEqual(['今天好开心'])
   })
@@ -145,7 +146,7 @@ describe('publishing', () => {
   ])('takes %s', async (_what, body) => {
     await uploaded('one.png')
     await uploaded('clip.mp4')
-    expect((await publish(body)).code).toBe(200)
+    expect((await publish(body)).code).toBe(CODE.ok)
   })
 
   it('keeps a video post’s video apart from the pictures', async () => {
@@ -165,7 +166,7 @@ describe('publishing', () => {
   ])('refuses %s and stores nothing', async (_what, body, msg) => {
     await uploaded('clip.mp4')
     for (let i = 0; i < 10; i++) await uploaded(`p${i}.png`)
-    expect(await publish(body)).toMatchObject({ code: 40000, msg })
+    expect(await publish(body)).toMatchObject({ code: CODE.invalid, msg })
     expect(await stored()).toEqual([])
   })
 })
@@ -173,11 +174,11 @@ describe('publishing', () => {
 describe('deleting a post', () => {
   it('lets only the author delete, and the post leaves every list', async () => {
     const id = await post(me.id, '我的')
-    expect(await call(app, 'deleteDynamic', { id }, other.token)).toMatchObject({ code: 40003, msg: '只能删除自己的动态' })
-    expect(await call(app, 'deleteDynamic', { id }, me.token)).toMatchObject({ code: 200, msg: '删除成功' })
+    expect(await call(app, 'deleteDynamic', { id }, other.token)).toMatchObject({ code: CODE.forbidden, msg: '只能删除自己的动态' })
+    expect(await call(app, 'deleteDynamic', { id }, me.token)).toMatchObject({ code: CODE.ok, msg: '删除成功' })
     expect(await feed('getDynamicList')).toEqual([])
     expect(contents(await call(app, 'getMyDynamicList', { page: 1, limit: 10 }, me.token))).toEqual([])
-    expect((await call(app, 'deleteDynamic', { id }, me.token)).code).toBe(40004)
+    expect((await call(app, 'deleteDynamic', { id }, me.token)).code).toBe(CODE.notFound)
   })
 })
 
@@ -186,7 +187,7 @@ describe('likes', () => {
 
   it('toggles one like per member, with the new state in the reply', async () => {
     const id = await post(other.id, '点我')
-    expect(await call(app, 'praisedDynamic', { id }, me.token)).toMatchObject({ code: 200, msg: '点赞成功', data: { if_dz: 1, dz_count: 1 } })
+    expect(await call(app, 'praisedDynamic', { id }, me.token)).toMatchObject({ code: CODE.ok, msg: '点赞成功', data: { if_dz: 1, dz_count: 1 } })
     expect(await call(app, 'praisedDynamic', { id }, other.token)).toMatchObject({ data: { if_dz: 1, dz_count: 2 } })
     expect(await call(app, 'praisedDynamic', { id }, me.token)).toMatchObject({ msg: '已取消点赞', data: { if_dz: 0, dz_count: 1 } })
     expect(await likes(id)).toBe(1)
@@ -195,7 +196,7 @@ describe('likes', () => {
   it('keeps the count equal to the likes when many taps arrive together', async () => {
     const id = await post(other.id, '连点')
     const replies = await Promise.all(Array.from({ length: 7 }, async () => await call(app, 'praisedDynamic', { id }, me.token)))
-    expect(replies.every((r) => r.code === 200)).toBe(true)
+    expect(replies.every((r) => r.code === CODE.ok)).toBe(true)
     // an odd number of toggles ends liked, once
     expect(await likes(id)).toBe(1)
     expect((await call(app, 'getDynamicDetail', { id }, me.token)).data.info).toMatchObject({ dz_count: 1, if_dz: 1 })

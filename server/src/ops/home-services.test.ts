@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, memberId, signIn } from '../testing/app'
 import { run, value } from '../testing/sql'
+import { CODE } from '@yorin/contract'
 
 interface Category {
   id: number
@@ -38,7 +39,7 @@ async function offer(mobile: string, names: string, fen: number, itemName = name
 
 const list = async (token: string, body: Record<string, unknown> = {}): Promise<Category[]> => {
   const res = await call<{ list: Category[] }>(app, 'getServiceList', body, token)
-  expect(res.code, JSON.stringify(res.msg)).toBe(200)
+  expect(res.code, JSON.stringify(res.msg)).toBe(CODE.ok)
   return res.data.list
 }
 
@@ -76,9 +77,9 @@ describe('getServiceList', () => {
 
   it('refuses an unknown member and asks for a session', async () => {
     const token = await signIn(app, '13900000105')
-    expect((await call(app, 'getServiceList', { member_id: 999999 }, token)).code).toBe(40004)
-    expect((await call(app, 'getServiceList', { member_id: 'abc' }, token)).code).toBe(40000)
-    expect((await call(app, 'getServiceList', {})).code).toBe(16666)
+    expect((await call(app, 'getServiceList', { member_id: 999999 }, token)).code).toBe(CODE.notFound)
+    expect((await call(app, 'getServiceList', { member_id: 'abc' }, token)).code).toBe(CODE.invalid)
+    expect((await call(app, 'getServiceList', {})).code).toBe(CODE.sessionExpired)
   })
 })
 

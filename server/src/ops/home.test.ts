@@ -6,8 +6,9 @@ import { addMember, east, NOW, offer } from '../testing/talents'
 import { QUOTE_LIMIT_SETTING } from '../domain/fees'
 import { formatChinaTime } from '../domain/time'
 import { setSetting } from '../db'
-import { NEARBY_KM } from '@yorin/contract'
+import { CHECK_TYPE, CODE, IF_REAL, MEMBER_TYPE, NEARBY_KM, ORDER_STATUS } from '@yorin/contract'
 import { inserted, one, rows, run, value } from '../testing/sql'
+import { PAYMENT_STATUS } from '../domain/orders'
 
 const HOME = { lng: 114.05, lat: 22.54 }
 const VIEWER = '13800009999'
@@ -31,7 +32,7 @@ async function place(id: number, pos: { lng: number; lat: number } | null): Prom
 }
 
 const list = async (body: Record<string, unknown>) =>
-  await call(app, 'getExigencyList', { page: 1, limit: 10, max_age: '', sex: '', service_id: [], check_type: 2, ...body }, token)
+  await call(app, 'getExigencyList', { page: 1, limit: 10, max_age: '', sex: '', service_id: [], check_type: CHECK_TYPE.nearby, ...body }, token)
 
 const names = (res: { data: { list: Array<{ nickname: string }> } }) => res.data.list.map((t) => t.nickname)
 
@@ -46,7 +47,7 @@ describe('the talent list', () => {
       remote: await addMember(app, { nickname: 'remote', ...east(HOME, 20), sex: '女', birthday: '2003-05-05' }),
       unplaced: await addMember(app, { nickname: 'unplaced', sex: '女', birthday: '1999-09-09' }),
       gone: await addMember(app, { nickname: 'gone', ...east(HOME, 0.5), deleted_at: NOW }),
-      customer: await addMember(app, { nickname: 'customer', member_type: 1, ...east(HOME, 0.5) }),
+      customer: await addMember(app, { nickname: 'customer', member_type: MEMBER_TYPE.customer, ...east(HOME, 0.5) }),
       iBlocked: await addMember(app, { nickname: 'iBlocked', ...east(HOME, 0.6) }),
       blocksMe: await addMember(app, { nickname: 'blocksMe', ...east(HOME, 0.7) }),
     }
@@ -82,7 +83,7 @@ describe('the talent list', () => {
   })
 
   it('orders by a chosen city centre but measures distances from the viewer', async () => {
-    const res = await list({ check_type: 3, ...east(HOME, 20) })
+    const res = await list({ check_type: CHECK_TYPE.city, ...east(HOME, 20) })
     expect(names(res).slice(0, 2)).toEqual(['remote', 'far'])
     expect(res.data.list[0].kilometre).toBe(20)
   })
@@ -104,13 +105,13 @@ describe('the talent list', () => {
     ['distance 0 means the whole reach', { kilometre: 0 }, ['near', 'mid', 'far', 'remote']],
     ['everything at once', { sex: '女', max_age: 40, service_id: [1], kilometre: 10 }, ['near', 'far']],
   ])('filters in mode 1 by %s', async (_what, filters, expected) => {
-    expect(names(await list({ check_type: 1, ...filters }))).toEqual(expected)
+    expect(names(await list({ check_type: CHECK_TYPE.filtered, ...filters }))).toEqual(expected)
   })
 
   it.each([
     ['the default list', {}],
-    ['a chosen city', { check_type: 3, ...HOME }],
-    ['the filter without a distance', { check_type: 1 }],
+    ['a chosen city', { check_type: CHECK_TYPE.city, ...HOME }],
+    ['the filter without a distance', { check_type: CHECK_TYPE.filtered }],
   ])(`%s ends ${NEARBY_KM} km from its centre: no farther talents, none of unknown position`, async (_what, body) => {
     await addMember(app, { nickname: 'edge', ...east(HOME, NEARBY_KM - 1) })
     await addMember(app, { nickname: 'beyond', ...east(HOME, NEARBY_KM + 2) })
@@ -124,36 +125,36 @@ describe('the talent list', () => {
     const remote = east(HOME, 1500)
     await place(viewer, remote)
     expect(names(await list({}))).toEqual([])
-    expect(names(await list({ check_type: 3, ...HOME }))).toEqual(['near', 'mid', 'far', 'remote'])
+    expect(names(await list({ check_type: CHECK_TYPE.city, ...HOME }))).toEqual(['near', 'mid', 'far', 'remote'])
   })
 
   it('counts an age up to the day of the birthday', async () => {
     // 2025-06-15 today: born 2000-06-15 is 25 today, born 2000-06-16 is still 24
     const today = await addMember(app, { nickname: 'today', ...east(HOME, 0.2), birthday: '2000-06-15' })
     const tomorrow = await addMember(app, { nickname: 'tomorrow', ...east(HOME, 0.3), birthday: '2000-06-16' })
-    const res = await list({ check_type: 1, max_age: 24 })
+    const res = await list({ check_type: CHECK_TYPE.filtered, max_age: 24 })
     expect(res.data.list.map((t: { member_id: number }) => t.member_id)).toContain(tomorrow)
     expect(res.data.list.map((t: { member_id: number }) => t.member_id)).not.toContain(today)
   })
 
   it('ignores the filters outside mode 1', async () => {
-    expect(names(await list({ check_type: 2, sex: '男', kilometre: 2, service_id: [2] }))).toHaveLength(4)
+    expect(names(await list({ check_type: CHECK_TYPE.nearby, sex: '男', kilometre: 2, service_id: [2] }))).toHaveLength(4)
   })
 
   it('finds nothing within a distance when there is no centre', async () => {
     await place(viewer, null)
-    expect(names(await list({ check_type: 1, kilometre: 10 }))).toEqual([])
+    expect(names(await list({ check_type: CHECK_TYPE.filtered, kilometre: 10 }))).toEqual([])
   })
 
   it.each([
     ['an unknown sex', { sex: '其他' }],
-    ['a distance beyond 35 km', { check_type: 1, kilometre: 50 }],
-    ['an age that is not a number', { check_type: 1, max_age: 'abc' }],
+    ['a distance beyond 35 km', { check_type: CHECK_TYPE.filtered, kilometre: 50 }],
+    ['an age that is not a number', { check_type: CHECK_TYPE.filtered, max_age: 'abc' }],
     ['a longitude without latitude', { lng: 114 }],
     ['a page size over 50', { limit: 51 }],
   ])('refuses %s', async (_what, body) => {
-    const res = await list({ check_type: 1, ...body })
-    expect(res.code).toBe(40000)
+    const res = await list({ check_type: CHECK_TYPE.filtered, ...body })
+    expect(res.code).toBe(CODE.invalid)
   })
 })
 
@@ -204,11 +205,11 @@ describe('the travel fee', () => {
     const talent = await addMember(app, HOME)
     const to = east(HOME, 12.3)
     const res = await call(app, 'getTraffic', { master_id: talent, origin: `${to.lng},${to.lat}` }, token)
-    expect(res).toMatchObject({ code: 200, data: { amounts: 33.25, road_amount: 10, road_amount_two: 23.25 } })
+    expect(res).toMatchObject({ code: CODE.ok, data: { amounts: 33.25, road_amount: 10, road_amount_two: 23.25 } })
   })
 
   it.each([
-    ['a member who is not a talent', async () => ({ master_id: await addMember(app, { member_type: 1, ...HOME }), origin: '114.05,22.54' }), 40004],
+    ['a member who is not a talent', async () => ({ master_id: await addMember(app, { member_type: MEMBER_TYPE.customer, ...HOME }), origin: '114.05,22.54' }), 40004],
     ['a talent without a position', async () => ({ master_id: await addMember(app), origin: '114.05,22.54' }), 40001],
     ['an address too far away', async () => ({ master_id: await addMember(app, HOME), origin: '116.40,39.90' }), 40001],
     ['a malformed address position', async () => ({ master_id: await addMember(app, HOME), origin: '114.05;22.54' }), 40000],
@@ -230,7 +231,7 @@ describe('the travel fee', () => {
     const places = [east(HOME, 3.03), east(HOME, -7.77), { lng: HOME.lng, lat: HOME.lat + 0.0213 }]
     for (const to of places) {
       const [a, b] = [await fee(stays, to), await fee(moved, to)]
-      expect(a.code).toBe(200)
+      expect(a.code).toBe(CODE.ok)
       expect(b.data).toEqual(a.data)
       await place(viewer, to)
       const cards = (await list({})).data.list as Array<{ member_id: number; kilometre: number }>
@@ -238,7 +239,7 @@ describe('the travel fee', () => {
       expect(km(moved)).toBe(km(stays))
       // the distance filter draws its line at the same place for both
       for (const within of [1, 5, 10]) {
-        const inside = names(await list({ check_type: 1, kilometre: within, lng: to.lng, lat: to.lat }))
+        const inside = names(await list({ check_type: CHECK_TYPE.filtered, kilometre: within, lng: to.lng, lat: to.lat }))
         expect(inside.includes('moved')).toBe(inside.includes('stays'))
       }
     }
@@ -248,14 +249,14 @@ describe('the travel fee', () => {
     await setSetting(app.deps.db, QUOTE_LIMIT_SETTING, 3)
     const talent = await addMember(app, HOME)
     const other = await addMember(app, HOME)
-    expect((await fee(talent, east(HOME, 1))).code).toBe(200)
-    expect((await fee(talent, east(HOME, 900))).code).toBe(40001)
-    expect((await fee(talent, east(HOME, 2))).code).toBe(200)
+    expect((await fee(talent, east(HOME, 1))).code).toBe(CODE.ok)
+    expect((await fee(talent, east(HOME, 900))).code).toBe(CODE.refused)
+    expect((await fee(talent, east(HOME, 2))).code).toBe(CODE.ok)
     const refused = await fee(talent, east(HOME, 3))
-    expect(refused).toMatchObject({ code: 40029, msg: '交通费查询过于频繁，请稍后再试' })
-    expect((await fee(other, east(HOME, 3))).code).toBe(200)
+    expect(refused).toMatchObject({ code: CODE.tooMany, msg: '交通费查询过于频繁，请稍后再试' })
+    expect((await fee(other, east(HOME, 3))).code).toBe(CODE.ok)
     now += 60 * 60_000
-    expect((await fee(talent, east(HOME, 3))).code).toBe(200)
+    expect((await fee(talent, east(HOME, 3))).code).toBe(CODE.ok)
   })
 })
 
@@ -266,7 +267,7 @@ describe('booking', () => {
   beforeEach(async () => {
     talent = await addMember(app, { nickname: '糖糖', ...HOME })
     await offer(app, talent, { id: 1, hours: 1 }, 12000)
-    await run(app.deps.db, 'UPDATE members SET if_real = 2 WHERE id = ?', viewer)
+    await run(app.deps.db, 'UPDATE members SET if_real = ? WHERE id = ?', IF_REAL.given, viewer)
   })
 
   // 5 km: ¥10 + 20 × ¥0.25 = ¥15
@@ -281,19 +282,19 @@ describe('booking', () => {
   const orders = async () => (await rows(app.deps.db, 'SELECT * FROM orders')) as Array<Record<string, unknown>>
 
   it('refuses a customer whose real-name data is missing, before anything is priced', async () => {
-    await run(app.deps.db, 'UPDATE members SET if_real = 1 WHERE id = ?', viewer)
-    expect(await book()).toEqual({ code: 40001, msg: '请先完善个人资料并完成实名认证', data: {} })
+    await run(app.deps.db, 'UPDATE members SET if_real = ? WHERE id = ?', IF_REAL.missing, viewer)
+    expect(await book()).toEqual({ code: CODE.refused, msg: '请先完善个人资料并完成实名认证', data: {} })
     expect(await orders()).toHaveLength(0)
   })
 
   it('creates an unpaid order priced by the server and returns a signed Alipay order string', async () => {
     const res = await book()
-    expect(res.code).toBe(200)
+    expect(res.code).toBe(CODE.ok)
     const [order] = await orders()
     expect(order).toMatchObject({
       customer_id: viewer,
       master_id: talent,
-      status: 1,
+      status: ORDER_STATUS.unpaid,
       service_name: '项目1',
       numbers: 2,
       unit_fen: 12000,
@@ -310,7 +311,7 @@ describe('booking', () => {
     expect(order?.order_no).toMatch(/^YR\d{18}$/)
     expect(order?.codes).toMatch(/^\d{6}$/)
     const payment = (await one(app.deps.db, 'SELECT * FROM payments WHERE order_id = ?', order?.id)) as Record<string, unknown>
-    expect(payment).toMatchObject({ channel: 'alipay', amount_fen: 25500, status: 0 })
+    expect(payment).toMatchObject({ channel: 'alipay', amount_fen: 25500, status: PAYMENT_STATUS.pending })
     const fields = new URLSearchParams(res.data.data as string)
     expect(JSON.parse(fields.get('biz_content') ?? '{}')).toMatchObject({ out_trade_no: payment.out_trade_no, total_amount: '255.00' })
     expect(fields.get('sign')).toBeTruthy()
@@ -319,7 +320,7 @@ describe('booking', () => {
   it('returns the WeChat app-payment fields for "wechat"', async () => {
     const res = await book({ types: 'wechat' })
     expect(Object.keys(res.data)).toEqual(expect.arrayContaining(['appid', 'timestamp', 'noncestr', 'prepayid', 'partnerid', 'sign']))
-    expect((await orders())[0]).toMatchObject({ pay_channel: 'wechat', status: 1 })
+    expect((await orders())[0]).toMatchObject({ pay_channel: 'wechat', status: ORDER_STATUS.unpaid })
   })
 
   it('makes a new order for every attempt', async () => {
@@ -340,7 +341,7 @@ describe('booking', () => {
     await run(app.deps.db, 'UPDATE member_services SET price_fen = ? WHERE member_id = ?', item.price ?? 12000, talent)
     const res = await book(over)
     expect(res.msg).toBe('')
-    expect(res.code).toBe(200)
+    expect(res.code).toBe(CODE.ok)
   })
 
   it.each<[string, Record<string, unknown>, string, (() => Promise<void>)?]>([
@@ -372,7 +373,7 @@ describe('booking', () => {
   ])('refuses %s and creates nothing', async (_what, over, msg, setup) => {
     await setup?.()
     const res = await book(over)
-    expect(res.code).not.toBe(200)
+    expect(res.code).not.toBe(CODE.ok)
     expect(res.msg).toBe(msg)
     expect(await orders()).toHaveLength(0)
     expect((await value(app.deps.db, 'SELECT COUNT(*) FROM payments'))).toBe(0)
@@ -393,7 +394,7 @@ describe('booking', () => {
     await moveTalent(0.3)
     expect((await quote()).data.amounts).not.toBe(15)
     const res = await book({}, false)
-    expect(res.code).toBe(200)
+    expect(res.code).toBe(CODE.ok)
     expect((await orders())[0]).toMatchObject({ road_fen: 1000, road_two_fen: 500, amount_fen: 25500 })
   })
 
@@ -404,7 +405,7 @@ describe('booking', () => {
   ])('refuses a fee %s', async (_what, setup, msg) => {
     await setup()
     const res = await book({}, false)
-    expect(res).toMatchObject({ code: 40001, msg })
+    expect(res).toMatchObject({ code: CODE.refused, msg })
     expect(await orders()).toHaveLength(0)
   })
 
@@ -412,6 +413,6 @@ describe('booking', () => {
     ['a start time exactly 30 days ahead', { start_time: formatChinaTime(NOW + 30 * 86400_000) }],
     ['a remark of 200 characters, emoji counted once', { remark: '😀'.repeat(200) }],
   ])('accepts %s', async (_what, over) => {
-    expect((await book(over)).code).toBe(200)
+    expect((await book(over)).code).toBe(CODE.ok)
   })
 })

@@ -1,7 +1,7 @@
 import { engineOf } from '../db'
-import type { Static } from '@sinclair/typebox'
-import type { CityEntry } from '@yorin/contract'
+import { CHECK_TYPE, FILTER_KM, type CityEntry } from '@yorin/contract'
 import { book } from '../domain/booking'
+import { channelOf } from '../domain/orders'
 import { serviceCategories } from '../domain/categories'
 import { parsePosition, storedPosition, toPosition, type Position } from '../domain/geo'
 import { findMember } from '../domain/members'
@@ -12,8 +12,7 @@ import { searchTalents, withinReach, type TalentFilters } from '../domain/talent
 import { quoteFee } from '../domain/fees'
 import { bookableTalent, talentCards } from '../domain/talents'
 import { invalid, notFound, refuse } from '../errors'
-import { defineOps, op } from './define'
-import { anyOf, id, int, list, numText, object, oneOf, opt, orEmpty, paging, str } from './schema'
+import { defineOps, op, pageOf, type BodyOf } from './define'
 
 /**
  * `getExigencyList` ("recommended"), the customer's talent list.
@@ -32,19 +31,7 @@ import { anyOf, id, int, list, numText, object, oneOf, opt, orEmpty, paging, str
  * Never listed: the viewer, members who are not talents, deleted accounts, and members blocked
  * by the viewer or blocking the viewer. A page past the end is an empty list.
  */
-const listBody = object({
-  ...paging,
-  max_age: opt(numText(10)),
-  sex: opt(str(2)),
-  service_id: opt(list(id(), 50)),
-  check_type: opt(anyOf(int(1, 3), oneOf('1', '2', '3'))),
-  kilometre: opt(numText(10)),
-  lng: opt(numText(30)),
-  lat: opt(numText(30)),
-})
-type ListBody = Static<typeof listBody>
-
-const MAX_KILOMETRE = 35
+type ListBody = BodyOf<'getExigencyList'>
 
 function listFilters(body: ListBody): TalentFilters {
   const filters: TalentFilters = {}
@@ -56,11 +43,11 @@ function listFilters(body: ListBody): TalentFilters {
   const sex = body.sex ?? ''
   if (sex !== '' && sex !== '男' && sex !== '女') throw invalid('性别筛选不正确')
   if (sex) filters.sex = sex
-  const ids = (body.service_id ?? []).map(Number)
+  const ids = body.service_id ?? []
   if (ids.length) filters.serviceIds = [...new Set(ids)]
   const km = optionalNumber(body.kilometre)
   if (km !== undefined) {
-    if (!(km >= 0 && km <= MAX_KILOMETRE)) throw invalid('距离筛选不正确')
+    if (!(km >= 0 && km <= FILTER_KM.max)) throw invalid('距离筛选不正确')
     if (km > 0) filters.withinKm = km
   }
   return filters
@@ -75,29 +62,12 @@ function requestCentre(body: ListBody): Position | null {
   return centre
 }
 
-const bookingBody = object({
-  master_id: id(),
-  service_id: opt(orEmpty(id())),
-  numbers: opt(numText(10)),
-  serverTime: opt(numText(20)),
-  prices: opt(numText(20)),
-  start_time: opt(str(30)),
-  // the booking's own limits are checked with a message of their own; these only keep out floods
-  remark: opt(str(2000)),
-  service_address: opt(str(1000)),
-  coordinates: opt(str(60)),
-  amounts: opt(numText(20)),
-  types: opt(str(10)),
-})
-
 export default defineOps(
   op({
     name: 'getExigencyList',
-    body: listBody,
     async handler(body, ctx) {
-      const page = body.page ?? 1
-      const limit = body.limit ?? 10
-      const filters = Number(body.check_type ?? 2) === 1 ? listFilters(body) : {}
+      const { page, limit } = pageOf(body)
+      const filters = body.check_type === CHECK_TYPE.filtered ? listFilters(body) : {}
       // the session lookup of this request read the position already
       const own = storedPosition(ctx.member)
       const centre = requestCentre(body) ?? own
@@ -116,7 +86,6 @@ export default defineOps(
     /** Cities whose name contains the text (all for ""), in the picker's order. */
     name: 'getCity',
     auth: 'optional',
-    body: object({ city_name: opt(str(20)) }),
     async handler(body, ctx) {
       const text = (body.city_name ?? '').trim()
       let q = ctx.db.selectFrom('cities').select(['id', 'city_name', 'longitude', 'latitude'])
@@ -130,9 +99,8 @@ export default defineOps(
   op({
     /** Every category; an empty member id means "my own", as the screens send it before they know a talent. */
     name: 'getServiceList',
-    body: object({ member_id: opt(orEmpty(id())) }),
     async handler(body, ctx) {
-      const given = body.member_id === undefined || body.member_id === '' ? null : Number(body.member_id)
+      const given = body.member_id ?? null
       if (given !== null && !await findMember(ctx.db, given)) throw notFound('用户不存在')
       return { list: await serviceCategories(ctx.db, given ?? ctx.member.id) }
     },
@@ -150,9 +118,8 @@ export default defineOps(
      * part. The quote is kept for the booking, and counted (so many per member and talent an hour).
      */
     name: 'getTraffic',
-    body: object({ master_id: id(), origin: str(60) }),
     async handler(body, ctx) {
-      const talent = await bookableTalent(ctx.db, Number(body.master_id))
+      const talent = await bookableTalent(ctx.db, body.master_id)
       // a talent who blocked the member (or whom the member blocked) is not priced for them either
       if (await blockedEitherWay(ctx.db, ctx.member.id, talent.id)) throw refuse('无法预约该达人')
       const origin = parsePosition(body.origin)
@@ -166,17 +133,15 @@ export default defineOps(
     name: 'confirmOrder',
     role: 'customer',
     roleRefusal: '达人账号不能预约',
-    body: bookingBody,
     async handler(body, ctx) {
-      const channel = body.types
-      if (channel !== 'wechat' && channel !== 'alipay') throw invalid('请选择支付方式')
+      const channel = channelOf(body.types)
       const fee = body.amounts
       return await book(
         ctx.db,
         ctx.member.id,
         {
-          masterId: Number(body.master_id),
-          serviceId: body.service_id === undefined || body.service_id === '' ? null : Number(body.service_id),
+          masterId: body.master_id,
+          serviceId: body.service_id ?? null,
           units: optionalNumber(body.numbers),
           startTime: (body.start_time ?? '').trim(),
           remark: (body.remark ?? '').trim(),

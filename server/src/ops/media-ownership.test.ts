@@ -10,6 +10,7 @@ import { call, makeApp, memberId, signIn } from '../testing/app'
 import { MP4_HEAD, uploadFile } from '../testing/media'
 import { onPostgres } from '../testing/postgres'
 import { one, run, value } from '../testing/sql'
+import { CODE } from '@yorin/contract'
 
 const OTHER_TALENT = '13900000001'
 
@@ -28,7 +29,7 @@ afterEach(() => app.close())
 
 async function uploaded(token: string, kind: 'image' | 'video'): Promise<string> {
   const res = await uploadFile(app, token, kind === 'image' ? png : MP4_HEAD, kind === 'image' ? 'a.png' : 'a.mp4')
-  expect(res.code).toBe(200)
+  expect(res.code).toBe(CODE.ok)
   return res.data.logos_remote ?? ''
 }
 
@@ -67,19 +68,19 @@ describe('media fields take only the member’s own files', () => {
   it.each(FIELDS)("%s refuses another member's upload and keeps nothing", async (_field, kind, who, send) => {
     const theirs = await uploaded(stranger, kind)
     const before = { member: await row(who === 'talent' ? DEMO.talent : DEMO.customer), counts: await counts() }
-    expect(await send(theirs)).toMatchObject({ code: 40000, msg: kind === 'image' ? '图片地址无效，请重新上传' : '视频地址无效，请重新上传' })
+    expect(await send(theirs)).toMatchObject({ code: CODE.invalid, msg: kind === 'image' ? '图片地址无效，请重新上传' : '视频地址无效，请重新上传' })
     expect({ member: await row(who === 'talent' ? DEMO.talent : DEMO.customer), counts: await counts() }).toEqual(before)
   })
 
   it.each(FIELDS)('%s takes the member’s own upload', async (_field, kind, who, send) => {
     const mine = await uploaded(who === 'talent' ? talent : customer, kind)
-    expect((await send(mine)).code).toBe(200)
+    expect((await send(mine)).code).toBe(CODE.ok)
   })
 
   it("another talent's seeded album picture does not become one's avatar", async () => {
     const theirs = (await call(app, 'getMasterInfo', { member_id: await memberId(app, OTHER_TALENT) }, talent)).data.info.logos_list[0] as string
     expect(theirs).toMatch(/\/uploads\/seed-album-001-1\.svg$/)
-    expect(await call(app, 'updateUserInfo', { logos: theirs }, talent)).toMatchObject({ code: 40000, msg: '图片地址无效，请重新上传' })
+    expect(await call(app, 'updateUserInfo', { logos: theirs }, talent)).toMatchObject({ code: CODE.invalid, msg: '图片地址无效，请重新上传' })
     expect((await row(DEMO.talent) as { logos: string }).logos).toBe('/uploads/demo-avatar-2.svg')
   })
 })
@@ -92,12 +93,12 @@ describe('seeded media', () => {
   }
 
   it('belongs to its seeded member, who saves it back unchanged; their seeded posts are theirs too', async () => {
-    expect(await saveAsIs(talent)).toMatchObject({ code: 200 })
-    expect(await saveAsIs(stranger)).toMatchObject({ code: 200 })
+    expect(await saveAsIs(talent)).toMatchObject({ code: CODE.ok })
+    expect(await saveAsIs(stranger)).toMatchObject({ code: CODE.ok })
     const post = (await value(app.deps.db, "SELECT images FROM dynamics WHERE member_id = ? AND images != '[]' LIMIT 1", await memberId(app, DEMO.customer))) as string
     const images = JSON.parse(post) as string[]
-    expect((await call(app, 'publishDynamic', { content: '再发一次', images, videos: '', types: 1 }, customer)).code).toBe(200)
-    expect((await call(app, 'publishDynamic', { content: '拿来', images, videos: '', types: 1 }, talent)).code).toBe(40000)
+    expect((await call(app, 'publishDynamic', { content: '再发一次', images, videos: '', types: 1 }, customer)).code).toBe(CODE.ok)
+    expect((await call(app, 'publishDynamic', { content: '拿来', images, videos: '', types: 1 }, talent)).code).toBe(CODE.invalid)
   })
 
   // a SQLite data folder only: PostgreSQL arrived with the owners' table
@@ -109,8 +110,8 @@ describe('seeded media', () => {
     const theirs = await uploadRow('stolen.png', await memberId(app, OTHER_TALENT))
     await run(db, 'UPDATE members SET logos = ? WHERE mobile = ?', theirs, DEMO.customer)
     expect(await migrate(db)).toEqual([82])
-    expect(await saveAsIs(talent)).toMatchObject({ code: 200 })
-    expect(await call(app, 'updateUserInfo', { logos: theirs }, customer)).toMatchObject({ code: 40000 })
+    expect(await saveAsIs(talent)).toMatchObject({ code: CODE.ok })
+    expect(await call(app, 'updateUserInfo', { logos: theirs }, customer)).toMatchObject({ code: CODE.invalid })
   })
 
   /** An upload row as every earlier version wrote it, with its file. */

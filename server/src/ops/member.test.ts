@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, memberId, signIn } from '../testing/app'
 import { addMember, NOW } from '../testing/talents'
 import { inserted, run } from '../testing/sql'
+import { CODE, MEMBER_TYPE } from '@yorin/contract'
 
 const VIEWER = '13800006001'
 
@@ -48,7 +49,7 @@ describe('the profile', () => {
     expect(shown).toMatchObject({
       id: talent,
       member_id: talent,
-      member_type: 2,
+      member_type: MEMBER_TYPE.talent,
       nickname: '糖糖',
       age: 24,
       heights: 165,
@@ -69,8 +70,8 @@ describe('the profile', () => {
   })
 
   it('counts follows (leaving out deleted accounts) and likes received', async () => {
-    const fan = await addMember(app, { member_type: 1 })
-    const gone = await addMember(app, { member_type: 1, deleted_at: NOW })
+    const fan = await addMember(app, { member_type: MEMBER_TYPE.customer })
+    const gone = await addMember(app, { member_type: MEMBER_TYPE.customer, deleted_at: NOW })
     const follow = (a: number, b: number) => run(db(), 'INSERT INTO follows (member_id, attention_id, created_at) VALUES (?, ?, ?)', a, b, NOW)
     await follow(fan, talent)
     await follow(gone, talent)
@@ -83,8 +84,8 @@ describe('the profile', () => {
   })
 
   it('opens customers too', async () => {
-    const customer = await addMember(app, { member_type: 1, nickname: '小悠' })
-    expect(await info(customer)).toMatchObject({ member_type: 1, nickname: '小悠', videos: '' })
+    const customer = await addMember(app, { member_type: MEMBER_TYPE.customer, nickname: '小悠' })
+    expect(await info(customer)).toMatchObject({ member_type: MEMBER_TYPE.customer, nickname: '小悠', videos: '' })
   })
 
   it.each([
@@ -92,7 +93,7 @@ describe('the profile', () => {
     ['a deleted account', async () => await addMember(app, { deleted_at: NOW })],
   ])('answers "not found" for %s', async (_what, id) => {
     const res = await call(app, 'getMasterInfo', { member_id: await id() }, token)
-    expect(res.code).toBe(40004)
+    expect(res.code).toBe(CODE.notFound)
   })
 
   it('gives the exact birthday to its owner only', async () => {
@@ -102,23 +103,23 @@ describe('the profile', () => {
   })
 
   it.each([
-    ['a talent, to anybody', () => talent, undefined, 200],
-    ['a customer, to nobody without a session', async () => await addMember(app, { member_type: 1 }), undefined, 40004],
-    ['a member of the third kind, to nobody without a session', async () => await addMember(app, { member_type: 3 }), undefined, 40004],
-    ['a customer, to a signed-in member', async () => await addMember(app, { member_type: 1 }), 'token', 200],
+    ['a talent, to anybody', () => talent, undefined, CODE.ok],
+    ['a customer, to nobody without a session', async () => await addMember(app, { member_type: MEMBER_TYPE.customer }), undefined, CODE.notFound],
+    ['a member of the third kind, to nobody without a session', async () => await addMember(app, { member_type: MEMBER_TYPE.other }), undefined, CODE.notFound],
+    ['a customer, to a signed-in member', async () => await addMember(app, { member_type: MEMBER_TYPE.customer }), 'token', CODE.ok],
   ] as const)('shows %s', async (_what, id, auth, code) => {
     const res = await call(app, 'getMasterInfo', { member_id: await id() }, auth ? token : undefined)
     expect(res.code).toBe(code)
-    if (code !== 200) expect(res.data).toEqual({})
+    if (code !== CODE.ok) expect(res.data).toEqual({})
   })
 
   it('does not show a talent to a member the talent blocked; the one who blocked still sees the profile', async () => {
     const block = (a: number, b: number) => run(db(), 'INSERT INTO blocks (member_id, black_member_id, created_at) VALUES (?, ?, ?)', a, b, NOW)
     await block(talent, viewer)
-    expect(await call(app, 'getMasterInfo', { member_id: talent }, token)).toMatchObject({ code: 40004, data: {} })
+    expect(await call(app, 'getMasterInfo', { member_id: talent }, token)).toMatchObject({ code: CODE.notFound, data: {} })
     await run(db(), 'DELETE FROM blocks')
     await block(viewer, talent)
-    expect((await call(app, 'getMasterInfo', { member_id: talent }, token)).code).toBe(200)
+    expect((await call(app, 'getMasterInfo', { member_id: talent }, token)).code).toBe(CODE.ok)
   })
 })
 
@@ -138,7 +139,7 @@ describe("a member's posts", () => {
     expect(res.data.list[1]).toMatchObject({
       member_id: talent,
       nickname: '糖糖',
-      member_type: 2,
+      member_type: MEMBER_TYPE.talent,
       sex: '女',
       age: 24,
       hometown: '湖南长沙',

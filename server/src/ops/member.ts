@@ -1,15 +1,13 @@
 import { profileFor } from '../domain/member-records'
 import { tagChoices, updateProfile, verifyRealName } from '../domain/profiles'
 import { defineOps, ok, op } from './define'
-import { id, list, numText, object, opt, str } from './schema'
 
 export default defineOps(
   op({
     /** A member's profile, as the viewer (if any) may see it: talents only without a session. */
     name: 'getMasterInfo',
     auth: 'optional',
-    body: object({ member_id: id() }),
-    handler: async (body, ctx) => ({ info: await profileFor(ctx, Number(body.member_id), ctx.maybeMember?.id ?? null) }),
+    handler: async (body, ctx) => ({ info: await profileFor(ctx, body.member_id, ctx.maybeMember?.id ?? null) }),
   }),
 
   // ---------- profile editing and real-name verification ----------
@@ -19,22 +17,6 @@ export default defineOps(
      * none; a field not sent stays. Pictures and videos only from our own upload service.
      */
     name: 'updateUserInfo',
-    // generous outer limits; the domain says which limit a field broke
-    body: object({
-      nickname: opt(str(100)),
-      sex: opt(str(10)),
-      hometown: opt(str(500)),
-      signature: opt(str(2000)),
-      birthday: opt(str(30)),
-      logos: opt(str(500)),
-      videos: opt(str(500)),
-      heights: opt(numText(20)),
-      weights: opt(numText(20)),
-      constellation: opt(str(200)),
-      professional: opt(str(200)),
-      tags: opt(str(500)),
-      logos_list: opt(list(str(500), 50)),
-    }),
     async handler(body, ctx) {
       await updateProfile({ db: ctx.db, config: ctx.config, abs: ctx.abs, now: ctx.now }, ctx.member.id, body)
       return ok({}, '保存成功')
@@ -43,7 +25,6 @@ export default defineOps(
   op({
     /** Name, resident ID number and mobile, checked; the number is kept here and only ever sent masked. */
     name: 'userRealName',
-    body: object({ real_name: opt(str(100)), identification_card: opt(str(50)), real_mobile: opt(str(30)) }),
     async handler(body, ctx) {
       await verifyRealName(
         ctx.db,

@@ -13,6 +13,7 @@ import { call, makeApp, signedIn } from '../testing/app'
 import { bookingForm } from '../testing/booking'
 import { addMember, NOW, offer } from '../testing/talents'
 import { inserted, rows, run, value } from '../testing/sql'
+import { CODE, IF_REAL, ORDER_STATUS } from '@yorin/contract'
 
 const TALENT = '13800006001'
 const CUSTOMER = '13800006002'
@@ -29,7 +30,7 @@ beforeEach(async () => {
   await offer(app, talentId, { id: 1, hours: 1 }, 12000)
   talent = await signedIn(app, TALENT)
   customer = await signedIn(app, CUSTOMER)
-  await run(app.deps.db, "UPDATE members SET if_real = 2, nickname = '小悠', lng = 114.05, lat = 22.54 WHERE id = ?", customer.id)
+  await run(app.deps.db, "UPDATE members SET if_real = ?, nickname = '小悠', lng = 114.05, lat = 22.54 WHERE id = ?", IF_REAL.given, customer.id)
 })
 afterEach(() => app.close())
 
@@ -59,7 +60,7 @@ async function book(): Promise<{ id: number; pay: () => Promise<number> }> {
   const form = bookingForm(talent.id)
   await call(app, 'getTraffic', { master_id: talent.id, origin: form.coordinates }, customer.token)
   const res = await call(app, 'confirmOrder', form, customer.token)
-  if (res.code !== 200) throw new Error(JSON.stringify(res))
+  if (res.code !== CODE.ok) throw new Error(JSON.stringify(res))
   const orderInfo = res.data.data as string
   return {
     id: res.data.id as number,
@@ -72,13 +73,13 @@ async function book(): Promise<{ id: number; pay: () => Promise<number> }> {
 
 async function paidOrder(): Promise<number> {
   const order = await book()
-  expect(await order.pay()).toBe(200)
+  expect(await order.pay()).toBe(CODE.ok)
   return order.id
 }
 
 async function acceptedOrder(): Promise<number> {
   const id = await paidOrder()
-  expect((await call(app, 'orderMasterAccept', { id }, talent.token)).code).toBe(200)
+  expect((await call(app, 'orderMasterAccept', { id }, talent.token)).code).toBe(CODE.ok)
   return id
 }
 
@@ -105,7 +106,7 @@ describe('every move of an order writes one message, to the party it concerns', 
       act: async () => ({ code: await payLater() }),
       to: 'talent',
       kind: 'order_paid',
-      status: 2,
+      status: ORDER_STATUS.waiting,
       content: '您有一个新订单：项目1 ×2，6月15日 14:00开始，请及时接单',
     },
     {
@@ -114,7 +115,7 @@ describe('every move of an order writes one message, to the party it concerns', 
       act: (id) => call(app, 'orderMasterAccept', { id }, talent.token),
       to: 'customer',
       kind: 'order_accepted',
-      status: 3,
+      status: ORDER_STATUS.accepted,
       content: '达人已接单：项目1 ×2，6月15日 14:00开始。服务完成时请向达人出示核销码，可在订单中查看',
     },
     {
@@ -123,7 +124,7 @@ describe('every move of an order writes one message, to the party it concerns', 
       act: (id) => call(app, 'orderMasterRefuse', { id, turn_down_remark: '临时有事' }, talent.token),
       to: 'customer',
       kind: 'order_refused',
-      status: 5,
+      status: ORDER_STATUS.cancelled,
       content: '达人拒绝了您的订单（项目1 ×2，6月15日 14:00），原因：临时有事。已全额退款¥255.00',
     },
     {
@@ -132,7 +133,7 @@ describe('every move of an order writes one message, to the party it concerns', 
       act: (id) => call(app, 'orderUserCancel', { id, reason: '不去了' }, customer.token),
       to: 'talent',
       kind: 'order_cancelled',
-      status: 5,
+      status: ORDER_STATUS.cancelled,
       content: '用户取消了订单（项目1 ×2，6月15日 14:00），原因：不去了。已退还用户¥255.00',
     },
     {
@@ -141,7 +142,7 @@ describe('every move of an order writes one message, to the party it concerns', 
       act: (id) => call(app, 'orderUserCancel', { id, reason: '改天吧' }, customer.token),
       to: 'talent',
       kind: 'order_cancelled',
-      status: 5,
+      status: ORDER_STATUS.cancelled,
       // 20% of ¥240 kept, the fee kept: ¥192 back; the talent gets 80% of ¥48 and the ¥15 fee
       content: '用户取消了订单（项目1 ×2，6月15日 14:00），原因：改天吧。已退还用户¥192.00，您的收入¥53.40',
     },
@@ -151,7 +152,7 @@ describe('every move of an order writes one message, to the party it concerns', 
       act: async (id) => call(app, 'orderCode', { id, codes: await codeOf(id) }, talent.token),
       to: 'customer',
       kind: 'order_completed',
-      status: 6,
+      status: ORDER_STATUS.completed,
       content: '您的订单（项目1 ×2）已完成，感谢您的使用',
     },
     {
@@ -163,7 +164,7 @@ describe('every move of an order writes one message, to the party it concerns', 
       },
       to: 'customer',
       kind: 'order_expired',
-      status: 5,
+      status: ORDER_STATUS.cancelled,
       content: '您的订单（项目1 ×2，6月15日 14:00）超时未支付，已自动关闭',
     },
     {
@@ -172,7 +173,7 @@ describe('every move of an order writes one message, to the party it concerns', 
       act: () => call(app, 'deleteAccount', {}, talent.token),
       to: 'customer',
       kind: 'order_closed',
-      status: 5,
+      status: ORDER_STATUS.cancelled,
       content: '达人账号已注销，您未支付的订单（项目1 ×2，6月15日 14:00）已关闭',
     },
   ]
@@ -180,7 +181,7 @@ describe('every move of an order writes one message, to the party it concerns', 
   it.each(cases)('$move: to the $to', async (c) => {
     const id = await c.prepare()
     const mark = await lastId()
-    expect(((await c.act(id)) as { code: number }).code).toBe(200)
+    expect(((await c.act(id)) as { code: number }).code).toBe(CODE.ok)
     const written = await messagesAfter(mark)
     expect(written).toEqual([
       {
@@ -205,23 +206,23 @@ describe('every move of an order writes one message, to the party it concerns', 
     const otherToken = (await signedIn(app, '13800006003')).token
     expect(other).toBeGreaterThan(0)
     const order = await book()
-    expect(await order.pay()).toBe(200)
+    expect(await order.pay()).toBe(CODE.ok)
     const id = order.id
-    expect((await call(app, 'orderMasterAccept', { id }, otherToken)).code).toBe(40004)
-    expect((await call(app, 'orderMasterAccept', { id }, talent.token)).code).toBe(200)
+    expect((await call(app, 'orderMasterAccept', { id }, otherToken)).code).toBe(CODE.notFound)
+    expect((await call(app, 'orderMasterAccept', { id }, talent.token)).code).toBe(CODE.ok)
     const mark = await lastId()
     expect(await order.pay()).toBe(200) // "订单已支付": a repeat changes nothing
-    expect((await call(app, 'orderMasterAccept', { id }, talent.token)).code).toBe(40009)
-    expect((await call(app, 'orderMasterRefuse', { id, turn_down_remark: '没空' }, talent.token)).code).toBe(40009)
-    expect((await call(app, 'orderCode', { id, codes: '000000' === (await codeOf(id)) ? '111111' : '000000' }, talent.token)).code).toBe(40001)
-    expect((await call(app, 'orderUserCancel', { id, reason: '不去了', refund_amount: 1 }, customer.token)).code).toBe(40009)
+    expect((await call(app, 'orderMasterAccept', { id }, talent.token)).code).toBe(CODE.conflict)
+    expect((await call(app, 'orderMasterRefuse', { id, turn_down_remark: '没空' }, talent.token)).code).toBe(CODE.conflict)
+    expect((await call(app, 'orderCode', { id, codes: '000000' === (await codeOf(id)) ? '111111' : '000000' }, talent.token)).code).toBe(CODE.refused)
+    expect((await call(app, 'orderUserCancel', { id, reason: '不去了', refund_amount: 1 }, customer.token)).code).toBe(CODE.conflict)
     expect(await messagesAfter(mark)).toEqual([])
   })
 
   it('an unpaid order the customer cancels concerns nobody else: no message; its window passing later writes none either', async () => {
     const { id } = await book()
     const mark = await lastId()
-    expect((await call(app, 'orderUserCancel', { id, reason: '不想要了' }, customer.token)).code).toBe(200)
+    expect((await call(app, 'orderUserCancel', { id, reason: '不想要了' }, customer.token)).code).toBe(CODE.ok)
     now += PAYMENT_WINDOW_MS
     await call(app, 'orderList', { page: 1, limit: 10, status: '' }, customer.token)
     expect(await messagesAfter(mark)).toEqual([])
@@ -233,10 +234,10 @@ describe('every move of an order writes one message, to the party it concerns', 
     await run(app.deps.db, 'ALTER TABLE messages RENAME TO messages_away')
     const failed = await call(app, 'orderMasterAccept', { id }, talent.token)
     await run(app.deps.db, 'ALTER TABLE messages_away RENAME TO messages')
-    expect(failed.code).toBe(50000)
+    expect(failed.code).toBe(CODE.server)
     expect(await value(app.deps.db, 'SELECT status FROM orders WHERE id = ?', id)).toBe(2)
     expect(await messagesAfter(mark)).toEqual([])
-    expect((await call(app, 'orderMasterAccept', { id }, talent.token)).code).toBe(200)
+    expect((await call(app, 'orderMasterAccept', { id }, talent.token)).code).toBe(CODE.ok)
     expect((await messagesAfter(mark)).map((m) => [m.member_id, m.kind])).toEqual([[customer.id, 'order_accepted']])
   })
 })
@@ -262,7 +263,7 @@ describe('system messages', () => {
     const post = await inserted(app.deps.db, 'INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)', talent.id, '周末一起去看海吧，风景特别好', now)
     const picture = await inserted(app.deps.db, 'INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)', talent.id, '', now)
     for (const id of [post, picture]) {
-      expect((await call(app, 'reportMember', { report_id: String(id), type: '2', report_types: 3, contents: '骂人', imgs: [] }, customer.token)).code).toBe(200)
+      expect((await call(app, 'reportMember', { report_id: String(id), type: '2', report_types: 3, contents: '骂人', imgs: [] }, customer.token)).code).toBe(CODE.ok)
     }
     const [first, second] = (await rows<{ id: number }>(app.deps.db, 'SELECT id FROM reports ORDER BY id')).map((r) => r.id)
     const mark = await lastId()
@@ -303,7 +304,7 @@ describe('talent applications', () => {
     for (const mobile of ['13800006101', '13800006102']) {
       const m = await signedIn(seeded, mobile)
       await setPrices(seeded, m.token, { 陪玩游戏: 200 })
-      expect((await call(seeded, 'apply_vip', await applicationBody(seeded, m.id), m.token)).code).toBe(200)
+      expect((await call(seeded, 'apply_vip', await applicationBody(seeded, m.id), m.token)).code).toBe(CODE.ok)
       ids.push(m.id)
     }
     const [approved, refused] = (await rows<{ id: number }>(seeded.deps.db, 'SELECT id FROM applications ORDER BY id')).map((r) => r.id)
@@ -340,7 +341,7 @@ describe('the message operations', () => {
         target: 'order',
         target_id: 7,
         side: 'customer',
-        order_status: 3,
+        order_status: ORDER_STATUS.accepted,
       },
       system: expect.objectContaining({ kind: 'withdrawal_paid', content: '提现', target: '', target_id: 0, side: '', order_status: 0 }),
       unread: { system: 1, order: 2, total: 3 },
@@ -357,8 +358,8 @@ describe('the message operations', () => {
     expect(await page({ category: 'order', page: 2, limit: 10 })).toEqual(['订单消息2', '订单消息1'])
     expect(await page({ category: 'order', page: 3, limit: 10 })).toEqual([])
     expect(await page({ category: 'system', page: 1, limit: 5 })).toEqual(['系统消息'])
-    expect(await call(app, 'getMessageList', { category: 'chat' }, customer.token)).toMatchObject({ code: 40000, msg: '消息类别不正确' })
-    expect((await call(app, 'getMessageList', { category: 'order' })).code).toBe(16666)
+    expect(await call(app, 'getMessageList', { category: 'chat' }, customer.token)).toMatchObject({ code: CODE.invalid, msg: '消息类别不正确' })
+    expect((await call(app, 'getMessageList', { category: 'order' })).code).toBe(CODE.sessionExpired)
   })
 
   it('reading one, then a whole category, marks only the member’s own; another member’s id answers like a missing one', async () => {
@@ -369,7 +370,7 @@ describe('the message operations', () => {
     expect((await call(app, 'readMessage', { id: mine }, customer.token)).data).toEqual({ unread: { system: 1, order: 1, total: 2 } })
     // again: nothing changes
     expect((await call(app, 'readMessage', { id: mine }, customer.token)).data).toEqual({ unread: { system: 1, order: 1, total: 2 } })
-    expect(await call(app, 'readMessage', { id: theirs }, customer.token)).toMatchObject({ code: 40004, msg: '消息不存在' })
+    expect(await call(app, 'readMessage', { id: theirs }, customer.token)).toMatchObject({ code: CODE.notFound, msg: '消息不存在' })
     expect(await call(app, 'readMessages', { category: 'order' }, talent.token)).toMatchObject({ data: { unread: { system: 0, order: 0, total: 0 } } })
     expect(await value(app.deps.db, 'SELECT COUNT(*) FROM messages WHERE read_at IS NULL AND member_id = ?', customer.id)).toBe(2)
     const list = (await call(app, 'getMessageList', { category: 'order' }, customer.token)).data.list as Array<{ id: number; is_read: number }>
@@ -379,12 +380,12 @@ describe('the message operations', () => {
     ])
     expect((await call(app, 'readMessages', { category: 'order' }, customer.token)).data).toEqual({ unread: { system: 1, order: 0, total: 1 } })
     expect((await call(app, 'readMessages', {}, customer.token)).data).toEqual({ unread: { system: 0, order: 0, total: 0 } })
-    expect(await call(app, 'readMessages', { category: 'nope' }, customer.token)).toMatchObject({ code: 40000 })
+    expect(await call(app, 'readMessages', { category: 'nope' }, customer.token)).toMatchObject({ code: CODE.invalid })
   })
 
   it('a deleted account gets no message, and its own go with it', async () => {
     await write(customer.id, 'withdrawal_paid', '留不住')
-    expect((await call(app, 'deleteAccount', {}, customer.token)).code).toBe(200)
+    expect((await call(app, 'deleteAccount', {}, customer.token)).code).toBe(CODE.ok)
     expect(await value(app.deps.db, 'SELECT COUNT(*) FROM messages WHERE member_id = ?', customer.id)).toBe(0)
     expect(await write(customer.id, 'withdrawal_paid', '太晚了')).toBeNull()
   })

@@ -1,6 +1,5 @@
 import { markAllRead, markRead, messageList, messageSummary } from '../domain/messages'
-import { defineOps, op } from './define'
-import { id, object, opt, paging, str } from './schema'
+import { defineOps, op, pageOf } from './define'
 
 // the signed-in member's own messages only: every query is by the session's member
 export default defineOps(
@@ -12,19 +11,19 @@ export default defineOps(
   op({
     /** One category's messages, newest first, paged like every list. */
     name: 'getMessageList',
-    body: object({ category: str(10), ...paging }),
-    handler: async (body, ctx) => ({ list: await messageList(ctx.db, ctx.member.id, body.category, body.page ?? 1, body.limit ?? 10) }),
+    async handler(body, ctx) {
+      const { page, limit } = pageOf(body)
+      return { list: await messageList(ctx.db, ctx.member.id, body.category, page, limit) }
+    },
   }),
   op({
     /** Marks one of the member's messages read; answers the counts left unread. */
     name: 'readMessage',
-    body: object({ id: id() }),
-    handler: async (body, ctx) => ({ unread: await markRead(ctx.db, ctx.member.id, Number(body.id), ctx.now()) }),
+    handler: async (body, ctx) => ({ unread: await markRead(ctx.db, ctx.member.id, body.id, ctx.now()) }),
   }),
   op({
     /** Marks every message of a category read (both without one); answers the counts left unread. */
     name: 'readMessages',
-    body: object({ category: opt(str(10)) }),
     handler: async (body, ctx) => ({ unread: await markAllRead(ctx.db, ctx.member.id, body.category, ctx.now()) }),
   }),
 )

@@ -4,6 +4,7 @@ import { call, makeApp, memberId, signIn } from '../testing/app'
 import { newOrder } from '../testing/db'
 import type { OrderRow } from '../domain/orders'
 import { one, rows, run, value } from '../testing/sql'
+import { CODE, MEMBER_TYPE, ORDER_STATUS, PAY_TYPE, WAYS } from '@yorin/contract'
 
 const CUSTOMER = '13800000001'
 const TALENT = '13800000002'
@@ -19,7 +20,7 @@ let ids: { customer: number; talent: number; other: number }
 beforeEach(async () => {
   now = Date.UTC(2025, 5, 1, 2, 0, 0)
   app = await makeApp({ services: { clock: () => now } })
-  await run(app.deps.db, 'UPDATE members SET member_type = 2 WHERE mobile = ?', OTHER_TALENT)
+  await run(app.deps.db, 'UPDATE members SET member_type = ? WHERE mobile = ?', MEMBER_TYPE.talent, OTHER_TALENT)
   // the seeded history of the demo talent's wallet would mix with the orders written here
   await run(app.deps.db, 'DELETE FROM income_entries')
   await run(app.deps.db, 'DELETE FROM orders')
@@ -42,20 +43,20 @@ const incomes = async (memberIdValue: number) =>
 
 const listOf = async (op: 'orderList' | 'orderMaster', token: string, body: Record<string, unknown> = {}) => {
   const res = await call(app, op, { page: 1, limit: 10, status: '', ...body }, token)
-  expect(res.code).toBe(200)
+  expect(res.code).toBe(CODE.ok)
   return res.data.list as Array<Record<string, unknown>>
 }
 
 describe('order lists', () => {
   it('each side gets its own orders newest first, showing the other party; only the customer gets the code', async () => {
-    const older = await addOrder({ status: 2, codes: '004200' })
-    const newer = await addOrder({ status: 3 })
+    const older = await addOrder({ status: ORDER_STATUS.waiting, codes: '004200' })
+    const newer = await addOrder({ status: ORDER_STATUS.accepted })
     await addOrder({ master_id: ids.other, customer_id: ids.other })
 
     const mine = await listOf('orderList', customer)
     expect(mine.map((o) => o.id)).toEqual([newer, older])
     expect(mine[1]).toMatchObject({
-      status: 2,
+      status: ORDER_STATUS.waiting,
       codes: '004200',
       nickname: '阿杰',
       sex: '男',
@@ -65,7 +66,7 @@ describe('order lists', () => {
       road_amount_two: 3.5,
       amounts: 215.5,
       duration: 2,
-      pay_type: 2,
+      pay_type: PAY_TYPE.alipay,
       cancel_time: '',
       add_time: '2025-06-01 10:00:00',
     })
@@ -76,7 +77,7 @@ describe('order lists', () => {
     expect(desk.map((o) => o.id)).toEqual([newer, older])
     expect(desk.every((o) => !('codes' in o))).toBe(true)
     // the customer's phone travels only while the order is in progress
-    expect(desk[0]).toMatchObject({ status: 3, nickname: '小悠', mobile: CUSTOMER })
+    expect(desk[0]).toMatchObject({ status: ORDER_STATUS.accepted, nickname: '小悠', mobile: CUSTOMER })
     expect(desk[1]).not.toHaveProperty('mobile')
   })
 
@@ -95,22 +96,22 @@ describe('order lists', () => {
   })
 
   it('never shows the talent a booking that was not paid, open or closed, nor lets him act on it', async () => {
-    const unpaid = await addOrder({ status: 1 })
-    const closedUnpaid = await addOrder({ status: 5, paid_at: null, ended_by: 'timeout', cancel_reason: '超时未支付，订单已自动关闭' })
-    const refunded = await addOrder({ status: 5, ended_by: 'customer', cancel_reason: '行程有变', refund_fen: 21550 })
+    const unpaid = await addOrder({ status: ORDER_STATUS.unpaid })
+    const closedUnpaid = await addOrder({ status: ORDER_STATUS.cancelled, paid_at: null, ended_by: 'timeout', cancel_reason: '超时未支付，订单已自动关闭' })
+    const refunded = await addOrder({ status: ORDER_STATUS.cancelled, ended_by: 'customer', cancel_reason: '行程有变', refund_fen: 21550 })
 
     expect((await listOf('orderList', customer)).map((o) => o.id)).toEqual([refunded, closedUnpaid, unpaid])
     for (const status of ['', '5', '1']) {
       expect((await listOf('orderMaster', talent, { status })).map((o) => o.id)).toEqual(status === '1' ? [] : [refunded])
     }
     for (const id of [unpaid, closedUnpaid]) {
-      expect(await call(app, 'orderMasterRefuse', { id, turn_down_remark: '没空' }, talent)).toMatchObject({ code: 40004, msg: '订单不存在' })
+      expect(await call(app, 'orderMasterRefuse', { id, turn_down_remark: '没空' }, talent)).toMatchObject({ code: CODE.notFound, msg: '订单不存在' })
     }
   })
 
   it.each([['4'], ['abc'], [7], ['23']])('refuses the filter %j', async (status) => {
     const res = await call(app, 'orderList', { page: 1, limit: 10, status }, customer)
-    expect(res).toMatchObject({ code: 40000, msg: '订单状态不正确' })
+    expect(res).toMatchObject({ code: CODE.invalid, msg: '订单状态不正确' })
   })
 
   it('pages in order until an empty page, and caps the page size', async () => {
@@ -121,27 +122,27 @@ describe('order lists', () => {
     for (let page = 1; page <= 3; page++) pages.push((await listOf('orderList', customer, { page, limit: 2 })).map((o) => o.id))
     expect(pages).toEqual([newestFirst.slice(0, 2), newestFirst.slice(2, 4), newestFirst.slice(4)])
     expect(await listOf('orderList', customer, { page: 4, limit: 2 })).toEqual([])
-    expect((await call(app, 'orderList', { page: 1, limit: 51, status: '' }, customer)).code).toBe(40000)
+    expect((await call(app, 'orderList', { page: 1, limit: 51, status: '' }, customer)).code).toBe(CODE.invalid)
   })
 
   it('asks for a session', async () => {
-    expect((await call(app, 'orderMaster', { page: 1, limit: 10, status: '' })).code).toBe(16666)
+    expect((await call(app, 'orderMaster', { page: 1, limit: 10, status: '' })).code).toBe(CODE.sessionExpired)
   })
 })
 
 describe('accepting', () => {
   it('moves a waiting order of this talent to in progress', async () => {
     const id = await addOrder()
-    expect(await call(app, 'orderMasterAccept', { id }, talent)).toMatchObject({ code: 200 })
-    expect(await order(id)).toMatchObject({ status: 3, accepted_at: now })
+    expect(await call(app, 'orderMasterAccept', { id }, talent)).toMatchObject({ code: CODE.ok })
+    expect(await order(id)).toMatchObject({ status: ORDER_STATUS.accepted, accepted_at: now })
   })
 
   it.each([
     // an unpaid booking is not the talent's to see: it answers like a missing one
-    [1, 40004, '订单不存在'],
-    [3, 40009, '订单已接单'],
-    [5, 40009, '订单已取消'],
-    [6, 40009, '订单已完成'],
+    [ORDER_STATUS.unpaid, CODE.notFound, '订单不存在'],
+    [ORDER_STATUS.accepted, CODE.conflict, '订单已接单'],
+    [ORDER_STATUS.cancelled, CODE.conflict, '订单已取消'],
+    [ORDER_STATUS.completed, CODE.conflict, '订单已完成'],
   ])('refuses an order at status %i', async (status, code, msg) => {
     const id = await addOrder({ status })
     expect(await call(app, 'orderMasterAccept', { id }, talent)).toMatchObject({ code, msg })
@@ -150,11 +151,11 @@ describe('accepting', () => {
 
   it.each([
     // someone else's order answers like a missing one; a customer is stopped by the role check
-    ['another talent', () => other, [40004, '订单不存在']],
-    ['the customer', () => customer, [40003, '仅达人可以进行此操作']],
+    ['another talent', () => other, [CODE.notFound, '订单不存在']],
+    ['the customer', () => customer, [CODE.forbidden, '仅达人可以进行此操作']],
   ])('%s cannot act on the order', async (_who, token, refusal) => {
     const waiting = await addOrder()
-    const accepted = await addOrder({ status: 3 })
+    const accepted = await addOrder({ status: ORDER_STATUS.accepted })
     const before = [await order(waiting), await order(accepted)]
     const replies = [
       await call(app, 'orderMasterAccept', { id: waiting }, token()),
@@ -169,9 +170,9 @@ describe('accepting', () => {
   it('of several accepts at once exactly one goes through', async () => {
     const id = await addOrder()
     const replies = await Promise.all(Array.from({ length: 6 }, async () => await call(app, 'orderMasterAccept', { id: String(id) }, talent)))
-    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-    expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '订单已接单')).toBe(true)
-    expect((await order(id)).status).toBe(3)
+    expect(replies.filter((r) => r.code === CODE.ok)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== CODE.ok).every((r) => r.msg === '订单已接单')).toBe(true)
+    expect((await order(id)).status).toBe(ORDER_STATUS.accepted)
   })
 })
 
@@ -179,20 +180,20 @@ describe('refusing', () => {
   it('needs a reason, then cancels the order with a full refund', async () => {
     const id = await addOrder()
     for (const turn_down_remark of ['', '   ', undefined]) {
-      expect(await call(app, 'orderMasterRefuse', { id, turn_down_remark }, talent)).toMatchObject({ code: 40000, msg: '请输入拒绝理由' })
+      expect(await call(app, 'orderMasterRefuse', { id, turn_down_remark }, talent)).toMatchObject({ code: CODE.invalid, msg: '请输入拒绝理由' })
     }
-    expect((await order(id)).status).toBe(2)
+    expect((await order(id)).status).toBe(ORDER_STATUS.waiting)
 
-    expect((await call(app, 'orderMasterRefuse', { id, turn_down_remark: ' 时间冲突 ' }, talent)).code).toBe(200)
-    expect(await order(id)).toMatchObject({ status: 5, turn_down_remark: '时间冲突', refund_fen: 21550, cancelled_at: now })
+    expect((await call(app, 'orderMasterRefuse', { id, turn_down_remark: ' 时间冲突 ' }, talent)).code).toBe(CODE.ok)
+    expect(await order(id)).toMatchObject({ status: ORDER_STATUS.cancelled, turn_down_remark: '时间冲突', refund_fen: 21550, cancelled_at: now })
     const [record] = await listOf('orderList', customer)
-    expect(record).toMatchObject({ status: 5, cancel_time: '2025-06-01 10:00:00' })
+    expect(record).toMatchObject({ status: ORDER_STATUS.cancelled, cancel_time: '2025-06-01 10:00:00' })
   })
 
   it('is only for waiting orders', async () => {
-    const id = await addOrder({ status: 3 })
-    expect(await call(app, 'orderMasterRefuse', { id, turn_down_remark: '不想去' }, talent)).toMatchObject({ code: 40009 })
-    expect(await order(id)).toMatchObject({ status: 3, refund_fen: 0 })
+    const id = await addOrder({ status: ORDER_STATUS.accepted })
+    expect(await call(app, 'orderMasterRefuse', { id, turn_down_remark: '不想去' }, talent)).toMatchObject({ code: CODE.conflict })
+    expect(await order(id)).toMatchObject({ status: ORDER_STATUS.accepted, refund_fen: 0 })
   })
 })
 
@@ -201,49 +202,49 @@ describe('completing by code', () => {
 
   it('the right code completes the order and credits the talent once', async () => {
     // 199.99 yuan of service: 80% is 159.992, kept as 159.99, plus both travel fees
-    const id = await addOrder({ status: 3, service_fen: 19999, amount_fen: 21549, codes: '987654' })
-    expect((await complete(id, ' 987654 ')).code).toBe(200)
-    expect(await order(id)).toMatchObject({ status: 6, completed_at: now })
+    const id = await addOrder({ status: ORDER_STATUS.accepted, service_fen: 19999, amount_fen: 21549, codes: '987654' })
+    expect((await complete(id, ' 987654 ')).code).toBe(CODE.ok)
+    expect(await order(id)).toMatchObject({ status: ORDER_STATUS.completed, completed_at: now })
     const share = 15999 + 1200 + 350
     expect(await balance(ids.talent)).toBe(share)
     expect(await incomes(ids.talent)).toEqual([
-      { types_name: '订单收益', ways: 1, amount_fen: share, contents: `订单号${(await order(id)).order_no}`, order_id: id },
+      { types_name: '订单收益', ways: WAYS.income, amount_fen: share, contents: `订单号${(await order(id)).order_no}`, order_id: id },
     ])
-    expect(await complete(id, '987654')).toMatchObject({ code: 40009, msg: '订单已完成' })
+    expect(await complete(id, '987654')).toMatchObject({ code: CODE.conflict, msg: '订单已完成' })
     expect(await balance(ids.talent)).toBe(share)
   })
 
   it('a wrong code keeps the order in progress; five lock it for ten minutes', async () => {
-    const id = await addOrder({ status: 3, codes: '111111' })
-    for (let i = 0; i < 4; i++) expect(await complete(id, '222222')).toMatchObject({ code: 40001, msg: '核销码错误' })
-    expect(await complete(id, '222222')).toMatchObject({ code: 40029, msg: '核销码错误次数过多，请10分钟后再试' })
+    const id = await addOrder({ status: ORDER_STATUS.accepted, codes: '111111' })
+    for (let i = 0; i < 4; i++) expect(await complete(id, '222222')).toMatchObject({ code: CODE.refused, msg: '核销码错误' })
+    expect(await complete(id, '222222')).toMatchObject({ code: CODE.tooMany, msg: '核销码错误次数过多，请10分钟后再试' })
     // even the right code waits out the lock
     now += 10 * 60 * 1000 - 1
-    expect(await complete(id, '111111')).toMatchObject({ code: 40029, msg: '核销码错误次数过多，请10分钟后再试' })
-    expect((await order(id)).status).toBe(3)
+    expect(await complete(id, '111111')).toMatchObject({ code: CODE.tooMany, msg: '核销码错误次数过多，请10分钟后再试' })
+    expect((await order(id)).status).toBe(ORDER_STATUS.accepted)
     now += 1
-    expect(await complete(id, '222222')).toMatchObject({ code: 40001, msg: '核销码错误' })
-    expect((await complete(id, '111111')).code).toBe(200)
-    expect((await order(id)).status).toBe(6)
+    expect(await complete(id, '222222')).toMatchObject({ code: CODE.refused, msg: '核销码错误' })
+    expect((await complete(id, '111111')).code).toBe(CODE.ok)
+    expect((await order(id)).status).toBe(ORDER_STATUS.completed)
   })
 
   it('a code of another length is not a try', async () => {
-    const id = await addOrder({ status: 3 })
-    expect(await complete(id, '12345')).toMatchObject({ code: 40000 })
+    const id = await addOrder({ status: ORDER_STATUS.accepted })
+    expect(await complete(id, '12345')).toMatchObject({ code: CODE.invalid })
     expect((await order(id)).code_failures).toBe(0)
   })
 
   it.each([2, 5, 6])('refuses an order at status %i', async (status) => {
     const id = await addOrder({ status })
-    expect((await complete(id, '012345')).code).toBe(40009)
+    expect((await complete(id, '012345')).code).toBe(CODE.conflict)
     expect((await order(id)).status).toBe(status)
     expect(await balance(ids.talent)).toBe(0)
   })
 
   it('of several completes at once exactly one goes through and credits', async () => {
-    const id = await addOrder({ status: 3 })
+    const id = await addOrder({ status: ORDER_STATUS.accepted })
     const replies = await Promise.all(Array.from({ length: 6 }, async () => await complete(id, '012345')))
-    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === CODE.ok)).toHaveLength(1)
     expect(await balance(ids.talent)).toBe(16000 + 1550)
     expect(await incomes(ids.talent)).toHaveLength(1)
   })
@@ -267,27 +268,27 @@ describe('cancelling by the customer', () => {
   ])('%s: the dialog tells the refund, the cancel pays it back and credits the talent', async (_what, status, ahead, refund, share, tip) => {
     const id = await addOrder({ status, start_at: now + ahead })
     const told = await call(app, 'orderCancelRefund', { id }, customer)
-    expect(told).toMatchObject({ code: 200, data: { refund_amount: refund / 100, tip } })
+    expect(told).toMatchObject({ code: CODE.ok, data: { refund_amount: refund / 100, tip } })
     const done = await call(app, 'orderUserCancel', { id, reason: '行程有变', refund_amount: told.data.refund_amount }, customer)
-    expect(done).toMatchObject({ code: 200, data: { refund_amount: refund / 100 } })
-    expect(await order(id)).toMatchObject({ status: 5, cancel_reason: '行程有变', refund_fen: refund, cancelled_at: now })
+    expect(done).toMatchObject({ code: CODE.ok, data: { refund_amount: refund / 100 } })
+    expect(await order(id)).toMatchObject({ status: ORDER_STATUS.cancelled, cancel_reason: '行程有变', refund_fen: refund, cancelled_at: now })
     expect(await balance(ids.talent)).toBe(share)
-    expect(await incomes(ids.talent)).toEqual(share ? [{ types_name: '取消订单收益', ways: 1, amount_fen: share, contents: `订单号${(await order(id)).order_no}`, order_id: id }] : [])
+    expect(await incomes(ids.talent)).toEqual(share ? [{ types_name: '取消订单收益', ways: WAYS.income, amount_fen: share, contents: `订单号${(await order(id)).order_no}`, order_id: id }] : [])
   })
 
   it('refuses a cancel whose refund changed since it was shown, and changes nothing', async () => {
-    const id = await addOrder({ status: 3, start_at: now + 60_000 })
+    const id = await addOrder({ status: ORDER_STATUS.accepted, start_at: now + 60_000 })
     const told = await call(app, 'orderCancelRefund', { id }, customer)
     now += 2 * 60_000
     const res = await call(app, 'orderUserCancel', { id, reason: '行程有变', refund_amount: told.data.refund_amount }, customer)
-    expect(res).toMatchObject({ code: 40009, msg: '退款金额已变化，请重新确认' })
-    expect(await order(id)).toMatchObject({ status: 3, refund_fen: 0 })
+    expect(res).toMatchObject({ code: CODE.conflict, msg: '退款金额已变化，请重新确认' })
+    expect(await order(id)).toMatchObject({ status: ORDER_STATUS.accepted, refund_fen: 0 })
     expect(await balance(ids.talent)).toBe(0)
   })
 
   it('tells no refund for an order that cannot be cancelled, nor for someone else’s', async () => {
-    expect(await call(app, 'orderCancelRefund', { id: await addOrder({ status: 6 }) }, customer)).toMatchObject({ code: 40009, msg: '订单已完成' })
-    expect(await call(app, 'orderCancelRefund', { id: await addOrder() }, other)).toMatchObject({ code: 40004 })
+    expect(await call(app, 'orderCancelRefund', { id: await addOrder({ status: ORDER_STATUS.completed }) }, customer)).toMatchObject({ code: CODE.conflict, msg: '订单已完成' })
+    expect(await call(app, 'orderCancelRefund', { id: await addOrder() }, other)).toMatchObject({ code: CODE.notFound })
   })
 
   it.each([
@@ -295,30 +296,30 @@ describe('cancelling by the customer', () => {
     [6, '订单已完成'],
   ])('refuses at status %i', async (status, msg) => {
     const id = await addOrder({ status })
-    expect(await cancel(id)).toMatchObject({ code: 40009, msg })
+    expect(await cancel(id)).toMatchObject({ code: CODE.conflict, msg })
     expect((await order(id)).status).toBe(status)
   })
 
   it('needs a reason and the order must be the customer’s own', async () => {
     const id = await addOrder()
-    expect(await cancel(id, ' ')).toMatchObject({ code: 40000, msg: '请输入取消理由' })
-    expect(await cancel(id, '不去了', talent)).toMatchObject({ code: 40004 })
-    expect((await order(id)).status).toBe(2)
+    expect(await cancel(id, ' ')).toMatchObject({ code: CODE.invalid, msg: '请输入取消理由' })
+    expect(await cancel(id, '不去了', talent)).toMatchObject({ code: CODE.notFound })
+    expect((await order(id)).status).toBe(ORDER_STATUS.waiting)
   })
 
   it('of several cancels at once exactly one goes through', async () => {
     const id = await addOrder()
     const replies = await Promise.all(Array.from({ length: 5 }, async () => await cancel(id)))
-    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-    expect(await order(id)).toMatchObject({ status: 5, refund_fen: 21550 })
+    expect(replies.filter((r) => r.code === CODE.ok)).toHaveLength(1)
+    expect(await order(id)).toMatchObject({ status: ORDER_STATUS.cancelled, refund_fen: 21550 })
   })
 
   it('a cancel racing the completion: one wins and the money matches it', async () => {
-    const id = await addOrder({ status: 3 })
+    const id = await addOrder({ status: ORDER_STATUS.accepted })
     const [done, cancelled] = await Promise.all([call(app, 'orderCode', { id, codes: '012345' }, talent), cancel(id)])
-    expect([done.code, cancelled.code].filter((c) => c === 200)).toHaveLength(1)
+    expect([done.code, cancelled.code].filter((c) => c === CODE.ok)).toHaveLength(1)
     const row = await order(id)
-    if (done.code === 200) expect([row.status, row.refund_fen, await balance(ids.talent)]).toEqual([6, 0, 17550])
+    if (done.code === CODE.ok) expect([row.status, row.refund_fen, await balance(ids.talent)]).toEqual([6, 0, 17550])
     else expect([row.status, row.refund_fen, await balance(ids.talent)]).toEqual([5, 16000, 3200 + 1550])
   })
 })
@@ -352,7 +353,7 @@ describe('how an order reads once it has ended', () => {
       'cancelled by the customer a day ahead: the refund and the talent’s share',
       { ended_by: 'customer', end_reason: '行程有变', refund_amount: 160, refund_time: at, master_income: 47.5 },
       async () => {
-        const id = await addOrder({ status: 3, start_at: now + 24 * HOUR })
+        const id = await addOrder({ status: ORDER_STATUS.accepted, start_at: now + 24 * HOUR })
         await call(app, 'orderUserCancel', { id, reason: '行程有变' }, customer)
         return id
       },
@@ -361,7 +362,7 @@ describe('how an order reads once it has ended', () => {
       'cancelled 62 minutes into the service: nothing to refund, all to the talent',
       { ended_by: 'customer', end_reason: '来不及了', refund_amount: 0, refund_time: '', master_income: 175.5 },
       async () => {
-        const id = await addOrder({ status: 3, start_at: now - 62 * 60_000 })
+        const id = await addOrder({ status: ORDER_STATUS.accepted, start_at: now - 62 * 60_000 })
         await call(app, 'orderUserCancel', { id, reason: '来不及了' }, customer)
         return id
       },
@@ -370,7 +371,7 @@ describe('how an order reads once it has ended', () => {
       'completed: the talent’s income, no ending',
       { ended_by: '', end_reason: '', refund_amount: 0, refund_time: '', master_income: 175.5 },
       async () => {
-        const id = await addOrder({ status: 3 })
+        const id = await addOrder({ status: ORDER_STATUS.accepted })
         await call(app, 'orderCode', { id, codes: '012345' }, talent)
         return id
       },
@@ -382,18 +383,18 @@ describe('how an order reads once it has ended', () => {
   })
 
   it('an unpaid order tells the time left to pay; closed by its window it says so, to the customer only', async () => {
-    const id = await addOrder({ status: 1, created_at: now - 5 * 60_000 })
-    expect(await recordOn('orderList', customer, id)).toMatchObject({ status: 1, pay_time: '', pay_left: 600, pay_deadline: '2025-06-01 10:10:00' })
+    const id = await addOrder({ status: ORDER_STATUS.unpaid, created_at: now - 5 * 60_000 })
+    expect(await recordOn('orderList', customer, id)).toMatchObject({ status: ORDER_STATUS.unpaid, pay_time: '', pay_left: 600, pay_deadline: '2025-06-01 10:10:00' })
 
     now += 10 * 60_000
     const closed = await recordOn('orderList', customer, id)
-    expect(closed).toMatchObject({ status: 5, pay_left: 0, pay_deadline: '', cancel_time: '2025-06-01 10:10:00' })
+    expect(closed).toMatchObject({ status: ORDER_STATUS.cancelled, pay_left: 0, pay_deadline: '', cancel_time: '2025-06-01 10:10:00' })
     expect(ending(closed)).toEqual({ ended_by: 'timeout', end_reason: '超时未支付，订单已自动关闭', refund_amount: 0, refund_time: '', master_income: 0 })
     expect(await recordOn('orderMaster', talent, id)).toBeUndefined()
   })
 
   it('an unpaid order the customer cancelled needs no refund and never reaches the talent', async () => {
-    const id = await addOrder({ status: 1 })
+    const id = await addOrder({ status: ORDER_STATUS.unpaid })
     await call(app, 'orderUserCancel', { id, reason: '选错了时间' }, customer)
     expect(ending(await recordOn('orderList', customer, id))).toEqual({
       ended_by: 'customer',

@@ -1,15 +1,11 @@
-import type { Static } from '@sinclair/typebox'
 import { orderRecords } from '../domain/order-records'
 import { toFen, toYuan } from '../domain/money'
 import {
-  acceptOrder, cancelOrder, cancelTerms, closeExpiredOrders, completeOrder, EARLY_CANCEL_PERCENT, MOVES, ownOrder, refuseOrder,
+  acceptOrder, cancelOrder, cancelTerms, channelOf, closeExpiredOrders, completeOrder, EARLY_CANCEL_PERCENT, MOVES, ownOrder, refuseOrder,
   repayOrder, STATUS, statusMessage, type CancelTerms, type OrderRow, type Side,
 } from '../domain/orders'
 import { conflict, invalid, refuse } from '../errors'
-import { defineOps, op, type OpContext } from './define'
-import { id, numText, object, opt, paging, str } from './schema'
-
-const listBody = object({ ...paging, status: opt(numText(10)) })
+import { defineOps, op, pageOf, type BodyOf, type OpContext } from './define'
 
 /** The tabs' filters: "" or 0 for every order, otherwise one status code. Anything else is refused. */
 function statusFilter(value: unknown): number | null {
@@ -19,11 +15,11 @@ function statusFilter(value: unknown): number | null {
   throw invalid('订单状态不正确')
 }
 
-async function listOrders(ctx: OpContext, body: Static<typeof listBody>, side: Side) {
+async function listOrders(ctx: OpContext, body: BodyOf<'orderList'>, side: Side) {
   const status = statusFilter(body.status)
   // both sides see an unpaid order close the moment its window passes, not at the next sweep
   await closeExpiredOrders(ctx.db, ctx.now())
-  return { list: await orderRecords(ctx, ctx.member.id, side, { status, page: body.page ?? 1, limit: body.limit ?? 10 }) }
+  return { list: await orderRecords(ctx, ctx.member.id, side, { status, ...pageOf(body) }) }
 }
 
 /** What the cancel dialog tells the customer before the cancel is confirmed. */
@@ -44,39 +40,34 @@ function requireText(value: string | undefined, message: string): string {
 export default defineOps(
   op({
     name: 'orderList',
-    body: listBody,
     handler: async (body, ctx) => listOrders(ctx, body, 'customer'),
   }),
   op({
     name: 'orderMaster',
     role: 'talent',
-    body: listBody,
     handler: async (body, ctx) => listOrders(ctx, body, 'master'),
   }),
   op({
     name: 'orderMasterAccept',
     role: 'talent',
-    body: object({ id: id() }),
     async handler(body, ctx) {
-      await acceptOrder(ctx.db, Number(body.id), ctx.member.id, ctx.now())
+      await acceptOrder(ctx.db, body.id, ctx.member.id, ctx.now())
       return {}
     },
   }),
   op({
     name: 'orderMasterRefuse',
     role: 'talent',
-    body: object({ id: id(), turn_down_remark: opt(str(200)) }),
     async handler(body, ctx) {
-      await refuseOrder(ctx.db, Number(body.id), ctx.member.id, requireText(body.turn_down_remark, '请输入拒绝理由'), ctx.now())
+      await refuseOrder(ctx.db, body.id, ctx.member.id, requireText(body.turn_down_remark, '请输入拒绝理由'), ctx.now())
       return {}
     },
   }),
   op({
     name: 'orderCode',
     role: 'talent',
-    body: object({ id: id(), codes: str(20) }),
     async handler(body, ctx) {
-      await completeOrder(ctx.db, Number(body.id), ctx.member.id, body.codes, ctx.now())
+      await completeOrder(ctx.db, body.id, ctx.member.id, body.codes, ctx.now())
       return {}
     },
   }),
@@ -86,20 +77,18 @@ export default defineOps(
      * another (the start time passed meanwhile, the talent accepted), nothing is cancelled.
      */
     name: 'orderUserCancel',
-    body: object({ id: id(), reason: opt(str(200)), refund_amount: opt(numText(20)) }),
     async handler(body, ctx) {
       const shown = body.refund_amount === undefined || body.refund_amount === '' ? undefined : toFen(body.refund_amount)
       if (shown !== undefined && Number.isNaN(shown)) throw invalid('退款金额不正确')
-      const terms = await cancelOrder(ctx.db, Number(body.id), ctx.member.id, requireText(body.reason, '请输入取消理由'), ctx.now(), shown)
+      const terms = await cancelOrder(ctx.db, body.id, ctx.member.id, requireText(body.reason, '请输入取消理由'), ctx.now(), shown)
       return { refund_amount: toYuan(terms.refundFen) }
     },
   }),
   op({
     /** What cancelling the customer's order now would refund, under the billing rules, with the line the dialog shows. */
     name: 'orderCancelRefund',
-    body: object({ id: id() }),
     async handler(body, ctx) {
-      const row = await ownOrder(ctx.db, Number(body.id), 'customer', ctx.member.id)
+      const row = await ownOrder(ctx.db, body.id, 'customer', ctx.member.id)
       if (!MOVES.cancel.from.some((n) => STATUS[n] === row.status)) throw conflict(statusMessage(row.status))
       const terms = cancelTerms(row, ctx.now())
       return {
@@ -117,13 +106,11 @@ export default defineOps(
      */
     name: 'orderPay',
     role: 'customer',
-    body: object({ id: id(), types: opt(str(10)) }),
     async handler(body, ctx) {
-      const channel = body.types
-      if (channel !== 'wechat' && channel !== 'alipay') throw invalid('请选择支付方式')
+      const channel = channelOf(body.types)
       const payments = ctx.services.payments
       if (!payments) throw refuse('支付通道未开通')
-      return repayOrder(ctx.db, Number(body.id), ctx.member.id, channel, { now: ctx.now(), random: ctx.services.random, payments })
+      return repayOrder(ctx.db, body.id, ctx.member.id, channel, { now: ctx.now(), random: ctx.services.random, payments })
     },
   }),
 )

@@ -5,6 +5,7 @@ import { call, makeApp, signIn } from '../testing/app'
 import { storedFile } from '../testing/media'
 import { addMember, NOW } from '../testing/talents'
 import { inserted, one, run } from '../testing/sql'
+import { CODE, IF_REAL, MEMBER_TYPE } from '@yorin/contract'
 
 const TALENT = '13800007001'
 const CUSTOMER = '13800007002'
@@ -27,7 +28,7 @@ async function upload(name: string, owner = talent): Promise<string> {
 beforeEach(async () => {
   app = await makeApp({ seed: false, requestLog: true, services: { clock: () => NOW } })
   talent = await addMember(app, { nickname: '糖糖', videos: '/uploads/old.mp4', logos: '/uploads/old.jpg', logos_list: '["/uploads/a.jpg"]', heights: 165 }, TALENT)
-  customer = await addMember(app, { member_type: 1, nickname: '小悠' }, CUSTOMER)
+  customer = await addMember(app, { member_type: MEMBER_TYPE.customer, nickname: '小悠' }, CUSTOMER)
   tagIds = []
   for (const [i, n] of ['开朗', '健谈', '吃货', '文艺', '运动', '旅行'].entries()) tagIds.push(await inserted(app.deps.db, 'INSERT INTO tags (names, sort) VALUES (?, ?)', n, i + 1))
   ;[talentToken, customerToken] = [await signIn(app, TALENT), await signIn(app, CUSTOMER)]
@@ -45,7 +46,7 @@ const memberForm = { nickname: '小雨', sex: '女', hometown: '杭州西湖', s
 describe('updateUserInfo', () => {
   it("saves the member form; the answer's message is for the toast", async () => {
     const res = await save(memberForm, customerToken)
-    expect(res).toMatchObject({ code: 200, msg: '保存成功' })
+    expect(res).toMatchObject({ code: CODE.ok, msg: '保存成功' })
     expect(await me(customerToken)).toMatchObject({ ...memberForm, birthday: '1999-03-07' })
   })
 
@@ -62,7 +63,7 @@ describe('updateUserInfo', () => {
       professional: '摄影师',
       tags: `${tagIds[4]},${tagIds[1]}`,
     })
-    expect(res.code).toBe(200)
+    expect(res.code).toBe(CODE.ok)
     expect(await row(talent)).toMatchObject({
       logos: '/uploads/p1.jpg',
       videos: '/uploads/v.mp4',
@@ -76,14 +77,14 @@ describe('updateUserInfo', () => {
 
   it('leaves every field it is not sent, and the ones sent empty where the forms mean "nothing chosen"', async () => {
     const before = await row(talent)
-    expect((await save({ nickname: '新名', logos: '', videos: '', birthday: '' })).code).toBe(200)
+    expect((await save({ nickname: '新名', logos: '', videos: '', birthday: '' })).code).toBe(CODE.ok)
     const after = await row(talent)
     expect(after.nickname).toBe('新名')
     for (const key of ['logos', 'videos', 'logos_list', 'birthday', 'heights', 'sex', 'hometown', 'signature']) {
       expect(after[key], key).toEqual(before[key])
     }
     // an empty list is an album emptied on purpose; empty tags and body data clear them
-    expect((await save({ logos_list: [], tags: '', heights: '' })).code).toBe(200)
+    expect((await save({ logos_list: [], tags: '', heights: '' })).code).toBe(CODE.ok)
     expect(await row(talent)).toMatchObject({ logos_list: '[]', heights: 0 })
   })
 
@@ -112,19 +113,19 @@ describe('updateUserInfo', () => {
     await upload('a.jpg')
     const before = await row(talent)
     const res = await save(body)
-    expect(res.code).toBe(40000)
+    expect(res.code).toBe(CODE.invalid)
     expect(res.msg).toBe(msg)
     expect(await row(talent)).toEqual(before)
   })
 
   it('enforces the nickname limit on members whose identity is not verified yet too', async () => {
-    await run(app.deps.db, 'UPDATE members SET if_real = 1 WHERE id = ?', customer)
+    await run(app.deps.db, 'UPDATE members SET if_real = ? WHERE id = ?', IF_REAL.missing, customer)
     expect((await save({ nickname: '一二三四五六' }, customerToken)).msg).toBe('昵称最多5个字符')
   })
 
   it("refuses the talent form's fields from a customer", async () => {
     const res = await save({ ...memberForm, heights: '170' }, customerToken)
-    expect(res).toMatchObject({ code: 40003, msg: '仅达人可以修改形象资料' })
+    expect(res).toMatchObject({ code: CODE.forbidden, msg: '仅达人可以修改形象资料' })
     expect((await row(customer)).nickname).toBe('小悠')
   })
 })
@@ -133,21 +134,21 @@ describe('userRealName', () => {
   const identity = { real_name: '王小明', identification_card: ID_NUMBER, real_mobile: '13900001111' }
 
   beforeEach(async () => {
-    await run(app.deps.db, "UPDATE members SET if_real = 1, real_name = '', identification_card = '' WHERE id = ?", customer)
+    await run(app.deps.db, "UPDATE members SET if_real = ?, real_name = '', identification_card = '' WHERE id = ?", IF_REAL.missing, customer)
   })
 
   it('verifies once, keeps the number and sends it masked, and never logs it', async () => {
     const res = await call(app, 'userRealName', identity, customerToken)
-    expect(res).toMatchObject({ code: 200, msg: '认证成功' })
-    expect(await row(customer)).toMatchObject({ if_real: 2, real_name: '王小明', identification_card: ID_NUMBER, real_mobile: '13900001111' })
+    expect(res).toMatchObject({ code: CODE.ok, msg: '认证成功' })
+    expect(await row(customer)).toMatchObject({ if_real: IF_REAL.given, real_name: '王小明', identification_card: ID_NUMBER, real_mobile: '13900001111' })
     const info = await me(customerToken)
-    expect(info).toMatchObject({ if_real: 2, identification_card: `110${'*'.repeat(11)}${ID_NUMBER.slice(-4)}` })
+    expect(info).toMatchObject({ if_real: IF_REAL.given, identification_card: `110${'*'.repeat(11)}${ID_NUMBER.slice(-4)}` })
     expect(JSON.stringify(info)).not.toContain(ID_NUMBER)
     expect(JSON.stringify(app.deps.requestLog)).not.toContain(ID_NUMBER)
     expect(app.deps.requestLog.find((r) => r.op === 'userRealName')?.body).toMatchObject({ identification_card: info.identification_card })
 
     const again = await call(app, 'userRealName', { ...identity, real_name: '李四' }, customerToken)
-    expect(again).toMatchObject({ code: 40009, msg: '已完成实名认证' })
+    expect(again).toMatchObject({ code: CODE.conflict, msg: '已完成实名认证' })
     expect((await row(customer)).real_name).toBe('王小明')
   })
 
@@ -159,8 +160,8 @@ describe('userRealName', () => {
     ['a mobile of 10 digits', { real_mobile: '1390000111' }, '手机号应为11位数字'],
   ])('refuses %s with a clear message and stays unverified', async (_label, fields, msg) => {
     const res = await call(app, 'userRealName', { ...identity, ...fields }, customerToken)
-    expect(res).toMatchObject({ code: 40000, msg })
-    expect(await row(customer)).toMatchObject({ if_real: 1, identification_card: '' })
+    expect(res).toMatchObject({ code: CODE.invalid, msg })
+    expect(await row(customer)).toMatchObject({ if_real: IF_REAL.missing, identification_card: '' })
   })
 })
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, memberId, signIn } from '../testing/app'
 import { NOW, addMember } from '../testing/talents'
 import { run, value } from '../testing/sql'
+import { CODE, MEMBER_TYPE } from '@yorin/contract'
 
 let app: FastifyInstance
 let clock: number
@@ -22,7 +23,7 @@ const followAt = async (from: number, to: number, minute: number) =>
   await run(db(), 'INSERT INTO follows (member_id, attention_id, created_at) VALUES (?, ?, ?)', from, to, NOW + minute * 60_000)
 const list = async (op: 'myAttention' | 'myFans' | 'myFriend' | 'blacklist', body: object = {}, token = me.token) => {
   const res = await call(app, op, body, token)
-  expect(res.code).toBe(200)
+  expect(res.code).toBe(CODE.ok)
   return res.msg.list as Array<Record<string, unknown>>
 }
 const names = (entries: Array<Record<string, unknown>>) => entries.map((e) => e.nickname)
@@ -31,7 +32,7 @@ describe('following, fans and friends', () => {
   let a: number, b: number, c: number
   beforeEach(async () => {
     a = await addMember(app, { nickname: '阿花', logos: '/uploads/a.png' })
-    b = await addMember(app, { nickname: '小白', member_type: 1 })
+    b = await addMember(app, { nickname: '小白', member_type: MEMBER_TYPE.customer })
     c = await addMember(app, { nickname: '小黑' })
     await followAt(me.id, a, 1)
     await followAt(me.id, b, 3)
@@ -43,8 +44,8 @@ describe('following, fans and friends', () => {
   it('lists whom I follow, newest first, with the other member in attention_id', async () => {
     const entries = await list('myAttention', { page: 1, limit: 10, nickname: '' })
     expect(entries).toEqual([
-      { id: b, logos: '', nickname: '小白', member_type: 1, if_friend: 1, attention_id: b, member_id: me.id },
-      { id: a, logos: expect.stringMatching(/^http:\/\/.+\/uploads\/a\.png$/), nickname: '阿花', member_type: 2, if_friend: 1, attention_id: a, member_id: me.id },
+      { id: b, logos: '', nickname: '小白', member_type: MEMBER_TYPE.customer, if_friend: 1, attention_id: b, member_id: me.id },
+      { id: a, logos: expect.stringMatching(/^http:\/\/.+\/uploads\/a\.png$/), nickname: '阿花', member_type: MEMBER_TYPE.talent, if_friend: 1, attention_id: a, member_id: me.id },
     ])
   })
 
@@ -68,9 +69,9 @@ describe('following, fans and friends', () => {
 
   it('reaches the friend with every id a friend entry carries: unfollow, block', async () => {
     const [friend] = await list('myFriend')
-    expect((await call(app, 'delAttention', { member_id: friend!.attention_id }, me.token)).code).toBe(200)
+    expect((await call(app, 'delAttention', { member_id: friend!.attention_id }, me.token)).code).toBe(CODE.ok)
     expect((await value(db(), 'SELECT COUNT(*) FROM follows WHERE member_id = ? AND attention_id = ?', me.id, a))).toBe(0)
-    expect((await call(app, 'addBlack', { member_id: friend!.member_id }, me.token)).code).toBe(200)
+    expect((await call(app, 'addBlack', { member_id: friend!.member_id }, me.token)).code).toBe(CODE.ok)
     expect(await list('blacklist')).toEqual([{ black_member_id: a, logos: expect.stringContaining('/uploads/a.png'), nickname: '阿花' }])
   })
 
@@ -83,7 +84,7 @@ describe('following, fans and friends', () => {
 
   it('needs a signed-in member', async () => {
     for (const op of ['myAttention', 'myFans', 'myFriend', 'blacklist', 'delBlack'] as const) {
-      expect((await call(app, op, { member_id: a })).code).toBe(16666)
+      expect((await call(app, op, { member_id: a })).code).toBe(CODE.sessionExpired)
     }
   })
 })
@@ -131,7 +132,7 @@ describe('paging', () => {
     [{ limit: 51 }],
     [{ nickname: 'x'.repeat(51) }],
   ])('refuses a body out of range: %j', async (body) => {
-    expect((await call(app, 'myAttention', body, me.token)).code).toBe(40000)
+    expect((await call(app, 'myAttention', body, me.token)).code).toBe(CODE.invalid)
   })
 })
 
@@ -156,12 +157,12 @@ describe('blocking and the block list', () => {
   it('unblocks, and unblocking again or someone never blocked still answers success', async () => {
     await call(app, 'addBlack', { member_id: other.id }, me.token)
     for (let i = 0; i < 2; i++) {
-      expect(await call(app, 'delBlack', { member_id: other.id }, me.token)).toMatchObject({ code: 200, msg: '已移除黑名单' })
+      expect(await call(app, 'delBlack', { member_id: other.id }, me.token)).toMatchObject({ code: CODE.ok, msg: '已移除黑名单' })
     }
     expect(await list('blacklist')).toEqual([])
     // the follows ended by the block do not come back, but following is possible again
     expect(await list('myFriend')).toEqual([])
-    expect((await call(app, 'addAttention', { member_id: other.id }, me.token)).code).toBe(200)
+    expect((await call(app, 'addAttention', { member_id: other.id }, me.token)).code).toBe(CODE.ok)
   })
 
   it('lists the newest block first', async () => {
@@ -179,7 +180,7 @@ describe('follow counts under concurrent taps', () => {
   it('counts one follow however many follow requests arrive together', async () => {
     const star = await addMember(app, { nickname: '明星' })
     const replies = await Promise.all(Array.from({ length: 8 }, async () => await call(app, 'addAttention', { member_id: star }, me.token)))
-    expect(replies.map((r) => r.code)).toEqual(Array(8).fill(200))
+    expect(replies.map((r) => r.code)).toEqual(Array(8).fill(CODE.ok))
     expect(replies.filter((r) => r.msg === '关注成功')).toHaveLength(1)
     expect((await info(me.token)).my_attention).toBe(1)
     expect(await list('myAttention')).toHaveLength(1)

@@ -5,6 +5,8 @@ import { call, makeApp, signedIn } from '../testing/app'
 import { storedFile } from '../testing/media'
 import { NOW } from '../testing/talents'
 import { inserted, rows, run } from '../testing/sql'
+import { CODE } from '@yorin/contract'
+import { REPORT_STATUS } from '@yorin/contract/console'
 
 let app: FastifyInstance
 let me: { token: string; id: number }
@@ -26,26 +28,26 @@ const stored = async () => (await rows(app.deps.db, 'SELECT member_id, report_id
 
 describe('reporting', () => {
   it('keeps a report of a post with its pictures, open for review', async () => {
-    expect(await report({ imgs: ['/uploads/shot.png'] })).toMatchObject({ code: 200 })
+    expect(await report({ imgs: ['/uploads/shot.png'] })).toMatchObject({ code: CODE.ok })
     expect(await stored()).toEqual([
-      { member_id: me.id, report_id: String(dynamic), type: 2, report_types: 3, contents: '骂人', imgs: '["/uploads/shot.png"]', status: 1 },
+      { member_id: me.id, report_id: String(dynamic), type: 2, report_types: 3, contents: '骂人', imgs: '["/uploads/shot.png"]', status: REPORT_STATUS.open },
     ])
   })
 
   it('keeps a report of a member, and a description of blanks', async () => {
-    expect((await report({ report_id: other, type: 1, report_types: '5', contents: '  ' })).code).toBe(200)
+    expect((await report({ report_id: other, type: 1, report_types: '5', contents: '  ' })).code).toBe(CODE.ok)
     expect(await stored()).toEqual([expect.objectContaining({ report_id: String(other), type: 1, report_types: 5, contents: '  ' })])
   })
 
   it.each([
-    ['no reason', { report_types: '' }, 40000, '请选择举报类型'],
-    ['a reason out of the list', { report_types: 6 }, 40000, '请选择举报类型'],
-    ['no description', { contents: '' }, 40000, '请输入举报原因'],
+    ['no reason', { report_types: '' }, CODE.invalid, '请选择举报类型'],
+    ['a reason out of the list', { report_types: 6 }, CODE.invalid, '请选择举报类型'],
+    ['no description', { contents: '' }, CODE.invalid, '请输入举报原因'],
     ['a description over 200 characters', { contents: '长'.repeat(201) }, 40000, '举报原因不能超过200个字'],
-    ['a picture from elsewhere', { imgs: ['http://evil.example/uploads/shot.png'] }, 40000, '图片地址无效，请重新上传'],
-    ['a deleted post', { report_id: 999999 }, 40004, '动态不存在或已被删除'],
-    ['an unknown member', { report_id: 999999, type: 1 }, 40004, '用户不存在'],
-    ['oneself', { report_id: 0, type: 1 }, 40001, '不能举报自己'],
+    ['a picture from elsewhere', { imgs: ['http://evil.example/uploads/shot.png'] }, CODE.invalid, '图片地址无效，请重新上传'],
+    ['a deleted post', { report_id: 999999 }, CODE.notFound, '动态不存在或已被删除'],
+    ['an unknown member', { report_id: 999999, type: 1 }, CODE.notFound, '用户不存在'],
+    ['oneself', { report_id: 0, type: 1 }, CODE.refused, '不能举报自己'],
   ])('refuses %s and keeps nothing', async (_what, body, code, msg) => {
     const fields = { ...body } as Record<string, unknown>
     if (fields.report_id === 0) fields.report_id = me.id
@@ -61,21 +63,21 @@ describe('repeated reports', () => {
     ['a post', () => ({})],
     ['a member', () => ({ report_id: other, type: 1 })],
   ])('of %s by the same member while the first is open get "已举报" and no second entry', async (_what, target) => {
-    expect((await report(target())).code).toBe(200)
-    expect(await report({ ...target(), report_types: 5, contents: '再说一次' })).toEqual({ code: 40009, msg: '已举报，我们会尽快处理', data: {} })
-    expect(await filed()).toEqual([{ member_id: me.id, status: 1 }])
+    expect((await report(target())).code).toBe(CODE.ok)
+    expect(await report({ ...target(), report_types: 5, contents: '再说一次' })).toEqual({ code: CODE.conflict, msg: '已举报，我们会尽快处理', data: {} })
+    expect(await filed()).toEqual([{ member_id: me.id, status: REPORT_STATUS.open }])
     // another member may report it too
     const third = await signedIn(app, '13800009103')
-    expect((await call(app, 'reportMember', { report_id: String(dynamic), type: 2, report_types: 3, contents: '骂人', imgs: [], ...target() }, third.token)).code).toBe(200)
+    expect((await call(app, 'reportMember', { report_id: String(dynamic), type: 2, report_types: 3, contents: '骂人', imgs: [], ...target() }, third.token)).code).toBe(CODE.ok)
     // once the operator has closed the first, the member may report again
-    await run(app.deps.db, "UPDATE reports SET status = 2, outcome = '已处理' WHERE member_id = ?", me.id)
-    expect((await report(target())).code).toBe(200)
+    await run(app.deps.db, "UPDATE reports SET status = ?, outcome = '已处理' WHERE member_id = ?", REPORT_STATUS.closed, me.id)
+    expect((await report(target())).code).toBe(CODE.ok)
     expect(await filed()).toHaveLength(3)
   })
 
   it('sent together are queued once', async () => {
     const replies = await Promise.all(Array.from({ length: 5 }, async () => await report({})))
-    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === CODE.ok)).toHaveLength(1)
     expect(replies.filter((r) => r.msg === '已举报，我们会尽快处理')).toHaveLength(4)
     expect(await filed()).toHaveLength(1)
   })
@@ -91,10 +93,10 @@ describe('repeated reports', () => {
     await insert(other, '别人的')
     expect(await migrate(db)).toEqual([83])
     expect((await rows(db, 'SELECT contents, status, outcome FROM reports ORDER BY id'))).toEqual([
-      { contents: '第一次', status: 1, outcome: '' },
-      { contents: '第二次', status: 2, outcome: '重复举报：同一举报人对同一对象已有待处理的举报' },
-      { contents: '第三次', status: 2, outcome: '重复举报：同一举报人对同一对象已有待处理的举报' },
-      { contents: '别人的', status: 1, outcome: '' },
+      { contents: '第一次', status: REPORT_STATUS.open, outcome: '' },
+      { contents: '第二次', status: REPORT_STATUS.closed, outcome: '重复举报：同一举报人对同一对象已有待处理的举报' },
+      { contents: '第三次', status: REPORT_STATUS.closed, outcome: '重复举报：同一举报人对同一对象已有待处理的举报' },
+      { contents: '别人的', status: REPORT_STATUS.open, outcome: '' },
     ])
   })
 })

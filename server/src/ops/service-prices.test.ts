@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed/01_base'
 import { categoryId } from '../testing/applications'
 import { call, makeApp, signIn } from '../testing/app'
+import { CODE } from '@yorin/contract'
 
 let app: FastifyInstance
 let token: string
@@ -36,7 +37,7 @@ describe('saveServicePrice', () => {
   it('makes the list the whole offer: a price sets it, an entry without one or a category left out removes it', async () => {
     expect(await offer()).toEqual({ 陪玩游戏: 200, 逛街购物: 300, 看电影: 220 })
     const res = await save([['陪玩游戏', '100'], ['看电影'], ['旅游向导', 1999.99], ['茶艺品鉴', ' 600 '], ['运动健身', '']])
-    expect(res).toMatchObject({ code: 200, msg: '设置成功' })
+    expect(res).toMatchObject({ code: CODE.ok, msg: '设置成功' })
     expect(await offer()).toEqual({ 陪玩游戏: 100, 旅游向导: 1999.99, 茶艺品鉴: 600 })
   })
 
@@ -48,7 +49,7 @@ describe('saveServicePrice', () => {
     ['看电影', '-150', '「看电影」的价格应为数字，最多两位小数（120～600元）'],
   ])('refuses %s at %j with "%s" and saves nothing of the list', async (names, price, msg) => {
     const res = await save([['逛街购物', 400], [names, price]])
-    expect(res).toMatchObject({ code: 40000, msg })
+    expect(res).toMatchObject({ code: CODE.invalid, msg })
     expect(await offer()).toEqual({ 陪玩游戏: 200, 逛街购物: 300, 看电影: 220 })
   })
 
@@ -58,14 +59,14 @@ describe('saveServicePrice', () => {
     [[{ id: 1, prices: 200 }, { id: '1', prices: 300 }], '「陪玩游戏」重复了'],
     [[{ id: 1 }, { id: 2, prices: '' }], '请至少为一个服务类别设置价格'],
   ])('refuses the list %j: "%s"', async (data, msg) => {
-    expect(await call(app, 'saveServicePrice', { data }, token)).toMatchObject({ code: 40000, msg })
+    expect(await call(app, 'saveServicePrice', { data }, token)).toMatchObject({ code: CODE.invalid, msg })
     expect(Object.keys(await offer())).toHaveLength(3)
   })
 
   it('lets a customer who is applying set prices too', async () => {
     const applicant = await signIn(app, DEMO.customer)
     const res = await call(app, 'saveServicePrice', { data: [{ id: await categoryId(app, '看电影'), prices: 150 }] }, applicant)
-    expect(res.code).toBe(200)
+    expect(res.code).toBe(CODE.ok)
     const list = await call(app, 'getServiceList', {}, applicant)
     expect(list.data.list.filter((c: { is_service: number }) => c.is_service === 1).map((c: { names: string }) => c.names)).toEqual(['看电影'])
   })

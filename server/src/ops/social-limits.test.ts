@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, signedIn } from '../testing/app'
 import { NOW } from '../testing/talents'
 import { inserted, value } from '../testing/sql'
+import { CODE } from '@yorin/contract'
 
 let app: FastifyInstance
 let now: number
@@ -46,21 +47,21 @@ describe('limits per member', () => {
 
   it.each(ACTIONS)('%s: %i within %s, then a clear refusal that writes nothing, until that time has passed', async (_what, max, _window, windowMs, msg, table, send) => {
     const id = await post()
-    for (let i = 0; i < max; i++) expect((await send(id)).code, `#${i + 1}`).toBe(200)
+    for (let i = 0; i < max; i++) expect((await send(id)).code, `#${i + 1}`).toBe(CODE.ok)
     const before = await count(table)
-    expect(await send(id)).toEqual({ code: 40029, msg, data: {} })
+    expect(await send(id)).toEqual({ code: CODE.tooMany, msg, data: {} })
     expect(await count(table)).toBe(before)
     // another member is not held up
-    if (table !== 'reports') expect((await call(app, 'addDynamicComment', { id, reply_id: '', content: '我来' }, author.token)).code).toBe(200)
+    if (table !== 'reports') expect((await call(app, 'addDynamicComment', { id, reply_id: '', content: '我来' }, author.token)).code).toBe(CODE.ok)
     now += windowMs
-    expect((await send(id)).code).toBe(200)
+    expect((await send(id)).code).toBe(CODE.ok)
   })
 
   it('comments: at most 100 within an hour, however slowly', async () => {
     const id = await post()
     for (let i = 0; i < 100; i++) {
       if (i % 10 === 0) now += MINUTE
-      expect((await call(app, 'addDynamicComment', { id, reply_id: '', content: `第${i}条` }, me.token)).code).toBe(200)
+      expect((await call(app, 'addDynamicComment', { id, reply_id: '', content: `第${i}条` }, me.token)).code).toBe(CODE.ok)
     }
     now += MINUTE
     expect((await call(app, 'addDynamicComment', { id, reply_id: '', content: '再来' }, me.token)).msg).toBe('评论过于频繁，请稍后再试')
@@ -69,7 +70,7 @@ describe('limits per member', () => {
   it('comments sent together are counted one after the other', async () => {
     const id = await post()
     const replies = await Promise.all(Array.from({ length: 15 }, async (_, i) => await call(app, 'addDynamicComment', { id, reply_id: '', content: `${i}` }, me.token)))
-    expect(replies.filter((r) => r.code === 200)).toHaveLength(10)
+    expect(replies.filter((r) => r.code === CODE.ok)).toHaveLength(10)
     expect(await count('dynamic_comments')).toBe(10)
   })
 })
@@ -84,6 +85,6 @@ describe('reports per client address', () => {
     expect(answers.slice(30)).toEqual([40029, 40029, 40029, 40029, 40029])
     expect(await count('reports')).toBe(30)
     const last = members.at(-1)!
-    expect((await reportFrom(last.token, '10.0.0.2')).code).toBe(200)
+    expect((await reportFrom(last.token, '10.0.0.2')).code).toBe(CODE.ok)
   })
 })

@@ -3,60 +3,47 @@ import { feedPosts, postDetail, toggleLike } from '../domain/dynamics'
 import { blockList, fansList, followingList, friendList, type ListQuery } from '../domain/relation-lists'
 import { block, follow, unblock, unfollow } from '../domain/relations'
 import { fileReport } from '../domain/reports'
-import { defineOps, ok, op } from './define'
-import { anyOf, id, int, list, numText, object, oneOf, opt, orEmpty, paging, str } from './schema'
+import { defineOps, ok, op, pageOf } from './define'
 
-/** Follow, unfollow and block; the rules are in the relations module. */
-const target = object({ member_id: id() })
+// follow, unfollow and block: the rules are in the relations module
 
 /** The relation lists: paged, optionally by a part of the nickname. They carry their list in `msg`. */
-const memberList = object({ ...paging, nickname: opt(str(50)) })
-const listQuery = (body: { page?: number; limit?: number; nickname?: string }): ListQuery => ({
-  page: body.page ?? 1,
-  limit: body.limit ?? 10,
-  nickname: body.nickname ?? '',
-})
+const listQuery = (body: { page?: number; limit?: number; nickname?: string }): ListQuery => ({ ...pageOf(body), nickname: body.nickname ?? '' })
 
 export default defineOps(
   op({
     name: 'addAttention',
-    body: target,
     async handler(body, ctx) {
-      const added = await follow(ctx.db, ctx.member.id, Number(body.member_id), ctx.now())
+      const added = await follow(ctx.db, ctx.member.id, body.member_id, ctx.now())
       return ok({}, added ? '关注成功' : '已关注')
     },
   }),
   op({
     name: 'delAttention',
-    body: target,
     async handler(body, ctx) {
-      await unfollow(ctx.db, ctx.member.id, Number(body.member_id))
+      await unfollow(ctx.db, ctx.member.id, body.member_id)
       return ok({}, '已取消关注')
     },
   }),
   op({
     name: 'addBlack',
-    body: target,
     async handler(body, ctx) {
-      await block(ctx.db, ctx.member.id, Number(body.member_id), ctx.now())
+      await block(ctx.db, ctx.member.id, body.member_id, ctx.now())
       return ok({}, '已加入黑名单')
     },
   }),
   // ---- relation lists and unblocking ----
   op({
     name: 'myAttention',
-    body: memberList,
     handler: async (body, ctx) => ok({}, { list: await followingList(ctx, ctx.member.id, listQuery(body)) }),
   }),
   op({
     name: 'myFans',
-    body: memberList,
     handler: async (body, ctx) => ok({}, { list: await fansList(ctx, ctx.member.id, listQuery(body)) }),
   }),
   op({
     /** The first page is asked for with an empty body. */
     name: 'myFriend',
-    body: memberList,
     handler: async (body, ctx) => ok({}, { list: await friendList(ctx, ctx.member.id, listQuery(body)) }),
   }),
   op({
@@ -65,9 +52,8 @@ export default defineOps(
   }),
   op({
     name: 'delBlack',
-    body: target,
     async handler(body, ctx) {
-      await unblock(ctx.db, ctx.member.id, Number(body.member_id))
+      await unblock(ctx.db, ctx.member.id, body.member_id)
       return ok({}, '已移除黑名单')
     },
   }),
@@ -76,77 +62,61 @@ export default defineOps(
 
   op({
     name: 'careForDynamic',
-    body: object(paging),
     async handler(body, ctx) {
-      return { list: await feedPosts(ctx, ctx.member.id, 'following', { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+      return { list: await feedPosts(ctx, ctx.member.id, 'following', pageOf(body)) }
     },
   }),
   op({
     name: 'getDynamicDetail',
-    body: object({ id: id() }),
     async handler(body, ctx) {
-      return { info: await postDetail(ctx, ctx.member.id, Number(body.id)) }
+      return { info: await postDetail(ctx, ctx.member.id, body.id) }
     },
   }),
   op({
     /** The shared link's page: answered without a session too, and then with no like or follow state. */
     name: 'dynamicDetailAll',
     auth: 'optional',
-    body: object({ id: id() }),
     async handler(body, ctx) {
-      return { info: await postDetail(ctx, ctx.maybeMember?.id ?? null, Number(body.id)) }
+      return { info: await postDetail(ctx, ctx.maybeMember?.id ?? null, body.id) }
     },
   }),
   op({
     name: 'praisedDynamic',
-    body: object({ id: id() }),
     async handler(body, ctx) {
-      const { liked, count } = await toggleLike(ctx.db, ctx.member.id, Number(body.id), ctx.now())
+      const { liked, count } = await toggleLike(ctx.db, ctx.member.id, body.id, ctx.now())
       return ok({ if_dz: liked ? 1 : 0, dz_count: count }, liked ? '点赞成功' : '已取消点赞')
     },
   }),
   op({
     name: 'dynamicCommentList',
-    body: object({ id: id(), reply_id: opt(orEmpty(id())), ...paging }),
     async handler(body, ctx) {
-      const replyId = body.reply_id === undefined || body.reply_id === '' ? null : Number(body.reply_id)
-      return { list: await listComments(ctx, ctx.member.id, Number(body.id), replyId, { page: body.page ?? 1, limit: body.limit ?? 10 }) }
+      return { list: await listComments(ctx, ctx.member.id, body.id, body.reply_id ?? null, pageOf(body)) }
     },
   }),
   op({
     name: 'addDynamicComment',
-    body: object({ id: id(), reply_id: opt(orEmpty(id())), content: opt(str(2000)) }),
     async handler(body, ctx) {
-      const replyId = body.reply_id === undefined || body.reply_id === '' ? null : Number(body.reply_id)
-      const commentId = await addComment(ctx.db, ctx.member.id, Number(body.id), replyId, body.content ?? '', ctx.now())
+      const commentId = await addComment(ctx.db, ctx.member.id, body.id, body.reply_id ?? null, body.content ?? '', ctx.now())
       return ok({ id: commentId }, '评论成功')
     },
   }),
   op({
     name: 'delDynamicComment',
-    body: object({ id: id() }),
     async handler(body, ctx) {
-      await deleteComment(ctx.db, ctx.member.id, Number(body.id))
+      await deleteComment(ctx.db, ctx.member.id, body.id)
       return ok({}, '删除成功')
     },
   }),
   op({
     name: 'reportMember',
-    body: object({
-      report_id: id(),
-      type: anyOf(int(1, 2), oneOf('1', '2')),
-      report_types: numText(5),
-      contents: opt(str(2000)),
-      imgs: opt(list(str(500))),
-    }),
     async handler(body, ctx) {
       const reason = body.report_types === '' ? 0 : Number(body.report_types)
       const reportId = await fileReport(
         ctx,
         ctx.member.id,
         {
-          reportId: Number(body.report_id),
-          type: Number(body.type) === 1 ? 1 : 2,
+          reportId: body.report_id,
+          type: body.type,
           reason: Number.isInteger(reason) ? reason : 0,
           contents: body.contents ?? '',
           imgs: body.imgs,

@@ -1,9 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import {
-  ALIPAY_NAME_CHARS, COMMENT_CHARS, CONSTELLATION_CHARS, HOMETOWN_CHARS, NICKNAME_CHARS, POST_CHARS, PROFESSIONAL_CHARS,
-  REPORT_CHARS, SIGNATURE_CHARS, textLength, type OperationName,
-} from '@yorin/contract'
+import { ALIPAY_NAME_CHARS, CODE, COMMENT_CHARS, CONSTELLATION_CHARS, HOMETOWN_CHARS, MEMBER_TYPE, NICKNAME_CHARS, POST_CHARS, PROFESSIONAL_CHARS, REPORT_CHARS, SIGNATURE_CHARS, textLength, type OperationName } from '@yorin/contract'
 import { call, makeApp, signedIn } from '../testing/app'
 import { NOW } from '../testing/talents'
 import { inserted, run } from '../testing/sql'
@@ -16,7 +13,7 @@ beforeEach(async () => {
   app = await makeApp({ seed: false, services: { clock: () => NOW } })
   me = await signedIn(app, '13800009301')
   const author = await signedIn(app, '13800009302')
-  await run(app.deps.db, 'UPDATE members SET member_type = 2 WHERE id = ?', me.id)
+  await run(app.deps.db, 'UPDATE members SET member_type = ? WHERE id = ?', MEMBER_TYPE.talent, me.id)
   dynamic = await inserted(app.deps.db, 'INSERT INTO dynamics (member_id, content, created_at) VALUES (?, ?, ?)', author.id, '帖子', NOW)
 })
 afterEach(() => app.close())
@@ -41,9 +38,9 @@ describe('every "at most N characters" field counts code points, as the counters
     const text = full(max)
     expect([textLength(text), text.length]).toEqual([max, max + 1])
     const taken = await call(app, op, body(text), me.token)
-    expect(taken.code, JSON.stringify(taken.msg)).toBe(200)
+    expect(taken.code, JSON.stringify(taken.msg)).toBe(CODE.ok)
     const refused = await call(app, op, body(text + '好'), me.token)
-    expect(refused.code).toBe(40000)
+    expect(refused.code).toBe(CODE.invalid)
     expect(String(refused.msg)).toContain(String(max))
   })
 })

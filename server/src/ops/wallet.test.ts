@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { approveWithdrawal, rejectWithdrawal } from '../domain/withdrawals'
 import { call, makeApp, memberId, signIn } from '../testing/app'
 import { run, value } from '../testing/sql'
+import { CODE, WAYS, WITHDRAW_STATUS } from '@yorin/contract'
 
 const TALENT = '13800000002'
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -37,11 +38,11 @@ describe('the wallet lists', () => {
   it("give the demo talent's income from completed orders, newest first, adding up to the balance", async () => {
     const list = await incomes()
     expect(list).toHaveLength(4)
-    expect(list.every((e) => e.types_name === '订单收益' && e.ways === 1)).toBe(true)
+    expect(list.every((e) => e.types_name === '订单收益' && e.ways === WAYS.income)).toBe(true)
     expect(list[0]).toEqual({
       id: expect.any(Number),
       types_name: '订单收益',
-      ways: 1,
+      ways: WAYS.income,
       moneys: expect.any(Number),
       contents: expect.stringMatching(/^订单号YR\d{18}$/),
       add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
@@ -66,29 +67,29 @@ describe('applyWithdraw', () => {
   it('takes the amount off at once, lists it "under review", then as decided by the operator', async () => {
     const before = await balanceFen()
     const res = await withdraw('100.50')
-    expect(res).toMatchObject({ code: 200, msg: '提现申请已提交' })
+    expect(res).toMatchObject({ code: CODE.ok, msg: '提现申请已提交' })
     expect(await balanceFen()).toBe(before - 10_050)
     const [entry] = await withdrawals()
     expect(entry).toMatchObject({
-      status: 1,
+      status: WITHDRAW_STATUS.pending,
       real_moneys: 100.5,
       pay_name: '支付宝 chenjie@example.com',
       tx_no: res.data.tx_no,
       add_time: '2025-06-01 10:00:00',
       check_time: '',
     })
-    expect((await incomes())[0]).toMatchObject({ types_name: '提现', ways: 2, moneys: 100.5 })
+    expect((await incomes())[0]).toMatchObject({ types_name: '提现', ways: WAYS.expense, moneys: 100.5 })
 
     now += 3_600_000
     await approveWithdrawal(db(), res.data.tx_no, now, '已打款')
-    expect((await withdrawals())[0]).toMatchObject({ status: 2, check_time: '2025-06-01 11:00:00', reject_reason: '' })
+    expect((await withdrawals())[0]).toMatchObject({ status: WITHDRAW_STATUS.paid, check_time: '2025-06-01 11:00:00', reject_reason: '' })
 
     const second = await withdraw(200)
     await rejectWithdrawal(db(), second.data.tx_no, now, '账号与实名不符')
     expect((await withdrawals()).map((w) => w.status)).toEqual([3, 2])
     // the rejected one says why, and what was applied for: nothing was paid out
-    expect((await withdrawals())[0]).toMatchObject({ status: 3, moneys: 200, reject_reason: '账号与实名不符' })
-    expect((await incomes())[0]).toMatchObject({ types_name: '提现驳回', ways: 1, moneys: 200 })
+    expect((await withdrawals())[0]).toMatchObject({ status: WITHDRAW_STATUS.rejected, moneys: 200, reject_reason: '账号与实名不符' })
+    expect((await incomes())[0]).toMatchObject({ types_name: '提现驳回', ways: WAYS.income, moneys: 200 })
     expect(await balanceFen()).toBe(before - 10_050)
     expect(await ledgerFen()).toBe(await balanceFen())
   })
@@ -101,7 +102,7 @@ describe('applyWithdraw', () => {
   ])('refuses %j with "%s" and changes nothing', async (moneys, msg) => {
     const before = await balanceFen()
     const res = await withdraw(moneys)
-    expect(res.code).not.toBe(200)
+    expect(res.code).not.toBe(CODE.ok)
     expect(res.msg).toBe(msg)
     expect(await balanceFen()).toBe(before)
     expect(await withdrawals()).toEqual([])
@@ -115,8 +116,8 @@ describe('applyWithdraw', () => {
   it('of twenty concurrent applications for the whole balance exactly one goes through', async () => {
     const whole = (await balanceFen() / 100).toFixed(2)
     const replies = await Promise.all(Array.from({ length: 20 }, async () => await withdraw(whole)))
-    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-    expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['提现金额不能大于可提现金额']))
+    expect(replies.filter((r) => r.code === CODE.ok)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.code !== CODE.ok).map((r) => r.msg))).toEqual(new Set(['提现金额不能大于可提现金额']))
     expect(await balanceFen()).toBe(0)
     expect(await withdrawals()).toHaveLength(1)
     expect(await ledgerFen()).toBe(0)

@@ -3,6 +3,7 @@ import crypto from 'node:crypto'
 import { loadKey } from '../disk'
 import { toFen } from '../domain/money'
 import type { PaymentProvider } from '../domain/services'
+import { refuse } from '../errors'
 import { formatChinaTime } from '../domain/time'
 
 /**
@@ -71,6 +72,14 @@ export const SandboxParams = Type.Object({
   request: Type.Optional(Type.Object({})),
 })
 export type SandboxParams = Static<typeof SandboxParams>
+
+/** What the posted parameters pay, once the provider has checked them; refused when there is none or they are not its own. */
+export function verifiedParams(provider: PaymentProvider | null, params: SandboxParams): NonNullable<ReturnType<PaymentProvider['verify']>> {
+  if (!provider) throw refuse('支付通道未开通')
+  const verified = provider.verify(params)
+  if (!verified) throw refuse('支付信息校验失败')
+  return verified
+}
 
 const TRADE_NO = /^[A-Za-z0-9_-]{6,64}$/
 

@@ -2,16 +2,19 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import { CONSOLE_CODE, CONSOLE_OPS, CONSOLE_UPLOAD, CONSOLE_UPLOAD_ACCESS, CSRF_HEADER, ROLE_LABELS, mayCall, type Access, type ConsoleOp } from '@yorin/contract/console'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { absolute, type RoutePlugin } from '../app'
+import type { RoutePlugin } from '../app'
+import { absolute } from '../config'
 import type { Actor } from '../console/audit'
-import type { ConsoleContext, ConsoleOpDef } from '../console/define'
+import { consoleBodyOf, type ConsoleContext, type ConsoleOpDef } from '../console/define'
 import type { OperatorRow } from '../console/operators'
 import { cookieToken, sameCsrf, sessionOf } from '../console/sessions'
 import { receivePicture } from '../console/upload'
-import { BizError } from '../errors'
+import { BizError, NOT_FOUND_TEXT } from '../errors'
+import { BAD_REQUEST, bodyDecoder, requireRecordBody } from '../http/bodies'
+import { importAll } from '../http/modules'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const OPS_DIR = path.join(here, '..', 'console', 'ops')
@@ -39,9 +42,7 @@ export const CHANGE_FIRST = '请先修改初始密码'
 
 async function loadOps(): Promise<Map<ConsoleOp, ConsoleOpDef>> {
   const defs = new Map<ConsoleOp, ConsoleOpDef>()
-  const files = fs.readdirSync(OPS_DIR).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort()
-  for (const file of files) {
-    const mod = (await import(pathToFileURL(path.join(OPS_DIR, file)).href)) as { default?: ConsoleOpDef[] }
+  for (const { file, mod } of await importAll<{ default?: ConsoleOpDef[] }>(OPS_DIR)) {
     for (const def of mod.default ?? []) {
       if (!(def.name in CONSOLE_OPS)) throw new Error(`console operation ${def.name} (${file}) is not in CONSOLE_OPS`)
       if (defs.has(def.name)) throw new Error(`console operation ${def.name} defined twice`)
@@ -139,16 +140,17 @@ const plugin: RoutePlugin = async (app, { db, config, services }) => {
     const gates = new WeakMap<FastifyRequest, Gate>()
     for (const [name, def] of defs) {
       const access: Access = CONSOLE_OPS[name]
+      const schema = consoleBodyOf(name)
+      const decode = bodyDecoder(schema)
       scope.post(`/console/api/${name}`, {
-        schema: def.body ? { body: def.body } : undefined,
+        schema: schema ? { body: schema } : undefined,
         preValidation: async (req) => {
           gates.set(req, await admit(req, access, name === 'me'))
-          if (req.body === undefined || req.body === null) req.body = {}
-          if (typeof req.body !== 'object' || Array.isArray(req.body)) throw fail(CONSOLE_CODE.invalid, '请求格式不正确')
+          requireRecordBody(req, () => fail(CONSOLE_CODE.invalid, BAD_REQUEST))
         },
         handler: async (req, reply) => {
           const g = gates.get(req) ?? { operator: null, sessionHash: '' }
-          const data = await def.handler((req.body ?? {}) as Record<string, unknown>, contextOf(req, reply, g))
+          const data = await def.handler(decode(req.body), contextOf(req, reply, g))
           return { code: CONSOLE_CODE.ok, msg: '', data: data ?? {} }
         },
       })
@@ -161,7 +163,7 @@ const plugin: RoutePlugin = async (app, { db, config, services }) => {
       return { code: CONSOLE_CODE.ok, msg: '上传成功', data: { path: stored, url: absolute(config.publicUrl, stored) } }
     })
     scope.all('/console/api/*', async () => {
-      throw fail(CONSOLE_CODE.notFound, '请求的地址不存在')
+      throw fail(CONSOLE_CODE.notFound, NOT_FOUND_TEXT)
     })
   })
 

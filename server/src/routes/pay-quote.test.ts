@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeApp, memberId } from '../testing/app'
 import { inserted, run } from '../testing/sql'
+import { CODE } from '@yorin/contract'
 
 let app: FastifyInstance
 
@@ -41,19 +42,19 @@ describe('sandbox quote', () => {
   it.each(['alipay', 'wechat'] as const)('names the amount and subject of a %s trade this server signed', async (channel) => {
     const trade = await addPayment(channel, `T${channel}0001`)
     const reply = await quote(signed(channel, trade))
-    expect(reply).toEqual({ code: 200, msg: '', data: { channel, amount: 215.5, subject: '陪玩游戏', paid: 0 } })
+    expect(reply).toEqual({ code: CODE.ok, msg: '', data: { channel, amount: 215.5, subject: '陪玩游戏', paid: 0 } })
   })
 
   it('refuses parameters whose signature does not match, and trades it does not know', async () => {
     const trade = await addPayment('wechat', 'Twechat0002')
     const forged = signed('wechat', trade) as { channel: string; request: Record<string, string> }
     forged.request.prepayid = 'wxTwechat9999'
-    expect(await quote(forged)).toMatchObject({ code: 40001, msg: '支付信息校验失败' })
-    expect(await quote(signed('wechat', 'Tunknown0003'))).toMatchObject({ code: 40001, msg: '支付单不存在' })
+    expect(await quote(forged)).toMatchObject({ code: CODE.refused, msg: '支付信息校验失败' })
+    expect(await quote(signed('wechat', 'Tunknown0003'))).toMatchObject({ code: CODE.refused, msg: '支付单不存在' })
   })
 
   it('does not quote a trade under the other channel', async () => {
     const trade = await addPayment('alipay', 'Talipay0004')
-    expect(await quote(signed('wechat', trade))).toMatchObject({ code: 40001, msg: '支付单不存在' })
+    expect(await quote(signed('wechat', trade))).toMatchObject({ code: CODE.refused, msg: '支付单不存在' })
   })
 })

@@ -7,15 +7,17 @@
  *   { "channel": "alipay", "orderInfo": "<order string>" }
  *   { "channel": "wechat", "request": { appid, timestamp, noncestr, prepayid, partnerid, package, sign } }
  *
- * Reply: { code: 200, msg: "", data: { channel, amount (yuan), subject, paid (0 or 1) } }, or
- * { code: 40001, msg: "支付信息校验失败" | "支付单不存在" }. Only parameters this server signed are
+ * Reply: { code: CODE.ok, msg: "", data: { channel, amount (yuan), subject, paid (0 or 1) } }, or
+ * { code: CODE.refused, msg: "支付信息校验失败" | "支付单不存在" }. Only parameters this server signed are
  * quoted, so nobody learns about a trade by guessing its number.
  */
 import type { FastifyRequest } from 'fastify'
 import type { RoutePlugin } from '../app'
 import { toYuan } from '../domain/money'
 import { refuse } from '../errors'
-import { SandboxParams } from '../payments/sandbox'
+import { SandboxParams, verifiedParams } from '../payments/sandbox'
+import { CODE } from '@yorin/contract'
+import { PAYMENT_STATUS } from '../domain/orders'
 
 interface QuoteRow {
   channel: string
@@ -28,10 +30,7 @@ const plugin: RoutePlugin = async (app, { db, services, paymentSandbox }) => {
   // with a real provider (or none) there is no cashier that takes parameters back
   if (!paymentSandbox) return
   app.post('/sandbox/quote', { schema: { body: SandboxParams } }, async (req: FastifyRequest<{ Body: SandboxParams }>) => {
-    const provider = services.payments
-    if (!provider) throw refuse('支付通道未开通')
-    const verified = provider.verify(req.body)
-    if (!verified) throw refuse('支付信息校验失败')
+    const verified = verifiedParams(services.payments, req.body)
     const row: QuoteRow | undefined = await db
       .selectFrom('payments as p')
       .innerJoin('orders as o', 'o.id', 'p.order_id')
@@ -40,9 +39,9 @@ const plugin: RoutePlugin = async (app, { db, services, paymentSandbox }) => {
       .executeTakeFirst()
     if (!row || row.channel !== verified.channel) throw refuse('支付单不存在')
     return {
-      code: 200,
+      code: CODE.ok,
       msg: '',
-      data: { channel: row.channel, amount: toYuan(row.amount_fen), subject: row.service_name, paid: row.status === 1 ? 1 : 0 },
+      data: { channel: row.channel, amount: toYuan(row.amount_fen), subject: row.service_name, paid: row.status === PAYMENT_STATUS.paid ? 1 : 0 },
     }
   })
 }

@@ -8,30 +8,26 @@
  *                                        "package": "Sign=WXPay", "sign" } }
  *
  * Reply, in the usual envelope:
- *   paid now        { code: 200, msg: "支付成功", data: { order_no, status: 2, pay_type } }
- *   paid before     { code: 200, msg: "订单已支付", data: { order_no, status, pay_type } }  (nothing changes)
- *   refused         { code: 40001, msg: "支付信息校验失败" | "支付单不存在" | "支付金额与订单不符"
+ *   paid now        { code: CODE.ok, msg: "支付成功", data: { order_no, status: ORDER_STATUS.waiting, pay_type } }
+ *   paid before     { code: CODE.ok, msg: "订单已支付", data: { order_no, status, pay_type } }  (nothing changes)
+ *   refused         { code: CODE.refused, msg: "支付信息校验失败" | "支付单不存在" | "支付金额与订单不符"
  *                             | "订单已取消，无法支付", data: {} }  (nothing changes)
  *
- * Paying is the order's "pay" move (status 1 to 2, the channel recorded as `pay_type` 1 WeChat,
- * 2 Alipay), in one transaction that checks the order is still unpaid.
+ * Paying is the order's "pay" move (unpaid to waiting, the channel recorded as `pay_type`), in one
+ * transaction that checks the order is still unpaid.
  */
 import type { FastifyRequest } from 'fastify'
 import type { RoutePlugin } from '../app'
 import { payOrder } from '../domain/orders'
-import { refuse } from '../errors'
-import { SandboxParams } from '../payments/sandbox'
+import { SandboxParams, verifiedParams } from '../payments/sandbox'
+import { CODE } from '@yorin/contract'
 
 const plugin: RoutePlugin = async (app, { db, services, paymentSandbox }) => {
   // with a real provider (or none) there is no cashier that takes parameters back
   if (!paymentSandbox) return
   app.post('/sandbox/pay', { schema: { body: SandboxParams } }, async (req: FastifyRequest<{ Body: SandboxParams }>) => {
-    const provider = services.payments
-    if (!provider) throw refuse('支付通道未开通')
-    const verified = provider.verify(req.body)
-    if (!verified) throw refuse('支付信息校验失败')
-    const { msg, data } = await payOrder(db, verified, services.clock())
-    return { code: 200, msg, data }
+    const { msg, data } = await payOrder(db, verifiedParams(services.payments, req.body), services.clock())
+    return { code: CODE.ok, msg, data }
   })
 }
 

@@ -5,6 +5,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, makeApp, signIn } from '../testing/app'
+import { CHECK_TYPE } from '@yorin/contract'
 
 let app: FastifyInstance
 let clientDir: string
@@ -71,7 +72,7 @@ describe('served files', () => {
 describe('list pictures', () => {
   it('the talent cards show raster thumbnails, never an SVG', async () => {
     const token = await signIn(app, '13800000001')
-    const res = await call(app, 'getExigencyList', { page: 1, limit: 10, check_type: 2 }, token)
+    const res = await call(app, 'getExigencyList', { page: 1, limit: 10, check_type: CHECK_TYPE.nearby }, token)
     const covers = (res.data.list as Array<{ logos: string }>).map((t) => t.logos)
     expect(covers.length).toBe(10)
     for (const cover of covers) expect(cover).toMatch(/^https:\/\/m\.yorin\.example\/uploads\/thumbs\/(seed|demo)-avatar-[\d-]+\.webp$/)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { call, makeApp, signIn } from '../testing/app'
+import { IF_REAL, MEMBER_TYPE } from '@yorin/contract'
 
 let app: FastifyInstance
 afterEach(() => app.close())
@@ -35,12 +36,12 @@ describe('test hooks', () => {
     const set = (fields: Record<string, unknown>) =>
       app.inject({ method: 'POST', url: '/__test/member', payload: { mobile: '13912345678', fields } })
 
-    expect((await set({ if_real: 2, member_type: 2 })).statusCode).toBe(200)
-    expect((await call(app, 'getUserInfo', {}, token)).data.info).toMatchObject({ if_real: 2, member_type: 2 })
+    expect((await set({ if_real: IF_REAL.given, member_type: MEMBER_TYPE.talent })).statusCode).toBe(200)
+    expect((await call(app, 'getUserInfo', {}, token)).data.info).toMatchObject({ if_real: IF_REAL.given, member_type: MEMBER_TYPE.talent })
 
-    const refused = await set({ 'if_real = 2, mobile': 1 })
+    const refused = await set({ [`if_real = ${IF_REAL.given}, mobile`]: 1 })
     expect(refused.statusCode).toBe(400)
-    expect(refused.json().unknown).toEqual(['if_real = 2, mobile'])
+    expect(refused.json().unknown).toEqual([`if_real = ${IF_REAL.given}, mobile`])
     expect((await set({ nickname: { x: 1 } })).statusCode).toBe(400)
   })
 })

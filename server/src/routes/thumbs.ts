@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { RoutePlugin } from '../app'
 import { THUMB_EXT } from '../domain/media'
 import { makeThumbnail, thumbFile } from '../uploads/pictures'
+import { CODE, NOT_FOUND_TEXT } from '../errors'
 
 const STEM = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/
 /** Stored pictures a list picture can be drawn from, in the order they are looked for. */
@@ -21,7 +22,7 @@ const plugin: RoutePlugin = async (app, { config }) => {
   app.get('/uploads/thumbs/:file', async (req, reply) => {
     const { file } = req.params as { file: string }
     const stem = file.endsWith(THUMB_EXT) ? file.slice(0, -THUMB_EXT.length) : ''
-    const missing = () => reply.code(404).send({ code: 40004, msg: '请求的地址不存在', data: {} })
+    const missing = () => reply.code(404).send({ code: CODE.notFound, msg: NOT_FOUND_TEXT, data: {} })
     if (!STEM.test(stem)) return missing()
     const target = thumbFile(uploadsDir, stem + THUMB_EXT)
     if (!fs.existsSync(target)) {

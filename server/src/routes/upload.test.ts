@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeApp, signIn } from '../testing/app'
 import { detectType } from './upload'
 import { one, value } from '../testing/sql'
+import { CODE } from '@yorin/contract'
 
 /** The folder this process receives uploads into. */
 const receiving = (a: FastifyInstance): string => path.join(uploadsDirOf(a.deps.config), '.tmp', String(process.pid))
@@ -84,7 +85,7 @@ const storedFiles = () =>
 describe('upload', () => {
   it.each(['/api//uploadImgs', '/api/uploadImgs'])('stores a picture under a name of its own at %s', async (url) => {
     const res = await upload([file(PNG, '../../etc/passwd.png')], { url })
-    expect(res.code).toBe(200)
+    expect(res.code).toBe(CODE.ok)
     expect(res.msg).toBe('上传成功')
     const address = res.data.logos_remote ?? ''
     expect(address).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.png$/)
@@ -117,7 +118,7 @@ describe('upload', () => {
     ['a picture over 10 MB', [file(Buffer.concat([FAKE_PNG, Buffer.alloc(10 * 1024 * 1024)]))], '图片不能超过10MB'],
   ])('refuses %s and keeps nothing', async (_label, parts, msg) => {
     const res = await upload(parts)
-    expect(res.code).toBe(40013)
+    expect(res.code).toBe(CODE.badFile)
     expect(res.msg).toContain(msg)
     expect(storedFiles()).toEqual([])
     expect(fs.readdirSync(receiving(app))).toEqual([])
@@ -125,7 +126,7 @@ describe('upload', () => {
 
   it('accepts a video larger than the picture limit', async () => {
     const res = await upload([file(Buffer.concat([MP4, Buffer.alloc(11 * 1024 * 1024)]), 'v.mp4', 'video/mp4')])
-    expect(res.code).toBe(200)
+    expect(res.code).toBe(CODE.ok)
   })
 
   it.each([
@@ -133,7 +134,7 @@ describe('upload', () => {
     ['an unknown token', 'nope'],
   ])('answers the session-expired code with %s', async (_label, auth) => {
     const res = await upload([file(PNG)], { auth })
-    expect(res.code).toBe(16666)
+    expect(res.code).toBe(CODE.sessionExpired)
     expect(storedFiles()).toEqual([])
   })
 
@@ -144,7 +145,7 @@ describe('upload', () => {
       payload: '{}',
       headers: { 'content-type': 'application/json', authorization: token },
     })
-    expect(res.json()).toMatchObject({ code: 40013 })
+    expect(res.json()).toMatchObject({ code: CODE.badFile })
   })
 })
 
@@ -157,7 +158,7 @@ describe('stored files', () => {
       // either refused, or normalised to an address outside the folder (the client page)
       expect(res.body).not.toContain('SQLite format')
       expect(res.body).not.toContain('secret')
-      if (res.headers['content-type']?.toString().startsWith('application/json')) expect(res.json().code).toBe(40004)
+      if (res.headers['content-type']?.toString().startsWith('application/json')) expect(res.json().code).toBe(CODE.notFound)
     },
   )
 })
@@ -202,7 +203,7 @@ describe('what a stored file keeps', () => {
     expect((await sharp(photo).metadata()).exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true)
 
     const res = await upload([file(photo, 'IMG_0001.jpg', 'image/jpeg')])
-    expect(res.code).toBe(200)
+    expect(res.code).toBe(CODE.ok)
     const stored = storedBytes(res.data.logos_remote)
     const meta = await sharp(stored).metadata()
     expect(meta).toMatchObject({ format: 'jpeg', width: 80, height: 60 })
@@ -232,7 +233,7 @@ describe('what a stored file keeps', () => {
     }],
   ])('drops %s (a polyglot) and serves the rest in a sandbox', async (_label, make) => {
     const res = await upload([file(await make())])
-    expect(res.code).toBe(200)
+    expect(res.code).toBe(CODE.ok)
     const stored = storedBytes(res.data.logos_remote)
     expect(stored.includes('script')).toBe(false)
     expect(stored.includes('alert')).toBe(false)
@@ -310,7 +311,7 @@ describe('what a stored file keeps', () => {
     ['a muxed WebM file: its tags, attachments and title', webm(false), 'clip.webm', ['Lavf61', 'V_VP8'], [Buffer.from(TAGS_ID), 'cover.jpg']],
   ])("blanks %s, where phones write the place it was shot; the media stays", async (_what, video, name, kept, gone) => {
     const res = await upload([file(video, name, 'video/' + name.split('.').pop())])
-    expect(res.code).toBe(200)
+    expect(res.code).toBe(CODE.ok)
     const stored = storedBytes(res.data.logos_remote)
     expect(stored.length).toBe(video.length)
     for (const text of [PLACE, TITLE, ...gone]) expect(stored.includes(text), String(text)).toBe(false)
@@ -332,12 +333,12 @@ describe('upload limits and leftovers', () => {
         const { payload, headers } = multipart([file(PNG)])
         return (await limited.inject({ method: 'POST', url: '/api//uploadImgs', payload, headers: { ...headers, authorization: own } })).json()
       }
-      expect((await send()).code).toBe(200)
-      expect((await send()).code).toBe(200)
-      expect(await send()).toEqual({ code: 40013, msg: '今天上传的文件已达上限，请明天再试', data: {} })
+      expect((await send()).code).toBe(CODE.ok)
+      expect((await send()).code).toBe(CODE.ok)
+      expect(await send()).toEqual({ code: CODE.badFile, msg: '今天上传的文件已达上限，请明天再试', data: {} })
       // midnight in China is 16:00 UTC
       now = Date.UTC(2025, 5, 1, 16)
-      expect((await send()).code).toBe(200)
+      expect((await send()).code).toBe(CODE.ok)
     } finally {
       await limited.close()
     }
@@ -370,8 +371,8 @@ describe('upload limits and leftovers', () => {
           return (await limited.inject({ method: 'POST', url: '/api//uploadImgs', payload, headers: { ...headers, authorization: own } })).json()
         }),
       )
-      expect(replies.filter((r) => r.code === 200)).toHaveLength(kept)
-      expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '今天上传的文件已达上限，请明天再试')).toBe(true)
+      expect(replies.filter((r) => r.code === CODE.ok)).toHaveLength(kept)
+      expect(replies.filter((r) => r.code !== CODE.ok).every((r) => r.msg === '今天上传的文件已达上限，请明天再试')).toBe(true)
       expect(await value(limited.deps.db, 'SELECT COUNT(*) FROM uploads')).toBe(kept)
       expect(fs.readdirSync(uploadsDirOf(limited.deps.config)).filter((f) => f !== 'thumbs' && f !== '.tmp')).toHaveLength(kept)
       expect(fs.readdirSync(receiving(limited))).toEqual([])

@@ -3,11 +3,12 @@ import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
-import { absolute, type RoutePlugin } from '../app'
+import type { RoutePlugin } from '../app'
+import { absolute } from '../config'
 import { uploadsDirOf } from '../config'
 import { ownerOnlyDir, OWNER_FILE } from '../disk'
 import { forgetUpload, quotaLeft, recordUpload } from '../domain/uploads'
-import { CODE } from '../errors'
+import { CODE, SESSION_EXPIRED_TEXT } from '../errors'
 import { makeThumbnail, reencode, thumbFile } from '../uploads/pictures'
 import { blankVideoMetadata } from '../uploads/videos'
 
@@ -151,7 +152,7 @@ const plugin: RoutePlugin = async (app, { db, services, config }) => {
   const quota = { files: config.uploadsPerDay, bytes: config.uploadMbPerDay * MB }
 
   async function handler(req: FastifyRequest, reply: FastifyReply) {
-    if (!req.member) return { code: CODE.sessionExpired, msg: '登录失效请重新登录', data: {} }
+    if (!req.member) return { code: CODE.sessionExpired, msg: SESSION_EXPIRED_TEXT, data: {} }
     if (!req.isMultipart()) return refusal('请选择要上传的文件')
     const memberId = req.member.id
     // a member already at the day's limit is told before the file is read; the count that holds

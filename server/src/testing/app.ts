@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { PATHS, type OperationName } from '@yorin/contract'
+import { CODE, PATHS, type OperationName } from '@yorin/contract'
 import { buildApp, type BuildOptions } from '../app'
 import { closeDatabase } from '../db'
 import { hashToken } from '../domain/sessions'
@@ -84,9 +84,9 @@ export function lastCode(app: FastifyInstance, mobile: string): string | undefin
 export async function signIn(app: FastifyInstance, mobile: string): Promise<string> {
   await app.deps.db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
   const sent = await call(app, 'getCode', { mobile, vcode: '', be_invite: '' })
-  if (sent.code !== 200) throw new Error(`getCode failed: ${JSON.stringify(sent)}`)
+  if (sent.code !== CODE.ok) throw new Error(`getCode failed: ${JSON.stringify(sent)}`)
   const res = await call<{ token: string }>(app, 'login', { mobile, vcode: lastCode(app, mobile) })
-  if (res.code !== 200) throw new Error(`login failed: ${JSON.stringify(res)}`)
+  if (res.code !== CODE.ok) throw new Error(`login failed: ${JSON.stringify(res)}`)
   return res.data.token
 }
 

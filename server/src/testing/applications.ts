@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { idCardNumber } from '../db/seed/01_base'
 import { call } from './app'
 import { storedFile } from './media'
+import { CODE } from '@yorin/contract'
 
 /** A whole application that passes every check, with its pictures and video uploaded by the applicant. */
 export async function applicationBody(app: FastifyInstance, applicant: number, over: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
@@ -37,5 +38,5 @@ export async function categoryId(app: FastifyInstance, names: string): Promise<n
 export async function setPrices(app: FastifyInstance, token: string, prices: Record<string, number | string>): Promise<void> {
   const data = await Promise.all(Object.entries(prices).map(async ([names, p]) => ({ id: await categoryId(app, names), prices: p })))
   const res = await call(app, 'saveServicePrice', { data }, token)
-  if (res.code !== 200) throw new Error(`saveServicePrice: ${JSON.stringify(res.msg)}`)
+  if (res.code !== CODE.ok) throw new Error(`saveServicePrice: ${JSON.stringify(res.msg)}`)
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { formatChinaTime } from '../domain/time'
 import { call, memberId, signIn, type Envelope } from './app'
 import { addMember, east, NOW, offer } from './talents'
+import { IF_REAL } from '@yorin/contract'
 
 const HOME = { lng: 114.05, lat: 22.54 }
 
@@ -40,7 +41,7 @@ export async function bookingFixture(app: FastifyInstance, mobile = '13800007777
   await offer(app, talent, { id: 1, hours: 1 }, 12000)
   const token = await signIn(app, mobile)
   const customer = await memberId(app, mobile)
-  await app.deps.db.updateTable('members').set({ if_real: 2, lng: HOME.lng, lat: HOME.lat }).where('id', '=', customer).execute()
+  await app.deps.db.updateTable('members').set({ if_real: IF_REAL.given, lng: HOME.lng, lat: HOME.lat }).where('id', '=', customer).execute()
   return {
     talent,
     token,

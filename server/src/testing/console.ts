@@ -3,6 +3,7 @@ import { CSRF_HEADER, type ConsoleOp, type OperatorRole } from '@yorin/contract/
 import { cliActor } from '../console/audit'
 import { addOperator } from '../console/operators'
 import { hashPassword } from '../console/passwords'
+import { CODE } from '@yorin/contract'
 
 /** The address the test apps serve at (their public base address). */
 export const OWN_ORIGIN = 'http://localhost:8080'
@@ -51,7 +52,7 @@ export async function makeOperator(app: FastifyInstance, name: string, role: Ope
 /** Signs an operator in; the cookie to send back and the cross-site token. */
 export async function consoleSignIn(app: FastifyInstance, name: string, password = TEST_PASSWORD, who: Caller = {}): Promise<Required<Pick<Caller, 'cookie' | 'csrf'>>> {
   const res = await consoleCall(app, 'signIn', { name, password }, who)
-  if (res.code !== 200) throw new Error(`console sign-in of ${name}: ${res.code} ${res.msg}`)
+  if (res.code !== CODE.ok) throw new Error(`console sign-in of ${name}: ${res.code} ${res.msg}`)
   const cookie = /yorin_console=[^;]+/.exec(res.setCookie)?.[0]
   if (!cookie) throw new Error(`no session cookie in ${res.setCookie}`)
   return { cookie, csrf: res.data.csrf as string }

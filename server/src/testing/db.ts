@@ -5,6 +5,7 @@ import type { Insertable } from 'kysely'
 import { migrate, openDatabase, type Database, type Db } from '../db'
 import { createMember } from '../domain/members'
 import { createTestDatabase, dropTestDatabase, onPostgres, rememberFolder } from './postgres'
+import { ORDER_STATUS, PAY_TYPE } from '@yorin/contract'
 
 /**
  * A migrated database without seed data, in a fresh temporary folder (SQLite) or a fresh database
@@ -64,13 +65,13 @@ export async function newOrder(db: Db, customerId: number, masterId: number, fie
     service_address: '深圳湾公园',
     coordinates: '113.95,22.52',
     remark: '请准时',
-    status: 2,
-    pay_type: 2,
+    status: ORDER_STATUS.waiting,
+    pay_type: PAY_TYPE.alipay,
     codes: '012345',
     created_at: 0,
     ...fields,
   }
   // every order past status 1 was paid once (a cancel of an unpaid one gives `paid_at: null`)
-  if (!('paid_at' in fields) && row.status !== 1) Object.assign(row, { paid_at: row.created_at })
+  if (!('paid_at' in fields) && row.status !== ORDER_STATUS.unpaid) Object.assign(row, { paid_at: row.created_at })
   return (await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow()).id
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Updateable } from 'kysely'
 import type { Database } from '../db'
 import { createMember } from '../domain/members'
+import { MEMBER_TYPE } from '@yorin/contract'
 
 /** A fixed instant for tests: 2025-06-15 12:00 China time. */
 export const NOW = Date.UTC(2025, 5, 15, 4, 0, 0)
@@ -36,7 +37,7 @@ export async function addMember(app: FastifyInstance, fields: MemberFields = {},
   const db = app.deps.db
   const id = await createMember(db, { mobile: mobile ?? `1370000${String(serial).padStart(4, '0')}` }, fields.created_at ?? NOW)
   const row: Updateable<Database['members']> = {
-    member_type: 2,
+    member_type: MEMBER_TYPE.talent,
     nickname: `达人${serial}`,
     sex: '女',
     birthday: '2000-01-01',

@@ -25,7 +25,7 @@ const keywords = () => vi.mocked(getCity).mock.calls.map(([body]) => body.city_n
 
 beforeEach(() => {
   vi.clearAllMocks()
-  vi.mocked(getCity).mockImplementation(async ({ city_name }) => okResult(byName(city_name)))
+  vi.mocked(getCity).mockImplementation(async ({ city_name }) => okResult(byName(city_name ?? '')))
 })
 afterEach(() => wrapper?.unmount())
 

@@ -14,7 +14,9 @@ vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof imp
 import { showToast } from 'vant'
 import * as api from '../../api/orders'
 import { call, talentLocate } from '../../core/location'
+import { emitLive } from '../../core/liveEvents'
 import { nav } from '../../core/nav'
+import { deskTabRequest } from '../../core/orderList'
 import { setUserInfo } from '../../core/session'
 import Master from './Master.vue'
 import { orderRecord, reply } from '../../testing/orders'
@@ -102,6 +104,40 @@ describe('the desk', () => {
     for (const id of [1, 2]) {
       expect(card(w, id).find('.card-body').classes()).not.toContain('folded')
       expect(card(w, id).find('.toggle').text()).toBe('收起')
+    }
+  })
+})
+
+describe('live', () => {
+  const tabShown = (w: VueWrapper) => w.find('[role="tab"][aria-selected="true"]').text()
+
+  it('reloads its tab when an order of this talent moved', async () => {
+    const w = await mountDesk([order(1, ORDER_STATUS.waiting)])
+    orders.orderMaster.mockResolvedValue(reply(CODE.ok, '', [order(1, ORDER_STATUS.waiting), order(2, ORDER_STATUS.waiting)]))
+    emitLive('orderMoved', { id: 2, status: ORDER_STATUS.waiting, side: 'master' })
+    await flushPromises()
+    expect(orders.orderMaster).toHaveBeenCalledTimes(2)
+    expect(orders.orderMaster).toHaveBeenLastCalledWith({ page: 1, limit: 10, status: 0 })
+    expect(card(w, 2).exists()).toBe(true)
+  })
+
+  it('a message tapped elsewhere opens the desk at its order\'s tab, built or not', async () => {
+    vi.useFakeTimers()
+    try {
+      deskTabRequest.value = 2
+      const w = await mountDesk([order(1, ORDER_STATUS.accepted)])
+      expect(orders.orderMaster).toHaveBeenLastCalledWith({ page: 1, limit: 10, status: String(ORDER_STATUS.accepted) })
+      expect(tabShown(w)).toBe('进行中')
+      expect(deskTabRequest.value).toBeNull()
+
+      deskTabRequest.value = 1
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(50)
+      expect(orders.orderMaster).toHaveBeenLastCalledWith({ page: 1, limit: 10, status: String(ORDER_STATUS.waiting) })
+      expect(tabShown(w)).toBe('待接单')
+      expect(deskTabRequest.value).toBeNull()
+    } finally {
+      vi.useRealTimers()
     }
   })
 })

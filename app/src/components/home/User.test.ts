@@ -82,7 +82,7 @@ async function mountUser(props: { standalone?: boolean } = {}): Promise<Mounted>
 beforeEach(() => {
   vi.clearAllMocks()
   serverPages = 3
-  home.getExigencyList.mockImplementation(async (body) => okResult(body.page <= serverPages ? pageOf(body.page) : []))
+  home.getExigencyList.mockImplementation(async (body) => okResult((body.page ?? 1) <= serverPages ? pageOf(body.page ?? 1) : []))
   home.getServiceList.mockResolvedValue(okResult(CATEGORIES))
   home.swiper.mockResolvedValue(okResult([]))
   home.getCity.mockResolvedValue(okResult([]))

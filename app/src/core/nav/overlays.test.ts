@@ -132,3 +132,76 @@ describe('back closes the topmost overlay first', () => {
     expect(closed).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('an overlay takes the focus, holds it and gives it back', () => {
+  /** A button that opens a sheet with two buttons; the sheet may open a dialog of its own. */
+  function sheetWithOpener(options: { autofocus?: boolean } = {}) {
+    const sheet = ref(false)
+    const dialog = ref(false)
+    const cancelled = vi.fn()
+    draw(() =>
+      h('div', [
+        h('button', { id: 'opener', onClick: () => (sheet.value = true) }, '分享'),
+        h('button', { id: 'outside' }, '别处'),
+        h(Popup, { show: sheet.value, 'onUpdate:show': (v: boolean) => (sheet.value = v), position: 'bottom', closeOnClickOverlay: true, class: 'the-sheet' }, () => [
+          h('button', { id: 'first', onClick: () => (dialog.value = true) }, '微信'),
+          h('input', { id: 'field', autofocus: options.autofocus || undefined }),
+          h('button', { id: 'last' }, '取消'),
+        ]),
+        h(Dialog, { show: dialog.value, 'onUpdate:show': (v: boolean) => (dialog.value = v), title: 'sure?', showCancelButton: true, onCancel: cancelled }),
+      ]),
+    )
+    return { sheet, dialog, cancelled, byId: (id: string) => document.getElementById(id) as HTMLElement }
+  }
+  const focused = (): string => (document.activeElement as HTMLElement | null)?.id || (document.activeElement as HTMLElement | null)?.className || ''
+  const key = (k: string, shiftKey = false): void => void document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }))
+
+  it('the sheet takes it when it opens, keeps Tab inside, and hands it back to its opener on closing', async () => {
+    const { sheet, byId } = sheetWithOpener()
+    byId('opener').focus()
+    byId('opener').click()
+    await settle()
+    await vi.waitFor(() => expect(focused()).toContain('the-sheet'))
+    // Tab from the last control goes round to the first, Shift+Tab from the first to the last
+    byId('last').focus()
+    key('Tab')
+    expect(focused()).toBe('first')
+    key('Tab', true)
+    expect(focused()).toBe('last')
+    // focus that lands outside comes back in
+    byId('outside').focus()
+    expect(focused()).toBe('first')
+    sheet.value = false
+    await settle()
+    expect(focused()).toBe('opener')
+  })
+
+  it('a field marked autofocus gets it rather than the sheet', async () => {
+    const { byId } = sheetWithOpener({ autofocus: true })
+    byId('opener').click()
+    await settle()
+    await vi.waitFor(() => expect(focused()).toBe('field'))
+  })
+
+  it('a dialog over the sheet holds it, and on closing gives it back inside the sheet; Escape cancels once', async () => {
+    const { cancelled, byId } = sheetWithOpener()
+    byId('opener').focus()
+    byId('opener').click()
+    await settle()
+    byId('first').focus()
+    byId('first').click()
+    await settle()
+    await vi.waitFor(() => expect(document.activeElement?.closest('.van-dialog')).toBeTruthy())
+    byId('last').focus()
+    expect(document.activeElement?.closest('.van-dialog')).toBeTruthy()
+    key('Escape')
+    await settle()
+    expect(cancelled).toHaveBeenCalledTimes(1)
+    expect(focused()).toBe('first')
+    expect(topOverlay()?.element?.()?.classList.contains('the-sheet')).toBe(true)
+    key('Escape')
+    await settle()
+    expect(topOverlay()).toBeUndefined()
+    expect(focused()).toBe('opener')
+  })
+})

@@ -26,6 +26,8 @@ export const PAGES = {
   'pages/index/index': { title: '首页', pinkHeader: true, pullDown: true, tab: true },
   'pages/login/index': { title: 'Yorin', pinkHeader: true },
   'pages/tabbar/info/info': { title: '消息', titleBar: WHITE_BAR, tab: true },
+  // one row's messages: ?category=system or order
+  'pages/tabbar/info/list': { title: '消息' },
   'pages/tabbar/userstate/userstate': { title: '动态', tab: true },
   'pages/tabbar/userstate/addstate': { title: '发布动态' },
   'pages/tabbar/my/my': { title: '我的', pinkHeader: true, tab: true },

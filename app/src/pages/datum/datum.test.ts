@@ -66,7 +66,7 @@ describe('member profile', () => {
   it('fills the form from the record; the identity rows are locked once verified', async () => {
     let page = await open({ if_real: IF_REAL.given })
     expect((input(page, '昵称').element as HTMLInputElement).value).toBe('小雨')
-    expect(field(page, '生日').find('input').element).toHaveProperty('value', '2000-01-02')
+    expect(field(page, '生日').find('.van-field__control').text()).toBe('2000-01-02')
     expect(input(page, '身份证号').attributes('readonly')).toBeDefined()
     expect((input(page, '身份证号').element as HTMLInputElement).value).toBe('110***********123X')
 
@@ -153,10 +153,10 @@ describe('member profile', () => {
     expect(picker.props('minDate')).toEqual(new Date(1293840000))
     picker.vm.$emit('cancel')
     await flushPromises()
-    expect(field(page, '生日').find('input').element).toHaveProperty('value', '2000-01-02')
+    expect(field(page, '生日').find('.van-field__control').text()).toBe('2000-01-02')
     picker.vm.$emit('confirm', { selectedValues: ['1995', '07', '09'] })
     await flushPromises()
-    expect(field(page, '生日').find('input').element).toHaveProperty('value', '1995-07-09')
+    expect(field(page, '生日').find('.van-field__control').text()).toBe('1995-07-09')
   })
 
   it('a new avatar is sent once uploaded; a refused one leaves the slot empty and the old avatar to send', async () => {

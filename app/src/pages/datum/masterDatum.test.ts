@@ -75,8 +75,11 @@ const submit = async (page: VueWrapper) => {
   await page.find('button.submit').trigger('click')
   await flushPromises()
 }
-const tagLine = (page: VueWrapper) =>
-  (page.findAll('.van-field').find((f) => f.find('.van-field__label').text() === '个性标签')!.find('input').element as HTMLInputElement).value
+/** The tag row's value as it reads; the prompt while no tag is chosen. */
+const tagLine = (page: VueWrapper) => {
+  const text = page.findAll('.van-field').find((f) => f.find('.van-field__label').text() === '个性标签')!.find('.van-field__control').text()
+  return text === '请选择个性标签' ? '' : text
+}
 const sent = () => api.updateUserInfo.mock.calls.at(-1)?.[0] as Record<string, unknown>
 
 beforeEach(() => {

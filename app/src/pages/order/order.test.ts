@@ -8,6 +8,7 @@ vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof imp
 import { showToast } from 'vant'
 import * as api from '../../api/orders'
 import { nav } from '../../core/nav'
+import { emitLive } from '../../core/liveEvents'
 import OrderCentre from './order.vue'
 import { orderRecord, reply } from '../../testing/orders'
 import { pageHost } from '../../testing/page'
@@ -47,7 +48,7 @@ const typeReason = (text: string) => {
 
 beforeEach(() => {
   pages = [[order(1, ORDER_STATUS.waiting), order(2, ORDER_STATUS.accepted), order(3, ORDER_STATUS.cancelled), order(4, ORDER_STATUS.completed)]]
-  orders.orderList.mockImplementation(async (req) => reply(CODE.ok, '', pages[req.page - 1] ?? []))
+  orders.orderList.mockImplementation(async (req) => reply(CODE.ok, '', pages[(req.page ?? 1) - 1] ?? []))
   orders.orderCancelRefund.mockResolvedValue(reply(CODE.ok, '', { refund_amount: 160, deduct_amount: 55.5, tip: '取消将扣除服务费用的20%，交通费不退，可退款￥160' }))
   push = vi.spyOn(nav, 'push').mockResolvedValue(undefined as never)
 })
@@ -76,6 +77,32 @@ describe('opening', () => {
       { page: 1, limit: 10, status: '' },
       { page: 1, limit: 10, status: '' },
     ])
+  })
+})
+
+describe('live', () => {
+  it('an order of hers that moved reloads the tab shown in place; a talent-side move does not', async () => {
+    const { w } = await open({ index: '2' })
+    emitLive('orderMoved', { id: 1, status: ORDER_STATUS.accepted, side: 'master' })
+    await flushPromises()
+    expect(sent()).toHaveLength(1)
+    let answer!: () => void
+    orders.orderList.mockImplementationOnce(async () => {
+      await new Promise<void>((done) => (answer = done))
+      return reply(CODE.ok, '', [order(1, ORDER_STATUS.accepted)])
+    })
+    emitLive('orderMoved', { id: 1, status: ORDER_STATUS.accepted, side: 'customer' })
+    await flushPromises()
+    expect(sent()).toEqual([
+      { page: 1, limit: 10, status: String(ORDER_STATUS.accepted) },
+      { page: 1, limit: 10, status: String(ORDER_STATUS.accepted) },
+    ])
+    // the cards stay while the new page is on its way
+    expect(card(w, 2).exists()).toBe(true)
+    answer()
+    await flushPromises()
+    expect(card(w, 2).exists()).toBe(false)
+    expect(card(w, 1).exists()).toBe(true)
   })
 })
 

@@ -101,6 +101,22 @@ describe('coming back to the foreground', () => {
     expect(foregroundReport).toHaveBeenCalledTimes(3)
   })
 
+  it('the shell\'s pause is the background, its resume the foreground; each stops when removed', async () => {
+    const lifecycle = nativeLifecycle()
+    const seen: string[] = []
+    const offBg = lifecycle.onBackground(() => seen.push('background'))
+    const offFg = lifecycle.onForeground(() => seen.push('foreground'))
+    await settle()
+    shell.fire('pause')
+    shell.fire('resume')
+    offBg()
+    offFg()
+    await settle()
+    shell.fire('pause')
+    shell.fire('resume')
+    expect(seen).toEqual(['background', 'foreground'])
+  })
+
   it('reports nothing without the signed-in flag', async () => {
     setLifecycle(nativeLifecycle())
     setStorage(KEYS.isLogin, false)

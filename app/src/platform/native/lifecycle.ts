@@ -3,12 +3,11 @@ import type { AppLifecycle } from '../lifecycle'
 
 type AppPlugin = Pick<typeof App, 'addListener'>
 
-/** The shell's own resume event: a hidden web view does not always report itself visible again. */
+/** The shell's own resume and pause events: a hidden web view does not always report itself visible again. */
 export function nativeLifecycle(plugin: AppPlugin = App): AppLifecycle {
+  const removal = (handle: Promise<{ remove(): Promise<void> }>) => () => void handle.then((h) => h.remove()).catch(() => undefined)
   return {
-    onForeground(fn) {
-      const handle = plugin.addListener('resume', () => fn())
-      return () => void handle.then((h) => h.remove()).catch(() => undefined)
-    },
+    onForeground: (fn) => removal(plugin.addListener('resume', () => fn())),
+    onBackground: (fn) => removal(plugin.addListener('pause', () => fn())),
   }
 }

@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
-import type { KeyValueStore } from '../storage'
+import { storedValue, type KeyValueStore } from '../storage'
 
 /** What a native store offers: asynchronous, text values only. */
 export interface AsyncTextStore {
@@ -16,14 +16,6 @@ export interface HydratedStore extends KeyValueStore {
   flush(): Promise<void>
 }
 
-function parse(raw: string | null): unknown {
-  if (raw == null) return ''
-  try {
-    return JSON.parse(raw) as unknown
-  } catch {
-    return ''
-  }
-}
 
 /**
  * Reads every key of the native store into memory once, then answers reads from memory and writes
@@ -48,7 +40,7 @@ export async function hydrate(backend: AsyncTextStore): Promise<HydratedStore> {
     pending = pending.then(write).catch(() => undefined)
   }
   return {
-    get: (key) => parse(memory.get(key) ?? null),
+    get: (key) => storedValue(memory.get(key)),
     set(key, value) {
       const text = JSON.stringify(value)
       if (text === undefined) return

@@ -1,7 +1,5 @@
 import type { OperatorSelf } from '@yorin/contract/console'
-import { CONSOLE_LIMITS } from '@yorin/contract/console'
 import { BizError } from '../../errors'
-import { object, str } from '../../ops/schema'
 import { audit } from '../audit'
 import { cop } from '../define'
 import { changePassword, WRONG_CURRENT, type OperatorRow } from '../operators'
@@ -25,7 +23,6 @@ const secure = (ctx: ConsoleContext): boolean => ctx.config.publicUrl.startsWith
 export default [
   cop({
     name: 'signIn',
-    body: object({ name: str(64), password: str(CONSOLE_LIMITS.passwordMax) }),
     async handler(body, ctx) {
       const now = ctx.now()
       const operator = await checkSignIn(ctx.db, { name: body.name, password: body.password, client: ctx.req.ip }, now, ctx.config)
@@ -58,7 +55,6 @@ export default [
   }),
   cop({
     name: 'changePassword',
-    body: object({ current: str(CONSOLE_LIMITS.passwordMax), next: str(CONSOLE_LIMITS.passwordMax) }),
     async handler(body, ctx) {
       // the current password is guessed no more often here than at the sign-in
       const now = ctx.now()

@@ -5,6 +5,7 @@ import type { Insertable } from 'kysely'
 import { setSetting, tx } from '../index'
 import type { MembersTable } from '../schema'
 import { DEFAULT_VERSION } from '../../domain/basics'
+import { IF_REAL, MEMBER_TYPE } from '@yorin/contract'
 
 /** Writes a seeded file into the uploads folder; returns its stored address. */
 export function writeUpload(uploadsDir: string, name: string, content: string | Buffer): string {
@@ -168,7 +169,7 @@ export async function run({ db, uploadsDir, now }: SeedContext): Promise<void> {
 
     const customer = await add({
       member_show_id: '10000001',
-      member_type: 1,
+      member_type: MEMBER_TYPE.customer,
       mobile: DEMO.customer,
       nickname: '小悠',
       logos: avatars.customer,
@@ -176,7 +177,7 @@ export async function run({ db, uploadsDir, now }: SeedContext): Promise<void> {
       birthday: '1998-05-20',
       hometown: '广东深圳',
       signature: '喜欢看展和散步',
-      if_real: 2,
+      if_real: IF_REAL.given,
       real_name: '林小悠',
       identification_card: idCardNumber('44030519980520128'),
       real_mobile: DEMO.customer,
@@ -187,7 +188,7 @@ export async function run({ db, uploadsDir, now }: SeedContext): Promise<void> {
     })
     const talent = await add({
       member_show_id: '10000002',
-      member_type: 2,
+      member_type: MEMBER_TYPE.talent,
       mobile: DEMO.talent,
       nickname: '阿杰',
       logos: avatars.talent,
@@ -200,7 +201,7 @@ export async function run({ db, uploadsDir, now }: SeedContext): Promise<void> {
       weights: 68,
       constellation: '狮子座',
       professional: '健身教练',
-      if_real: 2,
+      if_real: IF_REAL.given,
       real_name: '陈杰',
       identification_card: idCardNumber('44030419960816135'),
       real_mobile: DEMO.talent,
@@ -211,7 +212,7 @@ export async function run({ db, uploadsDir, now }: SeedContext): Promise<void> {
     })
     const member3 = await add({
       member_show_id: '10000003',
-      member_type: 3,
+      member_type: MEMBER_TYPE.other,
       mobile: DEMO.member3,
       nickname: '小北',
       logos: avatars.member3,
@@ -219,7 +220,7 @@ export async function run({ db, uploadsDir, now }: SeedContext): Promise<void> {
       birthday: '1994-11-02',
       hometown: '北京',
       signature: '',
-      if_real: 1,
+      if_real: IF_REAL.missing,
       invite_code: 'YORIN003',
       city: '北京市',
       lng: 116.3975,

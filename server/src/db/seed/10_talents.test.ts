@@ -6,6 +6,7 @@ import { ageOf } from '../../domain/time'
 import { call, makeApp, signIn } from '../../testing/app'
 import { rows, value } from '../../testing/sql'
 import { column } from '../../testing/sql'
+import { CHECK_TYPE, MEMBER_TYPE } from '@yorin/contract'
 
 let app: FastifyInstance
 
@@ -28,7 +29,7 @@ interface Row {
 describe('the seeded talents', () => {
   it('fill six cities with complete profiles, prices in range and posts', async () => {
     const db = app.deps.db
-    const talents = (await rows(db, "SELECT * FROM members WHERE mobile LIKE '139000000%' AND member_type = 2")) as Row[]
+    const talents = (await rows(db, 'SELECT * FROM members WHERE mobile LIKE ? AND member_type = ?', '139000000%', MEMBER_TYPE.talent)) as Row[]
     expect(talents.length).toBeGreaterThanOrEqual(60)
     expect(new Set(talents.map((r) => r.city)).size).toBeGreaterThanOrEqual(5)
     const uploads = path.join(app.deps.config.dataDir, 'uploads')
@@ -65,7 +66,7 @@ describe('the seeded talents', () => {
 
   it('give the demo customer a page of nearby talents that can be booked', async () => {
     const token = await signIn(app, '13800000001')
-    const res = await call(app, 'getExigencyList', { page: 1, limit: 10, max_age: '', sex: '', service_id: [], check_type: 2 }, token)
+    const res = await call(app, 'getExigencyList', { page: 1, limit: 10, max_age: '', sex: '', service_id: [], check_type: CHECK_TYPE.nearby }, token)
     expect(res.data.list).toHaveLength(10)
     for (const t of res.data.list) expect(t.kilometre).toBeLessThan(15)
   })

@@ -5,6 +5,7 @@ import type { SeedContext } from '../seeds'
 import { avatarSvg, idCardNumber, writeUpload } from './01_base'
 import { seededRandom, type Rand } from './random'
 import { PALETTES, pick, sceneSvg, talentVideo } from './talent-media'
+import { IF_REAL, MEMBER_TYPE } from '@yorin/contract'
 
 /**
  * The marketplace around the demo accounts: 72 talents in six cities, each with an avatar, an
@@ -150,10 +151,10 @@ export async function run({ db, uploadsDir, now }: SeedContext): Promise<void> {
           .insertInto('members')
           .values({
             member_show_id: await newShowId(db),
-            member_type: 2,
+            member_type: MEMBER_TYPE.talent,
             mobile,
             real_mobile: mobile,
-            if_real: 2,
+            if_real: IF_REAL.given,
             nickname,
             logos,
             logos_list: JSON.stringify(album),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, makeApp, signIn } from '../../testing/app'
+import { MEMBER_TYPE } from '@yorin/contract'
 
 let app: FastifyInstance
 
@@ -17,7 +18,7 @@ describe('the seeded feed', () => {
     const token = await signIn(app, '13800000001')
     const square = (await call(app, 'getDynamicList', page, token)).data.list as Post[]
     expect(square).toHaveLength(10)
-    expect(square.some((p) => p.member_type !== 2)).toBe(true)
+    expect(square.some((p) => p.member_type !== MEMBER_TYPE.talent)).toBe(true)
     expect(square.some((p) => p.dz_count > 0 && p.pl_count > 0)).toBe(true)
     expect((await call(app, 'careForDynamic', page, token)).data.list.length).toBeGreaterThan(0)
     expect((await call(app, 'getCityDynamic', page, token)).data.list.length).toBeGreaterThan(0)

@@ -5,6 +5,7 @@ import type { SeedContext } from '../seeds'
 import { avatarSvg, DEMO, writeUpload } from './01_base'
 import { seededRandom } from './random'
 import { PALETTES, pick, sceneSvg } from './talent-media'
+import { MEMBER_TYPE } from '@yorin/contract'
 
 /**
  * The feed beside the talents' posts: posts of customers (the two demo members of types 1 and 3
@@ -50,7 +51,7 @@ export async function run({ db, uploadsDir, now }: SeedContext): Promise<void> {
         await db
           .selectFrom('members')
           .select('id')
-          .where('member_type', '=', 2)
+          .where('member_type', '=', MEMBER_TYPE.talent)
           .where('city', '=', city)
           .where('deleted_at', 'is', null)
           .orderBy('id')
@@ -76,7 +77,7 @@ export async function run({ db, uploadsDir, now }: SeedContext): Promise<void> {
         .insertInto('members')
         .values({
           member_show_id: await newShowId(db),
-          member_type: 1,
+          member_type: MEMBER_TYPE.customer,
           nickname: c.nickname,
           logos,
           sex: c.sex,
@@ -131,7 +132,7 @@ export async function run({ db, uploadsDir, now }: SeedContext): Promise<void> {
       .innerJoin('dynamics as d', 'd.id', 'c.dynamic_id')
       .innerJoin('members as m', 'm.id', 'd.member_id')
       .select(['c.id', 'c.dynamic_id', 'c.created_at', 'd.member_id as author'])
-      .where('m.member_type', '=', 2)
+      .where('m.member_type', '=', MEMBER_TYPE.talent)
       .where('c.reply_id', 'is', null)
       .orderBy('c.id')
       .execute()

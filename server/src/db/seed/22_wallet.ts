@@ -5,6 +5,7 @@ import { STATUS, compactChinaTime, talentShareFen } from '../../domain/orders'
 import { formatChinaTime } from '../../domain/time'
 import { credit } from '../../domain/wallet'
 import { DEMO, avatarSvg, writeUpload } from './01_base'
+import { IF_REAL, MEMBER_TYPE, PAY_TYPE } from '@yorin/contract'
 
 const DAY = 24 * 3600 * 1000
 
@@ -29,14 +30,14 @@ export async function run({ db, now, uploadsDir }: SeedContext): Promise<void> {
       .insertInto('members')
       .values({
         member_show_id: await newShowId(db),
-        member_type: 1,
+        member_type: MEMBER_TYPE.customer,
         nickname: '小雅',
         logos,
         sex: '女',
         birthday: '1997-03-12',
         hometown: '深圳',
         invite_code: await newInviteCode(db),
-        if_real: 2,
+        if_real: IF_REAL.given,
         created_at: now - 30 * DAY,
       })
       .returning('id')
@@ -76,7 +77,7 @@ export async function run({ db, now, uploadsDir }: SeedContext): Promise<void> {
           coordinates: '113.9466,22.5168',
           remark: '',
           status: STATUS.completed,
-          pay_type: 2,
+          pay_type: PAY_TYPE.alipay,
           pay_channel: 'alipay',
           codes: String(100000 + i * 111111).slice(0, 6),
           created_at: booked,

@@ -8,6 +8,7 @@ import { applicationBody, categoryId, setPrices } from '../../testing/applicatio
 import { call, makeApp, memberId, signIn } from '../../testing/app'
 import { runOperator } from '../cli'
 import { one, rows, run, value } from '../../testing/sql'
+import { APPLY_STATUS, CHECK_TYPE, CODE, IF_REAL, MEMBER_TYPE } from '@yorin/contract'
 
 const APPLICANT = '13800007101'
 const ID_NUMBER = idCardNumber('11010519990307123')
@@ -44,7 +45,7 @@ async function applied(over: Record<string, unknown> = {}): Promise<number> {
     await applicationBody(app, await memberId(app, APPLICANT), { tags: `${await tagId('吃货')},${await tagId('阳光开朗')}`, ...over }),
     token,
   )
-  expect(res.code, JSON.stringify(res.msg)).toBe(200)
+  expect(res.code, JSON.stringify(res.msg)).toBe(CODE.ok)
   return (await value(app.deps.db, 'SELECT id FROM applications WHERE member_id = ? ORDER BY id DESC', await memberId(app, APPLICANT))) as number
 }
 
@@ -74,7 +75,7 @@ describe('applications', () => {
     expect(out).toEqual([`申请 ${id} 已通过`])
 
     expect(await own()).toMatchObject({
-      member_type: 2,
+      member_type: MEMBER_TYPE.talent,
       nickname: '小明',
       sex: '男',
       birthday: '1999-03-07',
@@ -85,9 +86,9 @@ describe('applications', () => {
       signature: '认真陪伴',
       hometown: '深圳南山',
       tags_list: ['吃货', '阳光开朗'],
-      if_real: 2,
+      if_real: IF_REAL.given,
       real_name: '王小明',
-      apply_status: 2,
+      apply_status: APPLY_STATUS.approved,
     })
     const me = await memberId(app, APPLICANT)
     const row = (await one(app.deps.db, 'SELECT logos, logos_list, videos FROM members WHERE id = ?', me))
@@ -104,7 +105,7 @@ describe('applications', () => {
     // and customers near the new talent find it
     await call(app, 'locationUpdate', { city: '深圳市', location: '114.0579,22.5431' }, token)
     const customer = await signIn(app, DEMO.customer)
-    const listed = await call(app, 'getExigencyList', { page: 1, limit: 3, check_type: 2 }, customer)
+    const listed = await call(app, 'getExigencyList', { page: 1, limit: 3, check_type: CHECK_TYPE.nearby }, customer)
     expect(listed.data.list.map((t: { member_id: number }) => t.member_id)).toContain(me)
 
     out = []
@@ -120,16 +121,16 @@ describe('applications', () => {
     await run(app.deps.db, 'UPDATE applications SET body = ? WHERE id = ?', JSON.stringify(body), id)
     expect(await operator('applications', 'approve', String(id))).toBe(1)
     expect(err[0]).toContain('服务类别都已下架')
-    expect(await own()).toMatchObject({ member_type: 1, nickname: '用户7101', apply_status: 1 })
+    expect(await own()).toMatchObject({ member_type: MEMBER_TYPE.customer, nickname: '用户7101', apply_status: APPLY_STATUS.pending })
   })
 
   it('refuse tells the applicant why, who may then apply again', async () => {
     const id = await applied()
     expect(await operator('applications', 'refuse', String(id), '照片不够清晰,', '请重新上传')).toBe(0)
-    expect(await own()).toMatchObject({ member_type: 1, apply_status: 3, apply_reason: '照片不够清晰, 请重新上传' })
+    expect(await own()).toMatchObject({ member_type: MEMBER_TYPE.customer, apply_status: APPLY_STATUS.refused, apply_reason: '照片不够清晰, 请重新上传' })
     const second = await applied()
     expect(second).not.toBe(id)
-    expect(await own()).toMatchObject({ apply_status: 1, apply_reason: '' })
+    expect(await own()).toMatchObject({ apply_status: APPLY_STATUS.pending, apply_reason: '' })
     expect(await operator('applications', 'refuse', String(id), '再拒一次')).toBe(1)
   })
 

@@ -1,7 +1,8 @@
+import { APPLY_STATUS } from '@yorin/contract'
 import type { Db } from '../../db'
 import { cliActor } from '../../console/audit'
 import { approveApplicationAs, refuseApplicationAs } from '../../console/decisions'
-import { APPLICATION, applicationById, pendingApplications, type PendingApplication } from '../../domain/applications'
+import { applicationById, pendingApplications, type PendingApplication } from '../../domain/applications'
 import { toYuan } from '../../domain/money'
 import { formatChinaTime } from '../../domain/time'
 import { UsageError, type OperatorContext } from '../cli'
@@ -15,9 +16,9 @@ applications approve <编号>        通过：成为达人，资料、照片、�
 applications refuse <编号> <原因>   拒绝，原因会显示给申请人`
 
 const STATUS_TEXT: Record<number, string> = {
-  [APPLICATION.pending]: '待审核',
-  [APPLICATION.approved]: '已通过',
-  [APPLICATION.refused]: '未通过',
+  [APPLY_STATUS.pending]: '待审核',
+  [APPLY_STATUS.approved]: '已通过',
+  [APPLY_STATUS.refused]: '未通过',
 }
 
 function idOf(args: string[]): number {

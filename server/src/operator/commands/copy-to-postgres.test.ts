@@ -9,6 +9,7 @@ import { call, makeApp, signIn } from '../../testing/app'
 import { createTestDatabase, dropTestDatabase, onPostgres } from '../../testing/postgres'
 import { rows } from '../../testing/sql'
 import { runOperator } from '../cli'
+import { CODE, WAYS } from '@yorin/contract'
 
 /** Every table's rows, as the engine counts them. */
 async function counts(db: Db, tables: string[]): Promise<Record<string, number>> {
@@ -20,7 +21,7 @@ async function counts(db: Db, tables: string[]): Promise<Record<string, number>>
 const balances = (db: Db) =>
   rows<{ id: number; moneys_fen: number; ledger: number }>(
     db,
-    `SELECT m.id, m.moneys_fen, COALESCE(SUM(CASE WHEN i.ways = 1 THEN i.amount_fen ELSE -i.amount_fen END), 0) AS ledger
+    `SELECT m.id, m.moneys_fen, COALESCE(SUM(CASE WHEN i.ways = ${WAYS.income} THEN i.amount_fen ELSE -i.amount_fen END), 0) AS ledger
      FROM members m LEFT JOIN income_entries i ON i.member_id = m.id GROUP BY m.id, m.moneys_fen ORDER BY m.id`,
   )
 
@@ -38,7 +39,7 @@ describe.runIf(onPostgres)('copying a SQLite data folder into PostgreSQL', { tim
     const app = await makeApp({ dataDir, databaseUrl: '' })
     const talent = await signIn(app, DEMO.talent)
     await call(app, 'saveAlipay', { names: '陈杰', account: 'chenjie@example.com' }, talent)
-    expect((await call(app, 'apply_withdraw', { moneys: '100' }, talent)).code).toBe(200)
+    expect((await call(app, 'apply_withdraw', { moneys: '100' }, talent)).code).toBe(CODE.ok)
     await app.close()
     target = await createTestDatabase()
   })
@@ -82,7 +83,7 @@ describe.runIf(onPostgres)('copying a SQLite data folder into PostgreSQL', { tim
       expect((await call(app, 'getUserInfo', {}, customer)).data.info).toMatchObject({ nickname: '小悠', member_show_id: '10000001' })
       // a phone new to the copy becomes a member with an id of its own
       const fresh = await signIn(app, '13912340000')
-      expect((await call(app, 'getUserInfo', {}, fresh)).code).toBe(200)
+      expect((await call(app, 'getUserInfo', {}, fresh)).code).toBe(CODE.ok)
       const talent = await signIn(app, DEMO.talent)
       expect((await call(app, 'getWithdrawDetail', { page: 1, limit: 10 }, talent)).data.return.list).toHaveLength(1)
     } finally {

@@ -5,6 +5,7 @@ import { balanceFen, credit } from '../../domain/wallet'
 import { applyWithdrawal, type WithdrawalRow } from '../../domain/withdrawals'
 import { runOperator } from '../cli'
 import { one, run, value } from '../../testing/sql'
+import { WITHDRAW_STATUS } from '@yorin/contract'
 
 const NOW = Date.UTC(2025, 5, 1, 2, 0, 0)
 
@@ -41,7 +42,7 @@ describe('operator: withdrawals', () => {
 
   it('approves one: paid, with the decision time; it leaves the list', async () => {
     expect(await operator('approve', first.tx_no)).toBe(0)
-    expect(await status(first)).toEqual({ status: 2, checked_at: NOW + 3_600_000 })
+    expect(await status(first)).toEqual({ status: WITHDRAW_STATUS.paid, checked_at: NOW + 3_600_000 })
     expect(await balanceFen(env.db, member)).toBe(19_950)
     out.length = 0
     await operator('list')
@@ -57,7 +58,7 @@ describe('operator: withdrawals', () => {
 
   it('rejects one with a reason: the amount goes back on the balance', async () => {
     expect(await operator('reject', second.tx_no, '账号', '有误')).toBe(0)
-    expect(await status(second)).toEqual({ status: 3, checked_at: NOW + 3_600_000 })
+    expect(await status(second)).toEqual({ status: WITHDRAW_STATUS.rejected, checked_at: NOW + 3_600_000 })
     expect(await balanceFen(env.db, member)).toBe(40_000)
     expect((await value(env.db, 'SELECT contents FROM income_entries ORDER BY id DESC LIMIT 1'))).toContain('账号 有误')
   })

@@ -120,7 +120,7 @@ describe('the dynamic detail page', () => {
     api.dynamicCommentList.mockImplementation((req) =>
       req.reply_id === ''
         ? ok([person(30, 9, '热门评论', { reply_count: 13, comment_info: replies[0] })])
-        : ok(replies.slice((req.page - 1) * 10, req.page * 10)),
+        : ok(replies.slice(((req.page ?? 1) - 1) * 10, (req.page ?? 1) * 10)),
     )
     await open()
     const hot = () => comment('热门评论')
@@ -136,8 +136,8 @@ describe('the dynamic detail page', () => {
   })
 
   it('appends next pages of comments on reaching the bottom, each with its own reply, and asks again after an empty page', async () => {
-    api.dynamicCommentList.mockImplementation((req) =>
-      ok(req.page <= 2 ? [person(req.page * 100, 9, `第${req.page}页`, { comment_info: person(req.page * 100 + 1, 7, `回复${req.page}`) })] : []),
+    api.dynamicCommentList.mockImplementation(({ page = 1 }) =>
+      ok(page <= 2 ? [person(page * 100, 9, `第${page}页`, { comment_info: person(page * 100 + 1, 7, `回复${page}`) })] : []),
     )
     await open()
     const frame = page().element as HTMLElement
