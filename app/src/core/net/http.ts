@@ -120,16 +120,25 @@ export class Request {
     if (req.shared) {
       const pending = inFlight.get(key)
       if (pending) return pending as Promise<ApiResponse<D, M>>
-      const sent = this.send<D, M>(req, url, body, headers, key)
+      // forgotten once the reply is read, not when the promise settles: a session-expired reply
+      // never settles it, and later askers must not wait on it forever
+      const sent: Promise<ApiResponse<D, M>> = this.send<D, M>(req, url, body, headers, key, () => {
+        if (inFlight.get(key) === sent) inFlight.delete(key)
+      })
       inFlight.set(key, sent)
-      const done = (): void => void (inFlight.get(key) === sent && inFlight.delete(key))
-      sent.then(done, done)
       return sent
     }
     return this.send<D, M>(req, url, body, headers, key)
   }
 
-  private send<D, M>(req: RequestDescription, url: string, body: string, headers: Record<string, string>, key: string): Promise<ApiResponse<D, M>> {
+  private send<D, M>(
+    req: RequestDescription,
+    url: string,
+    body: string,
+    headers: Record<string, string>,
+    key: string,
+    answered: () => void = () => {},
+  ): Promise<ApiResponse<D, M>> {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
     const early = req.method === 'POST' ? sentEarly.get(key) : undefined
@@ -144,6 +153,7 @@ export class Request {
         .then(
           (text) => {
             clearTimeout(timer)
+            answered()
             const reply = readEnvelope(text)
             if (req.quiet) return resolve(reply as ApiResponse<D, M>)
             if (reply.code === CODE.sessionExpired) {
@@ -155,6 +165,7 @@ export class Request {
           },
           (err: unknown) => {
             clearTimeout(timer)
+            answered()
             const aborted = controller.signal.aborted
             if (!req.quiet) hooks.toast(messageFor(CODE.noReply))
             reject(new TransportFailure(aborted ? 'timeout' : String((err as Error)?.message ?? err)))
