@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { PATHS } from '@yorin/contract'
 import { PAGES, type PagePath } from '../../app/src/core/nav/pages'
+import { settled } from '../browser'
 import { axeFindings, blocking, describe as describeFindings, settle, type Finding } from '../axe'
 import { expect, test, type TestServer } from '../fixtures'
 import { TMP_DIR } from '../global-setup'
@@ -139,7 +140,8 @@ function address(path: PagePath, ids: Ids): string {
 async function openPage(page: Page, path: PagePath, ids: Ids): Promise<void> {
   await page.goto(address(path, ids))
   await expect(topPage(page)).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  // every request has ended (the live event stream stays open, so never 'networkidle')
+  await settled(page)
   // skeletons and spinners of a first load are gone
   await expect(topPage(page).locator('[aria-busy="true"], .van-skeleton, .van-loading')).toHaveCount(0)
   await settle(page)

@@ -121,7 +121,7 @@ test('the talent hears of a paid booking and the customer of its acceptance at o
   // without any pull, the desk shows the order and the badge counts its message
   await expect(cardOf(tp, booked.order_no).locator('.status')).toHaveText('待接单')
   await expect(infoBadge(tp)).toHaveText('1')
-  await expect(tabBar(tp).getByRole('button', { name: '消息，1条未读' })).toBeVisible()
+  await expect(tabBar(tp).getByRole('button', { name: /^消息\s?，1条未读$/ })).toBeVisible()
   await shot(tp, 'desk-badge')
 
   // the server restarts; both phones' streams come back by themselves
@@ -137,7 +137,9 @@ test('the talent hears of a paid booking and the customer of its acceptance at o
   const [listed] = (await server.api<{ list: Array<{ id: number; codes: string; status: number }> }>(PATHS.orderList, { page: 1, limit: 10, status: '' }, customer.token)).data.list
   expect(listed).toMatchObject({ id: booked.id, status: ORDER_STATUS.accepted })
   await expect(cardOf(page, booked.order_no).locator('.status')).toHaveText('进行中')
-  await expect(cardOf(page, booked.order_no).getByLabel(`核销码 ${listed!.codes}`)).toBeVisible()
+  // the code's term and its boxes, as a screen reader reads them
+  await expect(cardOf(page, booked.order_no).locator('.code-line').getByRole('term')).toHaveText('核销码:')
+  await expect(cardOf(page, booked.order_no).locator('.code-line').getByRole('definition')).toHaveText(listed!.codes)
   // the reconnects named the last event each stream had seen
   await expect.poll(() => customerStreams.slice(before.customer).filter((id) => id !== '').length).toBeGreaterThan(0)
   await expect.poll(() => talentStreams.slice(before.talent).filter((id) => id !== '').length).toBeGreaterThan(0)

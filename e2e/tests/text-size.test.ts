@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { PATHS } from '@yorin/contract'
+import { settled } from '../browser'
 import { expect, test } from '../fixtures'
 import { TMP_DIR } from '../global-setup'
 import { DEMO, apiSignIn, signInByApi } from '../helpers'
@@ -57,7 +58,8 @@ function breakages(page: Page): Promise<Breakage[]> {
 }
 
 async function checkScreen(page: Page, name: string): Promise<void> {
-  await page.waitForLoadState('networkidle')
+  // every request has ended (the live event stream stays open, so never 'networkidle')
+  await settled(page)
   await expect(topPage(page).locator('[aria-busy="true"], .van-skeleton')).toHaveCount(0)
   // the first-time banners have gone, nothing slides any more
   await expect(page.locator('.van-notify:visible')).toHaveCount(0, { timeout: 15_000 })

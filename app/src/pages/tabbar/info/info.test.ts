@@ -84,7 +84,9 @@ describe('the messages tab', () => {
       { text: '订单消息09:15 | 达人已接单：陪玩游戏 ×2（9）', badge: '99+' },
     ])
     expect(barBadge().text()).toBe('99+')
-    expect(host.find('.tabbar-item.active').attributes('aria-label')).toBe('消息，121条未读')
+    // said as "消息，121条未读": the figure drawn on the badge is hidden from screen readers
+    expect(host.find('.tabbar-item.active .van-badge__wrapper').attributes('aria-hidden')).toBe('true')
+    expect(host.find('.tabbar-item.active').text()).toContain('消息，121条未读')
   })
 
   it('follows the store at once: a message from the stream changes the row and both badges', async () => {
