@@ -20,11 +20,11 @@ export interface TraceEvent {
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading']
 
 /** Starts tracing; the returned function ends it and gives the events. */
-export async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+export async function startTrace(cdp: CDPSession, extra: string[] = []): Promise<() => Promise<TraceEvent[]>> {
   const events: TraceEvent[] = []
   cdp.on('Tracing.dataCollected', (d: { value: TraceEvent[] }) => events.push(...d.value))
   // BENCH_TRACE_CPU=1 adds the JavaScript sampling profile (which slows the scripts down)
-  const categories = process.env.BENCH_TRACE_CPU ? [...CATEGORIES, 'disabled-by-default-v8.cpu_profiler'] : CATEGORIES
+  const categories = [...CATEGORIES, ...extra, ...(process.env.BENCH_TRACE_CPU ? ['disabled-by-default-v8.cpu_profiler'] : [])]
   await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: categories } })
   return async () => {
     const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))

@@ -1,14 +1,16 @@
 /**
- * How long the taps of a customer's day take to answer, by Event Timing, in Chromium with the CPU
- * slowed down four times: for each interaction the longest event entry of the tap (input delay,
- * handlers and the next frame), median and worst of seven taps.
+ * How long the taps of a customer's and a talent's day take to answer, by Event Timing, in Chromium
+ * with the CPU slowed down four times: for each interaction the longest event entry of the tap
+ * (input delay, handlers and the next frame), median and worst of seven taps, against the aim
+ * (median ≤ 100 ms, worst ≤ 200 ms).
  *
  *   npx tsx bench/interactions/run.ts
  *
  * BENCH_CLIENT_DIR=<finished build> skips the build (give its VITE_MAP_KEY too); BENCH_TAPS
  * changes the number of taps; BENCH_HIDDEN=display (or =visibility) hides the pages below the top
  * with display:none (or visibility and content-visibility hidden) instead of the app's own rule,
- * to compare them.
+ * to compare them; BENCH_TRACE_TAP=<text> traces the first tap of each interaction whose name holds
+ * the text and prints its long main-thread tasks.
  */
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { CODE, ORDER_STATUS, PATHS } from '@yorin/contract'
@@ -201,7 +203,7 @@ async function main(): Promise<void> {
       await target.waitFor({ state: 'visible' })
       const before = await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events.length)
       const name = naming.shift()
-      const trace = TRACE_TAP && name && name.includes(TRACE_TAP) && !traced.has(name) ? await startTrace(await context.newCDPSession(page)) : undefined
+      const trace = TRACE_TAP && name && name.includes(TRACE_TAP) && !traced.has(name) ? await startTrace(await context.newCDPSession(page), ['toplevel']) : undefined
       if (trace) traced.add(name!)
       await target.tap()
       await page.waitForTimeout(SETTLE_MS)
