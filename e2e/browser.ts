@@ -84,3 +84,15 @@ export async function settled(page: Page, quietMs = 500, timeoutMs = 30_000): Pr
   }
 }
 
+
+/** Every transition that ends has ended (spinners and other endless ones are left running). */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}

@@ -1,6 +1,7 @@
 import { expect } from '@playwright/test'
 import { CODE, PATHS } from '@yorin/contract'
 import type { TestServer } from './server'
+import { DEMO, apiSignIn } from './helpers'
 
 export interface PlacedOrder {
   id: number
@@ -57,4 +58,18 @@ export async function acceptedOrder(server: TestServer, customerToken: string, t
   const accepted = await server.api(PATHS.orderMasterAccept, { id: order.id }, talent.token)
   expect(accepted.code, JSON.stringify(accepted.msg)).toBe(CODE.ok)
   return order
+}
+
+/**
+ * The demo customer and talent with an accepted order (its code shown) and a paid one waiting, the
+ * desk's and the order centre's main states; and the feed's first page.
+ */
+export async function ordersAtMainStates(server: TestServer): Promise<{ customerToken: string; talentId: number; posts: Array<{ id: number }> }> {
+  const customer = await apiSignIn(server, DEMO.customer)
+  const talent = await apiSignIn<{ member_id: number }>(server, DEMO.talent)
+  const talentRef = { id: Number(talent.info.member_id), token: talent.token }
+  await acceptedOrder(server, customer.token, talentRef)
+  await paidOrder(server, customer.token, talentRef)
+  const posts = await server.api<{ list: Array<{ id: number }> }>(PATHS.getDynamicList, { page: 1, limit: 10 }, customer.token)
+  return { customerToken: customer.token, talentId: talentRef.id, posts: posts.data.list }
 }

@@ -3,12 +3,12 @@ import path from 'node:path'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { PATHS } from '@yorin/contract'
 import { PAGES, type PagePath } from '../../app/src/core/nav/pages'
-import { settled } from '../browser'
 import { axeFindings, blocking, describe as describeFindings, settle, type Finding } from '../axe'
+import { settled } from '../browser'
 import { expect, test, type TestServer } from '../fixtures'
 import { TMP_DIR } from '../global-setup'
-import { DEMO, apiSignIn, signInByApi } from '../helpers'
-import { acceptedOrder, paidOrder } from '../orders'
+import { DEMO, signInByApi } from '../helpers'
+import { ordersAtMainStates } from '../orders'
 
 type Role = 'customer' | 'talent'
 
@@ -140,7 +140,6 @@ function address(path: PagePath, ids: Ids): string {
 async function openPage(page: Page, path: PagePath, ids: Ids): Promise<void> {
   await page.goto(address(path, ids))
   await expect(topPage(page)).toBeVisible()
-  // every request has ended (the live event stream stays open, so never 'networkidle')
   await settled(page)
   // skeletons and spinners of a first load are gone
   await expect(topPage(page).locator('[aria-busy="true"], .van-skeleton, .van-loading')).toHaveCount(0)
@@ -148,17 +147,11 @@ async function openPage(page: Page, path: PagePath, ids: Ids): Promise<void> {
 }
 
 async function seedData(server: TestServer): Promise<{ ids: Ids }> {
-  const customer = await apiSignIn(server, DEMO.customer)
-  const talent = await apiSignIn<{ member_id: number }>(server, DEMO.talent)
-  const talentRef = { id: Number(talent.info.member_id), token: talent.token }
-  // the customer's order centre and the talent's desk show an accepted order (with its code) and a paid one waiting
-  await acceptedOrder(server, customer.token, talentRef)
-  await paidOrder(server, customer.token, talentRef)
-  const posts = await server.api<{ list: Array<{ id: number }> }>(PATHS.getDynamicList, { page: 1, limit: 10 }, customer.token)
-  const categories = await server.api<{ list: Array<{ id: number; names: string }> }>(PATHS.getServiceList, {}, customer.token)
-  const post = posts.data.list[0]
+  const { customerToken, talentId, posts } = await ordersAtMainStates(server)
+  const categories = await server.api<{ list: Array<{ id: number; names: string }> }>(PATHS.getServiceList, {}, customerToken)
+  const post = posts[0]
   expect(post, 'a post in the feed').toBeTruthy()
-  return { ids: { talentId: talentRef.id, postId: post!.id, categories: categories.data.list.map((c) => ({ id: c.id, names: c.names })) } }
+  return { ids: { talentId, postId: post!.id, categories: categories.data.list.map((c) => ({ id: c.id, names: c.names })) } }
 }
 
 async function signIn(context: BrowserContext, server: TestServer, role: Role): Promise<void> {

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { CODE, ORDER_STATUS, PATHS } from '@yorin/contract'
+import { transitionsDone } from '../browser'
 import { expect, test, type TestServer } from '../fixtures'
 import { TMP_DIR } from '../global-setup'
 import { DEMO, HOME_PATH, MY_PATH, expectSplashGone, operator, pathOf, signInByApi } from '../helpers'
@@ -64,14 +65,7 @@ function watchStreams(page: Page): string[] {
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENS_DIR, { recursive: true })
   await expectSplashGone(page)
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
+  await transitionsDone(page)
   // no toast, and no first-time notice banner over the bar (they close by themselves)
   await expect(page.locator('.van-toast:visible, .van-notify:visible')).toHaveCount(0)
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) })
@@ -137,9 +131,7 @@ test('the talent hears of a paid booking and the customer of its acceptance at o
   const [listed] = (await server.api<{ list: Array<{ id: number; codes: string; status: number }> }>(PATHS.orderList, { page: 1, limit: 10, status: '' }, customer.token)).data.list
   expect(listed).toMatchObject({ id: booked.id, status: ORDER_STATUS.accepted })
   await expect(cardOf(page, booked.order_no).locator('.status')).toHaveText('进行中')
-  // the code's term and its boxes, as a screen reader reads them
-  await expect(cardOf(page, booked.order_no).locator('.code-line').getByRole('term')).toHaveText('核销码:')
-  await expect(cardOf(page, booked.order_no).locator('.code-line').getByRole('definition')).toHaveText(listed!.codes)
+  await expect(cardOf(page, booked.order_no).locator('.code-boxes')).toHaveText(listed!.codes)
   // the reconnects named the last event each stream had seen
   await expect.poll(() => customerStreams.slice(before.customer).filter((id) => id !== '').length).toBeGreaterThan(0)
   await expect.poll(() => talentStreams.slice(before.talent).filter((id) => id !== '').length).toBeGreaterThan(0)

@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page, TestInfo } from '@playwright/test'
 import { CODE, ORDER_STATUS, PATHS } from '@yorin/contract'
+import { transitionsDone } from '../browser'
 import { expect, test, type TestServer } from '../fixtures'
 import { DEMO, HOME_PATH, apiSignIn, expectSplashGone, operator, pathOf, signInByApi, writeDb } from '../helpers'
 
@@ -84,14 +85,7 @@ const topPage = (page: Page): Locator => page.locator('section.page-frame[aria-h
 /** A screenshot of the phone's screen once the launch screen and every transition are over. */
 async function screen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await expectSplashGone(page)
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
+  await transitionsDone(page)
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) })
 }
 

@@ -26,7 +26,7 @@ async function signIn(page: Page, server: TestServer, mobile: string): Promise<v
 }
 
 /** The talent's order that waits or is under way, as the list reads it: the card with the customer's name. */
-const orderOf = (page: Page, customer: string): Locator => shown(page).getByRole('article').filter({ hasText: customer }).first()
+const orderOf = (page: Page, customer: string): Locator => shown(page).getByRole('article').filter({ hasText: customer, visible: true }).first()
 
 test('book, pay and complete an order, then publish a post, by roles and names alone', async ({ context, page, server, newPhone }) => {
   test.setTimeout(120_000)
@@ -101,7 +101,10 @@ test('book, pay and complete an order, then publish a post, by roles and names a
   await page.reload()
   await shown(page).getByRole('tab', { name: '进行中' }).click()
   // the definition after "核销码:", read out digit by digit
-  const code = (await orderOf(page, '阿杰').getByRole('definition').filter({ hasText: /^\s*(\d\s*){6}$/ }).innerText()).replace(/\D/g, '')
+  // (the tab being left may still be in the page a moment, hidden: read the one on screen)
+  const codeLine = orderOf(page, '阿杰').getByRole('definition').filter({ hasText: /^\s*(\d\s*){6}$/, visible: true })
+  await expect(codeLine).toBeVisible()
+  const code = (await codeLine.innerText()).replace(/\D/g, '')
   expect(code).toMatch(/^\d{6}$/)
 
   await shown(talent.page).getByRole('tab', { name: '进行中' }).click()

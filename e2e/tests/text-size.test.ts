@@ -1,12 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { PATHS } from '@yorin/contract'
 import { settled } from '../browser'
 import { expect, test } from '../fixtures'
 import { TMP_DIR } from '../global-setup'
-import { DEMO, apiSignIn, signInByApi } from '../helpers'
-import { acceptedOrder, paidOrder } from '../orders'
+import { DEMO, signInByApi } from '../helpers'
+import { ordersAtMainStates } from '../orders'
 
 /**
  * The phone's text set to 1.3×, as the shells apply it: the web view scales text only (Android's
@@ -58,7 +57,6 @@ function breakages(page: Page): Promise<Breakage[]> {
 }
 
 async function checkScreen(page: Page, name: string): Promise<void> {
-  // every request has ended (the live event stream stays open, so never 'networkidle')
   await settled(page)
   await expect(topPage(page).locator('[aria-busy="true"], .van-skeleton')).toHaveCount(0)
   // the first-time banners have gone, nothing slides any more
@@ -71,17 +69,12 @@ async function checkScreen(page: Page, name: string): Promise<void> {
 }
 
 async function setUp(context: import('@playwright/test').BrowserContext, server: import('../fixtures').TestServer, role: 'customer' | 'talent') {
-  const customer = await apiSignIn(server, DEMO.customer)
-  const talent = await apiSignIn<{ member_id: number }>(server, DEMO.talent)
-  const talentRef = { id: Number(talent.info.member_id), token: talent.token }
   // an order at each of the desk's and the order centre's main states: waiting and accepted (with its code)
-  await acceptedOrder(server, customer.token, talentRef)
-  await paidOrder(server, customer.token, talentRef)
-  const posts = await server.api<{ list: Array<{ id: number }> }>(PATHS.getDynamicList, { page: 1, limit: 10 }, customer.token)
+  const { talentId, posts } = await ordersAtMainStates(server)
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ latitude: 22.5431, longitude: 114.0579 })
   await signInByApi(context, server, role === 'customer' ? DEMO.customer : DEMO.talent)
-  return { talentId: talentRef.id, postId: posts.data.list[0]!.id }
+  return { talentId, postId: posts[0]!.id }
 }
 
 test("at 1.3× text the customer's main screens hold their layout", async ({ context, page, server }) => {

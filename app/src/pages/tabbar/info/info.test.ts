@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { MEMBER_TYPE, ORDER_STATUS, PATHS, type MessageCategory, type MessageRecord, type UserInfo } from '@yorin/contract'
 import Tabbar from '../../../components/shell/Tabbar.vue'
 import { emitLive } from '../../../core/liveEvents'
@@ -62,7 +62,12 @@ afterEach(() => {
 const rows = () =>
   page()
     .findAll('.info-row')
-    .map((r) => ({ text: r.find('.info-top').text() + ' | ' + r.find('.info-line').text(), badge: r.find('.van-badge').exists() ? r.find('.van-badge').text() : '' }))
+    .map((r) => ({ text: seen(r.find('.info-top')) + ' | ' + r.find('.info-line').text(), badge: r.find('.van-badge').exists() ? r.find('.van-badge').text() : '' }))
+/** The text a sighted member reads: without the words only the screen reader says. */
+const seen = (w: DOMWrapper<Element>) => {
+  const hidden = w.find('.visually-hidden')
+  return hidden.exists() ? w.text().replace(hidden.text(), '') : w.text()
+}
 const barBadge = () => host!.find('.tabbar .van-badge')
 
 describe('the messages tab', () => {
@@ -84,9 +89,10 @@ describe('the messages tab', () => {
       { text: '订单消息09:15 | 达人已接单：陪玩游戏 ×2（9）', badge: '99+' },
     ])
     expect(barBadge().text()).toBe('99+')
-    // said as "消息，121条未读": the figure drawn on the badge is hidden from screen readers
-    expect(host.find('.tabbar-item.active .van-badge__wrapper').attributes('aria-hidden')).toBe('true')
-    expect(host.find('.tabbar-item.active').text()).toContain('消息，121条未读')
+    // the figures are said in words; the badges themselves are hidden from the screen reader
+    expect(host.find('.tabbar-item.active .tabbar-text').text()).toBe('消息，121条未读')
+    expect(page().find('.info-row[data-category="order"] .info-heading').text()).toBe('订单消息，120条未读')
+    expect(page().find('.info-row[data-category="order"] .van-badge__wrapper').attributes('aria-hidden')).toBe('true')
   })
 
   it('follows the store at once: a message from the stream changes the row and both badges', async () => {
