@@ -93,7 +93,7 @@ export function listHtml(s: FirstScreenScopes, items: readonly TalentListItem[] 
   return (
     `<div${attrs(s.paged, u)} class="paged" aria-busy="true"><div${attrs(s.paged)} class="paged-loading" role="status">` +
     `<div${attrs(u)} class="grid" aria-hidden="true">${skeleton.repeat(SKELETONS)}</div>` +
-    `<span${attrs(s.paged)} class="paged-hidden">加载中…</span></div></div>`
+    `<span class="visually-hidden">加载中…</span></div></div>`
   )
 }
 
