@@ -103,6 +103,8 @@ function plan(): boolean {
     drawn = true
     root.id = 'first-screen'
     root.inert = true
+    // a picture of the app, not a second copy of it for screen readers (nor for lookups by role)
+    root.setAttribute('aria-hidden', 'true')
     root.style.cssText = 'position: fixed; inset: 0; z-index: 1000;'
     root.innerHTML = homeHtml(scopes, cards && cards.slice(0, cardsOnScreen()))
     // beside the body, which may not be parsed yet; the page's style keeps the splash away under it
