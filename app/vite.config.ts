@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { firstScreen } from './build/firstScreen'
 
 /** Vant's icon font names a remote copy as a fallback; the inline font is all we ship. */
 const noRemoteFonts: Plugin = {
@@ -42,7 +43,9 @@ const iconFontFile: Plugin = {
 /**
  * The home page is the first page of nearly every launch, but its chunk is asked for only once
  * the main script has run. The page names it (and what it imports) in advance, so the browser
- * fetches them while the main script is still being parsed.
+ * fetches them while the main script is still being parsed. Its style sheets are applied from the
+ * start: the page's first screen (build/firstScreen.ts) is drawn with them, and the chunk's import
+ * then finds them in place instead of waiting for them.
  */
 let base = '/'
 const preloadHome: Plugin = {
@@ -74,18 +77,21 @@ const preloadHome: Plugin = {
       visit(home.fileName)
       return [
         ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-        ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + f }, injectTo: 'head' as const })),
+        ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
       ]
     },
   },
 }
+
+const first = firstScreen()
 
 export default defineConfig({
   plugins: [
     noRemoteFonts,
     iconFontFile,
     preloadHome,
-    vue(),
+    first.plugin,
+    vue({ features: { componentIdGenerator: first.componentId } }),
     // Vant components are imported where they are used, with their styles
     Components({ resolvers: [VantResolver()], dts: false }),
   ],

@@ -18,10 +18,8 @@ import { startServer, type ServerHandle } from '../e2e/server'
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const ROOT = path.resolve(here, '..')
 
-/** A client build in a temporary folder (or `BENCH_CLIENT_DIR`, a finished one); `cleanup` removes it. */
-export function buildClient(mapKey: string): { dir: string; cleanup: () => void } {
-  const given = process.env.BENCH_CLIENT_DIR
-  if (given) return { dir: path.resolve(given), cleanup: () => undefined }
+/** Runs `vite build` in `cwd` (with `args`) into a temporary folder; `cleanup` removes it. */
+export function viteBuild(cwd: string, args: string[], vars: Record<string, string> = {}): { dir: string; cleanup: () => void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorin-bench-dist-'))
   const require = createRequire(path.join(ROOT, 'app', 'package.json'))
   const pkgFile = require.resolve('vite/package.json')
@@ -29,14 +27,21 @@ export function buildClient(mapKey: string): { dir: string; cleanup: () => void 
   const bin = path.join(path.dirname(pkgFile), typeof pkg.bin === 'string' ? pkg.bin : (pkg.bin.vite ?? 'bin/vite.js'))
   const env: NodeJS.ProcessEnv = {}
   for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('VITE_')) env[k] = v
-  env.VITE_MAP_KEY = mapKey
-  const result = spawnSync(process.execPath, [bin, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: path.join(ROOT, 'app'),
+  Object.assign(env, vars)
+  const result = spawnSync(process.execPath, [bin, 'build', ...args, '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd,
     env,
     stdio: ['ignore', 'inherit', 'inherit'],
   })
-  if (result.status !== 0) throw new Error(`client build failed (exit ${result.status ?? result.signal})`)
+  if (result.status !== 0) throw new Error(`build in ${cwd} failed (exit ${result.status ?? result.signal})`)
   return { dir, cleanup: () => fs.rmSync(dir, { recursive: true, force: true }) }
+}
+
+/** A client build in a temporary folder (or `BENCH_CLIENT_DIR`, a finished one); `cleanup` removes it. */
+export function buildClient(mapKey: string): { dir: string; cleanup: () => void } {
+  const given = process.env.BENCH_CLIENT_DIR
+  if (given) return { dir: path.resolve(given), cleanup: () => undefined }
+  return viteBuild(path.join(ROOT, 'app'), [], { VITE_MAP_KEY: mapKey })
 }
 
 /** Signs a demo phone in through the operations; the token and the member record. */

@@ -25,3 +25,5 @@ export const ALBUM_MIN = 5
 export const ALBUM_MAX = 9
 /** Pictures of a post, and screenshots of a report. */
 export const PICTURES_MAX = 9
+/** Every paged list asks for pages of this many rows (the server's own page size too). */
+export const PAGE_SIZE = 10

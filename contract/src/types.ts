@@ -89,6 +89,8 @@ export interface TalentProfile {
   signature: string
   tags_list: string[]
   logos_list: string[]
+  /** The album pictures' small versions for its tiles, in the same order. */
+  logos_thumbs?: string[]
   birthday?: string
   logos?: string
   constellation?: string

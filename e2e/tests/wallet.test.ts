@@ -131,7 +131,7 @@ test('an unverified customer completes the identity data and may then book', asy
 test('a talent changes the avatar and adds to the album; a refused file leaves the album as it was', async ({ page, context, server }) => {
   const signed = await signInByApi<{ member_id: number }>(context, server, DEMO.talent)
   const profile = async () =>
-    (await server.api<{ info: { logos: string; logos_list: string[] } }>(PATHS.getMasterInfo, { member_id: signed.info.member_id }, signed.token)).data.info
+    (await server.api<{ info: { logos: string; logos_list: string[]; logos_thumbs: string[] } }>(PATHS.getMasterInfo, { member_id: signed.info.member_id }, signed.token)).data.info
   const before = await profile()
   await page.goto('/pages/datum/masterDatum')
   const album = topPage(page).locator('.album-uploader')
@@ -166,5 +166,7 @@ test('a talent changes the avatar and adds to the album; a refused file leaves t
   await page.goto(`/pages/info/info?id=${signed.info.member_id}`)
   const shown = topPage(page).locator('section', { hasText: 'TA的相册' }).locator('img')
   await expect(shown).toHaveCount(after.logos_list.length)
-  expect(await shown.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(after.logos_list)
+  // the tiles show the pictures' small versions, in the album's order
+  expect(after.logos_thumbs).toHaveLength(after.logos_list.length)
+  expect(await shown.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(after.logos_thumbs)
 })

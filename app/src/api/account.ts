@@ -14,7 +14,8 @@ export const login = (data: RequestOf<'login'>) => call(PATHS.login, data, field
 export const codeOk = () => call(PATHS.codeOk, undefined, fields((d) => text(d.invite_code)))
 export const getUserInfo = () => call(PATHS.getUserInfo, undefined, info<UserInfo>(isMemberRecord))
 export const locationUpdate = (data: RequestOf<'locationUpdate'>) => call(PATHS.locationUpdate, data, none)
-export const getBasic = () => call(PATHS.getBasic, undefined, fields((d) => d as BasicData))
+/** The settings record; the update check and the banner ask at the same launch and share one request. */
+export const getBasic = () => call(PATHS.getBasic, undefined, fields((d) => d as BasicData), { shared: true })
 export const getAlipayInfo = () => call(PATHS.getAlipayInfo, undefined, fields(alipayOf))
 export const saveAlipay = (data: RequestOf<'saveAlipay'>) => call(PATHS.saveAlipay, data, none)
 /** Revokes the session token on the server; the phone signs out whatever the answer, so it is quiet. */

@@ -30,7 +30,7 @@ function usableCity(entry: Record<string, unknown>): CityEntry | null {
 const filled = (value: unknown): value is Num => (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')
 
 /** The home banner's slides, each with a picture (the same server call as `getBasic`). */
-export const swiper = () => call(PATHS.swiper, undefined, list<Slide>('data.slide', 'imgs'))
+export const swiper = () => call(PATHS.swiper, undefined, list<Slide>('data.slide', 'imgs'), { shared: true })
 export const getExigencyList = (data: ExigencyListReq) => call(PATHS.getExigencyList, data, list<TalentListItem>('data.list', 'member_id'))
 export const getCity = (data: RequestOf<'getCity'>) => call(PATHS.getCity, data, list('data.list', usableCity))
 export const getServiceList = (data?: RequestOf<'getServiceList'>) => call(PATHS.getServiceList, data, list<ServiceCategory>('data.list', named))

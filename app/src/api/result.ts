@@ -124,8 +124,11 @@ export function fields<T>(pick: (data: Record<string, unknown>) => T | null): Re
 
 // ---------- sending ----------
 
-/** Sends one operation over `post` and reads its reply with `read`. */
-export async function call<T>(path: string, data: object | undefined, read: Reader<T>, options: { quiet?: boolean } = {}): Promise<Result<T>> {
+/**
+ * Sends one operation over `post` and reads its reply with `read`. `shared`: a read that screens
+ * ask for together shares one request still on its way (see `post`).
+ */
+export async function call<T>(path: string, data: object | undefined, read: Reader<T>, options: { quiet?: boolean; shared?: boolean } = {}): Promise<Result<T>> {
   let reply: Envelope
   try {
     reply = await post<unknown, unknown>(path, data, options)

@@ -12,10 +12,11 @@ import App from '../App.vue'
 import Empty from '../components/shell/Empty.vue'
 import Tabbar from '../components/shell/Tabbar.vue'
 import { fixKitMarkup } from '../core/a11y'
+import { releaseFirstScreen } from '../core/firstScreen'
 import { installGlobals } from '../core/globals'
 import { launch, watchForeground, wireNet } from '../core/launch'
 import { prefetchTalentList } from '../core/listPrefetch'
-import { nav } from '../core/nav'
+import { ENTRY_PAGE, nav } from '../core/nav'
 import { trackVantPopups } from '../core/nav/overlays'
 import { bindBrowserHistory } from '../core/nav/web'
 import { TransportFailure } from '../core/net/http'
@@ -24,6 +25,9 @@ import { inNativeShell, installShellPorts } from './shell'
 import { webPorts } from './web'
 
 export { installPorts, type Ports } from './ports'
+
+/** However the home list fares, the page's first screen is gone this long after the launch. */
+const FIRST_SCREEN_LIMIT_MS = 5000
 
 export async function boot(): Promise<void> {
   // a request without a reply is a failure the screen may ignore, not a crash
@@ -47,6 +51,9 @@ export async function boot(): Promise<void> {
   bindBrowserHistory(nav)
   nav.onChange(({ top }) => (document.title = top.meta.title))
   await launch(location.pathname + location.search)
+  // the home list takes the page's first screen away itself; any other first page does it here
+  if (nav.top()?.path !== ENTRY_PAGE) releaseFirstScreen()
+  else setTimeout(releaseFirstScreen, FIRST_SCREEN_LIMIT_MS)
   watchForeground()
   // after the first screen's requests (and in a chunk of its own): the badge's summary and the live stream
   const { startLive } = await import('../core/live')

@@ -49,7 +49,6 @@ export const oneOf = <const V extends string>(...values: V[]) => Type.Union(valu
 export const object = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: true })
 
 /** A page of every list: `page` from 1, `limit` entries (the client always asks for `PAGE_SIZE`). */
-export const PAGE_SIZE = 10
 export const paging = {
   page: opt(int(1, 100000)),
   limit: opt(int(1, 50)),

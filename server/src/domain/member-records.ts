@@ -4,6 +4,7 @@ import { notFound } from '../errors'
 import { applicationState } from './applications'
 import type { RecordContext } from './context'
 import { maskIdNumber } from './identity'
+import { thumbOf } from './media'
 import { findMember, MEMBER_TYPE } from './members'
 import { toYuan } from './money'
 import { blockersBetween, followRelation } from './relations'
@@ -134,6 +135,10 @@ export async function talentProfile(ctx: RecordContext, memberId: number, viewer
     signature: m.signature,
     tags_list: tags.map((t) => t.names),
     logos_list: absList(ctx, m.logos_list),
+    // the album's tiles show the small versions; a tap opens the pictures themselves
+    logos_thumbs: jsonList<unknown>(m.logos_list)
+      .filter((x): x is string => typeof x === 'string' && x !== '')
+      .map((x) => ctx.abs(thumbOf(x))),
     birthday: m.birthday,
     logos: ctx.abs(m.logos),
     constellation: m.constellation,

@@ -65,6 +65,8 @@ describe('the profile', () => {
     expect(shown.logos).toMatch(/^http:\/\/[^/]+\/uploads\/a\.svg$/)
     expect(shown.logos_list).toHaveLength(2)
     expect(shown.logos_list[1]).toMatch(/^http:\/\/[^/]+\/uploads\/c\.svg$/)
+    // the album's tiles: the small versions, in the same order
+    expect(shown.logos_thumbs).toEqual([expect.stringMatching(/\/uploads\/thumbs\/b\.webp$/), expect.stringMatching(/\/uploads\/thumbs\/c\.webp$/)])
   })
 
   it('counts follows (leaving out deleted accounts) and likes received', async () => {

@@ -119,7 +119,4 @@ export function isTabPath(path: string): path is TabPath {
 /** The four tab pages, in tab-bar order. */
 export const TAB_PAGES = PAGE_LIST.filter((p) => p.tab).map((p) => p.path as TabPath)
 
-export const ENTRY_PAGE = 'pages/index/index' satisfies PagePath
-export const LOGIN_PAGE = 'pages/login/index' satisfies PagePath
-/** The page a shared dynamic opens (in share mode), also from links outside the app. */
-export const SHARED_DYNAMIC_PAGE = 'pages/tabbar/userstate/details' satisfies PagePath
+export { ENTRY_PAGE, LOGIN_PAGE, SHARED_DYNAMIC_PAGE } from './entryPages'

@@ -88,6 +88,21 @@ describe('post', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
+  it('shares one request among askers while it is on its way, and asks afresh after any reply', async () => {
+    let answer: (r: Response) => void = () => {}
+    fetchMock.mockImplementation(() => new Promise<Response>((r) => (answer = r)))
+    const one = post('getBasic', undefined, { shared: true })
+    const two = post('getBasic', undefined, { shared: true })
+    expect(one).toBe(two)
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    // a session-expired reply never settles the shared promise; the next asker still gets a request
+    answer(new Response(`{"code":${CODE.sessionExpired},"msg":"","data":{}}`))
+    await vi.waitFor(() => expect(onSessionExpired).toHaveBeenCalledTimes(1))
+    replyWith(`{"code":${CODE.ok},"msg":"","data":{"x":1}}`)
+    expect((await post('getBasic', undefined, { shared: true })).data).toEqual({ x: 1 })
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+  })
+
   it('fails when no reply arrives, and says so unless the call is quiet', async () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
     await expect(post('x')).rejects.toBeInstanceOf(TransportFailure)

@@ -115,6 +115,19 @@ describe('talent detail page', () => {
   })
 
   it.each([
+    ['the small versions when the profile names them', ['http://yorin.test/uploads/thumbs/a.webp', 'http://yorin.test/uploads/thumbs/b.webp'], 'thumbs/a.webp'],
+    ['the pictures themselves without them', undefined, 'uploads/a.png'],
+    ['the pictures themselves when the list does not match the album', ['http://yorin.test/uploads/thumbs/a.webp'], 'uploads/a.png'],
+  ])('fills the album tiles with %s, and opens the pictures themselves', async (_what, logos_thumbs, tile) => {
+    await open({ logos_thumbs })
+    const tiles = page().findAll('.profile ~ .card:not(.post) .album-picture')
+    expect(tiles[0]!.attributes('src')).toContain(tile)
+    await page().find('.profile ~ .card:not(.post) .album-cell').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.van-image-preview img')?.getAttribute('src')).toBe('http://yorin.test/uploads/a.png')
+  })
+
+  it.each([
     ['without height and weight shows only the age', { heights: '', weights: 0 }, ['23岁'], ['cm', 'kg'], true],
     ['of a customer has no ID line', { member_type: MEMBER_TYPE.customer }, ['23岁'], ['ID:'], true],
     ['with another sex text shows no sex icon in posts', { sex: '保密' }, ['23岁'], [], false],
