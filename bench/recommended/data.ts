@@ -18,7 +18,8 @@ export const CITIES = [
 /** The session of the viewer, a customer at the first city's centre. */
 export const TOKEN = 'bench-token-0123456789abcdef'
 
-function rng(seed: number): () => number {
+/** A seeded generator (mulberry32), so every run writes the same rows. */
+export function rng(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0

@@ -6,7 +6,7 @@
  */
 import Database from 'better-sqlite3'
 import path from 'node:path'
-import { CITIES, TOKEN } from '../recommended/data'
+import { CITIES, TOKEN, rng } from '../recommended/data'
 import { hashToken } from '../../server/src/domain/sessions'
 
 export const CUSTOMERS = 50
@@ -25,16 +25,6 @@ export interface FeedSizes {
 /** The customers of the write mix, viewers without blocks. */
 export const customerToken = (c: number): string => `${TOKEN}-c${c}`
 export const customerId = (talents: number, c: number): number => talents + 10 + c
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = Math.imul(a ^ (a >>> 15), a | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /**
  * Adds `posts` posts of the talents (and some of the customers), one every 30 s back from now,
