@@ -1,5 +1,6 @@
 // The wire, written once: what the client, the server, the journeys and the benches agree on.
 export * from './paths'
+export * from './pages'
 export * from './limits'
 export * from './text'
 export * from './types'

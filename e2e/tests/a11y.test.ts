@@ -1,8 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
-import { PATHS } from '@yorin/contract'
-import { PAGES, type PagePath } from '../../app/src/core/nav/pages'
+import { PAGE_PATHS, PATHS, type PagePath } from '@yorin/contract'
 import { axeFindings, blocking, describe as describeFindings, settle, type Finding } from '../axe'
 import { settled } from '../browser'
 import { expect, test, type TestServer } from '../fixtures'
@@ -126,7 +125,7 @@ const VISITS: Record<PagePath, Visit> = {
   'pages/tabbar/my/blocking': {},
 }
 
-const ALL_PAGES = Object.keys(PAGES) as PagePath[]
+const ALL_PAGES: readonly PagePath[] = PAGE_PATHS
 
 /** The page shown on top of the stack. */
 const topPage = (page: Page): Locator => page.locator('section.page-frame[aria-hidden="false"]')

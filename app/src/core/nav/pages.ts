@@ -1,3 +1,5 @@
+import type { PagePath as ContractPagePath } from '@yorin/contract'
+
 /**
  * The page table: every page of the app, one record each, keyed by its path. The stack reads a
  * page's record before its screen is loaded (unknown paths and tab rules are refused up front, the
@@ -68,7 +70,7 @@ export const PAGES = {
   'pages/tabbar/my/your_fans': { title: '关注列表' },
   'pages/play/play': { title: '支付页面' },
   'pages/tabbar/my/blocking': { title: '拉黑列表' },
-} as const satisfies Record<string, PageRecord>
+} as const satisfies Record<ContractPagePath, PageRecord>
 
 type Table = typeof PAGES
 
