@@ -73,16 +73,6 @@ export function freePort(): Promise<number> {
   })
 }
 
-async function answers(url: string): Promise<boolean> {
-  try {
-    const res = await fetch(url, { signal: AbortSignal.timeout(1000) })
-    await res.arrayBuffer()
-    return true
-  } catch {
-    return false
-  }
-}
-
 /** Test-hook replies may be bare or wrapped in the envelope; a failure is thrown. */
 async function hookCall(url: string, init: RequestInit): Promise<unknown> {
   const res = await fetch(url, init)
@@ -239,23 +229,10 @@ async function launch(port: number, clientDir: string, extraEnv: Record<string, 
         }
       })
     }
-    // ready when the address line is printed, or (should the wording change) once the port answers
-    let portAnswers = false
-    const poll = (async () => {
-      while (!exited && !portAnswers) {
-        await delay(250)
-        if (!exited && (await answers(url + '/__e2e_ready'))) {
-          portAnswers = true
-          notify()
-        }
-      }
-    })()
-    try {
-      await waitFor(() => (portAnswers || lines.slice(from).some((l) => READY_LINE.test(l)) ? true : undefined), 30_000, 'the server to start')
-    } finally {
-      portAnswers = true
-      await poll
-    }
+    // ready when this process prints its address on our port: an answer on the port alone may come
+    // from another test's server that took the port between the probe and our listen
+    const ours = (l: string): boolean => READY_LINE.exec(l)?.[1]?.endsWith(`:${port}`) === true
+    await waitFor(() => (lines.slice(from).some(ours) ? true : undefined), 30_000, 'the server to start')
   }
 
   /** Ends the process (SIGTERM, then SIGKILL after 5 s); the data stays. */
