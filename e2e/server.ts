@@ -232,7 +232,13 @@ async function launch(port: number, clientDir: string, extraEnv: Record<string, 
     // ready when this process prints its address on our port: an answer on the port alone may come
     // from another test's server that took the port between the probe and our listen
     const ours = (l: string): boolean => READY_LINE.exec(l)?.[1]?.endsWith(`:${port}`) === true
-    await waitFor(() => (lines.slice(from).some(ours) ? true : undefined), 30_000, 'the server to start')
+    // and its banner has come as far as the payments line, which some journeys read
+    const bannerDone = (): true | undefined => {
+      const since = lines.slice(from)
+      const at = since.findIndex(ours)
+      return at >= 0 && since.slice(at).some((l) => l.startsWith('支付: ')) ? true : undefined
+    }
+    await waitFor(bannerDone, 30_000, 'the server to start')
   }
 
   /** Ends the process (SIGTERM, then SIGKILL after 5 s); the data stays. */
